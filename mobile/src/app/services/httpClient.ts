@@ -1,0 +1,93 @@
+/** Failure envelope made by the request services themselves: `kode`, not `code`. */
+export type FailureEnvelope = { kode: 400; message: string };
+
+export const SYSTEM_ERROR = 'System error';
+export const REQUEST_TIMEOUT = 'Request Timeout';
+
+/** Time limit of every request, a build-time setting (milliseconds). */
+export const DEFAULT_REQUEST_TIMEOUT_MS = readTimeoutSetting(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+
+function readTimeoutSetting(value: string | undefined): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : 30_000;
+}
+
+export type ClientOptions = { timeoutMs?: number };
+
+type Outcome = { ok: true; body: unknown } | { ok: false; message: string };
+
+class StatusError extends Error {}
+class TimeoutError extends Error {}
+
+/** An HTTP client with default headers of its own, over `fetch`. */
+export class HttpClient {
+  readonly defaultHeaders: Record<string, string> = {};
+  readonly timeoutMs: number;
+
+  constructor({ timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: ClientOptions = {}) {
+    this.timeoutMs = timeoutMs;
+  }
+
+  /** Sends one request; resolves with the decoded body, or why it failed. */
+  async send(
+    method: 'GET' | 'POST',
+    url: string,
+    init: { headers?: Record<string, string>; body?: Uint8Array } = {},
+    otherFailure: string,
+  ): Promise<Outcome> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const headers = { ...this.defaultHeaders, ...init.headers };
+      if (method === 'GET') dropContentType(headers);
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: init.body as BodyInit | undefined,
+        redirect: 'follow',
+        signal: controller.signal,
+      });
+      if (response.status < 200 || response.status > 299) throw new StatusError();
+      const text = decodeUtf8(await response.arrayBuffer());
+      return { ok: true, body: decodeBody(text, response.headers.get('content-type')) };
+    } catch (error) {
+      if (error instanceof StatusError) return { ok: false, message: SYSTEM_ERROR };
+      if (timedOut || isConnectTimeout(error)) return { ok: false, message: REQUEST_TIMEOUT };
+      return { ok: false, message: otherFailure };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function dropContentType(headers: Record<string, string>): void {
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() === 'content-type') delete headers[name];
+  }
+}
+
+function decodeUtf8(buffer: ArrayBuffer): string {
+  // Malformed sequences become U+FFFD rather than failing the answer.
+  return new TextDecoder('utf-8', { fatal: false }).decode(buffer);
+}
+
+/** Only a media type of exactly application/json is parsed; a bad JSON body throws. */
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (text === '') return '';
+  const mediaType = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return mediaType === 'application/json' ? JSON.parse(text) : text;
+}
+
+function isConnectTimeout(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  if (cause?.code === 'UND_ERR_CONNECT_TIMEOUT' || cause?.code === 'ETIMEDOUT') return true;
+  return typeof cause?.message === 'string' && cause.message.includes('timed out');
+}
+
+export function failure(message: string): FailureEnvelope {
+  return { kode: 400, message };
+}

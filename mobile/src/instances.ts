@@ -1,0 +1,25 @@
+import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
+
+/** Every app-wide instance, made at its first read and kept for the whole run. */
+type Instances = {
+  ttsEngine: TtsEngine;
+};
+
+const made: Partial<Instances> = {};
+
+export const appInstances = {
+  get ttsEngine(): TtsEngine {
+    return (made.ttsEngine ??= createTtsEngine());
+  },
+};
+
+/** Names of the instances made so far, in no particular order. */
+export function madeInstances(): (keyof Instances)[] {
+  return Object.keys(made) as (keyof Instances)[];
+}
+
+/** Tests only: forget every instance, or put given ones in their place. */
+export function resetInstances(replacements: Partial<Instances> = {}): void {
+  for (const key of Object.keys(made) as (keyof Instances)[]) delete made[key];
+  Object.assign(made, replacements);
+}

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CubitRegistry, type CubitEntry } from './cubitRegistry';
+import { SplashScreenPage } from './views/splash/splash';
+import type { RootStackParamList } from './navigation';
+
+export const APP_TITLE = 'LUNARO';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type MyAppProps = {
+  /** The holder registry, in its fixed order. */
+  holders: readonly CubitEntry[];
+  /** The root's one-time initialisation, run when the root is first shown. */
+  onInit?: () => void;
+};
+
+/** The application root: holder registry around the app shell. */
+export function MyApp({ holders, onInit }: MyAppProps) {
+  useEffect(() => {
+    onInit?.();
+    // Once per run: the root is shown once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <CubitRegistry entries={holders}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="SplashScreenPage" component={SplashScreenPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </CubitRegistry>
+  );
+}
