@@ -32,7 +32,7 @@ export class HttpClient {
   async send(
     method: 'GET' | 'POST',
     url: string,
-    init: { headers?: Record<string, string>; body?: Uint8Array } = {},
+    init: { headers?: Record<string, string>; body?: string } = {},
     otherFailure: string,
   ): Promise<Outcome> {
     const controller = new AbortController();
@@ -47,7 +47,7 @@ export class HttpClient {
       const response = await fetch(url, {
         method,
         headers,
-        body: init.body as BodyInit | undefined,
+        body: init.body,
         redirect: 'follow',
         signal: controller.signal,
       });

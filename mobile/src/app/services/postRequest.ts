@@ -16,9 +16,12 @@ function randomBoundary(): string {
   return 'lunaro-boundary-' + tail;
 }
 
-/** An RFC 7578 multipart body: one text part per present parameter, in order. */
+/**
+ * An RFC 7578 multipart body: one text part per present parameter, in order.
+ * Every part is text, so the body stays a string that fetch sends as UTF-8.
+ */
 export function buildMultipart(parameters: Parameters, boundary = randomBoundary()): {
-  body: Uint8Array;
+  body: string;
   contentType: string;
 } {
   let text = '';
@@ -34,7 +37,7 @@ export function buildMultipart(parameters: Parameters, boundary = randomBoundary
     text += CRLF + written + CRLF;
   }
   text += `--${boundary}--${CRLF}`;
-  return { body: new TextEncoder().encode(text), contentType: `multipart/form-data; boundary=${boundary}` };
+  return { body: text, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** POST with a multipart form body; every failure becomes the failure envelope. */
