@@ -1,0 +1,167 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureWebBuild as buildWeb } from '../../scripts/webBuild.mjs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+const WEB_BUILD = join(ROOT, 'e2e', '.web-build');
+
+/** The app has its backend origin compiled in, so the browser suite uses one fixed port. */
+export const PORT = Number(process.env.E2E_PORT ?? 8799);
+export const ORIGIN = `http://127.0.0.1:${PORT}`;
+
+/** Debian's Chromium, or the browser a setting names; never a downloaded one. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+/** The web build for the suite's origin, rebuilt only when its sources changed. */
+export function ensureWebBuild(): string {
+  return buildWeb({ origin: ORIGIN, outDir: WEB_BUILD });
+}
+
+/** The real backend on the suite's port, serving the web build, with fresh demo data. */
+export class Backend {
+  private child: ChildProcess | undefined;
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'lunaro-e2e-'));
+  readonly log: string[] = [];
+
+  constructor(private readonly webRoot: string) {}
+
+  async start(): Promise<void> {
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+    const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(PORT),
+        DATABASE_URL: `file:${join(this.dataDir, 'app.db')}`,
+        SIMULATOR: 'off',
+        WEB_ROOT: this.webRoot,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    child.stdout?.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`backend exited:\n${this.log.join('')}`);
+      try {
+        const res = await fetch(`${ORIGIN}/location-get?id_location=1`);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`backend did not start:\n${this.log.join('')}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Reads an API path the way the app does, for checking what the backend holds. */
+  async api<T = unknown>(path: string): Promise<{ code: unknown; data: T; message: unknown }> {
+    const res = await fetch(ORIGIN + path);
+    return (await res.json()) as { code: unknown; data: T; message: unknown };
+  }
+}
+
+// Records every utterance handed to the browser's speech synthesis.
+const SPEECH_RECORDER = `
+  (() => {
+    window.__spoken = [];
+    const synth = window.speechSynthesis;
+    if (!synth) return;
+    const speak = synth.speak.bind(synth);
+    synth.speak = (utterance) => {
+      window.__spoken.push(utterance.text);
+      try { speak(utterance); } catch (e) {}
+    };
+  })();
+`;
+
+export type Session = {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+  spoken(): Promise<string[]>;
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+/** A fresh browser on a phone-sized window, with speech recorded and console errors collected. */
+export async function openSession(options: { initScripts?: string[] } = {}): Promise<Session> {
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'id-ID',
+  });
+  await context.addInitScript(SPEECH_RECORDER);
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return {
+    browser,
+    context,
+    page,
+    consoleErrors,
+    spoken: () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken ?? []),
+    shot: async (name) => {
+      const path = join(SCREENSHOTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    close: () => browser.close(),
+  };
+}

@@ -1,0 +1,23 @@
+// `npm start`: installs what is missing, builds the web app when it is missing
+// or older than its sources, then runs the backend (demo data, simulator) that
+// serves both the API and the app from one origin.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDependencies } from './install.mjs';
+import { ensureWebBuild, ROOT } from './webBuild.mjs';
+
+ensureDependencies();
+
+const host = process.env.HOST ?? '127.0.0.1';
+const port = process.env.PORT ?? '8787';
+const origin = process.env.EXPO_PUBLIC_API_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+const webRoot = ensureWebBuild({ origin, outDir: join(ROOT, 'mobile', 'dist') });
+
+const backend = spawn('npm', ['run', 'start', '-w', 'backend'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: webRoot, SIMULATOR: process.env.SIMULATOR ?? 'on' },
+});
+console.log(`\nLUNARO: open ${origin}/ in a browser (API on the same origin). Ctrl+C stops.\n`);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code) => process.exit(code ?? 0));

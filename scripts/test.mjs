@@ -1,0 +1,32 @@
+// `npm test`: installs what is missing, then type-checks and runs every suite.
+// Exits non-zero when anything fails.
+import { ensureChromium, ensureDependencies, run } from './install.mjs';
+
+ensureDependencies();
+ensureChromium();
+
+const only = process.argv[2];
+const steps = [
+  ['types: mobile', 'npm', ['run', 'typecheck', '-w', 'mobile']],
+  ['types: backend', 'npm', ['run', 'typecheck', '-w', 'backend']],
+  ['types: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']],
+  ['expo versions', 'npx', ['expo', 'install', '--check'], { cwd: 'mobile' }],
+  ['unit: mobile', 'npm', ['test', '-w', 'mobile', '--', '--ci']],
+  ['unit: backend', 'npm', ['test', '-w', 'backend']],
+  ['browser: e2e', 'npm', ['test', '-w', 'e2e']],
+];
+
+const failed = [];
+for (const [name, command, args, options = {}] of steps) {
+  if (only && !name.includes(only)) continue;
+  console.log(`\n=== ${name} ===`);
+  const cwd = options.cwd ? new URL(`../${options.cwd}/`, import.meta.url).pathname : undefined;
+  if (!run(command, args, cwd ? { cwd } : {})) failed.push(name);
+}
+
+console.log('');
+if (failed.length > 0) {
+  console.log(`FAILED: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('All suites passed.');
