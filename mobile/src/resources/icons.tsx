@@ -1,0 +1,76 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Text } from 'react-native';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+/** Code points that screens and the tab table name icons by. */
+export const IconCode = {
+  back: 0xeae2,
+  grid: 0xea78,
+  list: 0xea6e,
+  monitoring: 0xea57,
+  controlling: 0xea4e,
+  cctv: 0xea02,
+} as const;
+
+/** Icons that screens name by their role rather than by a code point. */
+export type IconRole =
+  | 'refresh'
+  | 'speaker'
+  | 'microphone'
+  | 'check'
+  | 'forward'
+  | 'shower'
+  | 'videocam'
+  | 'chart'
+  | 'copyright';
+
+// One outline set (Ionicons) for every icon of the app.
+const byCode: Readonly<Record<number, Glyph>> = {
+  [IconCode.back]: 'arrow-back-outline',
+  [IconCode.grid]: 'grid-outline',
+  [IconCode.list]: 'list-outline',
+  [IconCode.monitoring]: 'speedometer-outline',
+  [IconCode.controlling]: 'options-outline',
+  [IconCode.cctv]: 'videocam-outline',
+};
+
+const byRole: Readonly<Record<Exclude<IconRole, 'copyright'>, Glyph>> = {
+  refresh: 'refresh-outline',
+  speaker: 'volume-high-outline',
+  microphone: 'mic-outline',
+  check: 'checkmark',
+  forward: 'chevron-forward-outline',
+  shower: 'water-outline',
+  videocam: 'videocam-outline',
+  chart: 'stats-chart-outline',
+};
+
+// An unknown code point still takes the icon's room, so a layout never shifts.
+const MISSING: Glyph = 'ellipse-outline';
+
+export function glyphOf(icon: number | IconRole): Glyph | undefined {
+  if (typeof icon === 'number') return byCode[icon] ?? MISSING;
+  return icon === 'copyright' ? undefined : byRole[icon];
+}
+
+export type IconProps = {
+  icon: number | IconRole;
+  size?: number;
+  color: string;
+};
+
+/** One icon of the app's outline set, by code point or by role. */
+export function Icon({ icon, size = 24, color }: IconProps) {
+  const glyph = glyphOf(icon);
+  // The set has no copyright glyph; the sign itself is drawn at the icon's size.
+  if (glyph === undefined) {
+    return (
+      <Text style={{ color, fontSize: size, lineHeight: size * 1.2 }} accessible={false}>
+        ©
+      </Text>
+    );
+  }
+  return <Ionicons name={glyph} size={size} color={color} accessible={false} />;
+}
