@@ -1,8 +1,10 @@
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
+import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
 
 /** Every app-wide instance, made at its first read and kept for the whole run. */
 type Instances = {
   ttsEngine: TtsEngine;
+  speechRecognizer: SpeechRecognizer;
 };
 
 const made: Partial<Instances> = {};
@@ -10,6 +12,9 @@ const made: Partial<Instances> = {};
 export const appInstances = {
   get ttsEngine(): TtsEngine {
     return (made.ttsEngine ??= createTtsEngine());
+  },
+  get speechRecognizer(): SpeechRecognizer {
+    return (made.speechRecognizer ??= createSpeechRecognizer());
   },
 };
 

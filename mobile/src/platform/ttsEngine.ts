@@ -1,29 +1,132 @@
-import type { TtsEngine } from './ttsEngine.types';
+import * as Speech from 'expo-speech';
+import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, ProgressHandler, TtsEngine } from './ttsEngine.types';
 
 export type { TtsEngine } from './ttsEngine.types';
 
-/** Makes the app's text-to-speech engine. */
+// expo-speech counts 1.0 as normal speed; the engine's scale puts normal at 0.5.
+const RATE_SCALE = 2;
+
+type Handlers = {
+  start: () => void;
+  completion: () => void;
+  cancel: () => void;
+  progress: ProgressHandler;
+  pause: () => void;
+  continue: () => void;
+  error: (message: string) => void;
+};
+
+const ignore = (): void => undefined;
+
+/** `id_ID` and `id-id` name the same language as `id-ID`. */
+export function sameLanguage(a: string, b: string): boolean {
+  return a.replace(/_/g, '-').toLowerCase() === b.replace(/_/g, '-').toLowerCase();
+}
+
+/**
+ * The app's text-to-speech engine on expo-speech (Android and iOS). Settings
+ * are kept here and sent with each utterance, which is how expo-speech takes them.
+ */
 export function createTtsEngine(): TtsEngine {
-  const resolved = async (): Promise<void> => undefined;
-  const ignore = (): void => undefined;
-  return {
-    getLanguages: async () => [],
-    setLanguage: resolved,
-    isLanguageInstalled: async () => false,
-    setVolume: resolved,
-    setSpeechRate: resolved,
-    setPitch: resolved,
-    setSharedInstance: resolved,
-    setIosAudioCategory: resolved,
-    awaitSpeakCompletion: resolved,
-    speak: resolved,
-    stop: resolved,
-    setStartHandler: ignore,
-    setCompletionHandler: ignore,
-    setCancelHandler: ignore,
-    setProgressHandler: ignore,
-    setPauseHandler: ignore,
-    setContinueHandler: ignore,
-    setErrorHandler: ignore,
+  const handlers: Handlers = {
+    start: ignore,
+    completion: ignore,
+    cancel: ignore,
+    progress: ignore,
+    pause: ignore,
+    continue: ignore,
+    error: ignore,
   };
+  const settings = {
+    language: undefined as string | undefined,
+    volume: undefined as number | undefined,
+    rate: undefined as number | undefined,
+    pitch: undefined as number | undefined,
+    useApplicationAudioSession: undefined as boolean | undefined,
+    awaitCompletion: false,
+  };
+
+  async function voiceLanguages(): Promise<string[]> {
+    const voices = await Speech.getAvailableVoicesAsync();
+    return [...new Set(voices.map((voice) => voice.language))].sort();
+  }
+
+  return {
+    getLanguages: voiceLanguages,
+    async setLanguage(language) {
+      settings.language = language;
+    },
+    async isLanguageInstalled(language) {
+      return (await voiceLanguages()).some((installed) => sameLanguage(installed, language));
+    },
+    async setVolume(volume) {
+      settings.volume = volume;
+    },
+    async setSpeechRate(rate) {
+      settings.rate = rate * RATE_SCALE;
+    },
+    async setPitch(pitch) {
+      settings.pitch = pitch;
+    },
+    async setSharedInstance(shared) {
+      // The synthesiser then speaks through the app's own (shared) audio session.
+      settings.useApplicationAudioSession = shared;
+    },
+    async setIosAudioCategory(_category: IosAudioCategory, _options: IosAudioCategoryOption[], _mode: IosAudioMode) {
+      // expo-speech exposes no audio-session category; the session keeps the system's default.
+    },
+    async awaitSpeakCompletion(wait) {
+      settings.awaitCompletion = wait;
+    },
+    speak(text) {
+      return new Promise<void>((resolve) => {
+        const ended = (): void => {
+          if (settings.awaitCompletion) resolve();
+        };
+        Speech.speak(text, {
+          language: settings.language,
+          volume: settings.volume,
+          rate: settings.rate,
+          pitch: settings.pitch,
+          useApplicationAudioSession: settings.useApplicationAudioSession,
+          onStart: () => handlers.start(),
+          onDone: () => {
+            handlers.completion();
+            ended();
+          },
+          onStopped: () => {
+            handlers.cancel();
+            ended();
+          },
+          onError: (error: Error) => {
+            handlers.error(error.message);
+            ended();
+          },
+          onBoundary: (event: unknown) => {
+            const { charIndex, charLength } = boundaryOf(event);
+            handlers.progress(text, charIndex, charIndex + charLength, text.slice(charIndex, charIndex + charLength));
+          },
+        });
+        if (!settings.awaitCompletion) resolve();
+      });
+    },
+    async stop() {
+      await Speech.stop();
+    },
+    setStartHandler: (handler) => void (handlers.start = handler),
+    setCompletionHandler: (handler) => void (handlers.completion = handler),
+    setCancelHandler: (handler) => void (handlers.cancel = handler),
+    setProgressHandler: (handler) => void (handlers.progress = handler),
+    // expo-speech reports no pause or resume on Android and iOS; kept for the interface.
+    setPauseHandler: (handler) => void (handlers.pause = handler),
+    setContinueHandler: (handler) => void (handlers.continue = handler),
+    setErrorHandler: (handler) => void (handlers.error = handler),
+  };
+}
+
+function boundaryOf(event: unknown): { charIndex: number; charLength: number } {
+  const record = typeof event === 'object' && event !== null ? (event as Record<string, unknown>) : {};
+  const charIndex = typeof record.charIndex === 'number' ? record.charIndex : 0;
+  const charLength = typeof record.charLength === 'number' ? record.charLength : 0;
+  return { charIndex, charLength };
 }

@@ -14,6 +14,7 @@ export interface TtsEngine {
   setLanguage(language: string): Promise<void>;
   isLanguageInstalled(language: string): Promise<boolean>;
   setVolume(volume: number): Promise<void>;
+  /** 0 to 1, where 0.5 is the platform's normal speaking speed. */
   setSpeechRate(rate: number): Promise<void>;
   setPitch(pitch: number): Promise<void>;
   setSharedInstance(shared: boolean): Promise<void>;
@@ -23,6 +24,7 @@ export interface TtsEngine {
     mode: IosAudioMode,
   ): Promise<void>;
   awaitSpeakCompletion(wait: boolean): Promise<void>;
+  /** Resolves when the utterance has ended (when awaiting completion) or once it is queued. */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
 
