@@ -1,0 +1,53 @@
+import { asJsonObject, readInt, readList, readRecord, readText, type RecordFields } from './jsonRead';
+import { LocationSubResponse } from './locationSubResponse';
+
+/** One actuator of a sub-location. */
+export class ControllingResponse {
+  id?: number;
+  idLocationSub?: number;
+  /** The actuator's name as shown in the list. */
+  action?: string;
+  description?: string;
+  /** Exactly "ON" (case-sensitive) means switched on; anything else is off. */
+  status?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  locationSub?: LocationSubResponse;
+
+  constructor(fields: RecordFields<ControllingResponse> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ControllingResponse {
+    const o = asJsonObject(json, 'ControllingResponse');
+    const record = new ControllingResponse({
+      id: readInt(o, 'id'),
+      idLocationSub: readInt(o, 'id_location_sub'),
+      action: readText(o, 'action'),
+      description: readText(o, 'description'),
+      status: readText(o, 'status'),
+      createdAt: readText(o, 'created_at'),
+      updatedAt: readText(o, 'updated_at'),
+    });
+    record.locationSub = readRecord(o, 'location_sub', LocationSubResponse.fromJson);
+    return record;
+  }
+
+  static fromJsonList(list: unknown): ControllingResponse[] {
+    return readList(list, ControllingResponse.fromJson);
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: this.id ?? null,
+      id_location_sub: this.idLocationSub ?? null,
+      action: this.action ?? null,
+      description: this.description ?? null,
+      status: this.status ?? null,
+      created_at: this.createdAt ?? null,
+      updated_at: this.updatedAt ?? null,
+    };
+    if (this.locationSub) json.location_sub = this.locationSub.toJson();
+    return json;
+  }
+}
