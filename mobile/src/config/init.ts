@@ -1,3 +1,12 @@
+import type { CctvResponse } from '../app/models/cctvResponse';
+import type { ControllingResponse } from '../app/models/controllingResponse';
+import type { LocationResponse } from '../app/models/locationResponse';
+import type { LocationSubResponse } from '../app/models/locationSubResponse';
+import type {
+  MonitoringSensorDetailResponse,
+  MonitoringSensorResponse,
+} from '../app/models/monitoringSensorResponse';
+
 /**
  * App-wide variables shared by screens and state holders. One mutable object,
  * so that any module can assign a variable and every reader sees the new value.
@@ -13,4 +22,19 @@ export const appVars = {
   selectedMonitoring: 0,
   lastUpdateMonitoring: undefined as string | undefined,
   tempSpeech: '',
+
+  // Fetched records, each list replaced whole by its holder.
+  listLocation: [] as LocationResponse[],
+  listLocationSub: [] as LocationSubResponse[],
+  listMonitoring: [] as MonitoringSensorResponse[],
+  /** Always the very list object that `listMonitoring` holds; speech picks readings from it by position. */
+  get listMonitoringSpeak(): MonitoringSensorResponse[] {
+    return this.listMonitoring;
+  },
+  set listMonitoringSpeak(list: MonitoringSensorResponse[]) {
+    this.listMonitoring = list;
+  },
+  listMonitoringDetailCart: [] as MonitoringSensorDetailResponse[],
+  listControlling: [] as ControllingResponse[],
+  listCctv: [] as CctvResponse[],
 };
