@@ -37,4 +37,18 @@ export const appVars = {
   listMonitoringDetailCart: [] as MonitoringSensorDetailResponse[],
   listControlling: [] as ControllingResponse[],
   listCctv: [] as CctvResponse[],
+
+  /** The home screen's tab menu; "title" only identifies the CCTV entry, "icon" is a code point. */
+  menuHome: [
+    { title: 'Monitoring', icon: 0xea57 },
+    { title: 'Controlling', icon: 0xea4e },
+    { title: 'CCTV', icon: 0xea02 },
+  ] as MenuHomeEntry[],
+  /** The tab pages by key, in menu order; the home screen maps each key to its page. */
+  pageList: ['monitoring', 'controlling', 'cctv'] as HomePageKey[],
 };
+
+/** One entry of the home screen's tab menu. */
+export type MenuHomeEntry = { title: string; icon: number };
+/** A home tab page; config stays free of screens, so pages are named here by key. */
+export type HomePageKey = 'monitoring' | 'controlling' | 'cctv';
