@@ -11,6 +11,40 @@ export type PixelPoint = { x: number; y: number };
 
 export type AxisRange = { min: number; max: number };
 
+export type LabelStyle = { fontSize: number; fontWeight: number; color: number };
+
+export type AxisTitles = {
+  /** Room the labels take beside the plot. */
+  reservedSize: number;
+  /** Gap between the labels and the plot. */
+  space: number;
+  style: LabelStyle;
+};
+
+/** Everything a line chart needs to draw one history (colours as ARGB numbers). */
+export type LineChartData = {
+  spots: ChartPoint[];
+  xRange: AxisRange;
+  yRange: AxisRange;
+  grid: { color: number; strokeWidth: number };
+  bottomTitles: AxisTitles;
+  leftTitles: AxisTitles;
+  line: {
+    colors: readonly number[];
+    strokeWidth: number;
+    smoothness: number;
+    /** Opacity of the gradient under the line. */
+    areaOpacity: number;
+  };
+  touch: {
+    threshold: number;
+    tooltipStyle: LabelStyle;
+    indicatorColor: number;
+    indicatorWidth: number;
+  };
+  animationMs: number;
+};
+
 export type ChartGeometry = {
   /** Plot size in pixels, without the label rooms. */
   width: number;
@@ -223,9 +257,13 @@ export function areaPath(pixels: readonly PixelPoint[], line: string, plotHeight
 export type ChartPaths = { pixels: PixelPoint[]; line: string; area: string };
 
 /** Everything the chart draws for one set of points on one plot size. */
-export function buildPaths(points: readonly ChartPoint[], g: ChartGeometry): ChartPaths {
+export function buildPaths(
+  points: readonly ChartPoint[],
+  g: ChartGeometry,
+  smoothness = CURVE_SMOOTHNESS,
+): ChartPaths {
   const pixels = toPixels(reducePoints(points, g), g);
-  const line = linePath(pixels);
+  const line = linePath(pixels, smoothness);
   return { pixels, line, area: areaPath(pixels, line, g.height) };
 }
 
