@@ -1,0 +1,34 @@
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Colorx, toStyleColor } from '../../config/color';
+import { aspectRatioOf, logoWithoutBg } from '../images';
+
+const LOGO_HEIGHT_OF_WIDTH = 0.12;
+
+/** The logo, name and tagline that begin every app bar. */
+export function AppBarBrand() {
+  const { width } = useWindowDimensions();
+  const height = width * LOGO_HEIGHT_OF_WIDTH;
+  return (
+    <View style={styles.row}>
+      <View style={{ width: 5 }} />
+      <Image
+        source={logoWithoutBg}
+        style={{ height, width: height * aspectRatioOf(logoWithoutBg) }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={{ width: 15 }} />
+      <View style={styles.titles}>
+        <Text style={styles.title}>LUNARO</Text>
+        <Text style={styles.tagline}>ORVELANTI</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  titles: { alignItems: 'flex-start' },
+  title: { color: toStyleColor(Colorx.theme), fontSize: 16, fontWeight: '700' },
+  tagline: { color: toStyleColor(Colorx.theme), fontSize: 12, fontWeight: '300' },
+});

@@ -1,0 +1,29 @@
+import { Pressable, type AccessibilityRole } from 'react-native';
+import type { ReactNode } from 'react';
+
+export type IconButtonProps = {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  role?: AccessibilityRole;
+  selected?: boolean;
+  testID?: string;
+};
+
+/** A tappable area with no padding that dims while pressed; icon-only, so it carries a label. */
+export function IconButton({ label, onPress, children, role = 'button', selected, testID }: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      testID={testID}
+      style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export const PRESSED_OPACITY = 0.5;
