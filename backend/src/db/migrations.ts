@@ -1,0 +1,155 @@
+import { Migrator, sql } from 'kysely';
+import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Database, Dialect } from './connection.ts';
+import { TABLES_CHILD_FIRST } from './schema.ts';
+
+function initial(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const bigSerial = dialect === 'postgres' ? 'bigserial' : 'integer';
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('locations')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_group', 'integer', (c) => c.notNull())
+        .addColumn('location', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('locations_group').on('locations').column('id_group').execute();
+
+      await db.schema
+        .createTable('location_subs')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_location', 'integer', (c) => c.notNull().references('locations.id').onDelete('cascade'))
+        .addColumn('location_sub', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('icon', 'text')
+        .addColumn('has_cctv', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('location_subs_location').on('location_subs').column('id_location').execute();
+
+      await db.schema
+        .createTable('sensor_types')
+        .addColumn('id', serial, primaryId)
+        .addColumn('sensor_type', 'text', (c) => c.notNull())
+        .addColumn('sensor_name', 'text', (c) => c.notNull())
+        .addColumn('model', 'text')
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('value_max', real, (c) => c.notNull())
+        .addColumn('normal_min', real, (c) => c.notNull())
+        .addColumn('normal_max', real, (c) => c.notNull())
+        .addColumn('icon', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', serial, primaryId)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key_hash', 'text', (c) => c.unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sensors')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
+        .addColumn('id_sensor_type', 'integer', (c) => c.notNull().references('sensor_types.id'))
+        .addColumn('id_device', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sensors_location_sub').on('sensors').column('id_location_sub').execute();
+
+      await db.schema
+        .createTable('readings')
+        .addColumn('id', bigSerial, primaryId)
+        .addColumn('id_sensor', 'integer', (c) => c.notNull().references('sensors.id').onDelete('cascade'))
+        .addColumn('value', real, (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // Serves both the latest reading per sensor and the history window.
+      await db.schema.createIndex('readings_sensor_time').on('readings').columns(['id_sensor', 'created_at', 'id']).execute();
+
+      await db.schema
+        .createTable('actuators')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('ON', 'OFF')`))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('actuators_location_sub').on('actuators').column('id_location_sub').execute();
+
+      await db.schema
+        .createTable('actuator_events')
+        .addColumn('id', bigSerial, primaryId)
+        .addColumn('id_actuator', 'integer', (c) => c.notNull().references('actuators.id').onDelete('cascade'))
+        .addColumn('id_location_sub', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('actuator_events_actuator').on('actuator_events').columns(['id_actuator', 'id']).execute();
+
+      await db.schema
+        .createTable('cameras')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_device', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('cameras_location_sub').on('cameras').column('id_location_sub').execute();
+
+      await db.schema
+        .createTable('speech_commands')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
+        .addColumn('speech', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('table_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('action_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text')
+        .execute();
+      await db.schema.createIndex('speech_commands_location_sub').on('speech_commands').column('id_location_sub').execute();
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '001_initial': initial(this.dialect) };
+  }
+}
+
+export async function migrate(database: Database): Promise<void> {
+  const migrator = new Migrator({ db: database.db, provider: new InlineProvider(database.dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Drops every table of the service, the migration bookkeeping included. */
+export async function dropAll(database: Database): Promise<void> {
+  for (const table of [...TABLES_CHILD_FIRST, 'kysely_migration', 'kysely_migration_lock']) {
+    await database.db.schema.dropTable(table).ifExists().execute();
+  }
+}

@@ -1,0 +1,185 @@
+import { sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './schema.ts';
+
+type Q = Kysely<DB> | Transaction<DB>;
+
+export type SwitchSource = 'app' | 'voice';
+
+export function now(): string {
+  return new Date().toISOString();
+}
+
+export function listLocations(db: Q, group: number) {
+  return db.selectFrom('locations').selectAll().where('id_group', '=', group).orderBy('id').execute();
+}
+
+export function findLocation(db: Q, id: number) {
+  return db.selectFrom('locations').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function listLocationSubs(db: Q, idLocation: number) {
+  return db.selectFrom('location_subs').selectAll().where('id_location', '=', idLocation).orderBy('id').execute();
+}
+
+export function findLocationSub(db: Q, id: number) {
+  return db.selectFrom('location_subs').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+function readingColumns() {
+  return [
+    's.id as id',
+    's.id_location_sub as id_location_sub',
+    's.id_sensor_type as id_sensor_type',
+    'r.value as value',
+    'r.status as status',
+    'r.created_at as created_at',
+    'st.sensor_type as st_sensor_type',
+    'st.sensor_name as st_sensor_name',
+    'st.model as st_model',
+    'st.unit as st_unit',
+    'st.value_max as st_value_max',
+    'st.normal_min as st_normal_min',
+    'st.normal_max as st_normal_max',
+    'st.icon as st_icon',
+    'st.created_at as st_created_at',
+    'st.updated_at as st_updated_at',
+  ] as const;
+}
+
+/** The latest reading of every sensor of a sub-location; a sensor that never reported is left out. */
+export function latestReadings(db: Q, idLocationSub: number, sensorIds?: number[]) {
+  let query = db
+    .selectFrom('sensors as s')
+    .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+    .innerJoin('readings as r', (join) =>
+      join.on((eb) =>
+        eb(
+          'r.id',
+          '=',
+          eb
+            .selectFrom('readings as r2')
+            .select('r2.id')
+            .whereRef('r2.id_sensor', '=', 's.id')
+            .orderBy('r2.created_at', 'desc')
+            .orderBy('r2.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(readingColumns())
+    .where('s.id_location_sub', '=', idLocationSub);
+  if (sensorIds !== undefined) query = query.where('s.id', 'in', sensorIds.length > 0 ? sensorIds : [-1]);
+  return query.orderBy('s.id').execute();
+}
+
+export type LatestReading = Awaited<ReturnType<typeof latestReadings>>[number];
+
+export function findSensor(db: Q, id: number) {
+  return db
+    .selectFrom('sensors as s')
+    .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+    .select(['s.id', 's.id_location_sub', 's.id_device', 'st.normal_min', 'st.normal_max', 'st.sensor_type'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The last `points` readings of one sensor, oldest first. */
+export async function history(db: Q, idSensor: number, points: number) {
+  const rows = await db
+    .selectFrom('readings')
+    .select(['id', 'value', 'status', 'created_at'])
+    .where('id_sensor', '=', idSensor)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(points)
+    .execute();
+  return rows.reverse();
+}
+
+export function listActuators(db: Q, idLocationSub: number) {
+  return db.selectFrom('actuators').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
+}
+
+export type ActuatorRow = Awaited<ReturnType<typeof listActuators>>[number];
+
+/**
+ * Sets (never toggles) one actuator of a sub-location and logs the switching, in one
+ * transaction, and answers the sub-location's actuators after the change.
+ * Undefined when the actuator is not part of that sub-location.
+ */
+export function switchActuator(
+  db: Kysely<DB>,
+  args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource },
+): Promise<ActuatorRow[] | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const stamp = now();
+    const updated = await trx
+      .updateTable('actuators')
+      .set({ status: args.status, updated_at: stamp })
+      .where('id', '=', args.id)
+      .where('id_location_sub', '=', args.idLocationSub)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return undefined;
+    await trx
+      .insertInto('actuator_events')
+      .values({ id_actuator: args.id, id_location_sub: args.idLocationSub, status: args.status, source: args.source, created_at: stamp })
+      .execute();
+    return listActuators(trx, args.idLocationSub);
+  });
+}
+
+export function listCameras(db: Q, idLocationSub: number) {
+  return db.selectFrom('cameras').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
+}
+
+export function findCamera(db: Q, id: number) {
+  return db.selectFrom('cameras').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function listSpeechCommands(db: Q, idLocationSub: number) {
+  return db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
+}
+
+export type SpeechCommandRow = Awaited<ReturnType<typeof listSpeechCommands>>[number];
+
+export function findSpeechCommand(db: Q, idLocationSub: number, id: number) {
+  return db
+    .selectFrom('speech_commands')
+    .selectAll()
+    .where('id', '=', id)
+    .where('id_location_sub', '=', idLocationSub)
+    .executeTakeFirst();
+}
+
+export function findDeviceByKeyHash(db: Q, keyHash: string) {
+  return db.selectFrom('devices').select(['id', 'name']).where('key_hash', '=', keyHash).executeTakeFirst();
+}
+
+export async function sensorsOfDevice(db: Q, idDevice: number) {
+  return db
+    .selectFrom('sensors as s')
+    .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+    .select(['s.id', 'st.normal_min', 'st.normal_max'])
+    .where('s.id_device', '=', idDevice)
+    .execute();
+}
+
+export type NewReading = { id_sensor: number; value: number; status: string; created_at: string };
+
+/** Parameter limits differ per database; 500 rows of four values stay below both. */
+const INSERT_CHUNK = 500;
+
+export async function insertReadings(db: Q, readings: NewReading[]): Promise<void> {
+  for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
+    await db.insertInto('readings').values(readings.slice(start, start + INSERT_CHUNK)).execute();
+  }
+}
+
+export function countRows(db: Q, table: keyof DB) {
+  return db
+    .selectFrom(table)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
+}

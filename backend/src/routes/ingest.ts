@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findDeviceByKeyHash, insertReadings, sensorsOfDevice } from '../db/queries.ts';
+import type { NewReading } from '../db/queries.ts';
+import { bearerKey, hashDeviceKey } from '../domain/deviceKey.ts';
+import { statusOf } from '../domain/status.ts';
+import { fail, idParam, ok } from './envelope.ts';
+
+type IngestBody = { readings: { sensor_id: number; value: number; created_at?: string }[] };
+
+export const MAX_BATCH = 1000;
+/** A device clock a little ahead is tolerated; further ahead it would pin the "latest" reading. */
+const FUTURE_TOLERANCE_MS = 5 * 60_000;
+
+const ingestBody = {
+  type: 'object',
+  required: ['readings'],
+  properties: {
+    readings: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_BATCH,
+      items: {
+        type: 'object',
+        required: ['sensor_id', 'value'],
+        additionalProperties: false,
+        properties: {
+          sensor_id: idParam,
+          value: { type: 'number', minimum: -1e12, maximum: 1e12 },
+          created_at: { type: 'string', maxLength: 40 },
+        },
+      },
+    },
+  },
+} as const;
+
+// Keeps stored time stamps in the four-digit-year form that sorts as text.
+const OLDEST_READING_MS = Date.UTC(2000, 0, 1);
+
+const deviceOf = new WeakMap<FastifyRequest, number>();
+
+export function registerIngestRoutes(app: FastifyInstance): void {
+  const { db } = app.database;
+
+  app.post<{ Body: IngestBody }>(
+    '/api/v1/readings',
+    {
+      schema: { body: ingestBody },
+      // The key is checked before the body is even read.
+      onRequest: async (request, reply) => {
+        const key = bearerKey(request.headers.authorization);
+        const device = key === undefined ? undefined : await findDeviceByKeyHash(db, hashDeviceKey(key));
+        if (device === undefined) {
+          reply.header('WWW-Authenticate', 'Bearer');
+          return fail(reply, 401, 'Missing or unknown device key');
+        }
+        deviceOf.set(request, device.id);
+        return undefined;
+      },
+    },
+    async (request, reply) => {
+      const idDevice = deviceOf.get(request);
+      if (idDevice === undefined) return fail(reply, 401, 'Missing or unknown device key');
+      const ranges = new Map((await sensorsOfDevice(db, idDevice)).map((s) => [s.id, { normalMin: s.normal_min, normalMax: s.normal_max }]));
+      const receivedAt = Date.now();
+      const rows: NewReading[] = [];
+      for (const [index, reading] of request.body.readings.entries()) {
+        const range = ranges.get(reading.sensor_id);
+        if (range === undefined) return fail(reply, 400, `Invalid parameter readings.${index}.sensor_id: sensor ${reading.sensor_id} is not a sensor of this device`);
+        let at = receivedAt;
+        if (reading.created_at !== undefined) {
+          at = Date.parse(reading.created_at);
+          if (Number.isNaN(at)) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: not a date-time`);
+          if (at < OLDEST_READING_MS) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: before 2000`);
+          if (at > receivedAt + FUTURE_TOLERANCE_MS) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: in the future`);
+        }
+        rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: new Date(at).toISOString() });
+      }
+      await db.transaction().execute((trx) => insertReadings(trx, rows));
+      return ok({ accepted: rows.length }, `${rows.length} readings stored`);
+    },
+  );
+}

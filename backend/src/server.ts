@@ -1,0 +1,148 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import type { Database } from './db/connection.ts';
+import { prepareDatabase } from './db/seed.ts';
+import { registerAssetRoutes } from './routes/assets.ts';
+import { registerCctvRoutes } from './routes/cctv.ts';
+import { registerControllingRoutes } from './routes/controlling.ts';
+import { fail } from './routes/envelope.ts';
+import { registerIngestRoutes } from './routes/ingest.ts';
+import { registerLocationRoutes } from './routes/locations.ts';
+import { registerMonitoringRoutes } from './routes/monitoring.ts';
+import { registerSpeechRoutes } from './routes/speech.ts';
+import { startSimulator } from './simulatorRunner.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    database: Database;
+  }
+}
+
+export type ServerDeps = {
+  /** An open, prepared database; the server then leaves closing it to the caller. */
+  database?: Database;
+  logger?: FastifyServerOptions['logger'];
+};
+
+const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** Paths the app calls; unknown GETs outside them may fall back to the web app's index.html. */
+const API_PREFIXES = [
+  '/location-get',
+  '/location-sub-get',
+  '/monitoring',
+  '/controlling-',
+  '/speech-',
+  '/api/',
+  '/static/',
+  '/cctv/',
+];
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix));
+}
+
+type ValidationIssue = { keyword: string; instancePath: string; params: Record<string, unknown>; message?: string };
+
+function describeValidation(error: FastifyError, request: FastifyRequest): string {
+  const issue = (error.validation as ValidationIssue[] | undefined)?.[0];
+  if (issue === undefined) return error.message;
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    return `Missing parameter ${issue.params.missingProperty}`;
+  }
+  const name = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (name === '') {
+    const schema = request.routeOptions.schema?.[error.validationContext === 'body' ? 'body' : 'querystring'];
+    const required = (schema as { required?: string[] } | undefined)?.required ?? [];
+    return required.length > 0 ? `Missing parameter ${required[0]}` : `Invalid ${error.validationContext ?? 'request'}`;
+  }
+  return `Invalid parameter ${name}: ${issue.message ?? 'invalid value'}`;
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation !== undefined) return fail(reply, 400, describeValidation(error, request));
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's and multipart's own 4xx texts name no internals; keep them short.
+    return fail(reply, status, error.message.split('\n')[0].slice(0, 200));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return fail(reply, 500, 'Internal server error');
+}
+
+function allowCors(request: FastifyRequest, reply: FastifyReply): boolean {
+  reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Vary', 'Origin');
+  if (request.method !== 'OPTIONS') return false;
+  const asked = request.headers['access-control-request-headers'];
+  reply
+    .code(204)
+    .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    .header('Access-Control-Allow-Headers', typeof asked === 'string' && /^[A-Za-z0-9, -]*$/.test(asked) ? asked : 'Content-Type, Accept')
+    .header('Access-Control-Max-Age', '600')
+    .send();
+  return true;
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const ownsDatabase = deps.database === undefined;
+  const database = deps.database ?? openDatabase(config.database);
+  try {
+    if (ownsDatabase) await prepareDatabase(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  app.decorate('config', config);
+  app.decorate('database', database);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (allowCors(request, reply)) return reply;
+    return undefined;
+  });
+  app.setErrorHandler(handleError);
+
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 10, fieldNameSize: 100, fieldSize: 1024, files: 0, parts: 10, headerPairs: 50 },
+  });
+
+  registerLocationRoutes(app);
+  registerMonitoringRoutes(app);
+  registerControllingRoutes(app);
+  registerCctvRoutes(app);
+  registerSpeechRoutes(app);
+  registerIngestRoutes(app);
+  registerAssetRoutes(app);
+
+  const serveWeb = existsSync(path.join(config.webRoot, 'index.html'));
+  if (serveWeb) {
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
+    if (serveWeb && request.method === 'GET' && acceptsHtml && !isApiPath(request.url)) {
+      // Client-side routes of the web app all start from its index page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return fail(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);
+  });
+
+  const stopSimulator = config.simulator ? startSimulator(database, { log: app.log }) : undefined;
+  app.addHook('onClose', async () => {
+    if (stopSimulator !== undefined) await stopSimulator();
+    if (ownsDatabase) await database.close();
+  });
+  return app;
+}
