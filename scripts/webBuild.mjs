@@ -29,6 +29,12 @@ export function ensureWebBuild({ origin, outDir, log = console.log }) {
   rmSync(outDir, { recursive: true, force: true });
   log(`Building the web app for ${origin} ...`);
   const started = Date.now();
+  // Files the app serves itself (the animation player's WASM) come from node_modules.
+  const prepare = join(MOBILE, 'scripts', 'copy-lottie-wasm.mjs');
+  if (existsSync(prepare)) {
+    const copied = spawnSync(process.execPath, [prepare], { cwd: MOBILE, encoding: 'utf8' });
+    if (copied.status !== 0) throw new Error(`preparing the web build failed:\n${copied.stderr}`);
+  }
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: MOBILE,
     env: { ...process.env, EXPO_PUBLIC_API_URL: origin, CI: '1' },
