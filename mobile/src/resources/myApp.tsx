@@ -3,6 +3,10 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CubitRegistry, type CubitEntry } from './cubitRegistry';
+import { CctvDetailPage } from './views/home/cctv/cctvDetail';
+import { HomePage } from './views/home/home';
+import { LocationPage } from './views/location/location';
+import { LocationSubPage } from './views/locationSub/locationSub';
 import { SplashScreenPage } from './views/splash/splash';
 import type { RootStackParamList } from './navigation';
 
@@ -31,6 +35,10 @@ export function MyApp({ holders, onInit }: MyAppProps) {
         <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SplashScreenPage" component={SplashScreenPage} />
+            <Stack.Screen name="LocationPage" component={LocationPage} />
+            <Stack.Screen name="LocationSubPage" component={LocationSubPage} />
+            <Stack.Screen name="HomePage" component={HomePage} />
+            <Stack.Screen name="CctvDetailPage" component={CctvDetailPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SafeAreaProvider>

@@ -1,0 +1,109 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { HomeCubit } from '../../../app/controllers/cubits/home/cubit/home_cubit';
+import { SpeechCubit } from '../../../app/controllers/cubits/speech/cubit/speech_cubit';
+import { SpeechLoading } from '../../../app/controllers/cubits/speech/cubit/speech_state';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { appVars, type HomePageKey } from '../../../config/init';
+import { Stylex } from '../../../config/style';
+import { useCubit, useCubitState } from '../../cubitRegistry';
+import { Icon } from '../../icons';
+import { CustomLoadingProses } from '../../widgets/customLoadingProses';
+import { Divider } from '../../widgets/divider';
+import { IconButton } from '../../widgets/iconButton';
+import { CctvPage } from './cctv/cctv';
+import { AppBarHome } from './components/appBarHome';
+import { MenuHome } from './components/menuHome';
+import { ControllingPage } from './controlling/controlling';
+import { MonitoringPage } from './monitoring/monitoring';
+import { openHomeSpeech } from './homeSpeech';
+import { useSpeechAnswer } from './speechAnswer';
+
+/** The page for each key of `pageList`. */
+const pages: Readonly<Record<HomePageKey, ComponentType>> = {
+  monitoring: MonitoringPage,
+  controlling: ControllingPage,
+  cctv: CctvPage,
+};
+
+const CCTV_TITLE = 'CCTV';
+
+/** The home screen of one sub-location: app bar, the chosen tab, the floating menu and microphone. */
+export function HomePage() {
+  const homeCubit = useCubit(HomeCubit);
+  const speechCubit = useCubit(SpeechCubit);
+  useCubitState(homeCubit);
+  const speechState = useCubitState(speechCubit);
+  useSpeechAnswer();
+
+  const key = appVars.pageList[appVars.selectedPage] ?? 'monitoring';
+  const Page = pages[key];
+  const menu = appVars.menuHome.filter(
+    (entry) => entry.title !== CCTV_TITLE || appVars.cctvLocationSub === 'true',
+  );
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        <AppBarHome />
+        <View style={{ height: 10 }} />
+        <Divider />
+        <View style={styles.page}>
+          {/* The key makes a tab that comes into view a new page, which runs its opening fetch. */}
+          <Page key={key} />
+        </View>
+      </SafeAreaView>
+      <View style={styles.floatingBar}>
+        <View style={styles.pill}>
+          {menu.map((entry) => (
+            <MenuHome key={entry.title} data={entry} />
+          ))}
+        </View>
+        <View style={{ width: 10 }} />
+        <View style={styles.microphone}>
+          <IconButton
+            label="Perintah suara"
+            onPress={() => {
+              openHomeSpeech();
+            }}
+          >
+            <View style={{ padding: 13 }}>
+              <Icon icon="microphone" size={24} color={toStyleColor(Colorx.black80)} />
+            </View>
+          </IconButton>
+        </View>
+      </View>
+      {speechState instanceof SpeechLoading ? (
+        <View style={StyleSheet.absoluteFill}>
+          <CustomLoadingProses />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: toStyleColor(Colorx.white) },
+  page: { flex: 1 },
+  floatingBar: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pill: {
+    flex: 1,
+    flexDirection: 'row',
+    backgroundColor: toStyleColor(Colorx.white),
+    borderRadius: 50,
+    ...Stylex.shadow({ blurRadius: 10 }),
+  },
+  microphone: {
+    backgroundColor: toStyleColor(Colorx.white),
+    borderRadius: 999,
+    ...Stylex.shadow({ blurRadius: 10 }),
+  },
+});

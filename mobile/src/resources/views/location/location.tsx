@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
+import { LocationLoading } from '../../../app/controllers/cubits/location/cubit/location_state';
+import { getInitials } from '../../../app/functions/convertText';
+import { TextToSpeechx } from '../../../app/functions/textToSpeech';
+import type { LocationResponse } from '../../../app/models/locationResponse';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { appVars } from '../../../config/init';
+import { Stylex } from '../../../config/style';
+import { Urlx } from '../../../config/url';
+import { useCubit, useCubitState } from '../../cubitRegistry';
+import type { RootStackParamList } from '../../navigation';
+import { Divider } from '../../widgets/divider';
+import { CustomLoadingProses } from '../../widgets/customLoadingProses';
+import { PRESSED_OPACITY } from '../../widgets/iconButton';
+import { AppBarLocation } from './appBarLocation';
+
+export const WELCOME_MESSAGE =
+  'Halo selamat datang di lunaro, lunaro merupakan asisten anda untuk mengelola tanaman.';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'LocationPage'>;
+
+/** The locations of the group as cards; a tap opens the location's sub-locations. */
+export function LocationPage({ navigation }: Props) {
+  const locationCubit = useCubit(LocationCubit);
+  const state = useCubitState(locationCubit);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const openedSub = useRef(false);
+
+  useEffect(() => {
+    // The list is the bottom screen for the whole run, so this runs once.
+    void TextToSpeechx.speak({ custom: true, customMessage: WELCOME_MESSAGE });
+    void locationCubit.getLocation(Urlx.getLocation);
+  }, [locationCubit]);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!openedSub.current) return;
+        openedSub.current = false;
+        // Back from a location: its sub-locations must not show under the next one.
+        appVars.listLocationSub = [];
+        redraw();
+      }),
+    [navigation],
+  );
+
+  const open = useCallback(
+    (location: LocationResponse) => {
+      const { id, location: name } = location;
+      // Without both there is nothing to fetch or to show in the band.
+      if (id === undefined || name === undefined) return;
+      openedSub.current = true;
+      navigation.push('LocationSubPage', { idLocation: id, locationName: name });
+    },
+    [navigation],
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <AppBarLocation />
+      <View style={{ height: 10 }} />
+      <Divider />
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.flow}>
+          {appVars.listLocation.map((location, position) => (
+            <LocationCard key={location.id ?? `position-${position}`} location={location} onOpen={open} />
+          ))}
+        </ScrollView>
+        {state instanceof LocationLoading ? <CustomLoadingProses /> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const BADGE_OF_WIDTH = 0.15;
+
+function LocationCard({ location, onOpen }: { location: LocationResponse; onOpen: (l: LocationResponse) => void }) {
+  const { width } = useWindowDimensions();
+  const name = location.location;
+  const badge = width * BADGE_OF_WIDTH;
+  const canOpen = location.id !== undefined && name !== undefined;
+  return (
+    <Pressable
+      onPress={() => onOpen(location)}
+      disabled={!canOpen}
+      accessibilityRole="button"
+      accessibilityLabel={name ?? '-'}
+      accessibilityState={{ disabled: !canOpen }}
+      style={({ pressed }) => ({ width: width - 14, opacity: pressed ? PRESSED_OPACITY : 1 })}
+    >
+      <View style={styles.card}>
+        <View style={[styles.badge, { width: badge, height: badge }]}>
+          <Text style={styles.initials}>{name === undefined ? '-' : getInitials(name).toUpperCase()}</Text>
+        </View>
+        <View style={{ width: 15 }} />
+        <Text style={styles.name}>{name ?? '-'}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: toStyleColor(Colorx.white) },
+  body: { flex: 1 },
+  flow: { flexDirection: 'row', flexWrap: 'wrap', padding: 7 },
+  card: {
+    margin: 7,
+    padding: 10,
+    backgroundColor: toStyleColor(Colorx.white),
+    ...Stylex.bdRadius(10),
+    ...Stylex.shadow(),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  badge: {
+    backgroundColor: toStyleColor(Colorx.black15),
+    ...Stylex.bdRadius(10),
+    ...Stylex.shadow(),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: toStyleColor(Colorx.black70), fontSize: 22, letterSpacing: 0 },
+  name: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 14, textAlign: 'center' },
+});

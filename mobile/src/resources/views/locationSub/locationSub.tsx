@@ -1,0 +1,158 @@
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
+import { LocationSubLoading } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_state';
+import type { LocationSubResponse } from '../../../app/models/locationSubResponse';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { appVars } from '../../../config/init';
+import { Stylex } from '../../../config/style';
+import { Urlx } from '../../../config/url';
+import { useCubit, useCubitState } from '../../cubitRegistry';
+import type { RootStackParamList } from '../../navigation';
+import { CustomLoadingProses } from '../../widgets/customLoadingProses';
+import { Divider } from '../../widgets/divider';
+import { PRESSED_OPACITY } from '../../widgets/iconButton';
+import { AppBarLocationSub } from './appBarLocationSub';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'LocationSubPage'>;
+
+/** The sub-locations of one location as picture tiles; a tap opens that sub-location's home screen. */
+export function LocationSubPage({ navigation, route }: Props) {
+  const { idLocation, locationName } = route.params;
+  const locationSubCubit = useCubit(LocationSubCubit);
+  const state = useCubitState(locationSubCubit);
+
+  useEffect(() => {
+    void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub);
+  }, [locationSubCubit, idLocation]);
+
+  const open = (sub: LocationSubResponse) => {
+    const { id, locationSub } = sub;
+    // Without an id nothing can be fetched for it; without a name there is nothing to show.
+    if (id === undefined || locationSub === undefined) return;
+    appVars.idLocationSub = id;
+    appVars.cctvLocationSub = sub.cctv ?? 'false';
+    appVars.selectedPage = 0;
+    navigation.push('HomePage');
+  };
+
+  const loading = state instanceof LocationSubLoading;
+  const list = appVars.listLocationSub;
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <AppBarLocationSub />
+      <View style={{ height: 10 }} />
+      <Divider />
+      <View style={styles.body}>
+        <View style={styles.column}>
+          <View style={styles.band}>
+            <Text style={styles.bandText}>
+              {'Lokasi : '}
+              <Text style={styles.bold}>{locationName}</Text>
+            </Text>
+          </View>
+          <ScrollView style={styles.column} contentContainerStyle={styles.flow}>
+            {list.map((sub, position) => (
+              <LocationSubTile
+                key={sub.id ?? `position-${position}`}
+                sub={sub}
+                grid={appVars.gridLocationSub}
+                onOpen={open}
+              />
+            ))}
+          </ScrollView>
+        </View>
+        {list.length === 0 && !loading ? (
+          <View style={styles.emptyLayer} pointerEvents="none">
+            <Text style={styles.empty}>
+              {'sub lokasi dari '}
+              <Text style={styles.bold}>{locationName}</Text>
+              {' tidak tersedia.'}
+            </Text>
+          </View>
+        ) : null}
+        {loading ? <CustomLoadingProses /> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const PICTURE_OF_WIDTH = 0.15;
+
+type TileProps = { sub: LocationSubResponse; grid: boolean; onOpen: (sub: LocationSubResponse) => void };
+
+function LocationSubTile({ sub, grid, onOpen }: TileProps) {
+  const { width } = useWindowDimensions();
+  const name = sub.locationSub ?? '-';
+  const canOpen = sub.id !== undefined && sub.locationSub !== undefined;
+  const picture = sub.icon ? { uri: sub.icon } : undefined;
+  const tile = grid
+    ? { width: (width - 14) / 2, height: width * 0.7 }
+    : { width: width - 14, height: width * 0.3 };
+  const side = width * PICTURE_OF_WIDTH;
+  return (
+    <Pressable
+      onPress={() => onOpen(sub)}
+      disabled={!canOpen}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ disabled: !canOpen }}
+      style={({ pressed }) => [tile, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+    >
+      <View style={[styles.tile, grid ? styles.gridContent : styles.listContent]}>
+        {grid ? (
+          <>
+            <View style={styles.gridPicture}>
+              {picture ? <Image source={picture} style={styles.fill} resizeMode="contain" /> : null}
+            </View>
+            <View style={{ height: 10 }} />
+            <Text style={styles.name}>{name}</Text>
+          </>
+        ) : (
+          <>
+            <View style={{ width: side, height: side, marginLeft: 10, marginRight: 15 }}>
+              {picture ? <Image source={picture} style={styles.fill} resizeMode="contain" /> : null}
+            </View>
+            <View style={{ width: 5 }} />
+            <Text style={[styles.name, styles.listName]}>{name}</Text>
+          </>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: toStyleColor(Colorx.white) },
+  body: { flex: 1 },
+  column: { flex: 1 },
+  band: {
+    backgroundColor: toStyleColor(Colorx.theme, 0.1),
+    paddingVertical: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+  },
+  bandText: { color: toStyleColor(Colorx.black80), fontSize: 16, fontWeight: '300', textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  flow: { flexDirection: 'row', flexWrap: 'wrap', padding: 7 },
+  tile: {
+    flex: 1,
+    margin: 7,
+    padding: 10,
+    backgroundColor: toStyleColor(Colorx.white),
+    ...Stylex.bdRadius(10),
+    ...Stylex.shadow(),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gridContent: { flexDirection: 'column' },
+  listContent: { flexDirection: 'row', justifyContent: 'flex-start' },
+  gridPicture: { alignSelf: 'stretch', flex: 1, marginHorizontal: 15 },
+  fill: { width: '100%', height: '100%' },
+  name: { color: toStyleColor(Colorx.black80), fontSize: 16, fontWeight: '500', textAlign: 'center' },
+  listName: { flexShrink: 1 },
+  emptyLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  empty: { color: toStyleColor(Colorx.black80), fontSize: 18, fontWeight: '300', textAlign: 'center' },
+});
