@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Easing, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { toStyleColor } from '../../config/color';
+
+export const SHEET_IN_MS = 250;
+export const SHEET_OUT_MS = 200;
+/** The sheet never takes more than this share of the screen's height. */
+export const SHEET_MAX_HEIGHT = 9 / 16;
+const BARRIER_COLOR = 0x8a000000;
+
+/** Closes the sheet it was handed to; a second call does nothing. */
+export type CloseSheet = () => void;
+
+type Sheet = {
+  id: number;
+  render: () => ReactNode;
+  closing: boolean;
+  onClosed?: () => void;
+};
+
+let sheets: readonly Sheet[] = [];
+let nextId = 1;
+const watchers = new Set<() => void>();
+
+function publish(next: readonly Sheet[]): void {
+  sheets = next;
+  for (const watcher of [...watchers]) watcher();
+}
+
+function subscribe(onChange: () => void): () => void {
+  watchers.add(onChange);
+  return () => {
+    watchers.delete(onChange);
+  };
+}
+
+function beginClose(id: number): void {
+  if (!sheets.some((sheet) => sheet.id === id && !sheet.closing)) return;
+  publish(sheets.map((sheet) => (sheet.id === id ? { ...sheet, closing: true } : sheet)));
+}
+
+function remove(id: number): void {
+  const gone = sheets.find((sheet) => sheet.id === id);
+  publish(sheets.filter((sheet) => sheet.id !== id));
+  gone?.onClosed?.();
+}
+
+/**
+ * Opens a modal bottom sheet with what `render` draws; a tap on the barrier or
+ * the system's back action closes it. Returns the closer.
+ */
+export function showBottomSheet(render: (close: CloseSheet) => ReactNode, options: { onClosed?: () => void } = {}): CloseSheet {
+  const id = nextId++;
+  const close = (): void => beginClose(id);
+  publish([...sheets, { id, render: () => render(close), closing: false, onClosed: options.onClosed }]);
+  return close;
+}
+
+/** Draws the open sheets; the root mounts it once, inside the holder registry. */
+export function BottomSheetHost() {
+  const open = useSyncExternalStore(subscribe, () => sheets, () => sheets);
+  const top = open[open.length - 1];
+  return (
+    <Modal
+      visible={open.length > 0}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => top && beginClose(top.id)}
+    >
+      {open.map((sheet) => (
+        <SheetView key={sheet.id} sheet={sheet} />
+      ))}
+    </Modal>
+  );
+}
+
+function SheetView({ sheet }: { sheet: Sheet }) {
+  const { height: screenHeight } = useWindowDimensions();
+  const [contentHeight, setContentHeight] = useState(screenHeight);
+  const shown = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(shown, {
+      toValue: sheet.closing ? 0 : 1,
+      duration: sheet.closing ? SHEET_OUT_MS : SHEET_IN_MS,
+      easing: sheet.closing ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && sheet.closing) remove(sheet.id);
+    });
+    return () => animation.stop();
+  }, [sheet.closing, sheet.id, shown]);
+
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [contentHeight, 0] });
+  const barrierOpacity = shown;
+  const close = (): void => beginClose(sheet.id);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={sheet.closing ? 'none' : 'auto'}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: barrierOpacity }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+          testID="bottom-sheet-barrier"
+        />
+      </Animated.View>
+      <KeyboardAvoidingView behavior="padding" style={styles.bottom} pointerEvents="box-none">
+        <Animated.View
+          style={[styles.sheet, { maxHeight: screenHeight * SHEET_MAX_HEIGHT, transform: [{ translateY }] }]}
+          onLayout={(event) => setContentHeight(event.nativeEvent.layout.height)}
+          // Taps beside the content reach the barrier and close the sheet.
+          pointerEvents="box-none"
+          accessibilityViewIsModal
+          testID="bottom-sheet"
+        >
+          {sheet.render()}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: toStyleColor(BARRIER_COLOR) },
+  bottom: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: 'transparent', overflow: 'hidden' },
+});
