@@ -1,4 +1,25 @@
+import { CctvCubit } from './app/controllers/cubits/cctv/cubit/cctv_cubit';
+import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/controlling_cubit';
+import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
+import { LocationCubit } from './app/controllers/cubits/location/cubit/location_cubit';
+import { LocationSubCubit } from './app/controllers/cubits/locationSub/cubit/location_sub_cubit';
+import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
+import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
+import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
+import { appInstances } from './instances';
 import type { CubitEntry } from './resources/cubitRegistry';
 
-/** The holders the root hands to the screens, in their fixed order. */
-export const holderRegistry: readonly CubitEntry[] = [];
+/**
+ * The holders the root hands to the screens, in their fixed order. Each entry
+ * reads the app-wide instance, so the root and a direct use reach one object.
+ */
+export const holderRegistry: readonly CubitEntry[] = [
+  [SignCubit, () => appInstances.signCubit],
+  [LocationCubit, () => appInstances.locationCubit],
+  [LocationSubCubit, () => appInstances.locationSubCubit],
+  [HomeCubit, () => appInstances.homeCubit],
+  [MonitoringCubit, () => appInstances.monitoringCubit],
+  [ControllingCubit, () => appInstances.controllingCubit],
+  [CctvCubit, () => appInstances.cctvCubit],
+  [SpeechCubit, () => appInstances.speechCubit],
+];

@@ -1,3 +1,11 @@
+import { CctvCubit } from './app/controllers/cubits/cctv/cubit/cctv_cubit';
+import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/controlling_cubit';
+import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
+import { LocationCubit } from './app/controllers/cubits/location/cubit/location_cubit';
+import { LocationSubCubit } from './app/controllers/cubits/locationSub/cubit/location_sub_cubit';
+import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
+import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
+import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
 
@@ -5,6 +13,14 @@ import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speech
 type Instances = {
   ttsEngine: TtsEngine;
   speechRecognizer: SpeechRecognizer;
+  speechCubit: SpeechCubit;
+  cctvCubit: CctvCubit;
+  controllingCubit: ControllingCubit;
+  monitoringCubit: MonitoringCubit;
+  homeCubit: HomeCubit;
+  locationSubCubit: LocationSubCubit;
+  locationCubit: LocationCubit;
+  signCubit: SignCubit;
 };
 
 const made: Partial<Instances> = {};
@@ -15,6 +31,30 @@ export const appInstances = {
   },
   get speechRecognizer(): SpeechRecognizer {
     return (made.speechRecognizer ??= createSpeechRecognizer());
+  },
+  get speechCubit(): SpeechCubit {
+    return (made.speechCubit ??= new SpeechCubit());
+  },
+  get cctvCubit(): CctvCubit {
+    return (made.cctvCubit ??= new CctvCubit());
+  },
+  get controllingCubit(): ControllingCubit {
+    return (made.controllingCubit ??= new ControllingCubit());
+  },
+  get monitoringCubit(): MonitoringCubit {
+    return (made.monitoringCubit ??= new MonitoringCubit());
+  },
+  get homeCubit(): HomeCubit {
+    return (made.homeCubit ??= new HomeCubit());
+  },
+  get locationSubCubit(): LocationSubCubit {
+    return (made.locationSubCubit ??= new LocationSubCubit());
+  },
+  get locationCubit(): LocationCubit {
+    return (made.locationCubit ??= new LocationCubit());
+  },
+  get signCubit(): SignCubit {
+    return (made.signCubit ??= new SignCubit());
   },
 };
 

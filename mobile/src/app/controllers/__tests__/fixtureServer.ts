@@ -1,0 +1,75 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Fixture = {
+  status?: number;
+  contentType?: string | null;
+  /** Sent as JSON unless it is already a text. */
+  body?: unknown;
+  /** Milliseconds before answering. */
+  delayMs?: number;
+  /** Never answer (the client's time-out ends the request). */
+  hang?: boolean;
+};
+
+export type Received = { method: string; path: string; query: URLSearchParams; body: string };
+
+/** A real HTTP server on 127.0.0.1 answering each path with its fixture. */
+export async function startFixtureServer() {
+  const fixtures = new Map<string, Fixture[]>();
+  const received: Received[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      received.push({ method: req.method ?? '', path: url.pathname, query: url.searchParams, body: Buffer.concat(chunks).toString() });
+      const queue = fixtures.get(url.pathname) ?? [];
+      const fixture = queue.length > 1 ? queue.shift()! : (queue[0] ?? { status: 404, body: '' });
+      if (fixture.hang) return;
+      const answer = () => {
+        res.statusCode = fixture.status ?? 200;
+        const contentType = fixture.contentType === undefined ? 'application/json' : fixture.contentType;
+        if (contentType !== null) res.setHeader('Content-Type', contentType);
+        res.end(typeof fixture.body === 'string' ? fixture.body : JSON.stringify(fixture.body));
+      };
+      if (fixture.delayMs) setTimeout(answer, fixture.delayMs);
+      else answer();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    /** Answers `path` with these fixtures in turn, the last one from then on. */
+    serve(path: string, ...answers: Fixture[]) {
+      fixtures.set(path, answers);
+    },
+    reset() {
+      fixtures.clear();
+      received.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type FixtureServer = Awaited<ReturnType<typeof startFixtureServer>>;
+
+/** A port nothing listens on. */
+export async function refusedUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The envelope every backend call answers with. */
+export function envelope(data: unknown, message: unknown = 'Berhasil', code: unknown = 200): Record<string, unknown> {
+  return { code, data, message };
+}

@@ -1,0 +1,24 @@
+/**
+ * The phase of the controlling holder. States carry no data;
+ * `kind` only keeps the classes apart for the type checker, so `instanceof`
+ * narrows both ways.
+ */
+export abstract class ControllingState {
+  abstract readonly kind?: string;
+}
+
+export class ControllingInitial extends ControllingState {
+  readonly kind = 'ControllingInitial';
+}
+
+export class ControllingLoading extends ControllingState {
+  readonly kind = 'ControllingLoading';
+}
+
+export class ControllingSuccess extends ControllingState {
+  readonly kind = 'ControllingSuccess';
+}
+
+export class ControllingError extends ControllingState {
+  readonly kind = 'ControllingError';
+}

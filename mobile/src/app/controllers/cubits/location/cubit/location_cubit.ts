@@ -1,0 +1,34 @@
+import { appVars } from '../../../../../config/init';
+import { print } from '../../../../functions/log';
+import { LocationResponse } from '../../../../models/locationResponse';
+import { RequestApiGet } from '../../../../services/getRequest';
+import { Cubit } from '../../../cubit';
+import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
+import { LocationError, LocationInitial, LocationLoading, type LocationState, LocationSuccess } from './location_state';
+
+/** Fetches the locations for the location list into `listLocation`. */
+export class LocationCubit extends Cubit<LocationState> {
+  private readonly requestGet: RequestApiGet;
+
+  constructor(options: HolderOptions = {}) {
+    super(new LocationInitial());
+    this.requestGet = options.requestApiGet ?? new RequestApiGet();
+  }
+
+  getLocation(url: string): Promise<void> {
+    return followFetchRoad({
+      loading: () => this.emit(new LocationLoading()),
+      getLine: 'location sub : get',
+      // Every user sees the locations of the one site "1".
+      send: () => this.requestGet.requestApiGet({ id_location: '1' }, url),
+      printAnswer: print,
+      accept: (data) => {
+        appVars.listLocation = LocationResponse.fromJsonList(data);
+        this.emit(new LocationSuccess());
+      },
+      reject: () => this.emit(new LocationError()),
+      messagePrefix: 'location sub : ',
+      catchPrefix: 'location sub : ',
+    });
+  }
+}
