@@ -1,10 +1,85 @@
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
+import {
+  MonitoringLoading,
+  MonitoringSetCarousel,
+  MonitoringSuccess,
+  type MonitoringState,
+} from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_state';
+import { Colorx, toStyleColor } from '../../../../config/color';
+import { appVars } from '../../../../config/init';
+import { Urlx } from '../../../../config/url';
+import { appInstances } from '../../../../instances';
+import { useCubit, useCubitListener, useCubitState } from '../../../cubitRegistry';
+import { ChartMonitoring } from './chartMonitoring';
+import { ShimmerLoadMonitoring } from './components/shimmerLoadMonitoring';
+import { ListMonitoring } from './monitoringList';
+import { TitleMonitoring } from './titleMonitoring';
 
-/** Placeholder until the tab is built. */
+function selectedTableDetail(): string {
+  return appVars.listMonitoring[appVars.selectedMonitoring]?.tableDetail ?? '';
+}
+
+/** Fetches the selected reading's history after fresh readings and after a selection. */
+function fetchHistoryOn(cubit: MonitoringCubit, state: MonitoringState): void {
+  if (state instanceof MonitoringSuccess && appVars.listMonitoring.length > 0) {
+    void cubit.getDataMonitoringChart(selectedTableDetail(), Urlx.getMonitoringSensorDetailChart, { reset: true });
+  } else if (state instanceof MonitoringSetCarousel) {
+    void cubit.getDataMonitoringChart(selectedTableDetail(), Urlx.getMonitoringSensorDetailChart, { reset: false });
+  }
+}
+
+/** The Monitoring tab: history chart, title row and one card per sensor. */
 export function MonitoringPage() {
+  const cubit = useCubit(MonitoringCubit);
+  const state = useCubitState(cubit);
+  const { height } = useWindowDimensions();
+
+  // Attached before the fetch below starts, so no answer passes unheard.
+  useCubitListener(cubit, (next) => fetchHistoryOn(cubit, next));
+
+  useEffect(() => {
+    void cubit.getDataMonitoring(Urlx.getMonitoringSensor);
+    return () => {
+      // Straight to the engine: leaving the tab silences it without a status round.
+      appInstances.ttsEngine.stop().catch(() => undefined);
+    };
+  }, [cubit]);
+
+  if (state instanceof MonitoringLoading) return <ShimmerLoadMonitoring />;
+  if (appVars.listMonitoring.length === 0) return <View style={styles.fill} testID="monitoring-empty" />;
+
+  const refresh = () => {
+    void cubit.getDataMonitoring(Urlx.getMonitoring);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MonitoringPage</Text>
-    </View>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      testID="monitoring-scroll"
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={refresh}
+          colors={[toStyleColor(Colorx.theme)]}
+          tintColor={toStyleColor(Colorx.theme)}
+          progressViewOffset={height * 0.1}
+        />
+      }
+    >
+      <ChartMonitoring state={state} />
+      <TitleMonitoring />
+      {appVars.listMonitoring.map((reading, index) => (
+        <ListMonitoring key={index} data={reading} index={index} />
+      ))}
+      <View style={{ height: height * 0.1 }} />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 15, paddingTop: 10 },
+});

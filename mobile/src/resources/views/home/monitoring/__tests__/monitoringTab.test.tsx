@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { captureLog } from '../../../../../app/functions/log';
+import { appVars } from '../../../../../config/init';
+import { deferred, envelope, installTabHolders, readingJson, type SentRequest } from '../../__fixtures__/tabFakes';
+import { renderTab } from '../../__fixtures__/renderTab';
+import { MonitoringPage } from '../monitoring';
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureLog(() => undefined);
+});
+afterEach(() => restoreLog());
+
+const threeReadings = [
+  readingJson({ id: 1, table_detail: 'sensor_suhu' }, { sensor_name: 'suhu-udara' }),
+  readingJson({ id: 2, table_detail: 'sensor_ph', value: 6.5 }, { sensor_name: 'ph_air', unit: 'pH' }),
+  readingJson({ id: 3, table_detail: 'sensor_tanah', value: 40 }, { sensor_name: 'KELEMBABAN TANAH', unit: '%' }),
+];
+
+const history = [{ value: 20 }, { value: 22.5 }, { value: 21 }];
+
+function answerWith(readings: unknown[], historyAnswer: unknown = envelope(history)) {
+  return (request: SentRequest) =>
+    request.path === '/monitoring-sensor-detail-get' ? historyAnswer : envelope(readings);
+}
+
+function opacityOf(testID: string): number {
+  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return style.opacity ?? 1;
+}
+
+async function openTab(respond = answerWith(threeReadings)) {
+  const holders = installTabHolders(respond);
+  renderTab(<MonitoringPage />);
+  await screen.findByTestId('monitoring-card-0');
+  await waitFor(() => expect(screen.queryByTestId('history-chart')).not.toBeNull());
+  return holders;
+}
+
+describe('opening the Monitoring tab', () => {
+  it('fetches the readings of the chosen sub-location and shows the placeholder until they arrive', async () => {
+    const answer = deferred();
+    const { get } = installTabHolders((r) => (r.path === '/monitoring-sensor-get' ? answer.promise : envelope(history)));
+    renderTab(<MonitoringPage />);
+    expect(get.sent[0]).toEqual({ path: '/monitoring-sensor-get', parameters: { id_location_sub: 7 } });
+    expect(screen.getByTestId('monitoring-shimmer')).toBeTruthy();
+    await act(async () => answer.resolve(envelope(threeReadings)));
+    expect(screen.queryByTestId('monitoring-shimmer')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Suhu Udara',
+      'Ph Air',
+      'Kelembaban Tanah',
+    ]);
+  });
+
+  it('after fresh readings asks for the first reading\'s history with reset', async () => {
+    const { get } = await openTab();
+    expect(get.sent[1]).toEqual({ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_suhu' } });
+    expect(screen.getByTestId('history-chart-title').props.children).toBe('suhu-udara');
+  });
+
+  it('an empty answer leaves an empty area without pull-to-refresh and asks for no history', async () => {
+    const { get } = installTabHolders(answerWith([]));
+    renderTab(<MonitoringPage />);
+    await screen.findByTestId('monitoring-empty');
+    expect(screen.queryByTestId('monitoring-scroll')).toBeNull();
+    expect(get.sent.map((r) => r.path)).toEqual(['/monitoring-sensor-get']);
+  });
+
+  it('a failed fetch keeps the cards already shown, without a message', async () => {
+    const { monitoringCubit, get } = await openTab();
+    get.respond = () => ({ kode: 400, message: 'Request Timeout' });
+    await act(() => monitoringCubit.getDataMonitoring('http://127.0.0.1/monitoring-sensor-get'));
+    expect(screen.getAllByRole('button')).toHaveLength(3);
+  });
+
+  it('closing the tab stops the speech engine directly', async () => {
+    const { engine } = await openTab();
+    engine.stop.mockClear();
+    screen.unmount();
+    expect(engine.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('selecting a card', () => {
+  it('the tapped card turns opaque, the others fade to 30 %, and its history is fetched without reset', async () => {
+    const { get, engine } = await openTab();
+    expect([0, 1, 2].map((i) => opacityOf(`monitoring-card-${i}`))).toEqual([1, 0.3, 0.3]);
+    get.sent.length = 0;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ph Air' })));
+    expect([0, 1, 2].map((i) => opacityOf(`monitoring-card-${i}`))).toEqual([0.3, 1, 0.3]);
+    expect(get.sent).toEqual([{ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_ph' } }]);
+    expect(engine.stop).toHaveBeenCalled();
+    await waitFor(() => expect(engine.speak).toHaveBeenCalled());
+  });
+
+  it('tapping the selected card again speaks and fetches its history again', async () => {
+    const { get, engine } = await openTab();
+    get.sent.length = 0;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suhu Udara' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suhu Udara' })));
+    expect(get.sent.map((r) => r.parameters.table_detail)).toEqual(['sensor_suhu', 'sensor_suhu']);
+    await waitFor(() => expect(engine.speak).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('asks "/monitoring" and ends at once; the placeholder shows until the answer', async () => {
+    let refreshAnswer = deferred();
+    const { get } = await openTab((r) => {
+      if (r.path === '/monitoring') return refreshAnswer.promise;
+      return answerWith(threeReadings)(r);
+    });
+    const scroll = screen.getByTestId('monitoring-scroll');
+    expect(scroll.props.refreshControl.props.refreshing).toBe(false);
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    expect(get.sent.some((r) => r.path === '/monitoring' && r.parameters.id_location_sub === 7)).toBe(true);
+    expect(screen.getByTestId('monitoring-shimmer')).toBeTruthy();
+    await act(async () => refreshAnswer.resolve(envelope(threeReadings)));
+    expect(screen.queryByTestId('monitoring-shimmer')).toBeNull();
+    refreshAnswer = deferred();
+  });
+});
+
+describe('the title row', () => {
+  it('shows the first reading\'s time as dd/MM/yyyy - HH:mm', async () => {
+    await openTab();
+    expect(screen.getByTestId('monitoring-last-update').props.children).toBe('05/01/2024 - 14:03');
+  });
+});

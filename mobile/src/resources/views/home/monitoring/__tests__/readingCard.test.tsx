@@ -1,0 +1,74 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MonitoringSensorResponse } from '../../../../../app/models/monitoringSensorResponse';
+import { installTabHolders, readingJson } from '../../__fixtures__/tabFakes';
+import { ListMonitoring } from '../monitoringList';
+import { barFraction } from '../readingDisplay';
+
+const GREEN = 'rgba(76, 175, 80, 1)';
+
+function reading(overrides: Record<string, unknown> = {}, sensorType: Record<string, unknown> | null = {}) {
+  return MonitoringSensorResponse.fromJson(readingJson(overrides, sensorType));
+}
+
+function styleOf(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+beforeEach(() => {
+  installTabHolders(() => ({ kode: 400, message: 'unused' }));
+});
+
+describe('a reading card', () => {
+  it('value 25 of maximum 100 in green: 25 and its unit in green, the bar a quarter full in green', () => {
+    render(<ListMonitoring data={reading()} index={0} />);
+    const value = screen.getByText('25');
+    expect(StyleSheet.flatten(value.props.style).color).toBe(GREEN);
+    expect(StyleSheet.flatten(screen.getByText(' °C').props.style).color).toBe(GREEN);
+    expect(StyleSheet.flatten(screen.getByText('Normal').props.style).color).toBe(GREEN);
+    const bar = styleOf('monitoring-bar');
+    const fill = styleOf('monitoring-bar-fill');
+    expect(fill.backgroundColor).toBe(GREEN);
+    expect(fill.width).toBeCloseTo((bar.width as number) / 4);
+  });
+
+  it.each([
+    [27.5, '27,5'],
+    [1500, '1.500'],
+    [0, '0'],
+  ])('a value of %p is shown as %p', (value, text) => {
+    render(<ListMonitoring data={reading({ value })} index={0} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('is a button labelled with the capitalised sensor name', () => {
+    render(<ListMonitoring data={reading({}, { sensor_name: 'soilMoisture' })} index={0} />);
+    expect(screen.getByRole('button', { name: 'Soil Moisture' })).toBeTruthy();
+  });
+
+  it('a reading without a sensor type: name "-", near-black, no unit, an empty bar and status "-"', () => {
+    render(<ListMonitoring data={reading({ status: null }, null)} index={0} />);
+    expect(screen.getByRole('button', { name: '-' })).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('25').props.style).color).toBe('rgba(16, 16, 16, 1)');
+    expect(styleOf('monitoring-bar-fill').width).toBe(0);
+    expect(screen.getByText('-', { exact: true })).toBeTruthy();
+  });
+
+  it('an unselected card is drawn at 30 % opacity', () => {
+    render(<ListMonitoring data={reading()} index={2} />);
+    expect(styleOf('monitoring-card-2').opacity).toBe(0.3);
+  });
+});
+
+describe('the bar fraction', () => {
+  it.each([
+    ['within range', 25, 100, 0.25],
+    ['above the maximum, clamped full', 150, 100, 1],
+    ['negative, clamped empty', -5, 100, 0],
+    ['a maximum of 0, empty', 5, 0, 0],
+    ['a negative maximum, empty', 5, -10, 0],
+    ['0 of 0, empty', 0, 0, 0],
+  ])('%s: %p of %p fills %p', (_, value, valueMax, fraction) => {
+    expect(barFraction(reading({ value }, { value_max: valueMax }))).toBe(fraction);
+  });
+});

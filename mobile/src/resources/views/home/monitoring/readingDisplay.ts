@@ -1,0 +1,33 @@
+import { Convertx } from '../../../../app/functions/convert';
+import type { MonitoringSensorResponse } from '../../../../app/models/monitoringSensorResponse';
+
+/** Opaque near-black for a reading whose type gives no colour. */
+const NO_COLOR_CODE = '101010';
+
+/** The one colour that marks the reading's state, as the backend gives it. */
+export function readingColor(data: MonitoringSensorResponse): number {
+  return Convertx.stringToColor(data.sensorType?.colorCode ?? NO_COLOR_CODE);
+}
+
+export function readingName(data: MonitoringSensorResponse): string {
+  return Convertx.capitalize(data.sensorType?.sensorName ?? '-');
+}
+
+/**
+ * How full the card's bar is, from 0 to 1. A value above the maximum fills
+ * it, a negative one empties it; a maximum of 0 or below, or no number at
+ * all, gives an empty bar instead of a fraction that means nothing.
+ */
+export function barFraction(data: MonitoringSensorResponse): number {
+  const value = data.value;
+  const max = data.sensorType?.valueMax;
+  if (value === undefined || max === undefined) return 0;
+  if (!Number.isFinite(max) || !(max > 0)) return 0;
+  const fraction = value / max;
+  if (Number.isNaN(fraction)) return 0;
+  return Math.min(Math.max(fraction, 0), 1);
+}
+
+export function readingValue(data: MonitoringSensorResponse): string {
+  return data.value === undefined ? '-' : Convertx.uang(data.value);
+}
