@@ -1,0 +1,80 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
+import { WELCOME_MESSAGE } from '../location';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const card = (name: string) => screen.getByRole('button', { name });
+
+describe('location list', () => {
+  it('greets and fetches once, also after coming back from a location', async () => {
+    const get = new StubGet().answer('/location-get', ok(LOCATIONS)).answer('/location-sub-get', ok(SUB_LOCATIONS));
+    const { speak } = await startApp({ get });
+    expect(get.callsTo('/location-get')).toEqual([{ id_location: '1' }]);
+    expect(speak).toHaveBeenCalledTimes(1);
+    expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: WELCOME_MESSAGE });
+
+    fireEvent.press(card('Kebun Hidroponik Utama'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+    expect(get.callsTo('/location-get')).toHaveLength(1);
+    expect(speak).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Kebun Hidroponik Utama', 'KH', 'Kebun Hidroponik Utama'],
+    ['greenhouse', 'G', 'greenhouse'],
+    [undefined, '-', '-'],
+  ])('a location named %p shows the badge %p and the name %p', async (name, badge, shown) => {
+    const get = new StubGet().answer('/location-get', ok([{ id: 1, location: name }]));
+    await startApp({ get });
+    const shownCard = screen.getByRole('button', { name: shown });
+    const texts = within(shownCard).getAllByText(/.+/).map((text) => text.props.children);
+    expect(texts).toEqual([badge, shown]);
+  });
+
+  it('lays the busy overlay over the list while loading and shows no message after a failure', async () => {
+    const get = new StubGet();
+    const release = get.hold('/location-get', { kode: 400, message: 'Request not respon.' });
+    await startApp({ get });
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await release();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('back from a location empties the sub-locations, so the next location never shows them', async () => {
+    const get = new StubGet().answer('/location-get', ok(LOCATIONS)).answer('/location-sub-get', ok(SUB_LOCATIONS));
+    await startApp({ get });
+    fireEvent.press(card('Kebun Hidroponik Utama'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Greenhouse Selada' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+
+    const release = get.hold('/location-sub-get', ok([]));
+    fireEvent.press(card('Lahan Timur'));
+    await settle();
+    expect(screen.getByText('Lahan Timur', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('Greenhouse Selada')).toBeNull();
+    await release();
+    expect(screen.getByText(/sub lokasi dari/)).toBeTruthy();
+  });
+
+  it.each([
+    ['without an id', { location: 'Tanpa Id' }, 'Tanpa Id'],
+    ['without a name', { id: 9 }, '-'],
+  ])('a location %s is shown but does not open', async (_, location, shown) => {
+    const get = new StubGet().answer('/location-get', ok([location]));
+    await startApp({ get });
+    fireEvent.press(card(shown));
+    await settle();
+    expect(get.callsTo('/location-sub-get')).toHaveLength(0);
+    expect(screen.queryByText(/Lokasi :/)).toBeNull();
+  });
+});

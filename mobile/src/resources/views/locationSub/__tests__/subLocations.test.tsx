@@ -1,0 +1,124 @@
+import { Dimensions, StyleSheet } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { appVars } from '../../../../config/init';
+import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
+
+jest.mock('../../home/monitoring/monitoring', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { appVars: vars } = jest.requireActual<typeof import('../../../../config/init')>('../../../../config/init');
+  return {
+    // Records what the home screen found in the shared variables when it opened.
+    MonitoringPage: () => <Text>{`home of ${vars.idLocationSub} cctv ${vars.cctvLocationSub} tab ${vars.selectedPage}`}</Text>,
+  };
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const tile = (name: string) => screen.getByRole('button', { name });
+const sizeOf = (name: string) => {
+  const style = StyleSheet.flatten(tile(name).props.style);
+  return { width: style.width, height: style.height };
+};
+
+async function openLocation(get: StubGet, name = 'Kebun Hidroponik Utama') {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+  return get;
+}
+
+function demo() {
+  return new StubGet().answer('/location-get', ok(LOCATIONS)).answer('/location-sub-get', ok(SUB_LOCATIONS));
+}
+
+describe('sub-location screen', () => {
+  it('fetches the sub-locations of the tapped location and names it in the band', async () => {
+    const get = demo();
+    await startApp({ get });
+    await openLocation(get);
+    expect(get.callsTo('/location-sub-get')).toEqual([{ id_location: 1 }]);
+    expect(screen.getByText('Lokasi : Kebun Hidroponik Utama')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /Greenhouse|Nursery/ })).toHaveLength(3);
+  });
+
+  it('sizes tiles from the screen width: two columns in grid, one in list', async () => {
+    const get = demo();
+    await startApp({ get });
+    await openLocation(get);
+    const { width } = Dimensions.get('window');
+    expect(sizeOf('Greenhouse Selada')).toEqual({ width: (width - 14) / 2, height: width * 0.7 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));
+    expect(screen.getByRole('button', { name: 'Tampilan daftar' })).toBeTruthy();
+    expect(sizeOf('Greenhouse Selada')).toEqual({ width: width - 14, height: width * 0.3 });
+  });
+
+  it('keeps list layout on return from home, and starts in grid on the next opening', async () => {
+    const get = demo();
+    await startApp({ get });
+    await openLocation(get);
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));
+    fireEvent.press(tile('Nursery Bibit'));
+    await settle();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Kembali' }).at(-1)!);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Tampilan daftar' })).toBeTruthy();
+    expect(get.callsTo('/location-sub-get')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+    await openLocation(get);
+    expect(screen.getByRole('button', { name: 'Tampilan grid' })).toBeTruthy();
+  });
+
+  it('shows neither tiles nor the empty message while loading, only the band and the overlay', async () => {
+    const get = demo();
+    const release = get.hold('/location-sub-get', ok(SUB_LOCATIONS));
+    await startApp({ get });
+    await openLocation(get);
+    expect(screen.getByText('Lokasi : Kebun Hidroponik Utama')).toBeTruthy();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.queryByText(/tidak tersedia/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Greenhouse Selada' })).toBeNull();
+    await release();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(tile('Greenhouse Selada')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty answer', ok([])],
+    ['a failed exchange', { kode: 400, message: 'Request not respon.' }],
+  ])('after %s it says the location has no sub-locations', async (_, answer) => {
+    const get = demo().answer('/location-sub-get', answer);
+    await startApp({ get });
+    await openLocation(get, 'Kebun Percobaan');
+    expect(screen.getByText('sub lokasi dari Kebun Percobaan tidak tersedia.')).toBeTruthy();
+  });
+
+  it.each([
+    ['Greenhouse Selada', 11, 'true'],
+    ['Greenhouse Pakcoy', 12, 'false'],
+    ['Nursery Bibit', 13, 'false'],
+  ])('a tap on %p sets id %p, camera flag %p and the Monitoring tab before the home screen opens', async (name, id, cctv) => {
+    const get = demo();
+    await startApp({ get });
+    appVars.selectedPage = 2;
+    await openLocation(get);
+    fireEvent.press(tile(name));
+    await settle();
+    expect(screen.getByText(`home of ${id} cctv ${cctv} tab 0`)).toBeTruthy();
+  });
+
+  it('a sub-location without an id is shown but does not open', async () => {
+    const get = demo().answer('/location-sub-get', ok([{ location_sub: 'Tanpa Id' }]));
+    await startApp({ get });
+    await openLocation(get);
+    fireEvent.press(tile('Tanpa Id'));
+    await settle();
+    expect(appVars.idLocationSub).toBeUndefined();
+    expect(screen.queryByText(/home of/)).toBeNull();
+  });
+});
