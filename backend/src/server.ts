@@ -32,6 +32,23 @@ export type ServerDeps = {
 };
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
+/** A switching form is three short fields; multipart streams are not held to bodyLimit by Fastify. */
+const MULTIPART_LIMIT_BYTES = 64 * 1024;
+
+function tooLarge(): Error {
+  return Object.assign(new Error('Request body is too large'), { statusCode: 413 });
+}
+
+/**
+ * Multipart streams are not held to bodyLimit, and a field over its size limit would be cut
+ * silently; so a form must declare its length, and a length over the limit is refused up front.
+ */
+function checkMultipartLength(request: FastifyRequest): Error | undefined {
+  if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
+  const declared = request.headers['content-length'];
+  if (declared === undefined) return Object.assign(new Error('Content-Length required for a form'), { statusCode: 411 });
+  return Number(declared) > MULTIPART_LIMIT_BYTES ? tooLarge() : undefined;
+}
 
 /** Paths the app calls; unknown GETs outside them may fall back to the web app's index.html. */
 const API_PREFIXES = [
@@ -111,10 +128,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     return undefined;
   });
   app.setErrorHandler(handleError);
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const refused = checkMultipartLength(request);
+    if (refused !== undefined) throw refused;
+    return payload;
+  });
 
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fields: 10, fieldNameSize: 100, fieldSize: 1024, files: 0, parts: 10, headerPairs: 50 },
+    limits: { fields: 10, fieldNameSize: 100, fieldSize: MULTIPART_LIMIT_BYTES, files: 0, parts: 10, headerPairs: 50 },
   });
 
   registerLocationRoutes(app);
