@@ -1,5 +1,6 @@
 import LottieView from 'lottie-react-native';
 import type { AnimationObject } from 'lottie-react-native';
+import { View } from 'react-native';
 
 export type LottieProps = {
   source: AnimationObject;
@@ -10,5 +11,9 @@ export type LottieProps = {
 
 /** Plays one of the app's vector animations in a loop. */
 export function Lottie({ source, width, height = width, testID }: LottieProps) {
-  return <LottieView source={source} autoPlay loop style={{ width, height }} testID={testID} />;
+  return (
+    <View style={{ width, height }} testID={testID}>
+      <LottieView source={source} autoPlay loop style={{ width, height }} />
+    </View>
+  );
 }

@@ -44,7 +44,7 @@ export function HomePage() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="home-screen">
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
         <AppBarHome />
         <View style={{ height: 10 }} />
@@ -75,7 +75,7 @@ export function HomePage() {
         </View>
       </View>
       {speechState instanceof SpeechLoading ? (
-        <View style={StyleSheet.absoluteFill}>
+        <View style={StyleSheet.absoluteFill} testID="voice-overlay">
           <CustomLoadingProses />
         </View>
       ) : null}

@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { captureLog } from '../../../../app/functions/log';
+import { appVars } from '../../../../config/init';
+import { Urlx } from '../../../../config/url';
+import { resetInstances } from '../../../../instances';
+import { BottomSheetHost, SHEET_IN_MS, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
+import { HomeSpeech, openHomeSpeech } from '../homeSpeech';
+import { fakeRecognizer, TestSpeechCubit } from './speechFakes';
+
+let lines: string[];
+let restoreLog: () => void;
+let cubit: TestSpeechCubit;
+let fake: ReturnType<typeof fakeRecognizer>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  restoreLog = captureLog((line) => lines.push(line));
+  cubit = new TestSpeechCubit();
+  fake = fakeRecognizer();
+  resetInstances({ speechCubit: cubit, speechRecognizer: fake.recognizer });
+  appVars.tempSpeech = '';
+});
+
+afterEach(() => {
+  restoreLog();
+  resetInstances();
+  jest.useRealTimers();
+});
+
+async function renderPanel() {
+  const onClose = jest.fn();
+  render(<HomeSpeech onClose={onClose} />);
+  await act(async () => undefined);
+  return onClose;
+}
+
+const microphone = () => screen.getByRole('button', { name: 'Mikrofon' });
+const micColor = () => StyleSheet.flatten(microphone().props.style).backgroundColor;
+const GREEN = 'rgba(76, 175, 80, 1)';
+const ORANGE = 'rgba(255, 152, 0, 1)';
+
+async function holdFor(ms: number) {
+  await act(async () => fireEvent(microphone(), 'longPress'));
+  for (let t = 0; t < ms; t += 100) await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
+async function release() {
+  await act(async () => fireEvent(microphone(), 'pressOut'));
+}
+
+describe('opening the panel', () => {
+  it('initialises the recogniser and stops one left listening; nothing is sent', async () => {
+    fake.setListening(true);
+    const onClose = await renderPanel();
+    expect(fake.recognizer.initialize).toHaveBeenCalledTimes(1);
+    expect(fake.recognizer.stop).toHaveBeenCalledTimes(1);
+    expect(micColor()).toBe(GREEN);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(cubit.getDataSpeechSpy).not.toHaveBeenCalled();
+  });
+
+  it('recogniser errors are printed in their text form', async () => {
+    await renderPanel();
+    const { onError } = fake.recognizer.initialize.mock.calls[0]![0] as unknown as { onError: (e: unknown) => void };
+    onError({ toString: () => 'SpeechRecognitionError msg: error_busy, permanent: false' });
+    expect(lines).toContain('SpeechRecognitionError msg: error_busy, permanent: false');
+  });
+});
+
+describe('the long press', () => {
+  it('empties tempSpeech, listens with the id-ID settings and turns the microphone orange', async () => {
+    appVars.tempSpeech = 'lama';
+    await renderPanel();
+    await holdFor(0);
+    expect(appVars.tempSpeech).toBe('');
+    const { onResult: _onResult, ...settings } = fake.lastListen()!;
+    expect(settings).toEqual({ localeId: 'id-ID', partialResults: true, onDevice: false, listenMode: 3, sampleRate: 0 });
+    expect(micColor()).toBe(ORANGE);
+  });
+
+  it('prints "long pressing" at once and after each full second, and stops with the release', async () => {
+    await renderPanel();
+    await holdFor(2500);
+    expect(lines.filter((l) => l === 'long pressing')).toHaveLength(3);
+    await release();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    // One more check after the wait that was running at the release, then no more.
+    expect(lines.filter((l) => l === 'long pressing')).toHaveLength(3);
+    expect(fake.recognizer.stop).toHaveBeenCalledTimes(2);
+    expect(micColor()).toBe(GREEN);
+  });
+
+  it('a tap on the microphone neither listens nor closes the panel', async () => {
+    const onClose = await renderPanel();
+    await act(async () => {
+      fireEvent(microphone(), 'pressIn');
+      fireEvent.press(microphone());
+      fireEvent(microphone(), 'pressOut');
+    });
+    expect(fake.recognizer.listen).not.toHaveBeenCalled();
+    expect(fake.recognizer.stop).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending the sentence', () => {
+  it('the final result after the release closes the panel and sends the words', async () => {
+    const onClose = await renderPanel();
+    await holdFor(1200);
+    act(() => fake.result('nyalakan', false));
+    await release();
+    act(() => fake.result('nyalakan lampu', true));
+    expect(lines).toContain('Check Speech : nyalakan lampu');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(cubit.getDataSpeechSpy).toHaveBeenCalledWith('nyalakan lampu', Urlx.getSpeechText);
+    expect(onClose.mock.invocationCallOrder[0]).toBeLessThan(cubit.getDataSpeechSpy.mock.invocationCallOrder[0]!);
+  });
+
+  it('partial results are ignored', async () => {
+    await renderPanel();
+    await holdFor(100);
+    act(() => fake.result('nyala', false));
+    expect(appVars.tempSpeech).toBe('');
+  });
+
+  it('a final result with no words sends nothing and leaves the panel open', async () => {
+    const onClose = await renderPanel();
+    await holdFor(100);
+    await release();
+    act(() => fake.result('', true));
+    expect(lines).toContain('Check Speech : ');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(cubit.getDataSpeechSpy).not.toHaveBeenCalled();
+  });
+
+  it('a final result while the recogniser still listens is kept but not sent', async () => {
+    const onClose = await renderPanel();
+    await holdFor(100);
+    act(() => fake.result('siram tanaman', true));
+    expect(appVars.tempSpeech).toBe('siram tanaman');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(cubit.getDataSpeechSpy).not.toHaveBeenCalled();
+  });
+
+  it('a tap beside the microphone closes the panel and sends nothing', async () => {
+    const onClose = await renderPanel();
+    fireEvent.press(screen.getByTestId('home-speech'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(cubit.getDataSpeechSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('in the bottom sheet', () => {
+  it('sending pops the sheet; the next panel starts idle on the same recogniser', async () => {
+    render(<BottomSheetHost />);
+    await act(async () => void openHomeSpeech());
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_IN_MS));
+    await holdFor(500);
+    await release();
+    act(() => fake.result('cek suhu', true));
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_OUT_MS + 50));
+    expect(screen.queryByTestId('home-speech')).toBeNull();
+    expect(cubit.getDataSpeechSpy).toHaveBeenCalledTimes(1);
+
+    await act(async () => void openHomeSpeech());
+    expect(micColor()).toBe(GREEN);
+    expect(fake.recognizer.initialize).toHaveBeenCalledTimes(2);
+    // Published again only by a new sentence: the old SpeechSet sends nothing more.
+    expect(cubit.getDataSpeechSpy).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('home-speech'));
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_OUT_MS + 50));
+  });
+});

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
+import {
+  SpeechError,
+  SpeechInitial,
+  SpeechLoading,
+  SpeechSet,
+  SpeechSuccess,
+} from '../../../../app/controllers/cubits/speech/cubit/speech_state';
+import { captureLog } from '../../../../app/functions/log';
+import { TextToSpeechx } from '../../../../app/functions/textToSpeech';
+import { ActionSpeechResponse } from '../../../../app/models/actionSpeechResponse';
+import { Urlx } from '../../../../config/url';
+import { resetInstances } from '../../../../instances';
+import { BottomSheetHost, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
+import { NotifyHost } from '../../../widgets/notify';
+import { SpeechAnswerListener } from '../speechAnswer';
+import { TestSpeechCubit } from './speechFakes';
+
+let lines: string[];
+let restoreLog: () => void;
+let cubit: TestSpeechCubit;
+let controlling: ControllingCubit;
+let fetchActuators: jest.SpyInstance;
+let speak: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  restoreLog = captureLog((line) => lines.push(line));
+  cubit = new TestSpeechCubit();
+  controlling = new ControllingCubit();
+  fetchActuators = jest.spyOn(controlling, 'getDataControlling').mockResolvedValue(undefined);
+  speak = jest.spyOn(TextToSpeechx, 'speak').mockResolvedValue(undefined);
+  resetInstances({ speechCubit: cubit, controllingCubit: controlling });
+  render(
+    <View>
+      <SpeechAnswerListener />
+      <BottomSheetHost />
+      <NotifyHost />
+    </View>,
+  );
+});
+
+afterEach(() => {
+  // Let banners and sheets leave before the next test.
+  act(() => jest.advanceTimersByTime(10_000));
+  restoreLog();
+  resetInstances();
+  speak.mockRestore();
+  jest.useRealTimers();
+});
+
+function answer(json: Record<string, unknown>) {
+  act(() => cubit.push(new SpeechSuccess(ActionSpeechResponse.fromJson(json))));
+}
+
+const command = (id: number | null, speech: string | null) => ({ id, speech, type: 'controlling' });
+const reading = (name: string, value: number, unit: string, status: string) => ({
+  value,
+  status,
+  sensor_type: { sensor_name: name, unit, value_max: 100 },
+});
+const bannerColor = () => StyleSheet.flatten(screen.getByTestId('notify-banner').props.style).backgroundColor;
+const BLUE = 'rgba(13, 71, 161, 1)';
+const ORANGE = 'rgba(255, 152, 0, 1)';
+
+function expectNothingShown() {
+  expect(screen.queryByTestId('notify-banner')).toBeNull();
+  expect(screen.queryByTestId('command-sheet')).toBeNull();
+  expect(speak).not.toHaveBeenCalled();
+}
+
+describe('states other than SpeechSuccess', () => {
+  it.each([
+    ['SpeechInitial', new SpeechInitial()],
+    ['SpeechLoading', new SpeechLoading()],
+    ['SpeechSet', new SpeechSet()],
+    ['SpeechError', new SpeechError()],
+  ])('%s is ignored', (_name, state) => {
+    act(() => cubit.push(state));
+    expect(lines).toEqual([]);
+    expectNothingShown();
+  });
+});
+
+describe('the command list', () => {
+  it('an answer without one prints "LEN: null" and does nothing else, whatever it holds', () => {
+    answer({ speech_response: { type: 'controlling', message: 'Lampu menyala', status: true }, speech_text: 'x' });
+    expect(lines).toEqual(['LEN: null']);
+    expectNothingShown();
+    expect(fetchActuators).not.toHaveBeenCalled();
+  });
+
+  it('two commands show the sheet with two rows and one separator, and neither banner nor speech', () => {
+    answer({
+      speech_list: [command(4, 'nyalakan lampu'), command(5, 'nyalakan pompa')],
+      speech_response: { type: 'monitoring' },
+      speech_proccess: [reading('Suhu', 25, '°C', 'Normal')],
+    });
+    expect(lines).toEqual(['LEN: 2']);
+    expect(screen.getByRole('button', { name: 'nyalakan lampu' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'nyalakan pompa' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId('command-separator')).toHaveLength(1);
+    expect(screen.queryByTestId('notify-banner')).toBeNull();
+    expect(speak).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its id', command(5, 'nyalakan pompa'), 5],
+    ['0 for a command without an id', command(null, null), 0],
+  ])('a tap on a row closes the sheet and sends %s', (_case, second, id) => {
+    answer({ speech_list: [command(4, 'nyalakan lampu'), second] });
+    fireEvent.press(screen.getByRole('button', { name: second.speech ?? '-' }));
+    expect(cubit.proccessDataSpeechSpy).toHaveBeenCalledWith(id, Urlx.proccessSpeechText);
+    act(() => jest.advanceTimersByTime(SHEET_OUT_MS + 50));
+    expect(screen.queryByTestId('command-sheet')).toBeNull();
+  });
+
+  it('dismissing the sheet sends nothing', () => {
+    answer({ speech_list: [command(4, 'a'), command(5, 'b'), command(6, 'c')] });
+    expect(screen.getAllByTestId('command-separator')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('bottom-sheet-barrier'));
+    act(() => jest.advanceTimersByTime(SHEET_OUT_MS + 50));
+    expect(screen.queryByTestId('command-sheet')).toBeNull();
+    expect(cubit.proccessDataSpeechSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('not recognised', () => {
+  it.each([
+    ['an empty list and the sentence', { speech_list: [], speech_text: 'nyalakan lampu' }, 'Pesan tidak dikenali, dengan perintah nyalakan lampu'],
+    ['no sentence', { speech_list: [] }, 'Pesan tidak dikenali, dengan perintah '],
+    ['one command and no outcome', { speech_list: [command(1, 'a')], speech_text: 'halo' }, 'Pesan tidak dikenali, dengan perintah halo'],
+  ])('%s: the banner in orange', (_case, json, text) => {
+    answer(json);
+    expect(screen.getByTestId('notify-banner')).toHaveTextContent(`Pesan :${text}`, { normalizeWhitespace: false });
+    expect(bannerColor()).toBe(ORANGE);
+  });
+});
+
+describe('a controlling outcome', () => {
+  it.each([
+    ['true', true, BLUE],
+    ['false', false, ORANGE],
+    ['missing', undefined, ORANGE],
+  ])('with status %s refreshes the actuators and shows its message', (_case, status, color) => {
+    answer({ speech_list: [], speech_response: { type: 'controlling', message: 'Lampu menyala', status } });
+    expect(fetchActuators).toHaveBeenCalledWith(Urlx.getControllingSensor);
+    expect(screen.getByText('Lampu menyala')).toBeOnTheScreen();
+    expect(bannerColor()).toBe(color);
+    expect(speak).not.toHaveBeenCalled();
+  });
+
+  it('without a message refreshes and shows no banner', () => {
+    answer({ speech_list: [], speech_response: { type: 'controlling', status: true } });
+    expect(fetchActuators).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('notify-banner')).toBeNull();
+  });
+});
+
+describe('a monitoring outcome', () => {
+  it('speaks one line per reading, each ending in " \\n"', () => {
+    answer({
+      speech_list: [command(1, 'cek')],
+      speech_response: { type: 'monitoring', message: 'ignored' },
+      speech_proccess: [reading('Kelembaban', 30, '%', 'Normal'), reading('Suhu', 27.5, '°C', 'Tinggi')],
+    });
+    const text = 'Kelembaban 30 % dengan status Normal \nSuhu 27.5 °C dengan status Tinggi \n';
+    expect(lines).toEqual(['LEN: 1', text]);
+    expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: text });
+    expect(screen.queryByTestId('notify-banner')).toBeNull();
+  });
+
+  it('a reading without a sensor type is named "-" with no unit', () => {
+    answer({ speech_list: [], speech_response: { type: 'monitoring' }, speech_proccess: [{ value: 25 }] });
+    expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: '- 25  dengan status null \n' });
+  });
+
+  it('an empty list of readings prints an empty line and hands an empty text over', () => {
+    answer({ speech_list: [], speech_response: { type: 'monitoring' }, speech_proccess: [] });
+    expect(lines).toEqual(['LEN: 0', '']);
+    expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: '' });
+  });
+
+  it('without a list of readings does nothing more', () => {
+    answer({ speech_list: [], speech_response: { type: 'monitoring' } });
+    expectNothingShown();
+  });
+});
+
+describe('the outcome type is compared exactly', () => {
+  it.each(['Monitoring', 'CONTROLLING', 'monitoring ', 'lainnya', null])('%p does nothing', (type) => {
+    answer({
+      speech_list: [],
+      speech_response: { type, message: 'pesan', status: true },
+      speech_proccess: [reading('Suhu', 25, '°C', 'Normal')],
+    });
+    expectNothingShown();
+    expect(fetchActuators).not.toHaveBeenCalled();
+  });
+});
