@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { captureLog } from '../../../../../app/functions/log';
+import { deferred, envelope, installTabHolders, type SentRequest } from '../../__fixtures__/tabFakes';
+import { renderTab } from '../../__fixtures__/renderTab';
+import { ControllingPage } from '../controlling';
+import { ToggleSwitch, TOGGLE_SLIDE_MS } from '../toggleSwitch';
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureLog(() => undefined);
+});
+afterEach(() => restoreLog());
+
+const actuators = [
+  { id: 1, action: 'Pompa Air', status: 'ON' },
+  { id: 2, action: 'Lampu Tumbuh', status: 'OFF' },
+  { id: 3, action: 'Kipas Angin', status: 'on' },
+  { id: 4, status: 'ON' },
+];
+
+async function openTab(list: unknown[] = actuators, post: (r: SentRequest) => unknown = () => envelope(list)) {
+  const holders = installTabHolders(() => envelope(list), post);
+  renderTab(<ControllingPage />);
+  await act(async () => undefined);
+  return holders;
+}
+
+function colorOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+describe('the Controlling tab', () => {
+  it('fetches the actuators of the sub-location once on opening and lists them in order', async () => {
+    const { get } = await openTab();
+    expect(get.sent).toEqual([{ path: '/controlling-sensor-get', parameters: { id_location_sub: 7 } }]);
+    expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual([
+      'Pompa Air',
+      'Lampu Tumbuh',
+      'Kipas Angin',
+      '-',
+    ]);
+  });
+
+  it('"ON" shows "Hidup" in green and a checked switch; "OFF" shows "Mati" in red', async () => {
+    await openTab(actuators.slice(0, 2));
+    expect(colorOf('Hidup')).toBe('rgba(1, 113, 67, 1)');
+    expect(colorOf('Mati')).toBe('rgba(255, 82, 82, 1)');
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('switch', { name: 'Lampu Tumbuh' }).props.accessibilityState).toEqual({ checked: false });
+  });
+
+  it('a status "on" in lower case is off: "Mati", grey track, and a tap sends "ON"', async () => {
+    const { post } = await openTab();
+    const toggle = screen.getByRole('switch', { name: 'Kipas Angin' });
+    expect(toggle.props.accessibilityState).toEqual({ checked: false });
+    expect(StyleSheet.flatten(toggle.props.style).backgroundColor).toBe('rgba(158, 158, 158, 1)');
+    await act(async () => fireEvent.press(toggle));
+    expect(post.sent).toEqual([
+      { path: '/controlling-switch', parameters: { id: 3, status: 'ON', id_location_sub: 7 } },
+    ]);
+  });
+
+  it('a tap on an actuator that is on sends "OFF"', async () => {
+    const { post } = await openTab();
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(post.sent[0].parameters).toEqual({ id: 1, status: 'OFF', id_location_sub: 7 });
+  });
+
+  it('an empty list shows only the title', async () => {
+    await openTab([]);
+    expect(screen.getByText('CONTROLLING')).toBeTruthy();
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+  });
+
+  it('while a switching runs the overlay covers the tab and a second tap reaches no toggle', async () => {
+    const answer = deferred();
+    const { post } = await openTab(actuators, () => answer.promise);
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Lampu Tumbuh' })));
+    expect(post.sent).toHaveLength(1);
+    await act(async () => answer.resolve(envelope([{ id: 1, action: 'Pompa Air', status: 'OFF' }])));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // The answer's list is the new list: actuators missing from it disappear.
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(screen.getByText('Mati')).toBeTruthy();
+  });
+
+  it('a failed switching leaves every row as it was', async () => {
+    await openTab(actuators, () => ({ kode: 400, message: 'Request Timeout' }));
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getAllByRole('switch')).toHaveLength(4);
+  });
+});
+
+describe('the toggle switch', () => {
+  const WIDTH = 52;
+  // Knob 25 wide, 3 inset: from 3 (off) to 52 - 3 - 25 = 24 (on).
+  const OFF_LEFT = 3;
+  const ON_LEFT = 24;
+
+  function knobLeft(): number {
+    return StyleSheet.flatten(screen.getByTestId('toggle-knob').props.style).left as number;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('has the given proportions: height 60 % of its width', () => {
+    render(<ToggleSwitch value={false} width={WIDTH} label="Pompa" onToggle={() => undefined} />);
+    const track = StyleSheet.flatten(screen.getByRole('switch').props.style);
+    expect(track.width).toBe(WIDTH);
+    expect(track.height).toBeCloseTo(WIDTH * 0.6);
+  });
+
+  it('a tap reports it and does not move the knob by itself', () => {
+    const onToggle = jest.fn();
+    render(<ToggleSwitch value={false} width={WIDTH} label="Pompa" onToggle={onToggle} />);
+    fireEvent.press(screen.getByRole('switch'));
+    act(() => jest.advanceTimersByTime(TOGGLE_SLIDE_MS * 2));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(knobLeft()).toBe(OFF_LEFT);
+  });
+
+  it('redrawn with the same value, the knob stays where it is', () => {
+    const view = render(<ToggleSwitch value={true} width={WIDTH} label="Pompa" onToggle={() => undefined} />);
+    expect(knobLeft()).toBe(ON_LEFT);
+    view.rerender(<ToggleSwitch value={true} width={WIDTH} label="Pompa" onToggle={() => undefined} />);
+    act(() => jest.advanceTimersByTime(TOGGLE_SLIDE_MS / 2));
+    expect(knobLeft()).toBe(ON_LEFT);
+  });
+
+  it('redrawn with another value, the knob slides linearly over 200 ms', () => {
+    const view = render(<ToggleSwitch value={false} width={WIDTH} label="Pompa" onToggle={() => undefined} />);
+    view.rerender(<ToggleSwitch value={true} width={WIDTH} label="Pompa" onToggle={() => undefined} />);
+    act(() => jest.advanceTimersByTime(TOGGLE_SLIDE_MS / 2));
+    expect(knobLeft()).toBeGreaterThan(OFF_LEFT + 5);
+    expect(knobLeft()).toBeLessThan(ON_LEFT - 5);
+    act(() => jest.advanceTimersByTime(TOGGLE_SLIDE_MS));
+    expect(knobLeft()).toBe(ON_LEFT);
+  });
+});

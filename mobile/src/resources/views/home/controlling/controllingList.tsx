@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { ControllingResponse } from '../../../../app/models/controllingResponse';
+import { Colorx, toStyleColor } from '../../../../config/color';
+import { appVars } from '../../../../config/init';
+import { Stylex } from '../../../../config/style';
+import { Urlx } from '../../../../config/url';
+import { appInstances } from '../../../../instances';
+import { Icon } from '../../../icons';
+import { ToggleSwitch } from './toggleSwitch';
+
+const TILE_SHARE = 0.15;
+const TOGGLE_SHARE = 0.13;
+
+/** Only exactly "ON" is on; any other text, or none, is off. */
+export function isOn(item: ControllingResponse): boolean {
+  return item.status === 'ON';
+}
+
+/** Asks for the opposite of what the row shows; the list's answer moves the toggle. */
+function switchItem(item: ControllingResponse): void {
+  void appInstances.controllingCubit.setSwitchItem(
+    { id: item.id, status: isOn(item) ? 'OFF' : 'ON', id_location_sub: appVars.idLocationSub },
+    Urlx.switchControlling,
+  );
+}
+
+/** One actuator: name, "Hidup"/"Mati" and its toggle. */
+export function ControllingListItem({ item }: { item: ControllingResponse }) {
+  const { width } = useWindowDimensions();
+  const on = isOn(item);
+  const name = item.action ?? '-';
+  const tile = width * TILE_SHARE;
+  return (
+    <View style={[styles.card, Stylex.shadow({ blurRadius: 10 })]}>
+      <View style={[styles.tile, { width: tile, height: tile }]}>
+        <Icon icon="shower" size={30} color={toStyleColor(Colorx.white)} />
+      </View>
+      <View style={styles.column}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={[styles.state, { color: toStyleColor(on ? Colorx.theme : Colorx.danger) }]}>
+          {on ? 'Hidup' : 'Mati'}
+        </Text>
+      </View>
+      <ToggleSwitch value={on} width={width * TOGGLE_SHARE} label={name} onToggle={() => switchItem(item)} />
+    </View>
+  );
+}
+
+/** The rows of `listControlling`, all built at once; the page scrolls them. */
+export function ControllingList() {
+  return (
+    <View style={styles.list}>
+      {appVars.listControlling.map((item, index) => (
+        <ControllingListItem key={item.id ?? `i${index}`} item={item} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 15 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 5,
+    paddingVertical: 10,
+    paddingHorizontal: 15,
+    borderRadius: 20,
+    backgroundColor: toStyleColor(Colorx.white),
+  },
+  tile: {
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: toStyleColor(Colorx.primarySub, 0.8),
+  },
+  column: { flex: 1, marginLeft: 15, marginRight: 10, alignItems: 'flex-start' },
+  name: { fontSize: 16, fontWeight: '700', color: toStyleColor(Colorx.black80) },
+  state: { fontSize: 14, fontWeight: '700', marginTop: 5 },
+});

@@ -1,0 +1,69 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { Colorx, toStyleColor } from '../../../../config/color';
+
+const KNOB_SIZE = 25;
+const TRACK_INSET = 3;
+const TRACK_RADIUS = 20;
+export const TOGGLE_SLIDE_MS = 200;
+const OFF_TRACK = 0xff9e9e9e;
+
+export type ToggleSwitchProps = {
+  value: boolean;
+  /** Track width; the height is 60 % of it. */
+  width: number;
+  label: string;
+  onToggle: () => void;
+};
+
+/**
+ * An on/off switch that shows `value` and reports taps; it never flips
+ * itself. The knob slides only when it is redrawn with another value.
+ */
+export function ToggleSwitch({ value, width, label, onToggle }: ToggleSwitchProps) {
+  const position = useRef(new Animated.Value(value ? 1 : 0)).current;
+  const shown = useRef(value);
+
+  useEffect(() => {
+    if (shown.current === value) return;
+    shown.current = value;
+    const slide = Animated.timing(position, {
+      toValue: value ? 1 : 0,
+      duration: TOGGLE_SLIDE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [value, position]);
+
+  const height = width * 0.6;
+  const travel = Math.max(width - 2 * TRACK_INSET - KNOB_SIZE, 0);
+  const left = position.interpolate({ inputRange: [0, 1], outputRange: [TRACK_INSET, TRACK_INSET + travel] });
+
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      onPress={onToggle}
+      style={[
+        styles.track,
+        { width, height, backgroundColor: toStyleColor(value ? Colorx.theme : OFF_TRACK) },
+      ]}
+    >
+      <Animated.View testID="toggle-knob" style={[styles.knob, { left, top: (height - KNOB_SIZE) / 2 }]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { borderRadius: TRACK_RADIUS, justifyContent: 'center' },
+  knob: {
+    position: 'absolute',
+    width: KNOB_SIZE,
+    height: KNOB_SIZE,
+    borderRadius: KNOB_SIZE / 2,
+    backgroundColor: toStyleColor(Colorx.white),
+  },
+});
