@@ -22,7 +22,6 @@ const ingestBody = {
       items: {
         type: 'object',
         required: ['sensor_id', 'value'],
-        additionalProperties: false,
         properties: {
           sensor_id: idParam,
           value: { type: 'number', minimum: -1e12, maximum: 1e12 },
