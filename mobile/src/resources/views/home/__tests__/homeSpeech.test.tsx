@@ -4,6 +4,7 @@ import { captureLog } from '../../../../app/functions/log';
 import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
 import { resetInstances } from '../../../../instances';
+import { SpeechRecognitionError } from '../../../../platform/speechRecognizer.types';
 import { BottomSheetHost, SHEET_IN_MS, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
 import { HomeSpeech, openHomeSpeech } from '../homeSpeech';
 import { fakeRecognizer, TestSpeechCubit } from './speechFakes';
@@ -63,8 +64,8 @@ describe('opening the panel', () => {
 
   it('recogniser errors are printed in their text form', async () => {
     await renderPanel();
-    const { onError } = fake.recognizer.initialize.mock.calls[0]![0] as unknown as { onError: (e: unknown) => void };
-    onError({ toString: () => 'SpeechRecognitionError msg: error_busy, permanent: false' });
+    const { onError } = fake.recognizer.initialize.mock.calls[0]![0];
+    onError(new SpeechRecognitionError('error_busy', false));
     expect(lines).toContain('SpeechRecognitionError msg: error_busy, permanent: false');
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import {
@@ -41,10 +41,14 @@ beforeEach(() => {
       <NotifyHost />
     </View>,
   );
+  // Sheets and banners left open by the previous test go first.
+  for (const barrier of screen.queryAllByTestId('bottom-sheet-barrier')) fireEvent.press(barrier);
+  act(() => jest.advanceTimersByTime(10_000));
+  lines.length = 0;
 });
 
 afterEach(() => {
-  // Let banners and sheets leave before the next test.
+  // Banners time out on this test's clock.
   act(() => jest.advanceTimersByTime(10_000));
   restoreLog();
   resetInstances();
@@ -135,7 +139,7 @@ describe('not recognised', () => {
     ['one command and no outcome', { speech_list: [command(1, 'a')], speech_text: 'halo' }, 'Pesan tidak dikenali, dengan perintah halo'],
   ])('%s: the banner in orange', (_case, json, text) => {
     answer(json);
-    expect(screen.getByTestId('notify-banner')).toHaveTextContent(`Pesan :${text}`, { normalizeWhitespace: false });
+    expect(screen.getByText(text, { normalizer: getDefaultNormalizer({ trim: false }) })).toBeOnTheScreen();
     expect(bannerColor()).toBe(ORANGE);
   });
 });

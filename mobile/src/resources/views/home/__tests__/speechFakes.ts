@@ -1,11 +1,11 @@
 import { SpeechCubit } from '../../../../app/controllers/cubits/speech/cubit/speech_cubit';
 import type { SpeechState } from '../../../../app/controllers/cubits/speech/cubit/speech_state';
-import type { ListenOptions, SpeechRecognizer } from '../../../../platform/speechRecognizer.types';
+import type { InitializeOptions, ListenOptions, SpeechRecognizer } from '../../../../platform/speechRecognizer.types';
 
 /** The real holder, with its requests stubbed out and a way to publish any state. */
 export class TestSpeechCubit extends SpeechCubit {
-  readonly getDataSpeechSpy = jest.spyOn(this, 'getDataSpeech').mockResolvedValue(undefined);
-  readonly proccessDataSpeechSpy = jest.spyOn(this, 'proccessDataSpeech').mockResolvedValue(undefined);
+  readonly getDataSpeechSpy = jest.spyOn(this as SpeechCubit, 'getDataSpeech').mockResolvedValue(undefined);
+  readonly proccessDataSpeechSpy = jest.spyOn(this as SpeechCubit, 'proccessDataSpeech').mockResolvedValue(undefined);
 
   push(state: SpeechState): void {
     this.emit(state);
@@ -17,7 +17,7 @@ export function fakeRecognizer() {
   let listening = false;
   let options: ListenOptions | undefined;
   const recognizer = {
-    initialize: jest.fn(async () => true),
+    initialize: jest.fn(async (_options: InitializeOptions) => true),
     listen: jest.fn(async (given: ListenOptions) => {
       options = given;
       listening = true;

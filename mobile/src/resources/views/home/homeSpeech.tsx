@@ -1,0 +1,144 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SpeechSet } from '../../../app/controllers/cubits/speech/cubit/speech_state';
+import { print } from '../../../app/functions/log';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { appVars } from '../../../config/init';
+import { Stylex } from '../../../config/style';
+import { Urlx } from '../../../config/url';
+import { appInstances } from '../../../instances';
+import type { SpeechRecognitionResult } from '../../../platform/speechRecognizer.types';
+import { useCubitListener } from '../../cubitRegistry';
+import { Icon } from '../../icons';
+import { showBottomSheet, type CloseSheet } from '../../widgets/bottomSheet';
+
+export const MICROPHONE_LABEL = 'Mikrofon';
+export const LONG_PRESS_LOG_MS = 1000;
+const LISTEN_MODE_CONFIRMATION = 3;
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export type HomeSpeechProps = {
+  /** Closes the bottom sheet the panel sits in. */
+  onClose: () => void;
+};
+
+/**
+ * The voice capture panel: hold the microphone while speaking, let go when
+ * done; the final sentence is sent once the recogniser has stopped.
+ */
+export function HomeSpeech({ onClose }: HomeSpeechProps) {
+  const speechCubit = appInstances.speechCubit;
+  const recognizer = appInstances.speechRecognizer;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [pressing, setPressing] = useState(false);
+  const pressingNow = useRef(false);
+  const sent = useRef(false);
+
+  function onSpeechResult(result: SpeechRecognitionResult): void {
+    if (result.finalResult) speechCubit.setSpeech(result.recognizedWords);
+  }
+
+  async function initSpeech(): Promise<void> {
+    await recognizer.initialize({ onError: (error) => print(String(error)) });
+    redraw();
+  }
+
+  async function startListening(): Promise<void> {
+    speechCubit.setSpeech('');
+    await recognizer.listen({
+      onResult: onSpeechResult,
+      localeId: 'id-ID',
+      partialResults: true,
+      onDevice: false,
+      listenMode: LISTEN_MODE_CONFIRMATION,
+      sampleRate: 0,
+    });
+    redraw();
+  }
+
+  async function stopListening(): Promise<void> {
+    await recognizer.stop();
+    redraw();
+  }
+
+  useEffect(() => {
+    void initSpeech();
+    // A recogniser left listening by an earlier panel is stopped.
+    void stopListening();
+    return () => {
+      pressingNow.current = false;
+    };
+    // Once per panel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useCubitListener(speechCubit, (state) => {
+    if (!(state instanceof SpeechSet)) return;
+    print('Check Speech : ' + appVars.tempSpeech);
+    if (recognizer.isListening) return;
+    if (appVars.tempSpeech === '') return;
+    // The panel stays mounted while the sheet slides away; send once.
+    if (sent.current) return;
+    sent.current = true;
+    onClose();
+    speechCubit.getDataSpeech(appVars.tempSpeech, Urlx.getSpeechText);
+  });
+
+  async function onLongPressStart(): Promise<void> {
+    pressingNow.current = true;
+    setPressing(true);
+    void startListening();
+    do {
+      print('long pressing');
+      await wait(LONG_PRESS_LOG_MS);
+    } while (pressingNow.current);
+  }
+
+  function onLongPressEnd(): void {
+    // A plain tap ends a press that never became long: nothing to stop.
+    if (!pressingNow.current) return;
+    pressingNow.current = false;
+    setPressing(false);
+    void stopListening();
+  }
+
+  const micColor = recognizer.isListening ? Colorx.warning : Colorx.success;
+  return (
+    <Pressable onPress={onClose} accessible={false} style={styles.panel} testID="home-speech">
+      <Pressable
+        onPress={() => undefined}
+        onLongPress={() => void onLongPressStart()}
+        onPressOut={onLongPressEnd}
+        accessibilityRole="button"
+        accessibilityLabel={MICROPHONE_LABEL}
+        accessibilityState={{ busy: pressing }}
+        style={[styles.microphone, Stylex.shadow(), { backgroundColor: toStyleColor(micColor) }]}
+        testID="home-speech-microphone"
+      >
+        <Icon icon="microphone" size={80} color={toStyleColor(Colorx.white)} />
+      </Pressable>
+      <View style={styles.blank} />
+    </Pressable>
+  );
+}
+
+/** Opens a new capture panel in the modal bottom sheet, inset from the screen's edges. */
+export function openHomeSpeech(): CloseSheet {
+  return showBottomSheet((close) => (
+    <View style={Stylex.cstPadding()} pointerEvents="box-none">
+      <HomeSpeech onClose={close} />
+    </View>
+  ));
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    ...Stylex.bdRadius(10),
+    ...Stylex.symPadding(30, 10),
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+  },
+  microphone: { ...Stylex.allPadding(12), borderRadius: 1000 },
+  blank: { height: 20 },
+});

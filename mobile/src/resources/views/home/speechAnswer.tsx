@@ -1,0 +1,127 @@
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SpeechSuccess, type SpeechState } from '../../../app/controllers/cubits/speech/cubit/speech_state';
+import { print } from '../../../app/functions/log';
+import { speechValueText, TextToSpeechx } from '../../../app/functions/textToSpeech';
+import type { SpeechList } from '../../../app/models/actionSpeechResponse';
+import type { MonitoringSensorResponse } from '../../../app/models/monitoringSensorResponse';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { Stylex } from '../../../config/style';
+import { Urlx } from '../../../config/url';
+import { appInstances } from '../../../instances';
+import { useCubitListener } from '../../cubitRegistry';
+import { Icon } from '../../icons';
+import { showBottomSheet, type CloseSheet } from '../../widgets/bottomSheet';
+import { Notify } from '../../widgets/notify';
+
+export const NOT_RECOGNISED = 'Pesan tidak dikenali, dengan perintah ';
+export const SWITCHED_COLOR = 0xff0d47a1;
+const SEPARATOR_COLOR = 0x1f000000;
+
+/** One spoken line of a monitoring answer, ending in a space and a line feed. */
+function readingLine(reading: MonitoringSensorResponse): string {
+  const name = reading.sensorType?.sensorName ?? '-';
+  const unit = reading.sensorType?.unit ?? '';
+  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'} \n`;
+}
+
+/**
+ * Turns one state of the voice-command holder into its one reaction: the
+ * command sheet, a banner, a refresh of the actuators, or spoken readings.
+ */
+export function handleSpeechAnswer(state: SpeechState): void {
+  if (!(state instanceof SpeechSuccess)) return;
+  const answer = state.data;
+  const commands = answer.speechList;
+  print('LEN: ' + (commands ? String(commands.length) : 'null'));
+  if (!commands) return;
+
+  if (commands.length >= 2) {
+    openCommandSheet(commands);
+    return;
+  }
+
+  const outcome = answer.speechResponse;
+  if (!outcome) {
+    Notify(Colorx.warning, NOT_RECOGNISED + (answer.speechText ?? ''));
+    return;
+  }
+
+  if (outcome.type === 'controlling') {
+    void appInstances.controllingCubit.getDataControlling(Urlx.getControllingSensor);
+    if (outcome.message !== undefined) Notify(outcome.status === true ? SWITCHED_COLOR : Colorx.warning, outcome.message);
+    return;
+  }
+
+  if (outcome.type === 'monitoring' && answer.speechProccess) {
+    const text = answer.speechProccess.map(readingLine).join('');
+    print(text);
+    void TextToSpeechx.speak({ custom: true, customMessage: text });
+  }
+}
+
+/** The home screen's listener on the voice-command holder. */
+export function useSpeechAnswer(): void {
+  useCubitListener(appInstances.speechCubit, handleSpeechAnswer);
+}
+
+/** The same listener as an element, for screens that prefer to mount one. */
+export function SpeechAnswerListener() {
+  useSpeechAnswer();
+  return null;
+}
+
+/** Offers the matching commands; a pick sends its id to the backend. */
+export function openCommandSheet(commands: readonly SpeechList[]): CloseSheet {
+  return showBottomSheet((close) => (
+    <View style={Stylex.cstPadding()} pointerEvents="box-none">
+      <CommandSheet commands={commands} onClose={close} />
+    </View>
+  ));
+}
+
+export type CommandSheetProps = {
+  commands: readonly SpeechList[];
+  onClose: () => void;
+};
+
+export function CommandSheet({ commands, onClose }: CommandSheetProps) {
+  function pick(command: SpeechList): void {
+    onClose();
+    appInstances.speechCubit.proccessDataSpeech(command.id ?? 0, Urlx.proccessSpeechText);
+  }
+
+  return (
+    <View style={styles.card} testID="command-sheet">
+      <ScrollView bounces={false}>
+        {commands.map((command, position) => {
+          const label = command.speech ?? '-';
+          return (
+            <Fragment key={position}>
+              {position > 0 && <View style={styles.separator} testID="command-separator" />}
+              <Pressable
+                onPress={() => pick(command)}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              >
+                <Text style={styles.label}>{label}</Text>
+                <View style={styles.gap} />
+                <Icon icon="forward" size={16} color={toStyleColor(Colorx.black35)} />
+              </Pressable>
+            </Fragment>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: toStyleColor(Colorx.white), ...Stylex.radius(), overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: toStyleColor(SEPARATOR_COLOR) },
+  row: { ...Stylex.symPadding(15, 20), flexDirection: 'row', alignItems: 'center' },
+  pressed: { backgroundColor: toStyleColor(Colorx.black10) },
+  label: { flex: 1, color: toStyleColor(Colorx.black80), fontSize: 14 },
+  gap: { width: 15 },
+});
