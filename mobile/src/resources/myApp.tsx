@@ -3,6 +3,8 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CubitRegistry, type CubitEntry } from './cubitRegistry';
+import { BottomSheetHost } from './widgets/bottomSheet';
+import { NotifyHost } from './widgets/notify';
 import { CctvDetailPage } from './views/home/cctv/cctvDetail';
 import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
@@ -41,6 +43,8 @@ export function MyApp({ holders, onInit }: MyAppProps) {
             <Stack.Screen name="CctvDetailPage" component={CctvDetailPage} />
           </Stack.Navigator>
         </NavigationContainer>
+        <BottomSheetHost />
+        <NotifyHost />
       </SafeAreaProvider>
     </CubitRegistry>
   );

@@ -37,12 +37,15 @@ function subscribe(onChange: () => void): () => void {
 function beginClose(id: number): void {
   if (!sheets.some((sheet) => sheet.id === id && !sheet.closing)) return;
   publish(sheets.map((sheet) => (sheet.id === id ? { ...sheet, closing: true } : sheet)));
+  // Timed here rather than by the animation, so a sheet always goes away.
+  setTimeout(() => remove(id), SHEET_OUT_MS);
 }
 
 function remove(id: number): void {
   const gone = sheets.find((sheet) => sheet.id === id);
+  if (!gone) return;
   publish(sheets.filter((sheet) => sheet.id !== id));
-  gone?.onClosed?.();
+  gone.onClosed?.();
 }
 
 /**
@@ -88,9 +91,7 @@ function SheetView({ sheet }: { sheet: Sheet }) {
       easing: sheet.closing ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    animation.start(({ finished }) => {
-      if (finished && sheet.closing) remove(sheet.id);
-    });
+    animation.start();
     return () => animation.stop();
   }, [sheet.closing, sheet.id, shown]);
 

@@ -7,10 +7,11 @@ export const NOTIFY_SECONDS = 3;
 export const NOTIFY_ANIMATION_MS = 1000;
 export const NOTIFY_TITLE = 'Pesan :';
 
-type Banner = { id: number; color: number; message: string };
+type Banner = { id: number; color: number; message: string; leaving: boolean };
 
 let current: Banner | null = null;
 let nextId = 1;
+let timers: ReturnType<typeof setTimeout>[] = [];
 const watchers = new Set<() => void>();
 
 function publish(banner: Banner | null): void {
@@ -20,7 +21,14 @@ function publish(banner: Banner | null): void {
 
 /** Shows a banner with `message` on `color` at once, in place of any banner still shown. */
 export function Notify(color: number, message: string): void {
-  publish({ id: nextId++, color, message });
+  const id = nextId++;
+  for (const timer of timers) clearTimeout(timer);
+  // The banner's life is timed here, so it ends even if no host is drawing it.
+  timers = [
+    setTimeout(() => current?.id === id && publish({ ...current, leaving: true }), NOTIFY_SECONDS * 1000),
+    setTimeout(() => close(id), NOTIFY_SECONDS * 1000 + NOTIFY_ANIMATION_MS),
+  ];
+  publish({ id, color, message, leaving: false });
 }
 
 function close(id: number): void {
@@ -49,29 +57,18 @@ function BannerView({ banner }: { banner: Banner }) {
 
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(`${NOTIFY_TITLE} ${banner.message}`);
-    const enter = Animated.timing(shown, {
-      toValue: 1,
+  }, [banner.id, banner.message]);
+
+  useEffect(() => {
+    const animation = Animated.timing(shown, {
+      toValue: banner.leaving ? 0 : 1,
       duration: NOTIFY_ANIMATION_MS,
-      easing: Easing.out(Easing.cubic),
+      easing: banner.leaving ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    enter.start();
-    let leave: Animated.CompositeAnimation | undefined;
-    const timer = setTimeout(() => {
-      leave = Animated.timing(shown, {
-        toValue: 0,
-        duration: NOTIFY_ANIMATION_MS,
-        easing: Easing.in(Easing.cubic),
-        useNativeDriver: false,
-      });
-      leave.start(() => close(banner.id));
-    }, NOTIFY_SECONDS * 1000);
-    return () => {
-      clearTimeout(timer);
-      enter.stop();
-      leave?.stop();
-    };
-  }, [banner.id, banner.message, shown]);
+    animation.start();
+    return () => animation.stop();
+  }, [banner.leaving, shown]);
 
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
