@@ -1,0 +1,132 @@
+// Figures only, no assertions: npm run bench -w backend
+// BENCH_SECONDS (default 5) sets each load run; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from '../src/db/connection.ts';
+import type { Database } from '../src/db/connection.ts';
+import { history } from '../src/db/queries.ts';
+import { resetDatabase } from '../src/db/seed.ts';
+import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
+import { buildServer } from '../src/server.ts';
+
+type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
+type LoadOptions = { url: string; duration: number; connections: number; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
+const require = createRequire(import.meta.url);
+const autocannon = require('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const HISTORY_ROWS = 1_000_000;
+const HISTORY_SAMPLES = 500;
+const INGEST_BATCH = 500;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function openBenchDatabase(): Promise<{ database: Database; cleanup: () => Promise<void>; label: string }> {
+  const url = process.env.BENCH_DATABASE_URL;
+  if (url !== undefined && url !== '') {
+    const schema = `bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const database = openDatabase({ kind: 'postgres', url }, { schema });
+    return {
+      database,
+      label: 'postgres',
+      cleanup: async () => {
+        await database.close();
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'backend-bench-'));
+  const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'bench.db') });
+  return { database, label: 'sqlite', cleanup: async () => { await database.close(); rmSync(dir, { recursive: true, force: true }); } };
+}
+
+async function listen(app: { listen: (o: { host: string; port: number }) => Promise<string> }): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+/** One million readings for one sensor, written by the database itself. */
+async function fillHistory(database: Database, idSensor: number): Promise<void> {
+  const start = Date.now() - HISTORY_ROWS * 1000;
+  if (database.dialect === 'postgres') {
+    await sql`insert into readings (id_sensor, value, status, created_at)
+      select ${idSensor}, 20 + (g % 100) / 10.0, 'Normal', to_char(to_timestamp((${start} + g * 1000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+      from generate_series(1, ${HISTORY_ROWS}) as g`.execute(database.db);
+    await sql`analyze readings`.execute(database.db);
+  } else {
+    await sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${HISTORY_ROWS})
+      insert into readings (id_sensor, value, status, created_at)
+      select ${idSensor}, 20 + (n % 100) / 10.0, 'Normal', strftime('%Y-%m-%dT%H:%M:%fZ', (${start} + n * 1000) / 1000.0, 'unixepoch') from g`.execute(database.db);
+  }
+}
+
+async function main(): Promise<void> {
+  const { database, cleanup, label } = await openBenchDatabase();
+  await resetDatabase(database);
+  const config = { host: '127.0.0.1', port: 0, database: { kind: 'sqlite' as const, file: ':unused:' }, historyPoints: 30, simulator: false, webRoot: path.join(tmpdir(), 'no-web') };
+  const app = await buildServer(config, { database });
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ code: 200, data: [{ id: 1, value: 25.5 }], message: 'Success' }));
+  try {
+    const base = await listen(app);
+    const bareBase = await listen(bare);
+    console.log(`database: ${label}, ${SECONDS}s per load run`);
+
+    const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
+    const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10 });
+    console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
+    console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
+    console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
+
+    const fillStart = performance.now();
+    await fillHistory(database, 1);
+    console.log(`filled ${HISTORY_ROWS} readings for one sensor in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
+    const timings: number[] = [];
+    for (let i = 0; i < HISTORY_SAMPLES; i++) {
+      const t = performance.now();
+      await history(database.db, 1, 30);
+      timings.push(performance.now() - t);
+    }
+    timings.sort((a, b) => a - b);
+    console.log(`history query (last 30 of 1M): p50 ${percentile(timings, 50).toFixed(3)} ms, p99 ${percentile(timings, 99).toFixed(3)} ms`);
+    const detailRun = await autocannon({ url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_1`, duration: SECONDS, connections: 10 });
+    console.log(`/monitoring-sensor-detail-get over 1M: ${detailRun.requests.average.toFixed(0)} req/s`);
+
+    const key = newDeviceKey();
+    await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', 'node-greenhouse-selada').execute();
+    const readings = Array.from({ length: INGEST_BATCH }, (_, i) => ({ sensor_id: 1 + (i % 6), value: 20 + (i % 10) }));
+    const ingestRun = await autocannon({
+      url: `${base}/api/v1/readings`,
+      method: 'POST',
+      duration: SECONDS,
+      connections: 4,
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ readings }),
+    });
+    console.log(`ingest, batches of ${INGEST_BATCH}: ${(ingestRun.requests.average * INGEST_BATCH).toFixed(0)} readings/s (non-2xx ${ingestRun.non2xx})`);
+  } finally {
+    await bare.close();
+    await app.close();
+    await cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
