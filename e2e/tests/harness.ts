@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,43 @@ export function ensureWebBuild(): string {
   return buildWeb({ origin: ORIGIN, outDir: WEB_BUILD });
 }
 
+// The app has the port compiled in, so two runs on one machine take turns.
+const PORT_LOCK = join(tmpdir(), `lunaro-e2e-${PORT}.lock`);
+let holdingPort = false;
+
+function lockHolderAlive(): boolean {
+  try {
+    const pid = Number(readFileSync(PORT_LOCK, 'utf8'));
+    if (!pid || pid === process.pid) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function acquirePort(): Promise<void> {
+  if (holdingPort) return;
+  const deadline = Date.now() + 15 * 60_000;
+  while (Date.now() < deadline) {
+    try {
+      writeFileSync(PORT_LOCK, String(process.pid), { flag: 'wx' });
+      holdingPort = true;
+      return;
+    } catch {
+      if (!lockHolderAlive()) rmSync(PORT_LOCK, { force: true });
+      else await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  throw new Error(`port ${PORT} stayed taken by another browser-test run`);
+}
+
+function releasePort(): void {
+  if (!holdingPort) return;
+  holdingPort = false;
+  rmSync(PORT_LOCK, { force: true });
+}
+
 /** The real backend on the suite's port, serving the web build, with fresh demo data. */
 export class Backend {
   private child: ChildProcess | undefined;
@@ -44,6 +81,7 @@ export class Backend {
   constructor(private readonly webRoot: string) {}
 
   async start(): Promise<void> {
+    await acquirePort();
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
     const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
       cwd: ROOT,
@@ -87,6 +125,7 @@ export class Backend {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+    releasePort();
   }
 
   /** Reads an API path the way the app does, for checking what the backend holds. */
