@@ -30,11 +30,6 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-/** The web build for the suite's origin, rebuilt only when its sources changed. */
-export function ensureWebBuild(): string {
-  return buildWeb({ origin: ORIGIN, outDir: WEB_BUILD });
-}
-
 // The app has the port compiled in, so two runs on one machine take turns.
 const PORT_LOCK = join(tmpdir(), `lunaro-e2e-${PORT}.lock`);
 let holdingPort = false;
@@ -50,7 +45,12 @@ function lockHolderAlive(): boolean {
   }
 }
 
-async function acquirePort(): Promise<void> {
+const sleepSync = (ms: number): void => {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+};
+
+/** Waits (blocking) until this process holds the suite's port and build folder. */
+function acquirePort(): void {
   if (holdingPort) return;
   const deadline = Date.now() + 15 * 60_000;
   while (Date.now() < deadline) {
@@ -60,7 +60,7 @@ async function acquirePort(): Promise<void> {
       return;
     } catch {
       if (!lockHolderAlive()) rmSync(PORT_LOCK, { force: true });
-      else await new Promise((r) => setTimeout(r, 500));
+      else sleepSync(500);
     }
   }
   throw new Error(`port ${PORT} stayed taken by another browser-test run`);
@@ -72,6 +72,12 @@ function releasePort(): void {
   rmSync(PORT_LOCK, { force: true });
 }
 
+/** The web build for the suite's origin, rebuilt only when its sources changed. */
+export function ensureWebBuild(): string {
+  acquirePort();
+  return buildWeb({ origin: ORIGIN, outDir: WEB_BUILD });
+}
+
 /** The real backend on the suite's port, serving the web build, with fresh demo data. */
 export class Backend {
   private child: ChildProcess | undefined;
@@ -81,7 +87,7 @@ export class Backend {
   constructor(private readonly webRoot: string) {}
 
   async start(): Promise<void> {
-    await acquirePort();
+    acquirePort();
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
     const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
       cwd: ROOT,
