@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Colorx, toStyleColor } from '../../config/color';
-import { aspectRatioOf, logoWithoutBg } from '../images';
+import { LOGO_WITHOUT_BG_RATIO, logoWithoutBg } from '../images';
 
 const LOGO_HEIGHT_OF_WIDTH = 0.12;
 
@@ -13,7 +13,7 @@ export function AppBarBrand() {
       <View style={{ width: 5 }} />
       <Image
         source={logoWithoutBg}
-        style={{ height, width: height * aspectRatioOf(logoWithoutBg) }}
+        style={{ height, width: height * LOGO_WITHOUT_BG_RATIO }}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />

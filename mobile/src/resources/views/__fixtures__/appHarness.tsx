@@ -18,6 +18,9 @@ import { resetInstances } from '../../../instances';
 import { MyApp } from '../../myApp';
 import { SPLASH_MS } from '../splash/splash';
 
+// The web view is native only; the camera screens are not on the road these tests walk.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 type Answer = unknown | ((parameters: Parameters) => unknown);
 
 /** The GET service with answers by path, recording every call the holders make. */

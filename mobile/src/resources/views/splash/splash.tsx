@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colorx, toStyleColor } from '../../../config/color';
 import { Icon } from '../../icons';
-import { aspectRatioOf, logoWhite } from '../../images';
+import { LOGO_WHITE_RATIO, logoWhite } from '../../images';
 import type { RootStackParamList } from '../../navigation';
 
 export const SPLASH_MS = 3000;
@@ -31,7 +31,7 @@ export function SplashScreenPage({ navigation }: Props) {
       <View style={styles.centre}>
         <Image
           source={logoWhite}
-          style={{ width: logoWidth, height: logoWidth / aspectRatioOf(logoWhite) }}
+          style={{ width: logoWidth, height: logoWidth / LOGO_WHITE_RATIO }}
           resizeMode="contain"
           accessibilityLabel="LUNARO"
         />

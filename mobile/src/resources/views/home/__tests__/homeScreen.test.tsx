@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Urlx } from '../../../../config/url';
 import { LOCATIONS, StubGet, ok, settle, startApp } from '../../__fixtures__/appHarness';
 
@@ -74,7 +74,7 @@ describe('home tab menu', () => {
   ])('a camera flag of %p gives the items %p', async (cctv, items) => {
     await openHome(cctv);
     expect(tabs()).toEqual(items);
-    expect(screen.getByRole('tab', { name: 'Monitoring' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Monitoring', selected: true })).toBeTruthy();
   });
 
   it('switching Monitoring, Controlling, Monitoring fetches the sensors twice and the actuators once', async () => {
@@ -89,8 +89,7 @@ describe('home tab menu', () => {
   it('a tap on the selected tab, or a redraw from the voice holder, keeps the page without a new fetch', async () => {
     const { get, holders } = await openHome('true');
     await selectTab('Monitoring');
-    holders.speechCubit.setSpeech('halo');
-    await settle();
+    await act(async () => holders.speechCubit.setSpeech('halo'));
     expect(get.callsTo(SENSORS)).toHaveLength(1);
     expect(screen.getByText('monitoring tab')).toBeTruthy();
   });
@@ -121,7 +120,7 @@ describe('home app bar', () => {
   });
 
   it('refresh shows the loading animation while the sensors load', async () => {
-    let release = async () => undefined;
+    let release: () => Promise<void> = async () => undefined;
     await openHome('true', (get) => (release = get.hold(SENSORS, ok([]))));
     expect(screen.getByTestId('refresh-loading')).toBeTruthy();
     await release();
@@ -133,15 +132,13 @@ describe('home app bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Bacakan' }));
     expect(speak).toHaveBeenLastCalledWith({ index: 0 });
 
-    holders.monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'playing' });
-    await settle();
+    await act(async () => holders.monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'playing' }));
     expect(screen.getByTestId('speaker-playing')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Bacakan' }));
     expect(stop).toHaveBeenCalledTimes(1);
     expect(speak).toHaveBeenCalledTimes(2); // the greeting and the first tap
 
-    holders.monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'cancel' });
-    await settle();
+    await act(async () => holders.monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'cancel' }));
     expect(screen.queryByTestId('speaker-playing')).toBeNull();
   });
 
@@ -156,17 +153,16 @@ describe('home app bar', () => {
 
 describe('voice overlay', () => {
   it('covers the whole home screen, menu and microphone included, while the voice holder loads', async () => {
-    let release = async () => undefined;
+    let release: () => Promise<void> = async () => undefined;
     const { holders } = await openHome('true', (get) => (release = get.hold('/speech-get', ok({ speech_list: null }))));
-    void holders.speechCubit.getDataSpeech('nyalakan lampu', Urlx.getSpeechText);
-    await settle();
+    await act(async () => void holders.speechCubit.getDataSpeech('nyalakan lampu', Urlx.getSpeechText));
     const overlay = screen.getByTestId('voice-overlay');
     expect(within(overlay).getByTestId('loading-overlay')).toBeTruthy();
     // Laid over the whole screen as its last layer, so it is above the menu and the microphone.
     expect(StyleSheet.flatten(overlay.props.style)).toEqual(StyleSheet.absoluteFill);
     const root = screen.getByTestId('home-screen');
-    const layers = root.children.filter((child) => typeof child !== 'string');
-    expect(layers.at(-1)?.props.testID).toBe('voice-overlay');
+    const last = root.children.at(-1);
+    expect(typeof last === 'string' ? last : last?.props.testID).toBe('voice-overlay');
     await release();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

@@ -21,7 +21,7 @@ export function MenuHome({ data }: { data: MenuHomeEntry }) {
         onPress={() => homeCubit.setSelectedPage(index)}
         accessibilityRole="tab"
         accessibilityLabel={data.title}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         style={({ pressed }) => [styles.button, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
       >
         <View>
