@@ -45,7 +45,7 @@ export function ToggleSwitch({ value, width, label, onToggle }: ToggleSwitchProp
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={onToggle}
       style={[
         styles.track,

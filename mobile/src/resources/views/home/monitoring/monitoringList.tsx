@@ -27,7 +27,7 @@ export function ListMonitoring({ data, index }: ListMonitoringProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`monitoring-card-${index}`}
       onPress={() => appInstances.monitoringCubit.setCarouselMonitoring(index)}
       style={[styles.pressable, { opacity: selected ? 1 : UNSELECTED_OPACITY }]}

@@ -46,14 +46,14 @@ describe('the Controlling tab', () => {
     await openTab(actuators.slice(0, 2));
     expect(colorOf('Hidup')).toBe('rgba(1, 113, 67, 1)');
     expect(colorOf('Mati')).toBe('rgba(255, 82, 82, 1)');
-    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState).toEqual({ checked: true });
-    expect(screen.getByRole('switch', { name: 'Lampu Tumbuh' }).props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Lampu Tumbuh' }).props.accessibilityState?.checked).toBe(false);
   });
 
   it('a status "on" in lower case is off: "Mati", grey track, and a tap sends "ON"', async () => {
     const { post } = await openTab();
     const toggle = screen.getByRole('switch', { name: 'Kipas Angin' });
-    expect(toggle.props.accessibilityState).toEqual({ checked: false });
+    expect(toggle.props.accessibilityState?.checked).toBe(false);
     expect(StyleSheet.flatten(toggle.props.style).backgroundColor).toBe('rgba(158, 158, 158, 1)');
     await act(async () => fireEvent.press(toggle));
     expect(post.sent).toEqual([
@@ -91,7 +91,7 @@ describe('the Controlling tab', () => {
     await openTab(actuators, () => ({ kode: 400, message: 'Request Timeout' }));
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(true);
     expect(screen.getAllByRole('switch')).toHaveLength(4);
   });
 });
