@@ -35,7 +35,8 @@ export function ensureWebBuild({ origin, outDir, log = console.log }) {
     const copied = spawnSync(process.execPath, [prepare], { cwd: MOBILE, encoding: 'utf8' });
     if (copied.status !== 0) throw new Error(`preparing the web build failed:\n${copied.stderr}`);
   }
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: values inlined from the environment (the backend origin) outlive Metro's cache key.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: MOBILE,
     env: { ...process.env, EXPO_PUBLIC_API_URL: origin, CI: '1' },
     encoding: 'utf8',
