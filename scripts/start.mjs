@@ -13,7 +13,9 @@ const port = process.env.PORT ?? '8787';
 const origin = process.env.EXPO_PUBLIC_API_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 const webRoot = ensureWebBuild({ origin, outDir: join(ROOT, 'mobile', 'dist') });
 
-const backend = spawn('npm', ['run', 'start', '-w', 'backend'], {
+// The backend runs directly (not under npm), so Ctrl+C and SIGTERM reach it.
+const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+const backend = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: webRoot, SIMULATOR: process.env.SIMULATOR ?? 'on' },
