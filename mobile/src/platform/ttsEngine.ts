@@ -1,42 +1,20 @@
 import * as Speech from 'expo-speech';
-import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, ProgressHandler, TtsEngine } from './ttsEngine.types';
+import { createTtsHandlers, sameLanguage } from './ttsHandlers';
+import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, TtsEngine } from './ttsEngine.types';
 
 export type { TtsEngine } from './ttsEngine.types';
 
 // expo-speech counts 1.0 as normal speed; the engine's scale puts normal at 0.5.
 const RATE_SCALE = 2;
 
-type Handlers = {
-  start: () => void;
-  completion: () => void;
-  cancel: () => void;
-  progress: ProgressHandler;
-  pause: () => void;
-  continue: () => void;
-  error: (message: string) => void;
-};
-
-const ignore = (): void => undefined;
-
-/** `id_ID` and `id-id` name the same language as `id-ID`. */
-export function sameLanguage(a: string, b: string): boolean {
-  return a.replace(/_/g, '-').toLowerCase() === b.replace(/_/g, '-').toLowerCase();
-}
+export { sameLanguage } from './ttsHandlers';
 
 /**
  * The app's text-to-speech engine on expo-speech (Android and iOS). Settings
  * are kept here and sent with each utterance, which is how expo-speech takes them.
  */
 export function createTtsEngine(): TtsEngine {
-  const handlers: Handlers = {
-    start: ignore,
-    completion: ignore,
-    cancel: ignore,
-    progress: ignore,
-    pause: ignore,
-    continue: ignore,
-    error: ignore,
-  };
+  const { handlers, setters } = createTtsHandlers();
   const settings = {
     language: undefined as string | undefined,
     volume: undefined as number | undefined,
@@ -113,14 +91,8 @@ export function createTtsEngine(): TtsEngine {
     async stop() {
       await Speech.stop();
     },
-    setStartHandler: (handler) => void (handlers.start = handler),
-    setCompletionHandler: (handler) => void (handlers.completion = handler),
-    setCancelHandler: (handler) => void (handlers.cancel = handler),
-    setProgressHandler: (handler) => void (handlers.progress = handler),
-    // expo-speech reports no pause or resume on Android and iOS; kept for the interface.
-    setPauseHandler: (handler) => void (handlers.pause = handler),
-    setContinueHandler: (handler) => void (handlers.continue = handler),
-    setErrorHandler: (handler) => void (handlers.error = handler),
+    // expo-speech reports no pause or resume on Android and iOS; those setters are kept for the interface.
+    ...setters,
   };
 }
 

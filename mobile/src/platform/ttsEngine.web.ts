@@ -1,4 +1,5 @@
-import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, ProgressHandler, TtsEngine } from './ttsEngine.types';
+import { createTtsHandlers, sameLanguage } from './ttsHandlers';
+import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, TtsEngine } from './ttsEngine.types';
 
 export type { TtsEngine } from './ttsEngine.types';
 
@@ -7,17 +8,11 @@ const RATE_SCALE = 2;
 // Browsers fill the voice list late, and some never announce it.
 const VOICES_WAIT_MS = 1000;
 
-const ignore = (): void => undefined;
-
 function synthesis(): SpeechSynthesis {
   if (typeof window === 'undefined' || !window.speechSynthesis) {
     throw new Error('speechSynthesis is not available in this browser');
   }
   return window.speechSynthesis;
-}
-
-function sameLanguage(a: string, b: string): boolean {
-  return a.replace(/_/g, '-').toLowerCase() === b.replace(/_/g, '-').toLowerCase();
 }
 
 async function loadVoices(): Promise<SpeechSynthesisVoice[]> {
@@ -37,15 +32,7 @@ async function loadVoices(): Promise<SpeechSynthesisVoice[]> {
 
 /** The app's text-to-speech engine in the browser, on `window.speechSynthesis`. */
 export function createTtsEngine(): TtsEngine {
-  const handlers = {
-    start: ignore as () => void,
-    completion: ignore as () => void,
-    cancel: ignore as () => void,
-    progress: ignore as ProgressHandler,
-    pause: ignore as () => void,
-    continue: ignore as () => void,
-    error: ignore as (message: string) => void,
-  };
+  const { handlers, setters } = createTtsHandlers();
   const settings = {
     language: undefined as string | undefined,
     volume: undefined as number | undefined,
@@ -125,12 +112,6 @@ export function createTtsEngine(): TtsEngine {
       for (const entry of live.values()) entry.stopped = true;
       synthesis().cancel();
     },
-    setStartHandler: (handler) => void (handlers.start = handler),
-    setCompletionHandler: (handler) => void (handlers.completion = handler),
-    setCancelHandler: (handler) => void (handlers.cancel = handler),
-    setProgressHandler: (handler) => void (handlers.progress = handler),
-    setPauseHandler: (handler) => void (handlers.pause = handler),
-    setContinueHandler: (handler) => void (handlers.continue = handler),
-    setErrorHandler: (handler) => void (handlers.error = handler),
+    ...setters,
   };
 }
