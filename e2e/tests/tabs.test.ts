@@ -143,6 +143,30 @@ test('Monitoring: drawing a history of 10k points (time printed)', async () => {
   }
 });
 
+test('Monitoring: the placeholder shows while the readings load', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const handler = async (route: Route) => {
+    await held;
+    await route.continue();
+  };
+  await page.route('**/monitoring-sensor-get*', handler);
+  try {
+    await tab('Controlling').click();
+    await tab('Monitoring').click();
+    await page.getByTestId('monitoring-shimmer').waitFor();
+    await session.shot('tabs-0-monitoring-placeholder');
+    release();
+    await chartLine().waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('monitoring-shimmer').count(), 0);
+  } finally {
+    release();
+    await page.unroute('**/monitoring-sensor-get*', handler);
+  }
+});
+
 test('Controlling: the actuators with their state; a tap switches one through the backend', async () => {
   await tab('Controlling').click();
   await page.getByText('CONTROLLING', { exact: true }).waitFor();
