@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -134,6 +134,17 @@ export class Backend {
     releasePort();
   }
 
+  /** A new key for a sensor device, from the backend's own command, so a test can send readings as the device. */
+  deviceKey(device: string): string {
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'deviceKey.ts'), device], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: `file:${join(this.dataDir, 'app.db')}` },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  }
+
   /** Reads an API path the way the app does, for checking what the backend holds. */
   async api<T = unknown>(path: string): Promise<{ code: unknown; data: T; message: unknown }> {
     const res = await fetch(ORIGIN + path);
@@ -210,3 +221,99 @@ export async function openSession(options: { initScripts?: string[] } = {}): Pro
     close: () => browser.close(),
   };
 }
+
+/**
+ * A speaking voice for the browser, whose headless build has none (every utterance fails
+ * at once): each utterance starts, lasts `msPerChar` per character, then ends; `cancel()`
+ * interrupts it as a real engine does. Utterances are recorded like the recorder's.
+ */
+export function voiceStandIn({ msPerChar = 60 } = {}): string {
+  return `
+  (() => {
+    window.__spoken = window.__spoken ?? [];
+    const synth = window.speechSynthesis;
+    if (!synth) return;
+    let current = null;
+    const fire = (utterance, event) => {
+      const handler = utterance['on' + event.type];
+      if (typeof handler === 'function') handler.call(utterance, event);
+    };
+    const finish = (entry, error) => {
+      if (current !== entry) return;
+      current = null;
+      clearTimeout(entry.timer);
+      const u = entry.utterance;
+      fire(u, error
+        ? new SpeechSynthesisErrorEvent('error', { utterance: u, error, charIndex: 0 })
+        : new SpeechSynthesisEvent('end', { utterance: u, charIndex: u.text.length }));
+    };
+    synth.speak = (utterance) => {
+      window.__spoken.push(utterance.text);
+      if (current) finish(current, 'interrupted');
+      const entry = { utterance, timer: undefined };
+      current = entry;
+      setTimeout(() => {
+        if (current !== entry) return;
+        fire(utterance, new SpeechSynthesisEvent('start', { utterance, charIndex: 0 }));
+        entry.timer = setTimeout(() => finish(entry), Math.max(500, utterance.text.length * ${msPerChar}));
+      }, 20);
+    };
+    synth.cancel = () => { if (current) finish(current, 'interrupted'); };
+    Object.defineProperty(synth, 'speaking', { get: () => current !== null });
+  })();
+  `;
+}
+
+/**
+ * A stand-in for the Web Speech API's recogniser: it listens until stopped, then yields
+ * `window.__nextSentence` as its final result and ends. Every start is counted in
+ * `window.__recognitions` with the settings it was given.
+ */
+export const RECOGNISER_STAND_IN = `
+  (() => {
+    window.__nextSentence = '';
+    window.__recognitions = [];
+    class SpeechRecognitionStandIn extends EventTarget {
+      constructor() {
+        super();
+        this.lang = '';
+        this.continuous = false;
+        this.interimResults = false;
+        this.maxAlternatives = 1;
+        this.onstart = this.onresult = this.onend = this.onerror = null;
+        this.active = false;
+      }
+      emit(type, fields = {}) {
+        const event = new Event(type);
+        Object.assign(event, fields);
+        const handler = this['on' + type];
+        if (typeof handler === 'function') handler.call(this, event);
+        this.dispatchEvent(event);
+      }
+      start() {
+        if (this.active) throw new DOMException('recognition has already started', 'InvalidStateError');
+        this.active = true;
+        window.__recognitions.push({ lang: this.lang, continuous: this.continuous, interimResults: this.interimResults });
+        setTimeout(() => this.emit('start'), 10);
+      }
+      stop() {
+        if (!this.active) return;
+        this.active = false;
+        const sentence = String(window.__nextSentence ?? '');
+        setTimeout(() => {
+          const alternatives = [{ transcript: sentence, confidence: 0.92 }];
+          alternatives.isFinal = true;
+          this.emit('result', { resultIndex: 0, results: [alternatives] });
+          this.emit('end');
+        }, 50);
+      }
+      abort() {
+        if (!this.active) return;
+        this.active = false;
+        setTimeout(() => this.emit('end'), 10);
+      }
+    }
+    window.SpeechRecognition = SpeechRecognitionStandIn;
+    window.webkitSpeechRecognition = SpeechRecognitionStandIn;
+  })();
+`;
