@@ -1,0 +1,170 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page, Request } from 'playwright-core';
+import { Backend, ensureWebBuild, openSession, ORIGIN, RECOGNISER_STAND_IN, type Session } from './harness.ts';
+
+// The voice road on "Greenhouse Selada": the real panel, held down and released as a
+// person does, with the browser's recogniser replaced by one that hears a set sentence;
+// the real backend matches it and the app answers with a switching, a sheet, speech or
+// a banner.
+
+let backend: Backend;
+let session: Session;
+let page: Page;
+let idLocationSub: number;
+const speechRequests: URL[] = [];
+
+type Actuator = { id: number; action: string; status: string };
+type Reading = { value: number; status: string; sensor_type: { sensor_name: string; unit: string } };
+
+const BLUE = 'rgb(13, 71, 161)';
+const ORANGE = 'rgb(255, 152, 0)';
+const GREEN = 'rgb(76, 175, 80)';
+const HOLD_MS = 1300;
+
+before(async () => {
+  backend = new Backend(ensureWebBuild());
+  await backend.start();
+  session = await openSession({ initScripts: [RECOGNISER_STAND_IN] });
+  page = session.page;
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/speech-get' || url.pathname === '/speech-proccess') speechRequests.push(url);
+  });
+  const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
+  const selada = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
+  assert.ok(selada);
+  idLocationSub = selada.id;
+
+  await page.goto(ORIGIN + '/');
+  await button('Kebun Hidroponik Utama').click({ timeout: 20_000 });
+  await button('Greenhouse Selada').click();
+  await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
+  await page.getByRole('switch', { name: 'Pompa Air', exact: true }).waitFor();
+});
+
+after(async () => {
+  await session?.close();
+  await backend?.dispose();
+});
+
+const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
+const banner = () => page.getByTestId('notify-banner');
+
+async function actuators(): Promise<Actuator[]> {
+  return (await backend.api<Actuator[]>(`/controlling-sensor-get?id_location_sub=${idLocationSub}`)).data;
+}
+
+async function micColor(): Promise<string> {
+  return page.getByTestId('home-speech-microphone').evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Opens the panel, holds the microphone while "speaking" the sentence, and lets go. */
+async function say(sentence: string, shot?: string): Promise<void> {
+  // A banner still shown from the last answer would be mistaken for this one's.
+  await banner().waitFor({ state: 'detached', timeout: 6000 });
+  await page.evaluate((text) => ((window as unknown as { __nextSentence: string }).__nextSentence = text), sentence);
+  await button('Perintah suara').click();
+  const mic = button('Mikrofon');
+  await mic.waitFor();
+  await page.waitForTimeout(300); // the sheet's 250 ms slide
+  assert.equal(await micColor(), GREEN);
+  const box = await mic.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(HOLD_MS);
+  assert.equal(await micColor(), ORANGE, 'the microphone turns orange while it listens');
+  if (shot) await session.shot(shot);
+  await page.mouse.up();
+  await mic.waitFor({ state: 'detached' });
+}
+
+async function bannerShown(): Promise<{ text: string; color: string }> {
+  await banner().waitFor();
+  return banner().evaluate((el) => ({ text: el.textContent ?? '', color: getComputedStyle(el).backgroundColor }));
+}
+
+function rowState(name: string): Promise<string> {
+  return page.getByRole('switch', { name, exact: true }).evaluate((toggle, actuator) => {
+    let row: HTMLElement | null = toggle as HTMLElement;
+    while (row && !(row.textContent ?? '').includes(actuator)) row = row.parentElement;
+    return [...(row?.querySelectorAll('div') ?? [])].find((el) => el.textContent === 'Hidup' || el.textContent === 'Mati')?.textContent ?? '';
+  }, name);
+}
+
+test('"nyalakan pompa air" switches the pump on: the backend\'s message in a blue banner, the row says "Hidup"', async () => {
+  assert.equal(await rowState('Pompa Air'), 'Mati');
+  await say('nyalakan pompa air', 'voice-1-listening');
+
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Pompa Air berhasil dinyalakan', color: BLUE });
+  await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Air"]')?.getAttribute('aria-checked') === 'true');
+  assert.equal(await rowState('Pompa Air'), 'Hidup');
+  assert.equal((await actuators()).find((a) => a.action === 'Pompa Air')?.status, 'ON');
+
+  const sent = speechRequests.at(-1);
+  assert.equal(sent?.pathname, '/speech-get');
+  assert.equal(sent?.searchParams.get('text'), 'nyalakan pompa air');
+  assert.equal(sent?.searchParams.get('id_location_sub'), String(idLocationSub));
+  const recognitions = await page.evaluate(() => (window as unknown as { __recognitions: unknown[] }).__recognitions);
+  assert.deepEqual(recognitions.at(-1), { lang: 'id-ID', continuous: true, interimResults: true });
+  await page.waitForTimeout(1000); // the banner's rise
+  await session.shot('voice-2-switched-banner');
+});
+
+test('"nyalakan pompa" offers both pumps in a sheet; choosing "Pompa Nutrisi" switches that one only', async () => {
+  await say('nyalakan pompa');
+  const sheet = page.getByTestId('command-sheet');
+  await sheet.waitFor();
+  const rows = sheet.getByRole('button');
+  assert.deepEqual(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))), [
+    'nyalakan pompa air',
+    'nyalakan pompa nutrisi',
+  ]);
+  assert.equal(await sheet.getByTestId('command-separator').count(), 1);
+  assert.equal(await banner().count(), 0, 'a sheet comes without a banner');
+  assert.equal((await actuators()).find((a) => a.action === 'Pompa Nutrisi')?.status, 'OFF', 'nothing switched before the choice');
+  await page.waitForTimeout(300);
+  await session.shot('voice-3-command-sheet');
+
+  const before = speechRequests.length;
+  await sheet.getByRole('button', { name: 'nyalakan pompa nutrisi', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Pompa Nutrisi berhasil dinyalakan', color: BLUE });
+  await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Nutrisi"]')?.getAttribute('aria-checked') === 'true');
+  assert.equal(await rowState('Pompa Nutrisi'), 'Hidup');
+  const held = await actuators();
+  assert.deepEqual(
+    held.map((a) => [a.action, a.status]),
+    [['Pompa Air', 'ON'], ['Pompa Nutrisi', 'ON'], ['Lampu Tumbuh', 'OFF'], ['Kipas Angin', 'OFF']],
+  );
+  assert.equal(speechRequests.length, before + 1);
+  assert.equal(speechRequests.at(-1)?.pathname, '/speech-proccess');
+});
+
+test('"laporkan semua sensor" speaks every reading, one line each, and shows no banner', async () => {
+  const readings = (await backend.api<Reading[]>(`/monitoring-sensor-get?id_location_sub=${idLocationSub}`)).data;
+  const expected = readings
+    .map((r) => `${r.sensor_type.sensor_name} ${r.value} ${r.sensor_type.unit} dengan status ${r.status} \n`)
+    .join('');
+  assert.ok(expected.startsWith('suhu udara 33.5 °C dengan status Tinggi \nkelembaban udara 72.4 % dengan status Normal \n'));
+  const spokenBefore = (await session.spoken()).length;
+
+  await say('laporkan semua sensor');
+  await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
+  assert.deepEqual((await session.spoken()).slice(spokenBefore), [expected]);
+  await page.waitForTimeout(500);
+  assert.equal(await banner().count(), 0);
+});
+
+test('"selamat pagi" is not a command: an orange banner says so, and nothing is switched or spoken', async () => {
+  const spokenBefore = (await session.spoken()).length;
+  const heldBefore = await actuators();
+  await say('selamat pagi');
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Pesan tidak dikenali, dengan perintah selamat pagi', color: ORANGE });
+  assert.deepEqual(await actuators(), heldBefore);
+  assert.equal((await session.spoken()).length, spokenBefore);
+  await page.waitForTimeout(1000);
+  await session.shot('voice-4-not-recognised');
+  assert.deepEqual(session.consoleErrors, []);
+});
