@@ -6,9 +6,9 @@ import { Colorx, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { Icon } from '../../../icons';
+import { rowCard, ROW_TILE_SHARE } from '../components/tabFrame';
 import type { RootStackParamList } from '../../../navigation';
 
-const TILE_SHARE = 0.15;
 const TEAL = 0xff009688;
 
 /** One camera; a tap opens its page in the camera view. */
@@ -16,15 +16,15 @@ export function CctvListItem({ item }: { item: CctvResponse }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
   const name = item.name ?? '-';
-  const tile = width * TILE_SHARE;
+  const tile = width * ROW_TILE_SHARE;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
       onPress={() => navigation.push('CctvDetailPage', { url: item.url ?? '', name })}
-      style={[styles.card, Stylex.shadow({ blurRadius: 10 })]}
+      style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}
     >
-      <View style={[styles.tile, { width: tile, height: tile }]}>
+      <View style={[rowCard.tile, styles.tile, { width: tile, height: tile }]}>
         <Icon icon="videocam" size={30} color={toStyleColor(Colorx.white)} />
       </View>
       <Text style={styles.name}>{name}</Text>
@@ -35,7 +35,7 @@ export function CctvListItem({ item }: { item: CctvResponse }) {
 /** The rows of `listCctv`, all built at once; the page scrolls them. */
 export function CctvList() {
   return (
-    <View style={styles.list}>
+    <View style={rowCard.list}>
       {appVars.listCctv.map((item, index) => (
         <CctvListItem key={item.id ?? `i${index}`} item={item} />
       ))}
@@ -44,16 +44,6 @@ export function CctvList() {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 15 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginVertical: 5,
-    paddingVertical: 10,
-    paddingHorizontal: 15,
-    borderRadius: 20,
-    backgroundColor: toStyleColor(Colorx.white),
-  },
-  tile: { borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: toStyleColor(TEAL) },
+  tile: { backgroundColor: toStyleColor(TEAL) },
   name: { flex: 1, marginLeft: 15, marginRight: 10, fontSize: 16, fontWeight: '700', color: toStyleColor(Colorx.black80) },
 });

@@ -1,12 +1,10 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { ControllingLoading } from '../../../../app/controllers/cubits/controlling/cubit/controlling_state';
-import { Colorx, toStyleColor } from '../../../../config/color';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
 import { useCubit, useCubitState } from '../../../cubitRegistry';
-import { CustomLoadingProses } from '../../../widgets/customLoadingProses';
+import { TabFrame } from '../components/tabFrame';
 import { ControllingList } from './controllingList';
 
 /** The Controlling tab: the actuators, under the busy overlay while an exchange runs. */
@@ -19,19 +17,8 @@ export function ControllingPage() {
   }, []);
 
   return (
-    <View style={styles.fill}>
-      {/* While loading the rows take no touches: the overlay is meant to have them all. */}
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} pointerEvents={loading ? 'none' : 'auto'}>
-        <Text style={styles.title}>CONTROLLING</Text>
-        <ControllingList />
-      </ScrollView>
-      {loading ? <CustomLoadingProses /> : null}
-    </View>
+    <TabFrame title="CONTROLLING" loading={loading}>
+      <ControllingList />
+    </TabFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { alignItems: 'stretch', paddingTop: 15 },
-  title: { fontWeight: '700', color: toStyleColor(Colorx.black80), marginHorizontal: 15, marginBottom: 5 },
-});

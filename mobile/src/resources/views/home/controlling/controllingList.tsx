@@ -6,9 +6,9 @@ import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
 import { Icon } from '../../../icons';
+import { rowCard, ROW_TILE_SHARE } from '../components/tabFrame';
 import { ToggleSwitch } from './toggleSwitch';
 
-const TILE_SHARE = 0.15;
 const TOGGLE_SHARE = 0.13;
 
 /** Only exactly "ON" is on; any other text, or none, is off. */
@@ -29,10 +29,10 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const { width } = useWindowDimensions();
   const on = isOn(item);
   const name = item.action ?? '-';
-  const tile = width * TILE_SHARE;
+  const tile = width * ROW_TILE_SHARE;
   return (
-    <View style={[styles.card, Stylex.shadow({ blurRadius: 10 })]}>
-      <View style={[styles.tile, { width: tile, height: tile }]}>
+    <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}>
+      <View style={[rowCard.tile, styles.tile, { width: tile, height: tile }]}>
         <Icon icon="shower" size={30} color={toStyleColor(Colorx.white)} />
       </View>
       <View style={styles.column}>
@@ -49,7 +49,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
 /** The rows of `listControlling`, all built at once; the page scrolls them. */
 export function ControllingList() {
   return (
-    <View style={styles.list}>
+    <View style={rowCard.list}>
       {appVars.listControlling.map((item, index) => (
         <ControllingListItem key={item.id ?? `i${index}`} item={item} />
       ))}
@@ -58,22 +58,7 @@ export function ControllingList() {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 15 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginVertical: 5,
-    paddingVertical: 10,
-    paddingHorizontal: 15,
-    borderRadius: 20,
-    backgroundColor: toStyleColor(Colorx.white),
-  },
-  tile: {
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: toStyleColor(Colorx.primarySub, 0.8),
-  },
+  tile: { backgroundColor: toStyleColor(Colorx.primarySub, 0.8) },
   column: { flex: 1, marginLeft: 15, marginRight: 10, alignItems: 'flex-start' },
   name: { fontSize: 16, fontWeight: '700', color: toStyleColor(Colorx.black80) },
   state: { fontSize: 14, fontWeight: '700', marginTop: 5 },

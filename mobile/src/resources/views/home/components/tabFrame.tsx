@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Colorx, toStyleColor } from '../../../../config/color';
+import { CustomLoadingProses } from '../../../widgets/customLoadingProses';
+
+/** A list tab: its title over the rows, under the busy overlay while `loading`. */
+export function TabFrame({ title, loading, children }: { title: string; loading: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      {/* While loading the rows take no touches: the overlay is meant to have them all. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} pointerEvents={loading ? 'none' : 'auto'}>
+        <Text style={styles.title}>{title}</Text>
+        {children}
+      </ScrollView>
+      {loading ? <CustomLoadingProses /> : null}
+    </View>
+  );
+}
+
+/** The white row card and its square picture tile, shared by the actuator and camera rows. */
+export const rowCard = StyleSheet.create({
+  list: { paddingHorizontal: 15 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 5,
+    paddingVertical: 10,
+    paddingHorizontal: 15,
+    borderRadius: 20,
+    backgroundColor: toStyleColor(Colorx.white),
+  },
+  tile: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});
+
+/** Share of the window width a row's picture tile takes. */
+export const ROW_TILE_SHARE = 0.15;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { alignItems: 'stretch', paddingTop: 15 },
+  title: { fontWeight: '700', color: toStyleColor(Colorx.black80), marginHorizontal: 15, marginBottom: 5 },
+});
