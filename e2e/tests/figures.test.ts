@@ -1,0 +1,141 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { Backend, ensureWebBuild, openSession, ORIGIN, type Session } from './harness.ts';
+
+// Figures printed for a person to read, never asserted: the web bundle's size, the time
+// from the splash hand-over to the first location card, and from a toggle tap to its new
+// state on screen. Times are taken inside the page, from DOM changes.
+
+let webRoot: string;
+let backend: Backend;
+let session: Session;
+let page: Page;
+
+// Marks the moments the splash comes and goes and the first location card appears,
+// and each tap on a toggle and the change of its checked state that follows.
+const MARKS = `
+  (() => {
+    const marks = { splashShown: null, splashGone: null, firstCard: null, taps: [], flips: [] };
+    window.__marks = marks;
+    const checked = new Map();
+    const look = () => {
+      const now = performance.now();
+      const splash = document.querySelector('[data-testid="splash"]');
+      if (splash && marks.splashShown === null) marks.splashShown = now;
+      if (!splash && marks.splashShown !== null && marks.splashGone === null) marks.splashGone = now;
+      if (marks.firstCard === null && document.querySelector('[role="button"][aria-label="Kebun Hidroponik Utama"]')) marks.firstCard = now;
+      for (const toggle of document.querySelectorAll('[role="switch"]')) {
+        const name = toggle.getAttribute('aria-label');
+        const value = toggle.getAttribute('aria-checked');
+        if (checked.has(name) && checked.get(name) !== value) marks.flips.push({ name, at: now });
+        checked.set(name, value);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    document.addEventListener('pointerdown', (event) => {
+      const toggle = event.target instanceof Element ? event.target.closest('[role="switch"]') : null;
+      if (toggle) marks.taps.push({ name: toggle.getAttribute('aria-label'), at: performance.now() });
+    }, true);
+  })();
+`;
+
+type Marks = {
+  splashShown: number | null;
+  splashGone: number | null;
+  firstCard: number | null;
+  taps: { name: string; at: number }[];
+  flips: { name: string; at: number }[];
+};
+
+before(async () => {
+  webRoot = ensureWebBuild();
+  backend = new Backend(webRoot);
+  await backend.start();
+  session = await openSession({ initScripts: [MARKS] });
+  page = session.page;
+});
+
+after(async () => {
+  await session?.close();
+  await backend?.dispose();
+});
+
+const marks = (): Promise<Marks> => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `median ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)}; ${values.length} runs)`;
+}
+
+test('figure: the web bundle\'s size, raw and gzip', () => {
+  const files = filesUnder(webRoot).filter((f) => !f.endsWith('.build-stamp'));
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  assert.ok(scripts.length > 0, 'the build holds JavaScript');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of scripts) {
+    const bytes = readFileSync(file);
+    const packed = gzipSync(bytes).length;
+    raw += bytes.length;
+    gzip += packed;
+    console.log(`  ${relative(webRoot, file)}: ${kb(bytes.length)} raw, ${kb(packed)} gzip`);
+  }
+  const everything = files.reduce((sum, f) => sum + statSync(f).size, 0);
+  console.log(`Web bundle: ${kb(raw)} raw, ${kb(gzip)} gzip in ${scripts.length} script file(s); whole build folder ${kb(everything)} (${files.length} files)`);
+});
+
+test('figure: from the splash hand-over to the first location card', async () => {
+  const splash: number[] = [];
+  const handOver: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await page.goto(ORIGIN + '/');
+    await page.getByRole('button', { name: 'Kebun Hidroponik Utama', exact: true }).waitFor({ timeout: 20_000 });
+    const m = await marks();
+    assert.ok(m.splashShown !== null && m.splashGone !== null && m.firstCard !== null, JSON.stringify(m));
+    splash.push(m.splashGone - m.splashShown);
+    handOver.push(m.firstCard - m.splashGone);
+  }
+  console.log(`Splash shown for ${summary(splash)}`);
+  console.log(`Splash hand-over to the first location card: ${summary(handOver)}`);
+  await session.shot('figures-1-locations');
+});
+
+test('figure: from a toggle tap to its new state on screen', async () => {
+  await page.getByRole('button', { name: 'Kebun Hidroponik Utama', exact: true }).click();
+  await page.getByRole('button', { name: 'Greenhouse Selada', exact: true }).first().click();
+  await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
+  const toggle = page.getByRole('switch', { name: 'Kipas Angin', exact: true });
+  await toggle.waitFor();
+  await page.waitForLoadState('networkidle');
+
+  const times: number[] = [];
+  for (let run = 0; run < 6; run++) {
+    const flipsBefore = (await marks()).flips.length;
+    await toggle.click();
+    await page.waitForFunction((n) => (window as unknown as { __marks: Marks }).__marks.flips.length > n, flipsBefore);
+    const m = await marks();
+    const tap = m.taps.at(-1);
+    const flip = m.flips.at(-1);
+    assert.ok(tap && flip && flip.name === 'Kipas Angin');
+    times.push(flip.at - tap.at);
+    // The overlay must be gone before the next tap can reach the toggle.
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  }
+  console.log(`Toggle tap to its new state on screen (switch request included; the knob then slides 200 ms): ${summary(times)}`);
+  await page.waitForTimeout(300);
+  await session.shot('figures-2-toggled');
+});
