@@ -22,6 +22,13 @@ function newestMtime(path) {
 
 /** @param {{ origin: string, outDir: string, log?: (line: string) => void }} options */
 export function ensureWebBuild({ origin, outDir, log = console.log }) {
+  // Files the app serves itself (the animation player's WASM) come from node_modules;
+  // copied before the stamp is taken, so a first copy does not mark the next build stale.
+  const prepare = join(MOBILE, 'scripts', 'copy-lottie-wasm.mjs');
+  if (existsSync(prepare)) {
+    const copied = spawnSync(process.execPath, [prepare], { cwd: MOBILE, encoding: 'utf8' });
+    if (copied.status !== 0) throw new Error(`preparing the web build failed:\n${copied.stderr}`);
+  }
   const inputs = INPUTS.map((p) => join(MOBILE, p)).filter(existsSync);
   const stamp = JSON.stringify({ origin, newest: Math.max(...inputs.map(newestMtime)) });
   const stampFile = join(outDir, '.build-stamp');
@@ -29,12 +36,6 @@ export function ensureWebBuild({ origin, outDir, log = console.log }) {
   rmSync(outDir, { recursive: true, force: true });
   log(`Building the web app for ${origin} ...`);
   const started = Date.now();
-  // Files the app serves itself (the animation player's WASM) come from node_modules.
-  const prepare = join(MOBILE, 'scripts', 'copy-lottie-wasm.mjs');
-  if (existsSync(prepare)) {
-    const copied = spawnSync(process.execPath, [prepare], { cwd: MOBILE, encoding: 'utf8' });
-    if (copied.status !== 0) throw new Error(`preparing the web build failed:\n${copied.stderr}`);
-  }
   // --clear: values inlined from the environment (the backend origin) outlive Metro's cache key.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: MOBILE,
