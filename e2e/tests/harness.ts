@@ -224,8 +224,9 @@ export async function openSession(options: { initScripts?: string[] } = {}): Pro
 
 /**
  * A speaking voice for the browser, whose headless build has none (every utterance fails
- * at once): each utterance starts, lasts `msPerChar` per character, then ends; `cancel()`
- * interrupts it as a real engine does. Utterances are recorded like the recorder's.
+ * at once): each utterance starts, lasts `msPerChar` per character (or `window.__voiceMsPerChar`
+ * when a test sets it), then ends; `cancel()` interrupts it as a real engine does. Utterances
+ * are recorded like the recorder's.
  */
 export function voiceStandIn({ msPerChar = 60 } = {}): string {
   return `
@@ -255,7 +256,7 @@ export function voiceStandIn({ msPerChar = 60 } = {}): string {
       setTimeout(() => {
         if (current !== entry) return;
         fire(utterance, new SpeechSynthesisEvent('start', { utterance, charIndex: 0 }));
-        entry.timer = setTimeout(() => finish(entry), Math.max(500, utterance.text.length * ${msPerChar}));
+        entry.timer = setTimeout(() => finish(entry), Math.max(500, utterance.text.length * (window.__voiceMsPerChar ?? ${msPerChar})));
       }, 20);
     };
     synth.cancel = () => { if (current) finish(current, 'interrupted'); };

@@ -36,7 +36,7 @@ const CARDS = [
 before(async () => {
   backend = new Backend(ensureWebBuild());
   await backend.start();
-  session = await openSession({ initScripts: [voiceStandIn({ msPerChar: 60 })] });
+  session = await openSession({ initScripts: [voiceStandIn({ msPerChar: 150 })] });
   page = session.page;
   const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
   const selada = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
@@ -153,6 +153,8 @@ test('the speaker control stops the reading, then reads the selected sensor agai
   assert.equal((await session.spoken()).length, before, 'stopping spoke nothing new');
   await session.shot('home-3-speech-stopped');
 
+  // A quicker voice from here on, so the reading ends soon by itself.
+  await page.evaluate(() => ((window as unknown as { __voiceMsPerChar: number }).__voiceMsPerChar = 20));
   await button('Bacakan').click();
   await speakerPlaying().waitFor();
   const spoken = await session.spoken();
