@@ -29,11 +29,12 @@ export function renderCameraPage(args: { camera: string; site: string; cameraId:
 <title>${escapeHtml(args.camera)}</title>
 <style>
 html,body{margin:0;height:100%;background:#000;color:#fff;font-family:monospace}
+/* A camera frame keeps its 4:3 picture whole, letterboxed like a feed. */
 svg{display:block;width:100%;height:100%}
 </style>
 </head>
 <body>
-<svg viewBox="0 0 320 240" preserveAspectRatio="xMidYMid slice" role="img" aria-label="${escapeHtml(args.camera)}">
+<svg viewBox="0 0 320 240" preserveAspectRatio="xMidYMid meet" role="img" aria-label="${escapeHtml(args.camera)}">
 <rect width="320" height="240" fill="${sky}"/>
 <circle cx="${sunX.toFixed(1)}" cy="40" r="14" fill="${day ? '#FFD54F' : '#ECEFF1'}"/>
 <rect y="170" width="320" height="70" fill="#6D4C41"/>
