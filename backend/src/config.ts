@@ -68,6 +68,10 @@ export function describeDatabase(target: DatabaseTarget): string {
   if (target.kind === 'sqlite') return `file:${target.file}`;
   const url = new URL(target.url);
   if (url.password !== '') url.password = '***';
+  // pg also takes the password as a query parameter ("?password=...").
+  for (const name of [...url.searchParams.keys()]) {
+    if (/password/i.test(name)) url.searchParams.set(name, '***');
+  }
   return url.toString();
 }
 

@@ -39,4 +39,10 @@ describe('settings from the environment', () => {
     assert.doesNotMatch(lines, /s3cr3t-pw/);
     assert.equal(describeDatabase(config.database), 'postgres://app:***@db.example:5432/lunaro');
   });
+
+  it('never prints a password given as a query parameter either', () => {
+    const config = loadConfig({ DATABASE_URL: 'postgres://app@db.example/lunaro?sslmode=require&password=s3cr3t-pw' });
+    assert.doesNotMatch(describeConfig(config).join('\n'), /s3cr3t-pw/);
+    assert.equal(describeDatabase(config.database), 'postgres://app@db.example/lunaro?sslmode=require&password=***');
+  });
 });
