@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
@@ -105,7 +106,7 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
         {grid ? (
           <>
             <View style={styles.gridPicture}>
-              {picture ? <Image source={picture} style={styles.fill} resizeMode="contain" /> : null}
+              {picture ? <TilePicture source={picture} /> : null}
             </View>
             <View style={{ height: 10 }} />
             <Text style={styles.name}>{name}</Text>
@@ -113,7 +114,7 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
         ) : (
           <>
             <View style={{ width: side, height: side, marginLeft: 10, marginRight: 15 }}>
-              {picture ? <Image source={picture} style={styles.fill} resizeMode="contain" /> : null}
+              {picture ? <TilePicture source={picture} /> : null}
             </View>
             <View style={{ width: 5 }} />
             <Text style={[styles.name, styles.listName]}>{name}</Text>
@@ -122,6 +123,11 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
       </View>
     </Pressable>
   );
+}
+
+// The backend's pictures are often SVG, which the plain image view draws on the web only.
+function TilePicture({ source }: { source: { uri: string } }) {
+  return <Image source={source} style={styles.fill} contentFit="contain" accessible={false} testID="tile-picture" />;
 }
 
 const styles = StyleSheet.create({

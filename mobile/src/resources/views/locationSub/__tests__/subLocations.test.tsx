@@ -1,5 +1,6 @@
 import { Dimensions, StyleSheet } from 'react-native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { Image as SvgCapableImage } from 'expo-image';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { appVars } from '../../../../config/init';
 import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
 
@@ -55,6 +56,24 @@ describe('sub-location screen', () => {
     expect(screen.getByRole('button', { name: 'Tampilan daftar' })).toBeTruthy();
     expect(sizeOf('Greenhouse Selada')).toEqual({ width: width - 14, height: width * 0.3 });
   });
+
+  it.each([['grid'], ['list']])(
+    'in %s layout each picture comes from its icon URL through an image view that draws SVG; no icon, no picture',
+    async (layout) => {
+      const get = demo().answer(
+        '/location-sub-get',
+        ok([...SUB_LOCATIONS.slice(0, 2), { id: 14, location_sub: 'Rak Vertikal', icon: 'http://127.0.0.1/rak.svg' }, SUB_LOCATIONS[2]]),
+      );
+      await startApp({ get });
+      await openLocation(get);
+      if (layout === 'list') fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));
+      const pictureOf = (name: string) =>
+        within(tile(name)).UNSAFE_queryAllByType(SvgCapableImage).map((image) => image.props.source);
+      expect(pictureOf('Rak Vertikal')).toEqual([{ uri: 'http://127.0.0.1/rak.svg' }]);
+      expect(pictureOf('Greenhouse Selada')).toEqual([{ uri: 'http://127.0.0.1/selada.png' }]);
+      expect(pictureOf('Nursery Bibit')).toEqual([]);
+    },
+  );
 
   it('keeps list layout on return from home, and starts in grid on the next opening', async () => {
     const get = demo();
