@@ -3,6 +3,7 @@ import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { asArray, isObject, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
@@ -73,9 +74,15 @@ for (const target of targets()) {
       assert.deepEqual(rows.map((r) => [r.id, r.location_sub, r.cctv]), [[1, 'Greenhouse Selada', 'true'], [2, 'Greenhouse Pakcoy', 'false'], [3, 'Nursery Bibit', 'true']]);
       for (const row of rows) {
         assert.ok(String(row.icon).startsWith(server.base + '/static/'), String(row.icon));
+        // The tile is drawn with the phone's plain image view, which shows no SVG.
         const picture = await fetch(String(row.icon));
         assert.equal(picture.status, 200);
-        assert.match(picture.headers.get('content-type') ?? '', /^image\/svg\+xml/);
+        assert.equal(picture.headers.get('content-type'), 'image/png');
+        const png = Buffer.from(await picture.arrayBuffer());
+        assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+        assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [320, 240]);
+        assert.equal(png.subarray(37, 41).toString('ascii'), 'IDAT');
+        assert.equal(inflateSync(png.subarray(41, 41 + png.readUInt32BE(33))).length, (320 * 3 + 1) * 240);
       }
       const east = asArray((await server.get('/location-sub-get?id_location=2')).body.data);
       assert.deepEqual(east.map((r) => [r.id, r.location_sub, r.cctv]), [[4, 'Blok Cabai', 'false'], [5, 'Blok Tomat', 'true']]);
@@ -94,7 +101,7 @@ for (const target of targets()) {
         req.on('error', reject);
       });
       const body = JSON.parse(text) as { data: unknown };
-      assert.equal(asArray(body.data)[0].icon, 'http://lunaro.example:9000/static/sub-locations/greenhouse.svg');
+      assert.equal(asArray(body.data)[0].icon, 'http://lunaro.example:9000/static/sub-locations/greenhouse.png');
     });
 
     for (const path of ['/monitoring-sensor-get', '/monitoring']) {

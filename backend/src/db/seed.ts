@@ -62,7 +62,7 @@ export async function seedDemoData(database: Database): Promise<void> {
             id_location: idLocation,
             location_sub: sub.name,
             description: sub.description,
-            icon: `/static/sub-locations/${sub.picture}.svg`,
+            icon: `/static/sub-locations/${sub.picture}.png`,
             has_cctv: sub.cameras.length > 0 ? 1 : 0,
             created_at: stamp,
             updated_at: stamp,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isSitePicture, SENSOR_ICONS, SITE_PICTURES } from '../assets/icons.ts';
+import { sitePicturePng } from '../assets/sitePictures.ts';
 import { fail } from './envelope.ts';
 
 const ASSET_CSP = "default-src 'none'; style-src 'unsafe-inline'";
@@ -12,8 +13,10 @@ export function registerAssetRoutes(app: FastifyInstance): void {
   });
 
   app.get<{ Params: { name: string } }>('/static/sub-locations/:name', async (request, reply) => {
-    const name = request.params.name.replace(/\.svg$/, '');
+    const [, name = '', format] = /^([a-z]+)\.(png|svg)$/.exec(request.params.name) ?? [];
     if (!isSitePicture(name)) return fail(reply, 404, 'Picture not found');
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=3600').header('Content-Security-Policy', ASSET_CSP).send(SITE_PICTURES[name]);
+    reply.header('Cache-Control', 'public, max-age=3600').header('Content-Security-Policy', ASSET_CSP);
+    // The .svg form stays for databases seeded before the tiles became PNG.
+    return format === 'png' ? reply.type('image/png').send(sitePicturePng(name)) : reply.type('image/svg+xml').send(SITE_PICTURES[name]);
   });
 }
