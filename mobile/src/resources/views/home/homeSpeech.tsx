@@ -123,13 +123,9 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
   );
 }
 
-/** Opens a new capture panel in the modal bottom sheet, inset from the screen's edges. */
+/** Opens a new capture panel in the modal bottom sheet; the panel's own padding is its only inset. */
 export function openHomeSpeech(): CloseSheet {
-  return showBottomSheet((close) => (
-    <View style={Stylex.cstPadding()} pointerEvents="box-none">
-      <HomeSpeech onClose={close} />
-    </View>
-  ));
+  return showBottomSheet((close) => <HomeSpeech onClose={close} />);
 }
 
 const styles = StyleSheet.create({
