@@ -123,9 +123,13 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
   );
 }
 
-/** Opens a new capture panel in the modal bottom sheet; the panel's own padding is its only inset. */
+/** Opens a new capture panel in the modal bottom sheet, inset from the screen's edges. */
 export function openHomeSpeech(): CloseSheet {
-  return showBottomSheet((close) => <HomeSpeech onClose={close} />);
+  return showBottomSheet((close) => (
+    <View style={Stylex.cstPadding()} pointerEvents="box-none">
+      <HomeSpeech onClose={close} />
+    </View>
+  ));
 }
 
 const styles = StyleSheet.create({
