@@ -16,6 +16,10 @@ function checkApiUrl(value) {
   } catch {
     throw new Error(`EXPO_PUBLIC_API_URL is not a URL: "${value}"`);
   }
+  // Sign-in details would sit in the clear in every build; the message leaves them out.
+  if (parsed.username !== '' || parsed.password !== '') {
+    throw new Error('EXPO_PUBLIC_API_URL must hold no user name or password');
+  }
   const secure = parsed.protocol === 'https:';
   const local = parsed.protocol === 'http:' && isLoopback(parsed.hostname);
   if (!secure && !local) {
@@ -23,7 +27,11 @@ function checkApiUrl(value) {
       `EXPO_PUBLIC_API_URL must be an https:// origin (plain http only for a loopback host), got "${value}"`,
     );
   }
-  return value.replace(/\/+$/, '');
+  // Endpoint paths are appended as they stand: a query or fragment would swallow them.
+  if (/[?#]/.test(value)) {
+    throw new Error(`EXPO_PUBLIC_API_URL must hold no query or fragment, got "${value}"`);
+  }
+  return value.trim().replace(/\/+$/, '');
 }
 
 const DEFAULT_API_URL = 'http://127.0.0.1:8787';
