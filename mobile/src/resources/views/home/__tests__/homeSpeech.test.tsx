@@ -154,6 +154,32 @@ describe('sending the sentence', () => {
 });
 
 describe('in the bottom sheet', () => {
+  it('the panel is inset 15 from the sides and 20 from the bottom, around its own 30 / 10 padding', async () => {
+    render(<BottomSheetHost />);
+    let close = () => undefined as void;
+    await act(async () => void (close = openHomeSpeech()));
+    const panel = screen.getByTestId('home-speech');
+    expect(StyleSheet.flatten(panel.props.style)).toMatchObject({
+      paddingTop: 30,
+      paddingBottom: 30,
+      paddingLeft: 10,
+      paddingRight: 10,
+      borderRadius: 10,
+    });
+    const insets: string[] = [];
+    for (let node = panel.parent; node && node.props.testID !== 'bottom-sheet'; node = node.parent) {
+      // The panel's own Pressable carries the panel's style.
+      if (node.props.testID === 'home-speech' || typeof node.type !== 'string') continue;
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      for (const key of ['paddingLeft', 'paddingRight', 'paddingBottom', 'paddingTop'] as const) {
+        if (style[key]) insets.push(`${key} ${String(style[key])}`);
+      }
+    }
+    expect(insets).toEqual(['paddingLeft 15', 'paddingRight 15', 'paddingBottom 20']);
+    act(() => close());
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_OUT_MS + 50));
+  });
+
   it('sending pops the sheet; the next panel starts idle on the same recogniser', async () => {
     render(<BottomSheetHost />);
     await act(async () => void openHomeSpeech());
