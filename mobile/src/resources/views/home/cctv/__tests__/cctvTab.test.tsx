@@ -1,7 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { captureLog } from '../../../../../app/functions/log';
 import type { RootStackParamList } from '../../../../navigation';
 import { deferred, envelope, installTabHolders } from '../../__fixtures__/tabFakes';
@@ -103,6 +105,7 @@ describe('the camera view', () => {
       allowsInlineMediaPlayback: false,
       webviewDebuggingEnabled: false,
       allowsBackForwardNavigationGestures: false,
+      setSupportMultipleWindows: false,
     });
     for (const unset of ['userAgent', 'onMessage', 'onLoadProgress', 'onShouldStartLoadWithRequest', 'injectedJavaScript']) {
       expect(view.props[unset]).toBeUndefined();
@@ -119,6 +122,22 @@ describe('the camera view', () => {
     expect(screen.getByText('Url Not Found.')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
   });
+
+  it.each([['https://cam.example/lain'], ['rtsp://cam.example/live'], ['   ']])(
+    'navigating to %p loads it in the same view; nothing goes to another app',
+    async (target) => {
+      await openCamera('Kamera Depan');
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+      const loadRequest = jest.fn();
+      // The library's own gate, fed with the origin list the view is given.
+      const gate = createOnShouldStartLoadWithRequest(loadRequest, screen.UNSAFE_getByType(WebView).props.originWhitelist);
+      gate({ nativeEvent: { url: target, lockIdentifier: 1 } } as never);
+      expect(loadRequest).toHaveBeenCalledWith(true, target, 1);
+      expect(canOpenURL).not.toHaveBeenCalled();
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
 
   it('a URL of spaces is not empty: it goes to the web view as it is', async () => {
     await openCamera('Kamera Spasi');
