@@ -54,6 +54,8 @@ export function LocationPage({ navigation }: Props) {
       // Without both there is nothing to fetch or to show in the band.
       if (id === undefined || name === undefined) return;
       openedSub.current = true;
+      // The last location's answer may have landed after the list was emptied on the way back.
+      appVars.listLocationSub = [];
       navigation.push('LocationSubPage', { idLocation: id, locationName: name });
     },
     [navigation],

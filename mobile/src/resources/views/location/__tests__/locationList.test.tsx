@@ -66,6 +66,23 @@ describe('location list', () => {
     expect(screen.getByText(/sub lokasi dari/)).toBeTruthy();
   });
 
+  it('an answer for a location already left never shows under the next one, even when that one fails', async () => {
+    const get = new StubGet().answer('/location-get', ok(LOCATIONS));
+    const late = get.hold('/location-sub-get', ok(SUB_LOCATIONS));
+    await startApp({ get });
+    fireEvent.press(card('Kebun Hidroponik Utama'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+    await late();
+
+    get.answer('/location-sub-get', { kode: 400, message: 'Request not respon.' });
+    fireEvent.press(card('Kebun Percobaan'));
+    await settle();
+    expect(screen.getByText('sub lokasi dari Kebun Percobaan tidak tersedia.')).toBeTruthy();
+    expect(screen.queryByText('Greenhouse Selada')).toBeNull();
+  });
+
   it.each([
     ['without an id', { location: 'Tanpa Id' }, 'Tanpa Id'],
     ['without a name', { id: 9 }, '-'],
