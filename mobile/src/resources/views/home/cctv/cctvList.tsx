@@ -6,7 +6,7 @@ import { Colorx, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { Icon } from '../../../icons';
-import { rowCard, ROW_TILE_SHARE } from '../components/tabFrame';
+import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
 import type { RootStackParamList } from '../../../navigation';
 
 const TEAL = 0xff009688;
@@ -34,10 +34,11 @@ export function CctvListItem({ item }: { item: CctvResponse }) {
 
 /** The rows of `listCctv`, all built at once; the page scrolls them. */
 export function CctvList() {
+  const keys = rowKeys(appVars.listCctv);
   return (
     <View style={rowCard.list}>
       {appVars.listCctv.map((item, index) => (
-        <CctvListItem key={item.id ?? `i${index}`} item={item} />
+        <CctvListItem key={keys[index]} item={item} />
       ))}
     </View>
   );

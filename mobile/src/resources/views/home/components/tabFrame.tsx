@@ -32,6 +32,20 @@ export const rowCard = StyleSheet.create({
   tile: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });
 
+/**
+ * One key per row: the record's id, made unique when the backend repeats an
+ * id, so React neither drops nor swaps rows (and a toggle keeps its own knob).
+ */
+export function rowKeys(items: readonly { id?: number }[]): string[] {
+  const seen = new Map<number, number>();
+  return items.map((item, index) => {
+    if (item.id === undefined) return `i${index}`;
+    const count = seen.get(item.id) ?? 0;
+    seen.set(item.id, count + 1);
+    return count === 0 ? `${item.id}` : `${item.id}#${count}`;
+  });
+}
+
 /** Share of the window width a row's picture tile takes. */
 export const ROW_TILE_SHARE = 0.15;
 

@@ -6,7 +6,7 @@ import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
 import { Icon } from '../../../icons';
-import { rowCard, ROW_TILE_SHARE } from '../components/tabFrame';
+import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
 import { ToggleSwitch } from './toggleSwitch';
 
 const TOGGLE_SHARE = 0.13;
@@ -48,10 +48,11 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
 
 /** The rows of `listControlling`, all built at once; the page scrolls them. */
 export function ControllingList() {
+  const keys = rowKeys(appVars.listControlling);
   return (
     <View style={rowCard.list}>
       {appVars.listControlling.map((item, index) => (
-        <ControllingListItem key={item.id ?? `i${index}`} item={item} />
+        <ControllingListItem key={keys[index]} item={item} />
       ))}
     </View>
   );

@@ -87,6 +87,23 @@ describe('the Controlling tab', () => {
     expect(screen.getByText('Mati')).toBeTruthy();
   });
 
+  it('actuators that share an id each keep their own row and state', async () => {
+    const complaints = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await openTab([
+        { id: 5, action: 'Pompa A', status: 'ON' },
+        { id: 5, action: 'Pompa B', status: 'OFF' },
+      ]);
+      expect(screen.getAllByRole('switch').map((s) => [s.props.accessibilityLabel, s.props.accessibilityState?.checked])).toEqual([
+        ['Pompa A', true],
+        ['Pompa B', false],
+      ]);
+      expect(complaints.mock.calls.filter((c) => /same key/.test(String(c[0])))).toEqual([]);
+    } finally {
+      complaints.mockRestore();
+    }
+  });
+
   it('a failed switching leaves every row as it was', async () => {
     await openTab(actuators, () => ({ kode: 400, message: 'Request Timeout' }));
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
