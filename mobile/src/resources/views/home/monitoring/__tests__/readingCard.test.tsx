@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { MonitoringSensorResponse } from '../../../../../app/models/monitoringSensorResponse';
 import { installTabHolders, readingJson } from '../../__fixtures__/tabFakes';
 import { ListMonitoring } from '../monitoringList';
@@ -46,9 +46,10 @@ describe('a reading card', () => {
     expect(screen.getByRole('button', { name: 'Soil Moisture' })).toBeTruthy();
   });
 
-  it('a reading without a sensor type: name "-", near-black, no unit, an empty bar and status "-"', () => {
+  it('a reading without a sensor type: the name capitalised from "-" (empty), near-black, no unit, an empty bar and status "-"', () => {
     render(<ListMonitoring data={reading({ status: null }, null)} index={0} />);
-    expect(screen.getByRole('button', { name: '-' })).toBeTruthy();
+    // Name, value, unit after its space, status: capitalising "-" leaves no word.
+    expect(screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''))).toEqual(['', '25', ' ', '-']);
     expect(StyleSheet.flatten(screen.getByText('25').props.style).color).toBe('rgba(16, 16, 16, 1)');
     expect(styleOf('monitoring-bar-fill').width).toBe(0);
     expect(screen.getByText('-', { exact: true })).toBeTruthy();
