@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
+import { ControllingResponse } from '../../../../../app/models/controllingResponse';
+import { appVars } from '../../../../../config/init';
 import { deferred, envelope, installTabHolders, type SentRequest } from '../../__fixtures__/tabFakes';
 import { renderTab } from '../../__fixtures__/renderTab';
 import { ControllingPage } from '../controlling';
@@ -65,6 +67,17 @@ describe('the Controlling tab', () => {
     const { post } = await openTab();
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
     expect(post.sent[0].parameters).toEqual({ id: 1, status: 'OFF', id_location_sub: 7 });
+  });
+
+  it('opening another sub-location whose fetch fails shows the actuators of the one opened before', async () => {
+    const holders = installTabHolders(() => ({ kode: 400, message: 'Request Timeout' }));
+    appVars.listControlling = ControllingResponse.fromJsonList(actuators.slice(0, 2));
+    appVars.idLocationSub = 8;
+    renderTab(<ControllingPage />);
+    await act(async () => undefined);
+    expect(holders.get.sent).toEqual([{ path: '/controlling-sensor-get', parameters: { id_location_sub: 8 } }]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual(['Pompa Air', 'Lampu Tumbuh']);
   });
 
   it('an empty list shows only the title', async () => {
