@@ -5,11 +5,10 @@ import { Stylex } from '../../../../config/style';
 import { appInstances } from '../../../../instances';
 import type { MonitoringSensorResponse } from '../../../../app/models/monitoringSensorResponse';
 import { SensorIcon } from './components/sensorIcon';
-import { barFraction, readingColor, readingName, readingValue } from './readingDisplay';
+import { barFraction, readingColor, readingName, readingTileColor, readingValue } from './readingDisplay';
 
 const UNSELECTED_OPACITY = 0.3;
 const TILE_SHARE = 0.15;
-const TILE_FILL_OPACITY = 0.15;
 const BAR_HEIGHT = 6;
 
 export type ListMonitoringProps = { data: MonitoringSensorResponse; index: number };
@@ -34,9 +33,10 @@ export function ListMonitoring({ data, index }: ListMonitoringProps) {
     >
       <View style={[styles.card, Stylex.shadow()]}>
         <View
+          testID="monitoring-tile"
           style={[
             styles.tile,
-            { width: tile, height: tile, backgroundColor: toStyleColor(readingColor(data), TILE_FILL_OPACITY) },
+            { width: tile, height: tile, backgroundColor: toStyleColor(readingTileColor(data)) },
           ]}
         >
           <SensorIcon uri={data.sensorType?.icon ?? ''} size={tile * 0.6} />

@@ -3,10 +3,21 @@ import type { MonitoringSensorResponse } from '../../../../app/models/monitoring
 
 /** Opaque near-black for a reading whose type gives no colour. */
 const NO_COLOR_CODE = '101010';
+const TILE_FILL_OPACITY = 0.15;
 
 /** The one colour that marks the reading's state, as the backend gives it. */
 export function readingColor(data: MonitoringSensorResponse): number {
   return Convertx.stringToColor(data.sensorType?.colorCode ?? NO_COLOR_CODE);
+}
+
+/**
+ * The icon tile's fill: the reading's colour at 15 % opacity. The opacity
+ * replaces the code's own alpha rather than scaling it, so an eight-digit
+ * code draws the same faint tile as a six-digit one.
+ */
+export function readingTileColor(data: MonitoringSensorResponse): number {
+  const alpha = Math.round(255 * TILE_FILL_OPACITY);
+  return ((readingColor(data) & 0x00ffffff) | (alpha << 24)) >>> 0;
 }
 
 export function readingName(data: MonitoringSensorResponse): string {

@@ -61,6 +61,17 @@ describe('a reading card', () => {
   });
 });
 
+describe('the icon tile', () => {
+  it.each([
+    ['a six-digit code', '#4CAF50', 'rgba(76, 175, 80, 0.149)'],
+    ['an eight-digit code with its own alpha', 'FF000080', 'rgba(255, 0, 0, 0.149)'],
+    ['no colour code, near-black', null, 'rgba(16, 16, 16, 0.149)'],
+  ])('%s: the reading colour at 15 %% opacity', (_, colorCode, fill) => {
+    render(<ListMonitoring data={reading({}, { color_code: colorCode })} index={0} />);
+    expect(styleOf('monitoring-tile').backgroundColor).toBe(fill);
+  });
+});
+
 describe('the bar fraction', () => {
   it.each([
     ['within range', 25, 100, 0.25],
