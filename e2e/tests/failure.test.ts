@@ -1,11 +1,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, ORIGIN, type Session } from './harness.ts';
+import { openHome, ORIGIN, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The backend goes away in the middle of a session and comes back: every screen keeps
 // what it showed, none shows an error, and once the backend is back a refresh works.
 
+let suite: HomeSuite | undefined;
 let backend: Backend;
 let session: Session;
 let page: Page;
@@ -19,19 +20,12 @@ const ACTUATORS = ['Pompa Air', 'Pompa Nutrisi', 'Lampu Tumbuh', 'Kipas Angin'];
 const ERROR_WORDS = /error|gagal|kesalahan|failed|tidak dapat|exception/i;
 
 before(async () => {
-  backend = new Backend(ensureWebBuild());
-  await backend.start();
-  session = await openSession();
-  page = session.page;
-  const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
-  const selada = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
-  assert.ok(selada);
-  idLocationSub = selada.id;
+  suite = await startHomeSuite();
+  ({ backend, session, page, idLocationSub } = suite);
 });
 
 after(async () => {
-  await session?.close();
-  await backend?.dispose();
+  await suite?.close();
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
@@ -69,9 +63,7 @@ async function failedRequest(path: string, action: () => Promise<void>): Promise
 let shownCards: string[] = [];
 
 test('with the backend gone, Monitoring keeps its cards and chart through a refresh and a card tap', async () => {
-  await page.goto(ORIGIN + '/');
-  await button('Kebun Hidroponik Utama').click({ timeout: 20_000 });
-  await button('Greenhouse Selada').click();
+  await openHome(page);
   await card(5).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   // Visit every tab once so each has something to keep.

@@ -318,3 +318,52 @@ export const RECOGNISER_STAND_IN = `
     window.webkitSpeechRecognition = SpeechRecognitionStandIn;
   })();
 `;
+
+/** The demo site whose home screen the home, tab, voice and failure files work on. */
+export const HOME_LOCATION = 'Kebun Hidroponik Utama';
+export const HOME_SUB_LOCATION = 'Greenhouse Selada';
+
+export type HomeSuite = {
+  backend: Backend;
+  session: Session;
+  page: Page;
+  /** The id of "Greenhouse Selada", as the backend gives it. */
+  idLocationSub: number;
+  close(): Promise<void>;
+};
+
+/** The backend with fresh demo data on the web build, and a browser session ready to open it. */
+export async function startHomeSuite(options: { initScripts?: string[] } = {}): Promise<HomeSuite> {
+  const backend = new Backend(ensureWebBuild());
+  let session: Session | undefined;
+  try {
+    await backend.start();
+    session = await openSession(options);
+    const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
+    const home = subs.data.find((s) => s.location_sub === HOME_SUB_LOCATION);
+    if (!home) throw new Error(`demo data has no "${HOME_SUB_LOCATION}"`);
+    const opened = session;
+    return {
+      backend,
+      session: opened,
+      page: opened.page,
+      idLocationSub: home.id,
+      close: async () => {
+        await opened.close();
+        await backend.dispose();
+      },
+    };
+  } catch (error) {
+    // A half-started suite must not keep the port or the browser.
+    await session?.close();
+    await backend.dispose();
+    throw error;
+  }
+}
+
+/** The road a person takes from the splash to the home screen of "Greenhouse Selada". */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(ORIGIN + '/');
+  await page.getByRole('button', { name: HOME_LOCATION, exact: true }).first().click({ timeout: 20_000 });
+  await page.getByRole('button', { name: HOME_SUB_LOCATION, exact: true }).first().click();
+}

@@ -1,13 +1,14 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, ORIGIN, voiceStandIn, type Session } from './harness.ts';
+import { openHome, ORIGIN, startHomeSuite, voiceStandIn, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The home screen of "Greenhouse Selada" as a person reads and uses it: what each card
 // says and in which colour, the spoken reading of a tapped card, the speaker control,
 // the refresh control, and a pump switched on and off again. The browser gets a voice
 // that speaks for a while (headless Chromium has none), so "playing" can be seen.
 
+let suite: HomeSuite | undefined;
 let backend: Backend;
 let session: Session;
 let page: Page;
@@ -34,19 +35,12 @@ const CARDS = [
 ];
 
 before(async () => {
-  backend = new Backend(ensureWebBuild());
-  await backend.start();
-  session = await openSession({ initScripts: [voiceStandIn({ msPerChar: 150 })] });
-  page = session.page;
-  const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
-  const selada = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
-  assert.ok(selada);
-  idLocationSub = selada.id;
+  suite = await startHomeSuite({ initScripts: [voiceStandIn({ msPerChar: 150 })] });
+  ({ backend, session, page, idLocationSub } = suite);
 });
 
 after(async () => {
-  await session?.close();
-  await backend?.dispose();
+  await suite?.close();
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
@@ -87,9 +81,7 @@ async function settle(): Promise<void> {
 }
 
 test('each card shows its reading with unit and status in the colour the backend gives, and a bar to scale', async () => {
-  await page.goto(ORIGIN + '/');
-  await button('Kebun Hidroponik Utama').click({ timeout: 20_000 });
-  await button('Greenhouse Selada').click();
+  await openHome(page);
   await card(CARDS.length - 1).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   await settle();

@@ -1,12 +1,13 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, ORIGIN, type Session } from './harness.ts';
+import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The three tabs of "Greenhouse Selada" and its camera view, on the web build against
 // the real backend and its demo data. Answers the demo data does not give (a long
 // history, cameras without a URL) are served by intercepting that one request.
 
+let suite: HomeSuite | undefined;
 let backend: Backend;
 let session: Session;
 let page: Page;
@@ -17,19 +18,12 @@ type Reading = { sensor_type?: { sensor_name?: string } | null; table_detail?: s
 type Actuator = { id: number; action: string; status: string };
 
 before(async () => {
-  backend = new Backend(ensureWebBuild());
-  await backend.start();
-  session = await openSession();
-  page = session.page;
-  const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
-  const selada = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
-  assert.ok(selada, 'demo data has "Greenhouse Selada"');
-  idLocationSub = selada.id;
+  suite = await startHomeSuite();
+  ({ backend, session, page, idLocationSub } = suite);
 });
 
 after(async () => {
-  await session?.close();
-  await backend?.dispose();
+  await suite?.close();
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
@@ -59,9 +53,7 @@ async function settle(): Promise<void> {
 }
 
 test('Monitoring: one card per sensor, the first selected, the chart of its history', async () => {
-  await page.goto(ORIGIN + '/');
-  await button('Kebun Hidroponik Utama').click({ timeout: 20_000 });
-  await button('Greenhouse Selada').click();
+  await openHome(page);
   await tab('Monitoring').waitFor();
 
   const sent = await readings();

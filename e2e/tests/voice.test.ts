@@ -1,13 +1,14 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, ORIGIN, RECOGNISER_STAND_IN, type Session } from './harness.ts';
+import { openHome, RECOGNISER_STAND_IN, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The voice road on "Greenhouse Selada": the real panel, held down and released as a
 // person does, with the browser's recogniser replaced by one that hears a set sentence;
 // the real backend matches it and the app answers with a switching, a sheet, speech or
 // a banner.
 
+let suite: HomeSuite | undefined;
 let backend: Backend;
 let session: Session;
 let page: Page;
@@ -23,29 +24,20 @@ const GREEN = 'rgb(76, 175, 80)';
 const HOLD_MS = 1300;
 
 before(async () => {
-  backend = new Backend(ensureWebBuild());
-  await backend.start();
-  session = await openSession({ initScripts: [RECOGNISER_STAND_IN] });
-  page = session.page;
+  suite = await startHomeSuite({ initScripts: [RECOGNISER_STAND_IN] });
+  ({ backend, session, page, idLocationSub } = suite);
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (url.pathname === '/speech-get' || url.pathname === '/speech-proccess') speechRequests.push(url);
   });
-  const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
-  const selada = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
-  assert.ok(selada);
-  idLocationSub = selada.id;
 
-  await page.goto(ORIGIN + '/');
-  await button('Kebun Hidroponik Utama').click({ timeout: 20_000 });
-  await button('Greenhouse Selada').click();
+  await openHome(page);
   await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
   await page.getByRole('switch', { name: 'Pompa Air', exact: true }).waitFor();
 });
 
 after(async () => {
-  await session?.close();
-  await backend?.dispose();
+  await suite?.close();
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
