@@ -155,7 +155,9 @@ test('Monitoring: the placeholder shows while the readings load', async () => {
     assert.equal(await page.getByTestId('monitoring-shimmer').count(), 0);
   } finally {
     release();
-    await page.unroute('**/monitoring-sensor-get*', handler);
+    // Wait for the held answers to go through: removing the route under a
+    // handler still on its way lets the request through twice.
+    await page.unrouteAll({ behavior: 'wait' });
   }
 });
 
