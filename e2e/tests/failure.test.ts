@@ -62,7 +62,7 @@ async function failedRequest(path: string, action: () => Promise<void>): Promise
 
 let shownCards: string[] = [];
 
-test('with the backend gone, Monitoring keeps its cards and chart through a refresh and a card tap', async () => {
+test('with the backend gone, Monitoring keeps its cards and chart through a refresh, and a card tap says no history came', async () => {
   await openHome(page);
   await card(5).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
@@ -85,10 +85,11 @@ test('with the backend gone, Monitoring keeps its cards and chart through a refr
   assert.equal(await page.getByTestId('history-chart-title').textContent(), 'suhu udara');
 
   await failedRequest('/monitoring-sensor-detail-get', () => card(1).click());
-  // The tapped card is selected; the chart keeps the points it had, under the new name.
+  // The tapped card is selected; its history could not come, so the box says so rather
+  // than charting the previous sensor's points under the new name.
   assert.equal(await card(1).getAttribute('aria-selected'), 'true');
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'kelembaban udara');
-  await page.getByTestId('history-chart-line').waitFor();
+  await page.getByText('Data Histori Tidak Tersedia', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('history-chart-line').count(), 0);
   assert.doesNotMatch(await screenText(), ERROR_WORDS);
   await session.shot('failure-1-monitoring-offline');
 });

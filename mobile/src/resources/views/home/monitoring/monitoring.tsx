@@ -21,12 +21,15 @@ function selectedTableDetail(): string {
   return appVars.listMonitoring[appVars.selectedMonitoring]?.tableDetail ?? '';
 }
 
-/** Fetches the selected reading's history after fresh readings and after a selection. */
+/**
+ * Fetches the selected reading's history after fresh readings and after a
+ * selection. Both drop the old history first: kept after a tap, a failed fetch
+ * would chart the previous sensor's points under the new sensor's name.
+ */
 function fetchHistoryOn(cubit: MonitoringCubit, state: MonitoringState): void {
-  if (state instanceof MonitoringSuccess && appVars.listMonitoring.length > 0) {
+  const freshReadings = state instanceof MonitoringSuccess && appVars.listMonitoring.length > 0;
+  if (freshReadings || state instanceof MonitoringSetCarousel) {
     void cubit.getDataMonitoringChart(selectedTableDetail(), Urlx.getMonitoringSensorDetailChart, { reset: true });
-  } else if (state instanceof MonitoringSetCarousel) {
-    void cubit.getDataMonitoringChart(selectedTableDetail(), Urlx.getMonitoringSensorDetailChart, { reset: false });
   }
 }
 

@@ -81,7 +81,7 @@ describe('the chart box', () => {
     expect(screen.getByTestId('history-chart-title').props.children).toBe('-');
   });
 
-  it('a failure after a tap keeps the previous points under the newly selected name', () => {
+  it('a failed history shows the points the list still holds, under the selected name', () => {
     appVars.listMonitoringDetailCart = points([20, 22.5, 21]);
     appVars.selectedMonitoring = 1;
     render(<ChartMonitoring state={new MonitoringDetailChartError()} />);

@@ -84,7 +84,7 @@ describe('opening the Monitoring tab', () => {
 });
 
 describe('selecting a card', () => {
-  it('the tapped card turns opaque, the others fade to 30 %, and its history is fetched without reset', async () => {
+  it('the tapped card turns opaque, the others fade to 30 %, and its history is fetched', async () => {
     const { get, engine } = await openTab();
     expect([0, 1, 2].map((i) => opacityOf(`monitoring-card-${i}`))).toEqual([1, 0.3, 0.3]);
     get.sent.length = 0;
@@ -93,6 +93,18 @@ describe('selecting a card', () => {
     expect(get.sent).toEqual([{ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_ph' } }]);
     expect(engine.stop).toHaveBeenCalled();
     await waitFor(() => expect(engine.speak).toHaveBeenCalled());
+  });
+
+  it('a failed history after a tap says none is available instead of charting the previous sensor', async () => {
+    await openTab((request) =>
+      request.path === '/monitoring-sensor-detail-get' && request.parameters.table_detail === 'sensor_ph'
+        ? { kode: 400, message: 'System error' }
+        : answerWith(threeReadings)(request),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ph Air' })));
+    await screen.findByText('Data Histori Tidak Tersedia');
+    expect(screen.queryByTestId('history-chart')).toBeNull();
+    expect(appVars.listMonitoringDetailCart).toEqual([]);
   });
 
   it('tapping the selected card again speaks and fetches its history again', async () => {
