@@ -1,60 +1,31 @@
 import * as Speech from 'expo-speech';
-import { createTtsHandlers, sameLanguage } from './ttsHandlers';
+import { createTtsHandlers, createUtteranceSettings } from './ttsShared';
 import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, TtsEngine } from './ttsEngine.types';
 
 export type { TtsEngine } from './ttsEngine.types';
 
-// expo-speech counts 1.0 as normal speed; the engine's scale puts normal at 0.5.
-const RATE_SCALE = 2;
-
-export { sameLanguage } from './ttsHandlers';
-
 /**
- * The app's text-to-speech engine on expo-speech (Android and iOS). Settings
- * are kept here and sent with each utterance, which is how expo-speech takes them.
+ * The app's text-to-speech engine on expo-speech (Android and iOS).
  */
 export function createTtsEngine(): TtsEngine {
   const { handlers, setters } = createTtsHandlers();
-  const settings = {
-    language: undefined as string | undefined,
-    volume: undefined as number | undefined,
-    rate: undefined as number | undefined,
-    pitch: undefined as number | undefined,
-    useApplicationAudioSession: undefined as boolean | undefined,
-    awaitCompletion: false,
-  };
 
   async function voiceLanguages(): Promise<string[]> {
     const voices = await Speech.getAvailableVoicesAsync();
     return [...new Set(voices.map((voice) => voice.language))].sort();
   }
 
+  const { settings, calls } = createUtteranceSettings(voiceLanguages);
+  let useApplicationAudioSession: boolean | undefined;
+
   return {
-    getLanguages: voiceLanguages,
-    async setLanguage(language) {
-      settings.language = language;
-    },
-    async isLanguageInstalled(language) {
-      return (await voiceLanguages()).some((installed) => sameLanguage(installed, language));
-    },
-    async setVolume(volume) {
-      settings.volume = volume;
-    },
-    async setSpeechRate(rate) {
-      settings.rate = rate * RATE_SCALE;
-    },
-    async setPitch(pitch) {
-      settings.pitch = pitch;
-    },
+    ...calls,
     async setSharedInstance(shared) {
       // The synthesiser then speaks through the app's own (shared) audio session.
-      settings.useApplicationAudioSession = shared;
+      useApplicationAudioSession = shared;
     },
     async setIosAudioCategory(_category: IosAudioCategory, _options: IosAudioCategoryOption[], _mode: IosAudioMode) {
       // expo-speech exposes no audio-session category; the session keeps the system's default.
-    },
-    async awaitSpeakCompletion(wait) {
-      settings.awaitCompletion = wait;
     },
     speak(text) {
       return new Promise<void>((resolve) => {
@@ -66,7 +37,7 @@ export function createTtsEngine(): TtsEngine {
           volume: settings.volume,
           rate: settings.rate,
           pitch: settings.pitch,
-          useApplicationAudioSession: settings.useApplicationAudioSession,
+          useApplicationAudioSession,
           onStart: () => handlers.start(),
           onDone: () => {
             handlers.completion();

@@ -1,10 +1,8 @@
-import { createTtsHandlers, sameLanguage } from './ttsHandlers';
+import { createTtsHandlers, createUtteranceSettings } from './ttsShared';
 import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, TtsEngine } from './ttsEngine.types';
 
 export type { TtsEngine } from './ttsEngine.types';
 
-// The browser counts 1.0 as normal speed; the engine's scale puts normal at 0.5.
-const RATE_SCALE = 2;
 // Browsers fill the voice list late, and some never announce it.
 const VOICES_WAIT_MS = 1000;
 
@@ -33,13 +31,6 @@ async function loadVoices(): Promise<SpeechSynthesisVoice[]> {
 /** The app's text-to-speech engine in the browser, on `window.speechSynthesis`. */
 export function createTtsEngine(): TtsEngine {
   const { handlers, setters } = createTtsHandlers();
-  const settings = {
-    language: undefined as string | undefined,
-    volume: undefined as number | undefined,
-    rate: undefined as number | undefined,
-    pitch: undefined as number | undefined,
-    awaitCompletion: false,
-  };
   // Held until they end: some browsers drop the events of collected utterances.
   const live = new Map<SpeechSynthesisUtterance, { stopped: boolean }>();
 
@@ -48,31 +39,15 @@ export function createTtsEngine(): TtsEngine {
     return [...new Set(voices.map((voice) => voice.lang))].sort();
   }
 
+  const { settings, calls } = createUtteranceSettings(languages);
+
   return {
-    getLanguages: languages,
-    async setLanguage(language) {
-      settings.language = language;
-    },
-    async isLanguageInstalled(language) {
-      return (await languages()).some((installed) => sameLanguage(installed, language));
-    },
-    async setVolume(volume) {
-      settings.volume = volume;
-    },
-    async setSpeechRate(rate) {
-      settings.rate = rate * RATE_SCALE;
-    },
-    async setPitch(pitch) {
-      settings.pitch = pitch;
-    },
+    ...calls,
     async setSharedInstance(_shared: boolean) {
       // Browsers have no audio session to share.
     },
     async setIosAudioCategory(_category: IosAudioCategory, _options: IosAudioCategoryOption[], _mode: IosAudioMode) {
       // Browsers have no audio-session category.
-    },
-    async awaitSpeakCompletion(wait) {
-      settings.awaitCompletion = wait;
     },
     async speak(text) {
       const engine = synthesis();

@@ -50,3 +50,50 @@ export function createTtsHandlers(): { handlers: TtsHandlers; setters: HandlerSe
 export function sameLanguage(a: string, b: string): boolean {
   return a.replace(/_/g, '-').toLowerCase() === b.replace(/_/g, '-').toLowerCase();
 }
+
+// The engine's rate scale puts normal speed at 0.5; expo-speech and browsers count 1.0 as normal.
+const RATE_SCALE = 2;
+
+/** What every utterance is spoken with, as the engine's setters last left it. */
+export type UtteranceSettings = {
+  language?: string;
+  volume?: number;
+  rate?: number;
+  pitch?: number;
+  awaitCompletion: boolean;
+};
+
+type SettingCalls = Pick<
+  TtsEngine,
+  'getLanguages' | 'setLanguage' | 'isLanguageInstalled' | 'setVolume' | 'setSpeechRate' | 'setPitch' | 'awaitSpeakCompletion'
+>;
+
+/** The engine's settings, kept here and sent with each utterance, which is how both platforms take them. */
+export function createUtteranceSettings(languages: () => Promise<string[]>): {
+  settings: UtteranceSettings;
+  calls: SettingCalls;
+} {
+  const settings: UtteranceSettings = { awaitCompletion: false };
+  const calls: SettingCalls = {
+    getLanguages: languages,
+    async setLanguage(language) {
+      settings.language = language;
+    },
+    async isLanguageInstalled(language) {
+      return (await languages()).some((installed) => sameLanguage(installed, language));
+    },
+    async setVolume(volume) {
+      settings.volume = volume;
+    },
+    async setSpeechRate(rate) {
+      settings.rate = rate * RATE_SCALE;
+    },
+    async setPitch(pitch) {
+      settings.pitch = pitch;
+    },
+    async awaitSpeakCompletion(wait) {
+      settings.awaitCompletion = wait;
+    },
+  };
+  return { settings, calls };
+}
