@@ -1,7 +1,7 @@
 // Installs what a fresh clone is missing; quiet when everything is there.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { ROOT } from './webBuild.mjs';
 
 export function run(command, args, options = {}) {
@@ -20,10 +20,12 @@ export function ensureDependencies() {
   }
 }
 
+/** The browser a setting names, or Chromium on PATH; undefined when there is none. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
       if (dir && existsSync(join(dir, name))) return join(dir, name);
     }
   }
