@@ -142,7 +142,12 @@ class InlineProvider implements MigrationProvider {
 }
 
 export async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: new InlineProvider(database.dialect) });
+  // Features add their migrations side by side; a database that ran a later-named one first must still take the rest.
+  const migrator = new Migrator({
+    db: database.db,
+    provider: new InlineProvider(database.dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }
