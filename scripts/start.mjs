@@ -10,8 +10,8 @@ ensureDependencies();
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8787';
-const origin = process.env.EXPO_PUBLIC_API_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-const webRoot = ensureWebBuild({ origin, outDir: join(ROOT, 'mobile', 'dist') });
+const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+const webRoot = ensureWebBuild({ outDir: join(ROOT, 'mobile', 'dist') });
 
 // The backend runs directly (not under npm), so Ctrl+C and SIGTERM reach it.
 const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');

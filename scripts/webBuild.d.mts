@@ -1,2 +1,2 @@
 export declare const ROOT: string;
-export declare function ensureWebBuild(options: { origin: string; outDir: string; log?: (line: string) => void }): string;
+export declare function ensureWebBuild(options: { outDir: string; log?: (line: string) => void }): string;

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openHome, ORIGIN, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The backend goes away in the middle of a session and comes back: every screen keeps
 // what it showed, none shows an error, and once the backend is back a refresh works.
@@ -63,7 +63,7 @@ async function failedRequest(path: string, action: () => Promise<void>): Promise
 let shownCards: string[] = [];
 
 test('with the backend gone, Monitoring keeps its cards and chart through a refresh, and a card tap says no history came', async () => {
-  await openHome(page);
+  await openHome(page, backend.origin);
   await card(5).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   // Visit every tab once so each has something to keep.
@@ -126,7 +126,7 @@ test('once the backend is back, a refresh shows what it holds now', async () => 
   form.set('id', String((await backend.api<Actuator[]>(`/controlling-sensor-get?id_location_sub=${idLocationSub}`)).data.find((a) => a.action === 'Pompa Air')?.id));
   form.set('status', 'ON');
   form.set('id_location_sub', String(idLocationSub));
-  const switched = await fetch(`${ORIGIN}/controlling-switch`, { method: 'POST', body: form });
+  const switched = await fetch(`${backend.origin}/controlling-switch`, { method: 'POST', body: form });
   assert.equal(switched.status, 200);
 
   await button('Greenhouse Selada').click();
@@ -141,7 +141,7 @@ test('once the backend is back, a refresh shows what it holds now', async () => 
 
   // And the refresh control itself fetches again on a live backend.
   form.set('status', 'OFF');
-  assert.equal((await fetch(`${ORIGIN}/controlling-switch`, { method: 'POST', body: form })).status, 200);
+  assert.equal((await fetch(`${backend.origin}/controlling-switch`, { method: 'POST', body: form })).status, 200);
   await button('Muat ulang').click();
   await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Air"]')?.getAttribute('aria-checked') === 'false');
   await settle();

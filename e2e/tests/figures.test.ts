@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, ORIGIN, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, type Session } from './harness.ts';
 
 // Figures printed for a person to read, never asserted: the web bundle's size, the time
 // from the splash hand-over to the first location card, and from a toggle tap to its new
@@ -102,7 +102,7 @@ test('figure: from the splash hand-over to the first location card', async () =>
   const splash: number[] = [];
   const handOver: number[] = [];
   for (let run = 0; run < 3; run++) {
-    await page.goto(ORIGIN + '/');
+    await page.goto(backend.origin + '/');
     await page.getByRole('button', { name: 'Kebun Hidroponik Utama', exact: true }).waitFor({ timeout: 20_000 });
     const m = await marks();
     assert.ok(m.splashShown !== null && m.splashGone !== null && m.firstCard !== null, JSON.stringify(m));

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,10 +11,6 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 const WEB_BUILD = join(ROOT, 'e2e', '.web-build');
 
-/** The app has its backend origin compiled in, so the browser suite uses one fixed port. */
-export const PORT = Number(process.env.E2E_PORT ?? 8799);
-export const ORIGIN = `http://127.0.0.1:${PORT}`;
-
 /** Debian's Chromium, or the browser a setting names; never a downloaded one. */
 export function findChromium(): string {
   const found = findBrowser();
@@ -23,71 +19,40 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-// The app has the port compiled in, so two runs on one machine take turns.
-const PORT_LOCK = join(tmpdir(), `lunaro-e2e-${PORT}.lock`);
-let holdingPort = false;
-
-function lockHolderAlive(): boolean {
-  try {
-    const pid = Number(readFileSync(PORT_LOCK, 'utf8'));
-    if (!pid || pid === process.pid) return false;
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const sleepSync = (ms: number): void => {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-};
-
-/** Waits (blocking) until this process holds the suite's port and build folder. */
-function acquirePort(): void {
-  if (holdingPort) return;
-  const deadline = Date.now() + 15 * 60_000;
-  while (Date.now() < deadline) {
-    try {
-      writeFileSync(PORT_LOCK, String(process.pid), { flag: 'wx' });
-      holdingPort = true;
-      return;
-    } catch {
-      if (!lockHolderAlive()) rmSync(PORT_LOCK, { force: true });
-      else sleepSync(500);
-    }
-  }
-  throw new Error(`port ${PORT} stayed taken by another browser-test run`);
-}
-
-function releasePort(): void {
-  if (!holdingPort) return;
-  holdingPort = false;
-  rmSync(PORT_LOCK, { force: true });
-}
-
-/** The web build for the suite's origin, rebuilt only when its sources changed. */
+/** The web build (it talks to whichever origin serves it), rebuilt only when its sources changed. */
 export function ensureWebBuild(): string {
-  acquirePort();
-  return buildWeb({ origin: ORIGIN, outDir: WEB_BUILD });
+  return buildWeb({ outDir: WEB_BUILD });
 }
 
-/** The real backend on the suite's port, serving the web build, with fresh demo data. */
+const LISTENING = /Listening on (http:\/\/\S+)/;
+
+/** The real backend on a free port of its own, serving the web build, with fresh demo data. */
 export class Backend {
   private child: ChildProcess | undefined;
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'lunaro-e2e-'));
+  private listening: string | undefined;
   readonly log: string[] = [];
 
   constructor(private readonly webRoot: string) {}
 
+  /** Where the backend listens, e.g. `http://127.0.0.1:41234`; known once `start()` resolved. */
+  get origin(): string {
+    if (this.listening === undefined) throw new Error('the backend has not started');
+    return this.listening;
+  }
+
+  /** The first start takes a free port; a restart takes the same one again, where the open page points. */
   async start(): Promise<void> {
-    acquirePort();
+    const port = this.listening === undefined ? '0' : new URL(this.listening).port;
+    this.listening = undefined;
+    this.log.length = 0;
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
     const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
         HOST: '127.0.0.1',
-        PORT: String(PORT),
+        PORT: port,
         DATABASE_URL: `file:${join(this.dataDir, 'app.db')}`,
         SIMULATOR: 'off',
         WEB_ROOT: this.webRoot,
@@ -95,16 +60,21 @@ export class Backend {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    child.stdout?.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      this.log.push(chunk.toString());
+      this.listening ??= LISTENING.exec(this.log.join(''))?.[1];
+    });
     child.stderr?.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`backend exited:\n${this.log.join('')}`);
-      try {
-        const res = await fetch(`${ORIGIN}/location-get?id_location=1`);
-        if (res.ok) return;
-      } catch {
-        // not listening yet
+      if (this.listening !== undefined) {
+        try {
+          const res = await fetch(`${this.listening}/location-get?id_location=1`);
+          if (res.ok) return;
+        } catch {
+          // not answering yet
+        }
       }
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -124,7 +94,6 @@ export class Backend {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
-    releasePort();
   }
 
   /** A new key for a sensor device, from the backend's own command, so a test can send readings as the device. */
@@ -140,7 +109,7 @@ export class Backend {
 
   /** Reads an API path the way the app does, for checking what the backend holds. */
   async api<T = unknown>(path: string): Promise<{ code: unknown; data: T; message: unknown }> {
-    const res = await fetch(ORIGIN + path);
+    const res = await fetch(this.origin + path);
     return (await res.json()) as { code: unknown; data: T; message: unknown };
   }
 }
@@ -320,6 +289,8 @@ export type HomeSuite = {
   backend: Backend;
   session: Session;
   page: Page;
+  /** Where the backend and the web app are served. */
+  origin: string;
   /** The id of "Greenhouse Selada", as the backend gives it. */
   idLocationSub: number;
   close(): Promise<void>;
@@ -340,6 +311,7 @@ export async function startHomeSuite(options: { initScripts?: string[] } = {}): 
       backend,
       session: opened,
       page: opened.page,
+      origin: backend.origin,
       idLocationSub: home.id,
       close: async () => {
         await opened.close();
@@ -347,7 +319,7 @@ export async function startHomeSuite(options: { initScripts?: string[] } = {}): 
       },
     };
   } catch (error) {
-    // A half-started suite must not keep the port or the browser.
+    // A half-started suite must not keep the backend or the browser.
     await session?.close();
     await backend.dispose();
     throw error;
@@ -355,8 +327,8 @@ export async function startHomeSuite(options: { initScripts?: string[] } = {}): 
 }
 
 /** The road a person takes from the splash to the home screen of "Greenhouse Selada". */
-export async function openHome(page: Page): Promise<void> {
-  await page.goto(ORIGIN + '/');
+export async function openHome(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
   await page.getByRole('button', { name: HOME_LOCATION, exact: true }).first().click({ timeout: 20_000 });
   await page.getByRole('button', { name: HOME_SUB_LOCATION, exact: true }).first().click();
 }

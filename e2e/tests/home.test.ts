@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openHome, ORIGIN, startHomeSuite, voiceStandIn, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { openHome, startHomeSuite, voiceStandIn, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The home screen of "Greenhouse Selada" as a person reads and uses it: what each card
 // says and in which colour, the spoken reading of a tapped card, the speaker control,
@@ -81,7 +81,7 @@ async function settle(): Promise<void> {
 }
 
 test('each card shows its reading with unit and status in the colour the backend gives, and a bar to scale', async () => {
-  await openHome(page);
+  await openHome(page, backend.origin);
   await card(CARDS.length - 1).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   await settle();
@@ -159,7 +159,7 @@ test('the speaker control stops the reading, then reads the selected sensor agai
 test('the refresh control fetches the readings again: a value a device sent since shows up', async () => {
   const sent = await readings();
   const key = backend.deviceKey('node-greenhouse-selada');
-  const ingest = await fetch(`${ORIGIN}/api/v1/readings`, {
+  const ingest = await fetch(`${backend.origin}/api/v1/readings`, {
     method: 'POST',
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
     body: JSON.stringify({ readings: [{ sensor_id: sent[0].id, value: 24.5 }] }),

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, ORIGIN, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, type Session } from './harness.ts';
 
 // The road splash → locations → sub-locations → home, on the web build against the real
 // backend and its demo data. Each step leaves a screenshot in e2e/screenshots/.
@@ -36,7 +36,7 @@ async function tabNames(): Promise<string[]> {
 
 test('the splash gives way to the location list after about 3 seconds, and the app greets aloud', async () => {
   const opened = Date.now();
-  await page.goto(ORIGIN + '/');
+  await page.goto(backend.origin + '/');
   await page.getByText('Developed by').waitFor({ timeout: 15_000 });
   await page.getByText('Nimbrel').waitFor();
   await session.shot('screens-1-splash');

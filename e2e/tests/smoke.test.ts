@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Backend, ensureWebBuild, openSession, ORIGIN, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, type Session } from './harness.ts';
 
 let backend: Backend;
 let session: Session;
@@ -17,7 +17,7 @@ after(async () => {
 });
 
 test('the web build loads and shows its first screen without console errors', async () => {
-  await session.page.goto(ORIGIN + '/');
+  await session.page.goto(backend.origin + '/');
   await session.page.locator('#root *').first().waitFor({ timeout: 15_000 });
   assert.equal(await session.page.title(), 'LUNARO');
   await session.shot('smoke-first-screen');

@@ -53,7 +53,7 @@ async function settle(): Promise<void> {
 }
 
 test('Monitoring: one card per sensor, the first selected, the chart of its history', async () => {
-  await openHome(page);
+  await openHome(page, backend.origin);
   await tab('Monitoring').waitFor();
 
   const sent = await readings();

@@ -31,7 +31,7 @@ before(async () => {
     if (url.pathname === '/speech-get' || url.pathname === '/speech-proccess') speechRequests.push(url);
   });
 
-  await openHome(page);
+  await openHome(page, backend.origin);
   await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
   await page.getByRole('switch', { name: 'Pompa Air', exact: true }).waitFor();
 });

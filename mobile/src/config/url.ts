@@ -1,7 +1,7 @@
-import { checkApiUrl, DEFAULT_API_URL } from './apiUrl';
+import { backendOrigin } from '../platform/backendOrigin';
 
-// Inlined at build time by Expo; app.config.ts rejects a bad value before bundling.
-const urlDev = checkApiUrl(process.env.EXPO_PUBLIC_API_URL || DEFAULT_API_URL);
+// An origin on phones; empty (paths relative to the page) in the web build.
+const urlDev = backendOrigin;
 
 /** The backend's base URL and the full URL of every endpoint. */
 export class Urlx {
