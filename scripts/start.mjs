@@ -15,7 +15,7 @@ const webRoot = ensureWebBuild({ outDir: join(ROOT, 'mobile', 'dist') });
 
 // The backend runs directly (not under npm), so Ctrl+C and SIGTERM reach it.
 const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-const backend = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
+const backend = spawn(tsx, [join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: webRoot, SIMULATOR: process.env.SIMULATOR ?? 'on' },

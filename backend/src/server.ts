@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -8,14 +9,14 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/connection.ts';
 import { prepareDatabase } from './db/seed.ts';
-import { registerAssetRoutes } from './routes/assets.ts';
-import { registerCctvRoutes } from './routes/cctv.ts';
-import { registerControllingRoutes } from './routes/controlling.ts';
+import { assetRoutes } from './routes/assets.ts';
+import { cctvRoutes } from './routes/cctv.ts';
+import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
-import { registerIngestRoutes } from './routes/ingest.ts';
-import { registerLocationRoutes } from './routes/locations.ts';
-import { registerMonitoringRoutes } from './routes/monitoring.ts';
-import { registerSpeechRoutes } from './routes/speech.ts';
+import { ingestRoutes } from './routes/ingest.ts';
+import { locationRoutes } from './routes/locations.ts';
+import { monitoringRoutes } from './routes/monitoring.ts';
+import { speechRoutes } from './routes/speech.ts';
 import { startSimulator } from './simulatorRunner.ts';
 
 declare module 'fastify' {
@@ -95,20 +96,6 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return fail(reply, 500, 'Internal server error');
 }
 
-function allowCors(request: FastifyRequest, reply: FastifyReply): boolean {
-  reply.header('Access-Control-Allow-Origin', '*');
-  reply.header('Vary', 'Origin');
-  if (request.method !== 'OPTIONS') return false;
-  const asked = request.headers['access-control-request-headers'];
-  reply
-    .code(204)
-    .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-    .header('Access-Control-Allow-Headers', typeof asked === 'string' && /^[A-Za-z0-9, -]*$/.test(asked) ? asked : 'Content-Type, Accept')
-    .header('Access-Control-Max-Age', '600')
-    .send();
-  return true;
-}
-
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDatabase = deps.database === undefined;
   const database = deps.database ?? openDatabase(config.database);
@@ -123,10 +110,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('config', config);
   app.decorate('database', database);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (allowCors(request, reply)) return reply;
-    return undefined;
-  });
+  // The app may be served from another origin (the Expo dev server); it sends no credentials.
+  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, strictPreflight: false });
   app.setErrorHandler(handleError);
   app.addHook('preParsing', async (request, _reply, payload) => {
     const refused = checkMultipartLength(request);
@@ -139,13 +124,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     limits: { fields: 10, fieldNameSize: 100, fieldSize: MULTIPART_LIMIT_BYTES, files: 0, parts: 10, headerPairs: 50 },
   });
 
-  registerLocationRoutes(app);
-  registerMonitoringRoutes(app);
-  registerControllingRoutes(app);
-  registerCctvRoutes(app);
-  registerSpeechRoutes(app);
-  registerIngestRoutes(app);
-  registerAssetRoutes(app);
+  for (const routes of [locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes]) {
+    await app.register(routes);
+  }
 
   const serveWeb = existsSync(path.join(config.webRoot, 'index.html'));
   if (serveWeb) {

@@ -108,7 +108,7 @@ describe('the device-key command', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'device-key-'));
     try {
       const env = { ...process.env, DATABASE_URL: `file:${path.join(dir, 'app.db')}` };
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/deviceKey.ts', 'node-blok-cabai'], { cwd: backendDir, env });
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/deviceKey.ts', 'node-blok-cabai'], { cwd: backendDir, env });
       const key = stdout.trim();
       assert.match(key, /^[A-Za-z0-9_-]{43}$/);
       const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'app.db') });

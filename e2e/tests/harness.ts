@@ -47,7 +47,7 @@ export class Backend {
     this.listening = undefined;
     this.log.length = 0;
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'index.ts')], {
+    const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -99,7 +99,7 @@ export class Backend {
   /** A new key for a sensor device, from the backend's own command, so a test can send readings as the device. */
   deviceKey(device: string): string {
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'deviceKey.ts'), device], {
+    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'cli', 'deviceKey.ts'), device], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: `file:${join(this.dataDir, 'app.db')}` },
       encoding: 'utf8',

@@ -152,6 +152,26 @@ export function findSpeechCommand(db: Q, idLocationSub: number, id: number) {
     .executeTakeFirst();
 }
 
+/** A device by its name, or by its id when the text is all digits. */
+export function findDevice(db: Q, nameOrId: string) {
+  const byId = /^\d{1,10}$/.test(nameOrId) ? Number(nameOrId) : undefined;
+  return db
+    .selectFrom('devices')
+    .select(['id', 'name'])
+    .where((eb) => (byId === undefined ? eb('name', '=', nameOrId) : eb('id', '=', byId)))
+    .executeTakeFirst();
+}
+
+export async function listDeviceNames(db: Q, kind: string): Promise<string[]> {
+  const rows = await db.selectFrom('devices').select('name').where('kind', '=', kind).orderBy('id').execute();
+  return rows.map((row) => row.name);
+}
+
+/** Replaces a device's key; the old key stops working at once. */
+export async function setDeviceKeyHash(db: Q, idDevice: number, keyHash: string): Promise<void> {
+  await db.updateTable('devices').set({ key_hash: keyHash, updated_at: now() }).where('id', '=', idDevice).execute();
+}
+
 export function findDeviceByKeyHash(db: Q, keyHash: string) {
   return db.selectFrom('devices').select(['id', 'name']).where('key_hash', '=', keyHash).executeTakeFirst();
 }
@@ -162,6 +182,7 @@ export async function sensorsOfDevice(db: Q, idDevice: number) {
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
     .select(['s.id', 'st.normal_min', 'st.normal_max'])
     .where('s.id_device', '=', idDevice)
+    .orderBy('s.id')
     .execute();
 }
 

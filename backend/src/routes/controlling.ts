@@ -1,38 +1,37 @@
-import type { FastifyInstance } from 'fastify';
-import { findLocationSub, listActuators, switchActuator } from '../db/queries.ts';
-import { idParam, notFound, ok } from './envelope.ts';
-import { subLocationQuery } from './monitoring.ts';
-import type { SubLocationQuery } from './monitoring.ts';
-import { actuatorRecord } from './records.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { listActuators, switchActuator } from '../db/queries.ts';
+import { answers, Id, notFound, ok } from './envelope.ts';
+import { ActuatorRecord, actuatorRecord } from './records.ts';
+import { loadSubLocation, SubLocationQuery, subLocationOf } from './subLocation.ts';
 
-type SwitchBody = { id: number; status: 'ON' | 'OFF'; id_location_sub: number };
+const SwitchBody = Type.Object({
+  id: Id,
+  status: Type.Union([Type.Literal('ON'), Type.Literal('OFF')]),
+  id_location_sub: Id,
+});
 
-const switchBody = {
-  type: 'object',
-  required: ['id', 'status', 'id_location_sub'],
-  properties: {
-    id: idParam,
-    status: { type: 'string', enum: ['ON', 'OFF'] },
-    id_location_sub: idParam,
-  },
-} as const;
+const ActuatorList = answers(Type.Array(ActuatorRecord));
 
-export function registerControllingRoutes(app: FastifyInstance): void {
+export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
-  app.get<{ Querystring: SubLocationQuery }>('/controlling-sensor-get', { schema: { querystring: subLocationQuery } }, async (request, reply) => {
-    const sub = await findLocationSub(db, request.query.id_location_sub);
-    if (sub === undefined) return notFound(reply, 'Sub-location', request.query.id_location_sub);
-    return ok((await listActuators(db, sub.id)).map(actuatorRecord));
-  });
+  app.get(
+    '/controlling-sensor-get',
+    { schema: { querystring: SubLocationQuery, response: ActuatorList }, preHandler: loadSubLocation() },
+    async (request) => ok((await listActuators(db, subLocationOf(request).id)).map(actuatorRecord)),
+  );
 
-  app.post<{ Body: SwitchBody }>('/controlling-switch', { schema: { body: switchBody } }, async (request, reply) => {
-    const { id, status, id_location_sub: idLocationSub } = request.body;
-    const sub = await findLocationSub(db, idLocationSub);
-    if (sub === undefined) return notFound(reply, 'Sub-location', idLocationSub);
-    const actuators = await switchActuator(db, { id, idLocationSub, status, source: 'app' });
-    if (actuators === undefined) return notFound(reply, `Actuator ${id} of sub-location`, idLocationSub);
-    const name = actuators.find((a) => a.id === id)?.action ?? `Actuator ${id}`;
-    return ok(actuators.map(actuatorRecord), `${name} ${status}`);
-  });
-}
+  app.post(
+    '/controlling-switch',
+    { schema: { body: SwitchBody, response: ActuatorList }, preHandler: loadSubLocation('body') },
+    async (request, reply) => {
+      const { id, status } = request.body;
+      const idLocationSub = subLocationOf(request).id;
+      const actuators = await switchActuator(db, { id, idLocationSub, status, source: 'app' });
+      if (actuators === undefined) return notFound(reply, `Actuator ${id} of sub-location`, idLocationSub);
+      const name = actuators.find((a) => a.id === id)?.action ?? `Actuator ${id}`;
+      return ok(actuators.map(actuatorRecord), `${name} ${status}`);
+    },
+  );
+};

@@ -1,4 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 
 export type Envelope<T> = { code: number; data: T; message: string };
 
@@ -14,23 +16,16 @@ export function notFound(reply: FastifyReply, what: string, id: number | string)
   return fail(reply, 404, `${what} ${id} not found`);
 }
 
-const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+export const ErrorEnvelope = Type.Object({ code: Type.Integer(), data: Type.Null(), message: Type.String() });
 
-/**
- * The request's own origin, so that asset URLs work from whatever host and port the
- * app reached us on. A Host header of strange characters falls back to the listening address.
- */
-export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  const safeHost = SAFE_HOST.test(host) ? host : `${request.server.config.host}:${request.server.config.port}`;
-  return `${request.protocol}://${safeHost}`;
+/** The answers of a route: its data in the envelope, and the error envelope. */
+export function answers<T extends TSchema>(data: T) {
+  return {
+    200: Type.Object({ code: Type.Integer(), data, message: Type.String() }),
+    '4xx': ErrorEnvelope,
+    '5xx': ErrorEnvelope,
+  };
 }
 
-/** Absolute URL for a stored path; stored absolute URLs stay as they are. */
-export function absoluteUrl(request: FastifyRequest, stored: string | null): string | null {
-  if (stored === null || stored === '') return stored;
-  if (/^https?:\/\//.test(stored)) return stored;
-  return originOf(request) + stored;
-}
-
-export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+/** Row ids: plain decimal digits, within the 32-bit columns. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });

@@ -1,49 +1,41 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { findDeviceByKeyHash, insertReadings, sensorsOfDevice } from '../db/queries.ts';
 import type { NewReading } from '../db/queries.ts';
 import { bearerKey, hashDeviceKey } from '../domain/deviceKey.ts';
 import { statusOf } from '../domain/status.ts';
-import { fail, idParam, ok } from './envelope.ts';
-
-type IngestBody = { readings: { sensor_id: number; value: number; created_at?: string }[] };
+import { answers, fail, Id, ok } from './envelope.ts';
 
 export const MAX_BATCH = 1000;
 /** A device clock a little ahead is tolerated; further ahead it would pin the "latest" reading. */
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
-const ingestBody = {
-  type: 'object',
-  required: ['readings'],
-  properties: {
-    readings: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_BATCH,
-      items: {
-        type: 'object',
-        required: ['sensor_id', 'value'],
-        properties: {
-          sensor_id: idParam,
-          value: { type: 'number', minimum: -1e12, maximum: 1e12 },
-          created_at: { type: 'string', maxLength: 40 },
-        },
-      },
-    },
-  },
-} as const;
+const IngestBody = Type.Object({
+  readings: Type.Array(
+    Type.Object({
+      sensor_id: Id,
+      value: Type.Number({ minimum: -1e12, maximum: 1e12 }),
+      created_at: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    { minItems: 1, maxItems: MAX_BATCH },
+  ),
+});
+
+const IngestAnswer = Type.Object({ accepted: Type.Integer() });
 
 // Keeps stored time stamps in the four-digit-year form that sorts as text.
 const OLDEST_READING_MS = Date.UTC(2000, 0, 1);
 
 const deviceOf = new WeakMap<FastifyRequest, number>();
 
-export function registerIngestRoutes(app: FastifyInstance): void {
+export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
-  app.post<{ Body: IngestBody }>(
+  app.post(
     '/api/v1/readings',
     {
-      schema: { body: ingestBody },
+      schema: { body: IngestBody, response: answers(IngestAnswer) },
       // The key is checked before the body is even read.
       onRequest: async (request, reply) => {
         const key = bearerKey(request.headers.authorization);
@@ -78,4 +70,4 @@ export function registerIngestRoutes(app: FastifyInstance): void {
       return ok({ accepted: rows.length }, `${rows.length} readings stored`);
     },
   );
-}
+};

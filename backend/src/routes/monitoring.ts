@@ -1,38 +1,30 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findLocationSub, findSensor, history, latestReadings } from '../db/queries.ts';
-import { fail, idParam, notFound, ok } from './envelope.ts';
-import { historyRecord, parseTableDetail, readingRecord } from './records.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findSensor, history, latestReadings } from '../db/queries.ts';
+import { answers, fail, notFound, ok } from './envelope.ts';
+import { HistoryRecord, historyRecord, parseTableDetail, ReadingRecord, readingRecord } from './records.ts';
+import { loadSubLocation, SubLocationQuery, subLocationOf } from './subLocation.ts';
 
-export type SubLocationQuery = { id_location_sub: number };
+const DetailQuery = Type.Object({ table_detail: Type.String({ maxLength: 64 }) });
 
-export const subLocationQuery = {
-  type: 'object',
-  required: ['id_location_sub'],
-  properties: { id_location_sub: idParam },
-} as const;
-
-const detailQuery = {
-  type: 'object',
-  required: ['table_detail'],
-  properties: { table_detail: { type: 'string', maxLength: 64 } },
-} as const;
-
-export function registerMonitoringRoutes(app: FastifyInstance): void {
+export const monitoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
-  const latest = async (request: FastifyRequest<{ Querystring: SubLocationQuery }>, reply: FastifyReply) => {
-    const sub = await findLocationSub(db, request.query.id_location_sub);
-    if (sub === undefined) return notFound(reply, 'Sub-location', request.query.id_location_sub);
-    const rows = await latestReadings(db, sub.id);
+  const latest = {
+    schema: { querystring: SubLocationQuery, response: answers(Type.Array(ReadingRecord)) },
+    preHandler: loadSubLocation(),
+  };
+  const answerLatest = async (request: Parameters<typeof subLocationOf>[0]) => {
+    const rows = await latestReadings(db, subLocationOf(request).id);
     return ok(rows.map((row) => readingRecord(request, row)));
   };
-  app.get<{ Querystring: SubLocationQuery }>('/monitoring-sensor-get', { schema: { querystring: subLocationQuery } }, latest);
+  app.get('/monitoring-sensor-get', latest, answerLatest);
   // Pull-to-refresh asks the same question.
-  app.get<{ Querystring: SubLocationQuery }>('/monitoring', { schema: { querystring: subLocationQuery } }, latest);
+  app.get('/monitoring', latest, answerLatest);
 
-  app.get<{ Querystring: { table_detail: string } }>(
+  app.get(
     '/monitoring-sensor-detail-get',
-    { schema: { querystring: detailQuery } },
+    { schema: { querystring: DetailQuery, response: answers(Type.Array(HistoryRecord)) } },
     async (request, reply) => {
       const idSensor = parseTableDetail(request.query.table_detail);
       if (idSensor === undefined) return fail(reply, 400, 'Invalid parameter table_detail: expected sensor_<id>');
@@ -42,4 +34,4 @@ export function registerMonitoringRoutes(app: FastifyInstance): void {
       return ok(points.map(historyRecord));
     },
   );
-}
+};

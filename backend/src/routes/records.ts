@@ -1,9 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import type { ActuatorRow, LatestReading, SpeechCommandRow } from '../db/queries.ts';
 import type { CameraTable, LocationSubTable, LocationTable } from '../db/schema.ts';
 import { colorOf, thresholdText } from '../domain/status.ts';
-import { absoluteUrl } from './envelope.ts';
+import { absoluteUrl } from './origin.ts';
+
+// Each record is written once as a schema: the answer is serialised by it and the builder is typed by it.
+
+const Text = Type.String();
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+const IntegerOrNull = Type.Union([Type.Integer(), Type.Null()]);
 
 /** The history key the app sends back to ask for one sensor's history. */
 export function tableDetailOf(idSensor: number): string {
@@ -17,7 +25,15 @@ export function parseTableDetail(text: string): number | undefined {
   return id <= 2147483647 ? id : undefined;
 }
 
-export function locationRecord(row: Selectable<LocationTable>) {
+export const LocationRecord = Type.Object({
+  id: Type.Integer(),
+  location: Text,
+  description: TextOrNull,
+  created_at: Text,
+  updated_at: Text,
+});
+
+export function locationRecord(row: Selectable<LocationTable>): Static<typeof LocationRecord> {
   return {
     id: row.id,
     location: row.location,
@@ -27,7 +43,18 @@ export function locationRecord(row: Selectable<LocationTable>) {
   };
 }
 
-export function locationSubRecord(request: FastifyRequest, row: Selectable<LocationSubTable>) {
+export const LocationSubRecord = Type.Object({
+  id: Type.Integer(),
+  id_location: Type.Integer(),
+  location_sub: Text,
+  description: TextOrNull,
+  created_at: Text,
+  updated_at: Text,
+  icon: TextOrNull,
+  cctv: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+});
+
+export function locationSubRecord(request: FastifyRequest, row: Selectable<LocationSubTable>): Static<typeof LocationSubRecord> {
   return {
     id: row.id,
     id_location: row.id_location,
@@ -40,7 +67,33 @@ export function locationSubRecord(request: FastifyRequest, row: Selectable<Locat
   };
 }
 
-export function readingRecord(request: FastifyRequest, row: LatestReading) {
+export const ReadingRecord = Type.Object({
+  id: Type.Integer(),
+  id_location_sub: Type.Integer(),
+  id_sensor_type: Type.Integer(),
+  value: Type.Number(),
+  status: Text,
+  created_at: Text,
+  updated_at: Text,
+  icon: TextOrNull,
+  table_detail: Text,
+  sensor_type: Type.Object({
+    id: Type.Integer(),
+    sensor_type: Text,
+    sensor_name: Text,
+    model: TextOrNull,
+    unit: Text,
+    value_max: Type.Number(),
+    threshold: Text,
+    status: Text,
+    color_code: Text,
+    created_at: Text,
+    updated_at: Text,
+    icon: TextOrNull,
+  }),
+});
+
+export function readingRecord(request: FastifyRequest, row: LatestReading): Static<typeof ReadingRecord> {
   const icon = absoluteUrl(request, row.st_icon);
   return {
     id: row.id,
@@ -69,11 +122,29 @@ export function readingRecord(request: FastifyRequest, row: LatestReading) {
   };
 }
 
-export function historyRecord(row: { id: number; value: number; status: string; created_at: string }) {
+export const HistoryRecord = Type.Object({
+  id: Type.Integer(),
+  value: Type.Number(),
+  status: Text,
+  created_at: Text,
+  updated_at: Text,
+});
+
+export function historyRecord(row: { id: number; value: number; status: string; created_at: string }): Static<typeof HistoryRecord> {
   return { id: row.id, value: row.value, status: row.status, created_at: row.created_at, updated_at: row.created_at };
 }
 
-export function actuatorRecord(row: ActuatorRow) {
+export const ActuatorRecord = Type.Object({
+  id: Type.Integer(),
+  id_location_sub: Type.Integer(),
+  action: Text,
+  description: TextOrNull,
+  status: Text,
+  created_at: Text,
+  updated_at: Text,
+});
+
+export function actuatorRecord(row: ActuatorRow): Static<typeof ActuatorRecord> {
   return {
     id: row.id,
     id_location_sub: row.id_location_sub,
@@ -85,7 +156,17 @@ export function actuatorRecord(row: ActuatorRow) {
   };
 }
 
-export function cameraRecord(request: FastifyRequest, row: Selectable<CameraTable>) {
+export const CameraRecord = Type.Object({
+  id: Type.Integer(),
+  id_device: IntegerOrNull,
+  id_location_sub: Type.Integer(),
+  url: TextOrNull,
+  name: Text,
+  created_at: Text,
+  updated_at: Text,
+});
+
+export function cameraRecord(request: FastifyRequest, row: Selectable<CameraTable>): Static<typeof CameraRecord> {
   return {
     id: row.id,
     id_device: row.id_device,
@@ -97,7 +178,18 @@ export function cameraRecord(request: FastifyRequest, row: Selectable<CameraTabl
   };
 }
 
-export function speechCommandRecord(row: SpeechCommandRow) {
+export const SpeechCommandRecord = Type.Object({
+  id: Type.Integer(),
+  speech: Text,
+  type: Text,
+  table_name: Text,
+  action: Text,
+  action_id: IntegerOrNull,
+  created_at: Text,
+  updated_at: TextOrNull,
+});
+
+export function speechCommandRecord(row: SpeechCommandRow): Static<typeof SpeechCommandRecord> {
   return {
     id: row.id,
     speech: row.speech,

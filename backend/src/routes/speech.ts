@@ -1,45 +1,43 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  findLocationSub,
-  findSpeechCommand,
-  latestReadings,
-  listSpeechCommands,
-  switchActuator,
-} from '../db/queries.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
+import { findSpeechCommand, latestReadings, listSpeechCommands, switchActuator } from '../db/queries.ts';
 import type { SpeechCommandRow } from '../db/queries.ts';
 import { matchCommand } from '../domain/voiceMatcher.ts';
-import { idParam, notFound, ok } from './envelope.ts';
-import { readingRecord, speechCommandRecord } from './records.ts';
+import { answers, Id, notFound, ok } from './envelope.ts';
+import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
+import { loadSubLocation, subLocationOf } from './subLocation.ts';
 
-type SpeechOutcome = { type: 'controlling' | 'monitoring'; message: string; status: boolean };
+const SpeechOutcome = Type.Object({
+  type: Type.Union([Type.Literal('controlling'), Type.Literal('monitoring')]),
+  message: Type.String(),
+  status: Type.Boolean(),
+});
 
-type SpeechAnswer = {
-  speech_list: ReturnType<typeof speechCommandRecord>[];
-  speech_proccess: ReturnType<typeof readingRecord>[] | null;
-  speech_response: SpeechOutcome | null;
-  speech_text: string;
-};
+const SpeechAnswer = Type.Object({
+  speech_list: Type.Array(SpeechCommandRecord),
+  speech_proccess: Type.Union([Type.Array(ReadingRecord), Type.Null()]),
+  speech_response: Type.Union([SpeechOutcome, Type.Null()]),
+  speech_text: Type.String(),
+});
+type SpeechAnswer = Static<typeof SpeechAnswer>;
 
 const MAX_SENTENCE_LENGTH = 500;
 
-const speechGetQuery = {
-  type: 'object',
-  required: ['id_location_sub', 'text'],
-  properties: { id_location_sub: idParam, text: { type: 'string', maxLength: MAX_SENTENCE_LENGTH } },
-} as const;
+const SpeechGetQuery = Type.Object({ id_location_sub: Id, text: Type.String({ maxLength: MAX_SENTENCE_LENGTH }) });
 
-const speechProcessQuery = {
-  type: 'object',
-  required: ['id_location_sub', 'id_speech'],
+const SpeechProcessQuery = Type.Object({
+  id_location_sub: Id,
   // The app sends 0 for a command without an id; that is an unknown command, not bad input.
-  properties: { id_location_sub: idParam, id_speech: { type: 'integer', minimum: 0, maximum: 2147483647 } },
-} as const;
+  id_speech: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+});
 
 function switchMessage(name: string, status: 'ON' | 'OFF'): string {
   return status === 'ON' ? `${name} berhasil dinyalakan` : `${name} berhasil dimatikan`;
 }
 
-export function registerSpeechRoutes(app: FastifyInstance): void {
+export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
   async function carryOut(request: FastifyRequest, command: SpeechCommandRow, text: string): Promise<SpeechAnswer> {
@@ -75,14 +73,12 @@ export function registerSpeechRoutes(app: FastifyInstance): void {
     return answer;
   }
 
-  app.get<{ Querystring: { id_location_sub: number; text: string } }>(
+  app.get(
     '/speech-get',
-    { schema: { querystring: speechGetQuery } },
-    async (request, reply) => {
-      const { id_location_sub: idLocationSub, text } = request.query;
-      const sub = await findLocationSub(db, idLocationSub);
-      if (sub === undefined) return notFound(reply, 'Sub-location', idLocationSub);
-      const commands = await listSpeechCommands(db, sub.id);
+    { schema: { querystring: SpeechGetQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation() },
+    async (request) => {
+      const { text } = request.query;
+      const commands = await listSpeechCommands(db, subLocationOf(request).id);
       const match = matchCommand(text, commands);
       if (match.kind === 'one') return ok(await carryOut(request, match.command, text));
       const answer: SpeechAnswer = {
@@ -95,17 +91,14 @@ export function registerSpeechRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get<{ Querystring: { id_location_sub: number; id_speech: number } }>(
+  app.get(
     '/speech-proccess',
-    { schema: { querystring: speechProcessQuery } },
+    { schema: { querystring: SpeechProcessQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation() },
     async (request, reply) => {
-      const { id_location_sub: idLocationSub, id_speech: idSpeech } = request.query;
-      const sub = await findLocationSub(db, idLocationSub);
-      if (sub === undefined) return notFound(reply, 'Sub-location', idLocationSub);
-      const command = await findSpeechCommand(db, sub.id, idSpeech);
+      const { id_speech: idSpeech } = request.query;
+      const command = await findSpeechCommand(db, subLocationOf(request).id, idSpeech);
       if (command === undefined) return notFound(reply, 'Voice command', idSpeech);
       return ok(await carryOut(request, command, command.speech));
     },
   );
-}
-
+};

@@ -1,5 +1,5 @@
-import { ConfigError, describeConfig, loadConfig } from './config.ts';
-import { buildServer } from './server.ts';
+import { ConfigError, describeConfig, loadConfig } from '../config.ts';
+import { buildServer } from '../server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -1,6 +1,6 @@
-import { describeDatabase, loadConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
-import { resetDatabase } from './db/seed.ts';
+import { describeDatabase, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/connection.ts';
+import { resetDatabase } from '../db/seed.ts';
 
 /** Recreates the demo data from scratch (device keys must be issued again afterwards). */
 async function main(): Promise<void> {
