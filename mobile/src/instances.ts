@@ -7,6 +7,7 @@ import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monit
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
+import { deviceStore } from './platform/keyValueStore';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
 
 /** Every app-wide instance, made at its first read and kept for the whole run. */
@@ -25,6 +26,9 @@ type Instances = {
 
 const made: Partial<Instances> = {};
 
+// The lists' holders keep their last good answers on the device.
+const keeping = { store: deviceStore };
+
 export const appInstances = {
   get ttsEngine(): TtsEngine {
     return (made.ttsEngine ??= createTtsEngine());
@@ -36,22 +40,22 @@ export const appInstances = {
     return (made.speechCubit ??= new SpeechCubit());
   },
   get cctvCubit(): CctvCubit {
-    return (made.cctvCubit ??= new CctvCubit());
+    return (made.cctvCubit ??= new CctvCubit(keeping));
   },
   get controllingCubit(): ControllingCubit {
-    return (made.controllingCubit ??= new ControllingCubit());
+    return (made.controllingCubit ??= new ControllingCubit(keeping));
   },
   get monitoringCubit(): MonitoringCubit {
-    return (made.monitoringCubit ??= new MonitoringCubit());
+    return (made.monitoringCubit ??= new MonitoringCubit(keeping));
   },
   get homeCubit(): HomeCubit {
     return (made.homeCubit ??= new HomeCubit());
   },
   get locationSubCubit(): LocationSubCubit {
-    return (made.locationSubCubit ??= new LocationSubCubit());
+    return (made.locationSubCubit ??= new LocationSubCubit(keeping));
   },
   get locationCubit(): LocationCubit {
-    return (made.locationCubit ??= new LocationCubit());
+    return (made.locationCubit ??= new LocationCubit(keeping));
   },
   get signCubit(): SignCubit {
     return (made.signCubit ??= new SignCubit());

@@ -7,6 +7,18 @@ import type {
   MonitoringSensorResponse,
 } from '../app/models/monitoringSensorResponse';
 
+/** The fetched lists whose freshness the screens show. */
+export type FreshList = 'location' | 'locationSub' | 'monitoring' | 'history' | 'controlling' | 'cctv';
+
+export type Freshness = {
+  /** Epoch milliseconds of the answer the shown records came from (a kept answer's own time). */
+  shownAt?: number;
+  /** The last fetch failed: what is shown may be out of date. */
+  failed: boolean;
+};
+
+export const NOTHING_SHOWN: Readonly<Freshness> = { failed: false };
+
 /**
  * App-wide variables shared by screens and state holders. One mutable object,
  * so that any module can assign a variable and every reader sees the new value.
@@ -16,6 +28,8 @@ export const appVars = {
   gridLocationSub: true,
   /** Set when a sub-location is tapped, before the home screen opens. */
   idLocationSub: undefined as number | undefined,
+  /** Its name, for the home screen's band. */
+  nameLocationSub: undefined as string | undefined,
   cctvLocationSub: 'false',
   /** Home tab: 0 Monitoring, 1 Controlling, 2 CCTV. */
   selectedPage: 0,
@@ -37,6 +51,15 @@ export const appVars = {
   listMonitoringDetailCart: [] as MonitoringSensorDetailResponse[],
   listControlling: [] as ControllingResponse[],
   listCctv: [] as CctvResponse[],
+  /** How current each list is: when its shown records were answered, and whether the last fetch failed. */
+  freshness: {
+    location: { ...NOTHING_SHOWN },
+    locationSub: { ...NOTHING_SHOWN },
+    monitoring: { ...NOTHING_SHOWN },
+    history: { ...NOTHING_SHOWN },
+    controlling: { ...NOTHING_SHOWN },
+    cctv: { ...NOTHING_SHOWN },
+  } as Record<FreshList, Freshness>,
 
   /** The home screen's tab menu; "title" only identifies the CCTV entry, "icon" is a code point. */
   menuHome: [

@@ -1,12 +1,37 @@
+import { appVars, type FreshList } from '../../config/init';
+import type { KeyValueStore } from '../../platform/keyValueStore.types';
 import { describe, print } from '../functions/log';
 import { isJsonObject, readText } from '../models/jsonRead';
 import type { RequestApiGet } from '../services/getRequest';
+import { SYSTEM_ERROR } from '../services/httpClient';
 import type { RequestApiPost } from '../services/postRequest';
+import { AnswerKeeper } from './answerKeeper';
+import type { RequestGate } from './requestGate';
 
 /** Request services a holder may be given instead of making its own (tests: short time-outs). */
 export type HolderOptions = {
   requestApiGet?: RequestApiGet;
   requestApiPost?: RequestApiPost;
+  /** Where the last good answer of each list is kept for a start without the backend. */
+  store?: KeyValueStore;
+  /** Epoch milliseconds; tests fix it. */
+  now?: () => number;
+};
+
+/** What a request was asked for, and whether the screen still shows that. */
+export type FetchTarget = {
+  /** Names the target in the console, e.g. "sub-location 3". */
+  label: string;
+  stillShown: () => boolean;
+};
+
+/** The list a road fills, for its freshness and its kept copy. */
+export type KeptList = {
+  list: FreshList;
+  /** The key the last good answer is kept under; none keeps nothing. */
+  cacheKey?: string;
+  /** Reads `data` into the list without publishing, as `accept` does before its Success. */
+  store: (data: unknown) => void;
 };
 
 /** The per-holder parts of the one fetch-and-publish road. */
@@ -21,35 +46,105 @@ export type FetchRoad = {
   printAnswer?: (answer: unknown) => void;
   /** Code 200: reads `data`, stores the records and publishes Success; may throw. */
   accept: (data: unknown) => void;
-  /** Publishes the holder's Error state. */
-  reject: () => void;
+  /** Publishes the holder's Error state; `reason` is the failure as the user is told it. */
+  reject: (reason: string) => void;
   /** Printed before the answer's message, e.g. "controlling : ". */
   messagePrefix: string;
   /** Printed before the failure's description, e.g. "controlling : ". */
   catchPrefix: string;
+  /** The road's requests: only the newest one's answer is published. */
+  gate: RequestGate;
+  target: FetchTarget;
+  kept?: KeptList;
+  /** The holder's options (store and clock). */
+  options?: HolderOptions;
 };
 
 /**
  * Loading, request, then Success or Error, then the message line. Nothing
  * escapes: an unreadable answer (also a missing message after a Success) ends
- * in the catch line and the Error state, with what was stored kept.
+ * in the catch line and the Error state, with what was stored kept. An answer
+ * that is late (a newer request went out) or foreign (the screen has moved on)
+ * publishes nothing.
  */
 export async function followFetchRoad(road: FetchRoad): Promise<void> {
-  road.loading();
-  print(road.getLine);
+  const ticket = road.gate.open();
+  const now = road.options?.now ?? Date.now;
+  const keeper = road.kept?.cacheKey && road.options?.store ? new AnswerKeeper(road.options.store, road.kept.cacheKey) : undefined;
+  const wanted = (): boolean => road.gate.isNewest(ticket) && road.target.stillShown();
   try {
+    road.loading();
+    print(road.getLine);
     const answer = await road.send();
+    if (!wanted()) return dropAnswer(road, ticket);
     road.printAnswer?.(answer);
     if (!isJsonObject(answer)) throw new TypeError(`answer: expected a JSON object, got ${kindOf(answer)}`);
-    if (answer.code === 200) road.accept(answer.data);
-    else road.reject();
+    if (answer.code === 200) {
+      road.accept(answer.data);
+      markShown(road, now());
+      void keeper?.keep(answer.data, now());
+    } else {
+      if (keeper && (await showKept(road, keeper)) === 'late') return dropAnswer(road, ticket);
+      markFailed(road);
+      road.reject(failureReason(answer));
+    }
     const message = readText(answer, 'message');
     if (message === undefined) throw new TypeError('"message": expected a text, got null');
     print(road.messagePrefix + message);
   } catch (error) {
+    if (!wanted()) return dropAnswer(road, ticket);
     print(road.catchPrefix + describe(error));
-    road.reject();
+    markFailed(road);
+    road.reject(UNREADABLE);
   }
+
+  async function showKept(r: FetchRoad, k: AnswerKeeper): Promise<'shown' | 'none' | 'late'> {
+    // A kept answer stands in only for nothing: records already on screen stay.
+    if (!r.kept || appVars.freshness[r.kept.list].shownAt !== undefined) return 'none';
+    const kept = await k.read();
+    if (!wanted()) return 'late';
+    if (!kept) return 'none';
+    try {
+      r.kept.store(kept.data);
+      appVars.freshness[r.kept.list] = { shownAt: kept.savedAt, failed: true };
+      print(`${r.messagePrefix}showing the answer kept at ${new Date(kept.savedAt).toISOString()}`);
+      return 'shown';
+    } catch (error) {
+      print(`${r.catchPrefix}kept answer unreadable: ${describe(error)}`);
+      return 'none';
+    }
+  }
+}
+
+export const NOT_CONNECTED = 'Tidak terhubung ke server';
+export const REFUSED = 'Server menolak permintaan';
+export const UNREADABLE = 'Jawaban server tidak terbaca';
+
+/** The failure of an answer that is not a success, in the words the user is shown. */
+export function failureReason(answer: Record<string, unknown>): string {
+  // The request services' own envelope ("kode"): the backend's answer never arrived whole.
+  if ('kode' in answer && !('code' in answer)) return answer.message === SYSTEM_ERROR ? REFUSED : NOT_CONNECTED;
+  const message = answer.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : REFUSED;
+}
+
+/** The target of a road scoped to the sub-location now open. */
+export function subLocationTarget(what = ''): FetchTarget {
+  const id = appVars.idLocationSub;
+  return { label: `sub-location ${describe(id)}${what}`, stillShown: () => appVars.idLocationSub === id };
+}
+
+function dropAnswer(road: FetchRoad, ticket: number): void {
+  const why = road.gate.isSuperseded(ticket) ? 'a newer request went out' : 'no longer shown';
+  print(`${road.messagePrefix}dropped the answer for ${road.target.label} (${why})`);
+}
+
+function markShown(road: FetchRoad, at: number): void {
+  if (road.kept) appVars.freshness[road.kept.list] = { shownAt: at, failed: false };
+}
+
+function markFailed(road: FetchRoad): void {
+  if (road.kept) appVars.freshness[road.kept.list] = { ...appVars.freshness[road.kept.list], failed: true };
 }
 
 function kindOf(value: unknown): string {

@@ -6,7 +6,12 @@ import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
 import { CctvError, CctvLoading, CctvSuccess } from '../cubits/cctv/cubit/cctv_state';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
-import { ControllingError, ControllingLoading, ControllingSuccess } from '../cubits/controlling/cubit/controlling_state';
+import {
+  ControllingError,
+  ControllingLoading,
+  ControllingSuccess,
+  ControllingSwitchError,
+} from '../cubits/controlling/cubit/controlling_state';
 import { LocationCubit } from '../cubits/location/cubit/location_cubit';
 import { LocationError, LocationLoading, LocationSuccess } from '../cubits/location/cubit/location_state';
 import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
@@ -148,7 +153,8 @@ const cases: RoadCase[] = [
     call: (h, url) => (h as ControllingCubit).setSwitchItem({ id: 4, status: 'OFF', id_location_sub: 3 }, url),
     Loading: ControllingLoading,
     Success: ControllingSuccess,
-    Error: ControllingError,
+    // A failed switching says why, for the banner.
+    Error: ControllingSwitchError,
     list: listOf('listControlling'),
     good: [{ id: 4, action: 'Pompa', status: 'OFF' }],
     bad: [7],
@@ -330,9 +336,8 @@ describe.each(listCases)('$name with empty data', (road) => {
 });
 
 describe.each(cases.filter((road) => road.list))('$name with overlapping requests', (road) => {
-  it('the answer that arrives last decides the list and the final state', async () => {
-    const slow = envelope(road.good, 'lambat');
-    server.serve(road.path, { body: slow, delayMs: 250 }, { body: envelope(road.bad, 'cepat') });
+  it('the newest request decides the list and the final state; the older answer, arriving last, is dropped', async () => {
+    server.serve(road.path, { body: envelope(road.bad, 'lambat'), delayMs: 250 }, { body: envelope(road.good, 'cepat') });
     const holder = road.make(quick());
     const states: object[] = [];
     holder.listen((state) => states.push(state));
@@ -340,9 +345,10 @@ describe.each(cases.filter((road) => road.list))('$name with overlapping request
     await new Promise((resolve) => setTimeout(resolve, 50));
     const second = road.call(holder, server.url + road.path);
     await Promise.all([first, second]);
-    expect(states.map((s) => s.constructor)).toEqual([road.Loading, road.Loading, road.Error, road.Success]);
+    expect(states.map((s) => s.constructor)).toEqual([road.Loading, road.Loading, road.Success]);
     expect(holder.state).toBeInstanceOf(road.Success);
     expect(road.list!.read()).toHaveLength((road.good as unknown[]).length);
-    expect(lines.at(-1)).toBe(road.messagePrefix + 'lambat');
+    expect(lines).toContain(road.messagePrefix + 'cepat');
+    expect(lines.at(-1)).toMatch(new RegExp('^' + road.messagePrefix + 'dropped the answer for .+ \\(a newer request went out\\)$'));
   });
 });

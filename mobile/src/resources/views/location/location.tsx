@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
+import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
 import { LocationLoading } from '../../../app/controllers/cubits/location/cubit/location_state';
 import { getInitials } from '../../../app/functions/convertText';
 import { TextToSpeechx } from '../../../app/functions/textToSpeech';
@@ -26,6 +27,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'LocationPage'>;
 /** The locations of the group as cards; a tap opens the location's sub-locations. */
 export function LocationPage({ navigation }: Props) {
   const locationCubit = useCubit(LocationCubit);
+  const locationSubCubit = useCubit(LocationSubCubit);
   const state = useCubitState(locationCubit);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const openedSub = useRef(false);
@@ -41,11 +43,11 @@ export function LocationPage({ navigation }: Props) {
       navigation.addListener('focus', () => {
         if (!openedSub.current) return;
         openedSub.current = false;
-        // Back from a location: its sub-locations must not show under the next one.
-        appVars.listLocationSub = [];
+        // Back from a location: its sub-locations (and any answer still on its way) must not show under the next one.
+        locationSubCubit.leave();
         redraw();
       }),
-    [navigation],
+    [navigation, locationSubCubit],
   );
 
   const open = useCallback(
@@ -54,11 +56,10 @@ export function LocationPage({ navigation }: Props) {
       // Without both there is nothing to fetch or to show in the band.
       if (id === undefined || name === undefined) return;
       openedSub.current = true;
-      // The last location's answer may have landed after the list was emptied on the way back.
-      appVars.listLocationSub = [];
+      locationSubCubit.leave();
       navigation.push('LocationSubPage', { idLocation: id, locationName: name });
     },
-    [navigation],
+    [navigation, locationSubCubit],
   );
 
   return (

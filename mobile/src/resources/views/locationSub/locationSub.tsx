@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
 import { LocationSubLoading } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_state';
+import { selectLocationSub } from '../../../app/controllers/locationSubSelection';
 import type { LocationSubResponse } from '../../../app/models/locationSubResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
 import { appVars } from '../../../config/init';
@@ -33,9 +34,7 @@ export function LocationSubPage({ navigation, route }: Props) {
     const { id, locationSub } = sub;
     // Without an id nothing can be fetched for it; without a name there is nothing to show.
     if (id === undefined || locationSub === undefined) return;
-    appVars.idLocationSub = id;
-    appVars.cctvLocationSub = sub.cctv ?? 'false';
-    appVars.selectedPage = 0;
+    selectLocationSub(id, locationSub, sub.cctv);
     navigation.push('HomePage');
   };
 

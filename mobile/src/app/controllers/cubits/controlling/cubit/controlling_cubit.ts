@@ -4,21 +4,25 @@ import { ControllingResponse } from '../../../../models/controllingResponse';
 import { type Parameters, RequestApiGet } from '../../../../services/getRequest';
 import { RequestApiPost } from '../../../../services/postRequest';
 import { Cubit } from '../../../cubit';
-import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
+import { followFetchRoad, subLocationTarget, type HolderOptions } from '../../../fetchRoad';
+import { RequestGate } from '../../../requestGate';
 import {
   ControllingError,
   ControllingInitial,
   ControllingLoading,
   type ControllingState,
   ControllingSuccess,
+  ControllingSwitchError,
 } from './controlling_state';
 
 /** Fetches the sub-location's actuators into `listControlling` and switches them. */
 export class ControllingCubit extends Cubit<ControllingState> {
   private readonly requestGet: RequestApiGet;
   private readonly requestPost: RequestApiPost;
+  // Fetches and switchings both answer with the whole list: the newest of them decides it.
+  private readonly gate = new RequestGate();
 
-  constructor(options: HolderOptions = {}) {
+  constructor(private readonly options: HolderOptions = {}) {
     super(new ControllingInitial());
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
     this.requestPost = options.requestApiPost ?? new RequestApiPost();
@@ -29,6 +33,7 @@ export class ControllingCubit extends Cubit<ControllingState> {
       ...this.road('controlling'),
       send: () => this.requestGet.requestApiGet({ id_location_sub: appVars.idLocationSub }, url),
       printAnswer: print,
+      reject: () => this.emit(new ControllingError()),
     });
   }
 
@@ -37,18 +42,25 @@ export class ControllingCubit extends Cubit<ControllingState> {
     return followFetchRoad({
       ...this.road('controlling switch'),
       send: () => this.requestPost.requestApiPost(form, url),
+      reject: (reason) => this.emit(new ControllingSwitchError(reason)),
     });
   }
 
   private road(topic: string) {
+    const store = (data: unknown) => {
+      appVars.listControlling = ControllingResponse.fromJsonList(data);
+    };
     return {
+      gate: this.gate,
+      target: subLocationTarget(),
+      kept: { list: 'controlling' as const, cacheKey: `controlling.${appVars.idLocationSub}`, store },
+      options: this.options,
       loading: () => this.emit(new ControllingLoading()),
       getLine: `${topic} : get`,
       accept: (data: unknown) => {
-        appVars.listControlling = ControllingResponse.fromJsonList(data);
+        store(data);
         this.emit(new ControllingSuccess());
       },
-      reject: () => this.emit(new ControllingError()),
       messagePrefix: `${topic} : `,
       catchPrefix: `${topic} : `,
     };

@@ -22,3 +22,10 @@ export class ControllingSuccess extends ControllingState {
 export class ControllingError extends ControllingState {
   readonly kind = 'ControllingError';
 }
+
+/** A switching the backend refused or that did not reach it; the list stays as last answered. */
+export class ControllingSwitchError extends ControllingError {
+  constructor(readonly reason: string) {
+    super();
+  }
+}

@@ -4,26 +4,35 @@ import { LocationResponse } from '../../../../models/locationResponse';
 import { RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
 import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
+import { RequestGate } from '../../../requestGate';
 import { LocationError, LocationInitial, LocationLoading, type LocationState, LocationSuccess } from './location_state';
 
 /** Fetches the locations for the location list into `listLocation`. */
 export class LocationCubit extends Cubit<LocationState> {
   private readonly requestGet: RequestApiGet;
+  private readonly gate = new RequestGate();
 
-  constructor(options: HolderOptions = {}) {
+  constructor(private readonly options: HolderOptions = {}) {
     super(new LocationInitial());
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
   }
 
   getLocation(url: string): Promise<void> {
+    const store = (data: unknown) => {
+      appVars.listLocation = LocationResponse.fromJsonList(data);
+    };
     return followFetchRoad({
+      gate: this.gate,
+      target: { label: 'site 1', stillShown: () => true },
+      kept: { list: 'location', cacheKey: 'location', store },
+      options: this.options,
       loading: () => this.emit(new LocationLoading()),
       getLine: 'location sub : get',
       // Every user sees the locations of the one site "1".
       send: () => this.requestGet.requestApiGet({ id_location: '1' }, url),
       printAnswer: print,
       accept: (data) => {
-        appVars.listLocation = LocationResponse.fromJsonList(data);
+        store(data);
         this.emit(new LocationSuccess());
       },
       reject: () => this.emit(new LocationError()),

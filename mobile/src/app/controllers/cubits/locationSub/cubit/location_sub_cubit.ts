@@ -1,9 +1,11 @@
-import { appVars } from '../../../../../config/init';
+import { appVars, NOTHING_SHOWN } from '../../../../../config/init';
 import { print } from '../../../../functions/log';
 import { LocationSubResponse } from '../../../../models/locationSubResponse';
 import { type Parameters, RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
+import { describe } from '../../../../functions/log';
 import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
+import { RequestGate } from '../../../requestGate';
 import {
   LocationSubError,
   LocationSubInitial,
@@ -16,8 +18,9 @@ import {
 /** Fetches a location's sub-locations into `listLocationSub` and owns the grid/list choice. */
 export class LocationSubCubit extends Cubit<LocationSubState> {
   private readonly requestGet: RequestApiGet;
+  private readonly gate = new RequestGate();
 
-  constructor(options: HolderOptions = {}) {
+  constructor(private readonly options: HolderOptions = {}) {
     super(new LocationSubInitial());
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
   }
@@ -25,19 +28,38 @@ export class LocationSubCubit extends Cubit<LocationSubState> {
   getLocationSub(parameters: Parameters, url: string): Promise<void> {
     // Every visit of the screen starts in grid view.
     appVars.gridLocationSub = true;
+    const location = describe(parameters.id_location);
+    const store = (data: unknown) => {
+      appVars.listLocationSub = LocationSubResponse.fromJsonList(data);
+    };
     return followFetchRoad({
+      gate: this.gate,
+      // Leaving the location's screen closes the gate (see `leave`).
+      target: { label: `location ${location}`, stillShown: () => true },
+      kept: { list: 'locationSub', cacheKey: `locationSub.${location}`, store },
+      options: this.options,
       loading: () => this.emit(new LocationSubLoading()),
       getLine: 'location sub : get api',
       send: () => this.requestGet.requestApiGet(parameters, url),
       printAnswer: print,
       accept: (data) => {
-        appVars.listLocationSub = LocationSubResponse.fromJsonList(data);
+        store(data);
         this.emit(new LocationSubSuccess());
       },
       reject: () => this.emit(new LocationSubError()),
       messagePrefix: 'location sub error: ',
       catchPrefix: 'location sub catch: ',
     });
+  }
+
+  /**
+   * Back on the location list: the sub-locations shown go, and an answer
+   * still on its way for the location left is dropped when it lands.
+   */
+  leave(): void {
+    this.gate.close();
+    appVars.listLocationSub = [];
+    appVars.freshness.locationSub = { ...NOTHING_SHOWN };
   }
 
   setGridPosition(): void {

@@ -1,4 +1,4 @@
-import { appVars } from '../../../../../config/init';
+import { appVars, NOTHING_SHOWN } from '../../../../../config/init';
 import { TextToSpeechx } from '../../../../functions/textToSpeech';
 import {
   MonitoringSensorDetailResponse,
@@ -6,7 +6,8 @@ import {
 } from '../../../../models/monitoringSensorResponse';
 import { RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
-import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
+import { followFetchRoad, subLocationTarget, type HolderOptions } from '../../../fetchRoad';
+import { RequestGate } from '../../../requestGate';
 import {
   MonitoringDetailChartError,
   MonitoringDetailChartLoading,
@@ -31,27 +32,36 @@ export type LoadTextToSpeechOptions = {
 /** Latest readings, one sensor's history, the selected reading and the speech status. */
 export class MonitoringCubit extends Cubit<MonitoringState> {
   private readonly requestGet: RequestApiGet;
+  private readonly readingsGate = new RequestGate();
+  private readonly historyGate = new RequestGate();
 
-  constructor(options: HolderOptions = {}) {
+  constructor(private readonly options: HolderOptions = {}) {
     super(new MonitoringInitial());
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
   }
 
   /** `url` is `Urlx.getMonitoringSensor`, or `Urlx.getMonitoring` from pull-to-refresh. */
   getDataMonitoring(url: string): Promise<void> {
+    const store = (data: unknown) => {
+      const list = MonitoringSensorResponse.fromJsonList(data);
+      // Both names hold the one list, stored even when it turns out empty.
+      appVars.listMonitoring = list;
+      appVars.listMonitoringSpeak = list;
+      const first = list[0];
+      if (first === undefined) throw new RangeError('data: no reading in the answer');
+      appVars.lastUpdateMonitoring = first.createdAt;
+      appVars.selectedMonitoring = 0;
+    };
     return followFetchRoad({
+      gate: this.readingsGate,
+      target: subLocationTarget(),
+      kept: { list: 'monitoring', cacheKey: `monitoring.${appVars.idLocationSub}`, store },
+      options: this.options,
       loading: () => this.emit(new MonitoringLoading()),
       getLine: 'monitoring : get',
       send: () => this.requestGet.requestApiGet({ id_location_sub: appVars.idLocationSub }, url),
       accept: (data) => {
-        const list = MonitoringSensorResponse.fromJsonList(data);
-        // Both names hold the one list, stored even when it turns out empty.
-        appVars.listMonitoring = list;
-        appVars.listMonitoringSpeak = list;
-        const first = list[0];
-        if (first === undefined) throw new RangeError('data: no reading in the answer');
-        appVars.lastUpdateMonitoring = first.createdAt;
-        appVars.selectedMonitoring = 0;
+        store(data);
         this.emit(new MonitoringSuccess());
       },
       reject: () => this.emit(new MonitoringError()),
@@ -63,12 +73,21 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
   /** With `reset` (a fresh set of readings) the old history is dropped at once; else it stays until replaced. */
   getDataMonitoringChart(tableDetail: string, url: string, { reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (reset) appVars.listMonitoringDetailCart = [];
+    if (reset) appVars.freshness.history = { ...NOTHING_SHOWN };
+    const store = (data: unknown) => {
+      appVars.listMonitoringDetailCart = MonitoringSensorDetailResponse.fromJsonList(data);
+    };
     return followFetchRoad({
+      // A tap on another card asks anew: the newest request is the sensor on screen.
+      gate: this.historyGate,
+      target: subLocationTarget(`, sensor ${tableDetail}`),
+      kept: { list: 'history', cacheKey: `history.${appVars.idLocationSub}.${tableDetail}`, store },
+      options: this.options,
       loading: () => this.emit(new MonitoringDetailChartLoading()),
       getLine: 'monitoring detail chart : get',
       send: () => this.requestGet.requestApiGet({ table_detail: tableDetail }, url),
       accept: (data) => {
-        appVars.listMonitoringDetailCart = MonitoringSensorDetailResponse.fromJsonList(data);
+        store(data);
         this.emit(new MonitoringDetailChartSuccess());
       },
       reject: () => this.emit(new MonitoringDetailChartError()),

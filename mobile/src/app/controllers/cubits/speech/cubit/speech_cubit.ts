@@ -3,14 +3,16 @@ import { describe, print } from '../../../../functions/log';
 import { ActionSpeechResponse } from '../../../../models/actionSpeechResponse';
 import { type Parameters, RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
-import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
+import { followFetchRoad, subLocationTarget, type HolderOptions } from '../../../fetchRoad';
+import { RequestGate } from '../../../requestGate';
 import { SpeechError, SpeechInitial, SpeechLoading, SpeechSet, type SpeechState, SpeechSuccess } from './speech_state';
 
 /** The voice-command exchange: the last recognised sentence and the backend's answer to it. */
 export class SpeechCubit extends Cubit<SpeechState> {
   private readonly requestGet: RequestApiGet;
+  private readonly gate = new RequestGate();
 
-  constructor(options: HolderOptions = {}) {
+  constructor(private readonly options: HolderOptions = {}) {
     super(new SpeechInitial());
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
   }
@@ -32,6 +34,10 @@ export class SpeechCubit extends Cubit<SpeechState> {
 
   private exchange(parameters: Parameters, sent: string, url: string): Promise<void> {
     return followFetchRoad({
+      gate: this.gate,
+      // An answer for the sub-location left would switch or read out the wrong place's things.
+      target: subLocationTarget(),
+      options: this.options,
       loading: () => this.emit(new SpeechLoading()),
       // The same topic word as the monitoring holder's.
       getLine: 'monitoring : get',
@@ -42,7 +48,7 @@ export class SpeechCubit extends Cubit<SpeechState> {
         print('response: ' + describe(answer));
       },
       accept: (data) => this.emit(new SpeechSuccess(ActionSpeechResponse.fromJson(data))),
-      reject: () => this.emit(new SpeechError()),
+      reject: (reason) => this.emit(new SpeechError(reason)),
       messagePrefix: 'monitoring : ',
       catchPrefix: 'monitoring : ',
     });

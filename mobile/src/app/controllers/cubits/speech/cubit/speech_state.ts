@@ -26,8 +26,13 @@ export class SpeechSuccess extends SpeechState {
   }
 }
 
+/** The command got no usable answer; `reason` is what the user is told. */
 export class SpeechError extends SpeechState {
   readonly kind = 'SpeechError';
+
+  constructor(readonly reason = '') {
+    super();
+  }
 }
 
 export class SpeechSet extends SpeechState {

@@ -1,0 +1,94 @@
+import { appVars, NOTHING_SHOWN } from '../../../config/init';
+import type { KeyValueStore } from '../../../platform/keyValueStore.types';
+import { captureLog } from '../../functions/log';
+import { RequestApiGet } from '../../services/getRequest';
+import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
+import { ControllingError } from '../cubits/controlling/cubit/controlling_state';
+import { selectLocationSub } from '../locationSubSelection';
+import { envelope, type FixtureServer, refusedUrl, startFixtureServer } from './fixtureServer';
+
+function memoryStore(): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+  };
+}
+
+const ANSWERED_AT = Date.parse('2026-12-20T07:30:00Z');
+const PATH = '/controlling-sensor-get';
+let server: FixtureServer;
+let lines: string[];
+let stopCapture: () => void;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  lines = [];
+  stopCapture = captureLog((line) => lines.push(line));
+  selectLocationSub(9, 'Lain', 'false');
+  selectLocationSub(3, 'Greenhouse Selada', 'true');
+});
+afterEach(() => stopCapture());
+
+const holder = (store: KeyValueStore, now = () => ANSWERED_AT) =>
+  new ControllingCubit({ requestApiGet: new RequestApiGet({ timeoutMs: 500 }), store, now });
+
+/** A fresh start: the app-wide lists hold nothing yet. */
+function restart(): void {
+  appVars.listControlling = [];
+  appVars.freshness.controlling = { ...NOTHING_SHOWN };
+}
+
+describe('the last good answer of a list', () => {
+  it('is kept, and shown with its own time at a next start that cannot reach the backend', async () => {
+    const store = memoryStore();
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
+    await holder(store).getDataControlling(server.url + PATH);
+    await new Promise((resolve) => setImmediate(resolve));
+    restart();
+    const next = holder(store, () => ANSWERED_AT + 3_600_000);
+    await next.getDataControlling((await refusedUrl()) + PATH);
+    expect(appVars.listControlling.map((a) => a.action)).toEqual(['Pompa']);
+    expect(appVars.freshness.controlling).toEqual({ shownAt: ANSWERED_AT, failed: true });
+    expect(next.state).toBeInstanceOf(ControllingError);
+  });
+
+  it('is kept per sub-location: another one shows nothing of it', async () => {
+    const store = memoryStore();
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
+    await holder(store).getDataControlling(server.url + PATH);
+    selectLocationSub(4, 'Nursery Bibit', 'false');
+    await holder(store).getDataControlling((await refusedUrl()) + PATH);
+    expect(appVars.listControlling).toEqual([]);
+    expect(appVars.freshness.controlling).toEqual({ failed: true });
+  });
+
+  it('does not replace records already on screen when a refresh fails', async () => {
+    const store = memoryStore();
+    store.items.set('lunaro.answer.controlling.3', JSON.stringify({ savedAt: 1, data: [{ id: 1, action: 'Lama' }] }));
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) }, { status: 500, body: '' });
+    const cubit = holder(store);
+    await cubit.getDataControlling(server.url + PATH);
+    await cubit.getDataControlling(server.url + PATH);
+    expect(appVars.listControlling.map((a) => a.action)).toEqual(['Pompa']);
+    expect(appVars.freshness.controlling).toEqual({ shownAt: ANSWERED_AT, failed: true });
+  });
+
+  it.each([
+    ['not JSON', '{"savedAt":'],
+    ['without its time', JSON.stringify({ data: [] })],
+    ['with unreadable records', JSON.stringify({ savedAt: 5, data: [{ id: 'x' }] })],
+  ])('a kept copy %s shows nothing and is reported', async (_case, text) => {
+    const store = memoryStore();
+    store.items.set('lunaro.answer.controlling.3', text);
+    await holder(store).getDataControlling((await refusedUrl()) + PATH);
+    expect(appVars.listControlling).toEqual([]);
+    expect(appVars.freshness.controlling).toEqual({ failed: true });
+    expect(lines.some((line) => /kept/.test(line))).toBe(true);
+  });
+});

@@ -1,0 +1,207 @@
+import { appVars } from '../../../config/init';
+import { captureLog } from '../../functions/log';
+import { RequestApiGet } from '../../services/getRequest';
+import type { Cubit } from '../cubit';
+import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
+import { CctvLoading, CctvSuccess } from '../cubits/cctv/cubit/cctv_state';
+import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
+import { ControllingLoading, ControllingSuccess } from '../cubits/controlling/cubit/controlling_state';
+import { LocationCubit } from '../cubits/location/cubit/location_cubit';
+import { LocationLoading, LocationSuccess } from '../cubits/location/cubit/location_state';
+import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
+import { LocationSubLoading, LocationSubSuccess } from '../cubits/locationSub/cubit/location_sub_state';
+import { MonitoringCubit } from '../cubits/monitoring/cubit/monitoring_cubit';
+import {
+  MonitoringDetailChartLoading,
+  MonitoringDetailChartSuccess,
+  MonitoringLoading,
+  MonitoringSuccess,
+} from '../cubits/monitoring/cubit/monitoring_state';
+import { selectLocationSub } from '../locationSubSelection';
+import { envelope, type FixtureServer, startFixtureServer } from './fixtureServer';
+
+type StateClass = abstract new (...args: never[]) => object;
+type Holder = Cubit<object>;
+type Side = 'A' | 'B';
+
+type LateCase = {
+  name: string;
+  path: string;
+  make: () => Holder;
+  /** Puts the screen on side A or B (a location, a sub-location or a sensor). */
+  show: (holder: Holder, side: Side) => void;
+  ask: (holder: Holder, side: Side, url: string) => Promise<void>;
+  /** Leaves side A without asking for anything else; none for the one-site location list. */
+  leave?: (holder: Holder) => void;
+  ids: () => (number | undefined)[];
+  data: Record<Side, { id: number }[]>;
+  Loading: StateClass;
+  Success: StateClass;
+};
+
+const SUB: Record<Side, number> = { A: 3, B: 4 };
+const showSub = (_h: Holder, side: Side) => selectLocationSub(SUB[side], `Sub ${side}`, 'true');
+const leaveSub = () => selectLocationSub(9, 'Sub lain', 'false');
+const reading = (id: number) => ({ id, value: 20 + id, created_at: '2024-03-01 10:00:00', table_detail: `t${id}` });
+
+const cases: LateCase[] = [
+  {
+    name: 'location list',
+    path: '/location-get',
+    make: () => new LocationCubit(quick()),
+    show: () => undefined,
+    ask: (h, _side, url) => (h as LocationCubit).getLocation(url),
+    ids: () => appVars.listLocation.map((l) => l.id),
+    data: { A: [{ id: 1 }], B: [{ id: 2 }] },
+    Loading: LocationLoading,
+    Success: LocationSuccess,
+  },
+  {
+    name: 'sub-location list',
+    path: '/location-sub-get',
+    make: () => new LocationSubCubit(quick()),
+    show: () => undefined,
+    ask: (h, side, url) => (h as LocationSubCubit).getLocationSub({ id_location: side === 'A' ? 1 : 2 }, url),
+    leave: (h) => (h as LocationSubCubit).leave(),
+    ids: () => appVars.listLocationSub.map((l) => l.id),
+    data: { A: [{ id: 11 }], B: [{ id: 21 }] },
+    Loading: LocationSubLoading,
+    Success: LocationSubSuccess,
+  },
+  {
+    name: 'readings',
+    path: '/monitoring-sensor-get',
+    make: () => new MonitoringCubit(quick()),
+    show: showSub,
+    ask: (h, _side, url) => (h as MonitoringCubit).getDataMonitoring(url),
+    leave: leaveSub,
+    ids: () => appVars.listMonitoring.map((r) => r.id),
+    data: { A: [reading(31)], B: [reading(41)] },
+    Loading: MonitoringLoading,
+    Success: MonitoringSuccess,
+  },
+  {
+    name: 'history',
+    path: '/monitoring-sensor-detail-get',
+    make: () => new MonitoringCubit(quick()),
+    // The second sensor is a tap on another card of the same sub-location.
+    show: (h, side) => (side === 'A' ? showSub(h, 'A') : undefined),
+    ask: (h, side, url) => (h as MonitoringCubit).getDataMonitoringChart(side === 'A' ? 'suhu' : 'kelembapan', url, { reset: true }),
+    leave: leaveSub,
+    ids: () => appVars.listMonitoringDetailCart.map((p) => p.id),
+    data: { A: [{ id: 5, value: 20 } as { id: number }], B: [{ id: 6, value: 70 } as { id: number }] },
+    Loading: MonitoringDetailChartLoading,
+    Success: MonitoringDetailChartSuccess,
+  },
+  {
+    name: 'actuators',
+    path: '/controlling-sensor-get',
+    make: () => new ControllingCubit(quick()),
+    show: showSub,
+    ask: (h, _side, url) => (h as ControllingCubit).getDataControlling(url),
+    leave: leaveSub,
+    ids: () => appVars.listControlling.map((a) => a.id),
+    data: { A: [{ id: 7 }], B: [{ id: 8 }] },
+    Loading: ControllingLoading,
+    Success: ControllingSuccess,
+  },
+  {
+    name: 'cameras',
+    path: '/monitoring-cctv-get',
+    make: () => new CctvCubit(quick()),
+    show: showSub,
+    ask: (h, _side, url) => (h as CctvCubit).getDataCctv(url),
+    leave: leaveSub,
+    ids: () => appVars.listCctv.map((c) => c.id),
+    data: { A: [{ id: 12 }], B: [{ id: 13 }] },
+    Loading: CctvLoading,
+    Success: CctvSuccess,
+  },
+];
+
+let server: FixtureServer;
+let lines: string[];
+let stopCapture: () => void;
+
+function quick() {
+  return { requestApiGet: new RequestApiGet({ timeoutMs: 2000 }) };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const SLOW_MS = 300;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  selectLocationSub(1, 'Awal', 'false');
+  appVars.listLocation = [];
+  appVars.listLocationSub = [];
+  lines = [];
+  stopCapture = captureLog((line) => lines.push(line));
+});
+afterEach(() => stopCapture());
+
+function recordStates(holder: Holder): StateClass[] {
+  const states: StateClass[] = [];
+  holder.listen((state) => states.push(state.constructor as StateClass));
+  return states;
+}
+
+describe.each(cases)('$name, answered out of order', (road) => {
+  it("the first request's answer, landing after the second's, is dropped with a console line", async () => {
+    server.serve(road.path, { body: envelope(road.data.A), delayMs: SLOW_MS }, { body: envelope(road.data.B) });
+    const holder = road.make();
+    const states = recordStates(holder);
+    road.show(holder, 'A');
+    const first = road.ask(holder, 'A', server.url + road.path);
+    await pause(50);
+    road.show(holder, 'B');
+    await road.ask(holder, 'B', server.url + road.path);
+    expect(road.ids()).toEqual(road.data.B.map((r) => r.id));
+    await first;
+    expect(road.ids()).toEqual(road.data.B.map((r) => r.id));
+    expect(states).toEqual([road.Loading, road.Loading, road.Success]);
+    expect(lines.filter((line) => line.includes('dropped the answer'))).toHaveLength(1);
+  });
+});
+
+describe.each(cases.filter((road) => road.leave))('$name, answered after the screen moved on', (road) => {
+  it('publishes nothing and stores nothing when its target is no longer shown', async () => {
+    server.serve(road.path, { body: envelope(road.data.A), delayMs: SLOW_MS });
+    const holder = road.make();
+    road.show(holder, 'A');
+    const asked = road.ask(holder, 'A', server.url + road.path);
+    const states = recordStates(holder);
+    await pause(50);
+    road.leave!(holder);
+    await asked;
+    expect(states).toEqual([]);
+    expect(road.ids()).toEqual([]);
+    expect(lines.at(-1)).toMatch(/dropped the answer for .+ \(no longer shown\)$/);
+  });
+});
+
+describe('changing the sub-location', () => {
+  it('empties the readings, history, actuators and cameras of the one left before anything is fetched', () => {
+    selectLocationSub(3, 'Greenhouse Selada', 'true');
+    appVars.listMonitoring = [{} as never];
+    appVars.listMonitoringDetailCart = [{} as never];
+    appVars.listControlling = [{ id: 7 } as never];
+    appVars.listCctv = [{} as never];
+    appVars.lastUpdateMonitoring = '2024-03-01 10:00:00';
+    selectLocationSub(4, 'Nursery Bibit', 'false');
+    expect([appVars.listMonitoring, appVars.listMonitoringDetailCart, appVars.listControlling, appVars.listCctv]).toEqual([[], [], [], []]);
+    expect(appVars.lastUpdateMonitoring).toBeUndefined();
+    expect(appVars.nameLocationSub).toBe('Nursery Bibit');
+  });
+
+  it('keeps them when the same sub-location is opened again', () => {
+    selectLocationSub(3, 'Greenhouse Selada', 'true');
+    appVars.listControlling = [{ id: 7 } as never];
+    selectLocationSub(3, 'Greenhouse Selada', 'true');
+    expect(appVars.listControlling).toHaveLength(1);
+  });
+});
