@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
+import { selectLocationSub } from '../../../../../app/controllers/locationSubSelection';
 import { ControllingResponse } from '../../../../../app/models/controllingResponse';
 import { appVars } from '../../../../../config/init';
 import { deferred, envelope, installTabHolders, type SentRequest } from '../../__fixtures__/tabFakes';
@@ -69,14 +70,22 @@ describe('the Controlling tab', () => {
     expect(post.sent[0].parameters).toEqual({ id: 1, status: 'OFF', id_location_sub: 7 });
   });
 
-  it('opening another sub-location whose fetch fails shows the actuators of the one opened before', async () => {
+  it('opening another sub-location whose fetch fails shows none of the actuators of the one opened before', async () => {
     const holders = installTabHolders(() => ({ kode: 400, message: 'Request Timeout' }));
     appVars.listControlling = ControllingResponse.fromJsonList(actuators.slice(0, 2));
-    appVars.idLocationSub = 8;
+    selectLocationSub(8, 'Nursery Bibit', 'false');
     renderTab(<ControllingPage />);
     await act(async () => undefined);
     expect(holders.get.sent).toEqual([{ path: '/controlling-sensor-get', parameters: { id_location_sub: 8 } }]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+  });
+
+  it('a failed fetch of the same sub-location keeps the actuators already listed', async () => {
+    installTabHolders(() => ({ kode: 400, message: 'Request Timeout' }));
+    appVars.listControlling = ControllingResponse.fromJsonList(actuators.slice(0, 2));
+    renderTab(<ControllingPage />);
+    await act(async () => undefined);
     expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual(['Pompa Air', 'Lampu Tumbuh']);
   });
 
