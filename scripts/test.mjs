@@ -14,6 +14,7 @@ const steps = [
   ['native: linked module versions', 'node', ['scripts/native-modules.mjs']],
   ['native: android bundle', 'node', ['scripts/native-export.mjs', 'android']],
   ['native: ios bundle', 'node', ['scripts/native-export.mjs', 'ios']],
+  ['native: prebuild', 'node', ['scripts/native-prebuild.mjs']],
   ['unit: mobile', 'npm', ['test', '-w', 'mobile', '--', '--ci']],
   ['unit: backend', 'npm', ['test', '-w', 'backend']],
   ['browser: e2e', 'npm', ['test', '-w', 'e2e']],

@@ -31,6 +31,16 @@ function lockupSvg() {
 </svg>`;
 }
 
+// The leaf scaled about the centre of a square canvas, over an optional background.
+function iconSvg({ leaf, background, scale, size = 1024 }) {
+  const inner = leafSvg(leaf, 512).replace(/^<svg[^>]*>|<\/svg>$/g, '');
+  const offset = (512 * (1 - scale)) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  ${background ? `<rect width="512" height="512" fill="${background}"/>` : ''}
+  <g transform="translate(${offset} ${offset}) scale(${scale})">${inner}</g>
+</svg>`;
+}
+
 async function rasterise(browser, svg, width, height, file) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -114,6 +124,13 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? 
 try {
   await rasterise(browser, leafSvg(THEME, 512), 512, 512, join(root, 'assets/images/logos/logo_without_bg.png'));
   await rasterise(browser, lockupSvg(), 1200, 360, join(root, 'assets/images/logos/logo_white.png'));
+  // iOS and store icon: opaque, drawn at the 1024 px the App Store asks for.
+  await rasterise(browser, iconSvg({ leaf: '#fff', background: THEME, scale: 0.8 }), 1024, 1024, join(root, 'assets/images/icons/icon.png'));
+  // Android adaptive icon: a white leaf inside the central safe zone (66 of 108 dp) over the
+  // theme colour; the launcher tints the same shape for its monochrome (themed) layer.
+  await rasterise(browser, iconSvg({ leaf: '#fff', scale: 0.56 }), 1024, 1024, join(root, 'assets/images/icons/adaptive_foreground.png'));
+  // Native splash: the white leaf alone, as Android 12 shows it inside a round mask.
+  await rasterise(browser, iconSvg({ leaf: '#fff', scale: 0.9 }), 1024, 1024, join(root, 'assets/images/logos/splash_icon.png'));
 } finally {
   await browser.close();
 }
