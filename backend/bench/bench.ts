@@ -78,7 +78,7 @@ async function fillHistory(database: Database, idSensor: number): Promise<void> 
 async function main(): Promise<void> {
   const { database, cleanup, label } = await openBenchDatabase();
   await resetDatabase(database);
-  const config = { host: '127.0.0.1', port: 0, database: { kind: 'sqlite' as const, file: ':unused:' }, historyPoints: 30, simulator: false, webRoot: path.join(tmpdir(), 'no-web') };
+  const config = { host: '127.0.0.1', port: 0, database: { kind: 'sqlite' as const, file: ':unused:' }, historyPoints: 30, simulator: false, webRoot: path.join(tmpdir(), 'no-web'), mqtt: { kind: 'embedded' as const, host: '127.0.0.1', port: 0 }, switchConfirmMs: 5000 };
   const app = await buildServer(config, { database });
   const bare = Fastify();
   bare.get('/bare', async () => ({ code: 200, data: [{ id: 1, value: 25.5 }], message: 'Success' }));

@@ -6,6 +6,11 @@ export type DatabaseTarget =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string };
 
+/** Where devices connect: a broker inside this process, or an external one the backend joins as a client. */
+export type MqttTarget =
+  | { kind: 'embedded'; host: string; port: number }
+  | { kind: 'external'; url: string; clientId: string };
+
 export type Config = {
   host: string;
   port: number;
@@ -14,6 +19,9 @@ export type Config = {
   simulator: boolean;
   /** Folder with the app's web export; served at "/" when it exists. */
   webRoot: string;
+  mqtt: MqttTarget;
+  /** How long a switching of a device-bound actuator waits for the device's confirmation. */
+  switchConfirmMs: number;
 };
 
 /** The repository root: relative settings resolve against it, never against the cwd. */
@@ -49,6 +57,27 @@ export function parseDatabaseUrl(raw: string): DatabaseTarget {
   throw new ConfigError('DATABASE_URL must start with file: or postgres://');
 }
 
+export function parseMqttUrl(raw: string): MqttTarget {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('MQTT_URL is not a valid URL');
+  }
+  if (url.protocol !== 'mqtt:' && url.protocol !== 'mqtts:') throw new ConfigError('MQTT_URL must start with mqtt:// or mqtts://');
+  if (url.hostname === '') throw new ConfigError('MQTT_URL needs a host');
+  return { kind: 'external', url: raw, clientId: 'lunaro-backend' };
+}
+
+function readMqtt(env: Env): MqttTarget {
+  const url = (env.MQTT_URL ?? '').trim();
+  if (url !== '') {
+    const clientId = (env.MQTT_CLIENT_ID ?? '').trim();
+    return { ...parseMqttUrl(url), ...(clientId === '' ? {} : { clientId }) };
+  }
+  return { kind: 'embedded', host: (env.MQTT_HOST ?? '').trim() || '127.0.0.1', port: readInteger(env, 'MQTT_PORT', 1883, 0, 65535) };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const simulator = (env.SIMULATOR ?? 'on').trim().toLowerCase();
   if (simulator !== 'on' && simulator !== 'off') throw new ConfigError(`SIMULATOR must be "on" or "off", got "${env.SIMULATOR}"`);
@@ -60,6 +89,8 @@ export function loadConfig(env: Env = process.env): Config {
     historyPoints: readInteger(env, 'HISTORY_POINTS', 30, 1, 10000),
     simulator: simulator === 'on',
     webRoot: path.resolve(repoRoot, (env.WEB_ROOT ?? '').trim() || 'mobile/dist'),
+    mqtt: readMqtt(env),
+    switchConfirmMs: readInteger(env, 'SWITCH_CONFIRM_MS', 5000, 100, 120_000),
   };
 }
 
@@ -75,6 +106,14 @@ export function describeDatabase(target: DatabaseTarget): string {
   return url.toString();
 }
 
+/** The broker setting as it may be printed, with any password masked. */
+export function describeMqtt(target: MqttTarget): string {
+  if (target.kind === 'embedded') return `MQTT_HOST=${target.host}\nMQTT_PORT=${target.port}`;
+  const url = new URL(target.url);
+  if (url.password !== '') url.password = '***';
+  return `MQTT_URL=${url.toString()}`;
+}
+
 export function describeConfig(config: Config): string[] {
   return [
     `HOST=${config.host}`,
@@ -83,5 +122,7 @@ export function describeConfig(config: Config): string[] {
     `HISTORY_POINTS=${config.historyPoints}`,
     `SIMULATOR=${config.simulator ? 'on' : 'off'}`,
     `WEB_ROOT=${config.webRoot}${existsSync(config.webRoot) ? '' : ' (missing: API only)'}`,
+    ...describeMqtt(config.mqtt).split('\n'),
+    `SWITCH_CONFIRM_MS=${config.switchConfirmMs}`,
   ];
 }

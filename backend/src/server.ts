@@ -17,13 +17,24 @@ import { ingestRoutes } from './routes/ingest.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { monitoringRoutes } from './routes/monitoring.ts';
 import { speechRoutes } from './routes/speech.ts';
+import { startDeviceLink } from './mqtt/deviceLink.ts';
+import type { DeviceLink } from './mqtt/deviceLink.ts';
 import { startSimulator } from './simulatorRunner.ts';
+import type { RunningSimulator } from './simulatorRunner.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     database: Database;
+    devices: DeviceLink;
+    /** The simulated devices, when SIMULATOR is on. */
+    simulator: RunningSimulator | undefined;
   }
+}
+
+/** The simulated devices connect over loopback even when the broker listens on every address. */
+function loopbackUrl(url: string): string {
+  return url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
 }
 
 export type ServerDeps = {
@@ -107,8 +118,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
 
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  let devices: DeviceLink;
+  try {
+    devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log });
+  } catch (error) {
+    if (ownsDatabase) await database.close();
+    throw error;
+  }
   app.decorate('config', config);
   app.decorate('database', database);
+  app.decorate('devices', devices);
 
   // The app may be served from another origin (the Expo dev server); it sends no credentials.
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, strictPreflight: false });
@@ -142,9 +161,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     return fail(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);
   });
 
-  const stopSimulator = config.simulator ? startSimulator(database, { log: app.log }) : undefined;
+  // Simulated devices sign in with keys only the embedded broker knows; an external broker has its own password file.
+  if (config.simulator && config.mqtt.kind === 'external') app.log.warn('SIMULATOR: simulated devices need the embedded broker; none run with MQTT_URL');
+  const simulator =
+    config.simulator && config.mqtt.kind === 'embedded' ? startSimulator(database, { log: app.log, url: loopbackUrl(devices.url) }) : undefined;
+  app.decorate('simulator', simulator);
   app.addHook('onClose', async () => {
-    if (stopSimulator !== undefined) await stopSimulator();
+    if (simulator !== undefined) await simulator.stop();
+    await devices.close();
     if (ownsDatabase) await database.close();
   });
   return app;

@@ -1,9 +1,12 @@
 import type { Database } from './db/connection.ts';
 import { insertReadings, latestReadings, listActuators, now } from './db/queries.ts';
 import type { NewReading } from './db/queries.ts';
+import { hashDeviceKey, newDeviceKey } from './domain/deviceKey.ts';
 import { nextValue } from './domain/simulator.ts';
 import type { ActuatorKind, SensorKind } from './domain/simulator.ts';
 import { statusOf } from './domain/status.ts';
+import { SimulatedDevice } from './mqtt/simulatedDevice.ts';
+import type { SimulatedActuator, SimulatedSensor } from './mqtt/simulatedDevice.ts';
 
 export const SIMULATOR_TICK_MS = 5000;
 
@@ -40,9 +43,70 @@ export async function simulateOnce(database: Database, stepMinutes: number, rand
   return rows.length;
 }
 
-/** Starts the periodic simulator; the returned stop waits for a tick under way, so the database can close after it. */
-export function startSimulator(database: Database, options: { log: Logger; tickMs?: number }): () => Promise<void> {
+/**
+ * Takes over the demo's sensor nodes that no real device has claimed (no key issued by hand): each
+ * gets a fresh key kept in memory, and the actuators of its sub-location that are bound to no
+ * device are bound to it, so switching them goes through the device as it would on a real site.
+ */
+export async function adoptDemoDevices(database: Database, url: string, random: () => number = Math.random): Promise<SimulatedDevice[]> {
+  const { db } = database;
+  const nodes = await db
+    .selectFrom('devices')
+    .select(['id', 'name'])
+    .where('kind', '=', 'sensor-node')
+    .where((eb) => eb.or([eb('key_hash', 'is', null), eb('simulated', '=', 1)]))
+    .orderBy('id')
+    .execute();
+  const devices: SimulatedDevice[] = [];
+  for (const node of nodes) {
+    const key = newDeviceKey();
+    const sensors = await db
+      .selectFrom('sensors as s')
+      .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+      .select(['s.id', 's.id_location_sub', 'st.sensor_type', 'st.value_max'])
+      .where('s.id_device', '=', node.id)
+      .orderBy('s.id')
+      .execute();
+    const subs = [...new Set(sensors.map((s) => s.id_location_sub))];
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('devices').set({ key_hash: hashDeviceKey(key), simulated: 1, updated_at: now() }).where('id', '=', node.id).execute();
+      if (subs.length > 0) {
+        await trx.updateTable('actuators').set({ id_device: node.id }).where('id_device', 'is', null).where('id_location_sub', 'in', subs).execute();
+      }
+    });
+    const latest = new Map<number, number>();
+    for (const sub of subs) for (const reading of await latestReadings(db, sub)) latest.set(reading.id, reading.value);
+    const simulatedSensors: SimulatedSensor[] = sensors
+      .filter((s) => SENSOR_KINDS.has(s.sensor_type))
+      .map((s) => ({ id: s.id, kind: s.sensor_type as SensorKind, valueMax: s.value_max, value: latest.get(s.id) ?? 0 }));
+    const actuators = await db.selectFrom('actuators').select(['id', 'kind', 'status']).where('id_device', '=', node.id).orderBy('id').execute();
+    const simulatedActuators: SimulatedActuator[] = actuators.map((a) => ({
+      id: a.id,
+      kind: ACTUATOR_KINDS.has(a.kind) ? (a.kind as ActuatorKind) : undefined,
+      status: a.status === 'ON' ? 'ON' : 'OFF',
+    }));
+    devices.push(new SimulatedDevice({ url, name: node.name, key, sensors: simulatedSensors, actuators: simulatedActuators, random }));
+  }
+  return devices;
+}
+
+export type RunningSimulator = { devices: Promise<SimulatedDevice[]>; stop: () => Promise<void> };
+
+/**
+ * Starts the simulated devices on the embedded broker at `url`; every tick each publishes a reading
+ * per sensor over MQTT. The returned stop waits for a tick under way, so the database can close after it.
+ */
+export function startSimulator(database: Database, options: { log: Logger; url: string; tickMs?: number }): RunningSimulator {
   const tickMs = options.tickMs ?? SIMULATOR_TICK_MS;
+  let stopped = false;
+  const devices = adoptDemoDevices(database, options.url).then(async (list) => {
+    for (const device of list) {
+      if (stopped) break;
+      await device.goOnline().catch((error: unknown) => options.log.warn({ err: error, device: device.name }, 'simulated device did not connect'));
+    }
+    return list;
+  });
+  devices.catch((error: unknown) => options.log.warn({ err: error }, 'simulator did not start'));
   let last = Date.now();
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
@@ -50,7 +114,8 @@ export function startSimulator(database: Database, options: { log: Logger; tickM
     const current = Date.now();
     const stepMinutes = (current - last) / 60_000;
     last = current;
-    running = simulateOnce(database, stepMinutes)
+    running = devices
+      .then((list) => Promise.all(list.map((device) => device.publishReadings(stepMinutes))))
       .then(() => undefined)
       .catch((error: unknown) => options.log.warn({ err: error }, 'simulator tick failed'))
       .finally(() => {
@@ -58,8 +123,14 @@ export function startSimulator(database: Database, options: { log: Logger; tickM
       });
   }, tickMs);
   timer.unref();
-  return async () => {
-    clearInterval(timer);
-    if (running !== undefined) await running;
+  return {
+    devices,
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      if (running !== undefined) await running;
+      const list = await devices.catch(() => [] as SimulatedDevice[]);
+      await Promise.all(list.map((device) => device.goOffline()));
+    },
   };
 }

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { asArray, isObject, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
-type Kind = 'integer' | 'integer?' | 'text' | 'text?' | 'number' | 'object';
+type Kind = 'integer' | 'integer?' | 'text' | 'text?' | 'number' | 'object' | 'boolean?';
 
 function assertShape(record: Record<string, unknown>, shape: Record<string, Kind>, where: string): void {
   assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), `${where}: keys`);
@@ -20,6 +20,7 @@ function assertShape(record: Record<string, unknown>, shape: Record<string, Kind
       (kind === 'text' && typeof value === 'string') ||
       (kind === 'text?' && (value === null || typeof value === 'string')) ||
       (kind === 'number' && typeof value === 'number' && Number.isFinite(value)) ||
+      (kind === 'boolean?' && (value === null || typeof value === 'boolean')) ||
       (kind === 'object' && isObject(value));
     assert.ok(ok, `${where}: ${key} should be ${kind}, got ${JSON.stringify(value)}`);
   }
@@ -35,6 +36,7 @@ const SENSOR_TYPE: Record<string, Kind> = {
 };
 const ACTUATOR: Record<string, Kind> = {
   id: 'integer', id_location_sub: 'integer', action: 'text', description: 'text?', status: 'text', created_at: 'text', updated_at: 'text',
+  id_device: 'integer?', device_online: 'boolean?',
 };
 const COMMAND: Record<string, Kind> = {
   id: 'integer', speech: 'text', type: 'text', table_name: 'text', action: 'text', action_id: 'integer?', created_at: 'text', updated_at: 'text?',

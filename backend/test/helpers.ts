@@ -62,6 +62,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     historyPoints: 30,
     simulator: false,
     webRoot: path.join(tmpdir(), 'no-web-root-here'),
+    mqtt: { kind: 'embedded', host: '127.0.0.1', port: 0 },
+    switchConfirmMs: 5000,
     ...overrides,
   };
 }

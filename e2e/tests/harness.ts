@@ -55,6 +55,8 @@ export class Backend {
         PORT: port,
         DATABASE_URL: `file:${join(this.dataDir, 'app.db')}`,
         SIMULATOR: 'off',
+        // A free port: runs of the suite side by side must not fight over the broker's default.
+        MQTT_PORT: '0',
         WEB_ROOT: this.webRoot,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import { ConfigError, describeConfig, loadConfig } from '../config.ts';
+import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
 import { buildServer } from '../server.ts';
 
 async function main(): Promise<void> {
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   const url = new URL(address);
   console.log(`Listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${url.port}`);
+  console.log(`Devices connect to ${app.devices.url}`);
 
   const shutdown = () => {
     app.close().then(
@@ -20,6 +22,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  if (error instanceof BrokerPortTaken) console.error(error.message);
+  else console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
   process.exit(1);
 });

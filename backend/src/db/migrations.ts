@@ -134,10 +134,36 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Actuators bound to devices, the switching commands sent to them, and the devices the simulator drives. */
+function devices(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('actuators')
+        .addColumn('id_device', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+        .execute();
+      await db.schema.alterTable('devices').addColumn('simulated', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('actuator_commands')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('id_actuator', 'integer', (c) => c.notNull().references('actuators.id').onDelete('cascade'))
+        .addColumn('id_device', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('ON', 'OFF')`))
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('answered_at', 'text')
+        .execute();
+      await db.schema.createIndex('actuator_commands_actuator').on('actuator_commands').columns(['id_actuator', 'created_at']).execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '001_initial': initial(this.dialect) };
+    return { '001_initial': initial(this.dialect), '004_devices': devices() };
   }
 }
 

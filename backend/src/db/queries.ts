@@ -4,7 +4,8 @@ import type { DB } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
-export type SwitchSource = 'app' | 'voice';
+/** How a switching came about; 'device' is a state the device reported on its own (a local button, a restart). */
+export type SwitchSource = 'app' | 'voice' | 'device' | 'rule' | 'schedule';
 
 export function now(): string {
   return new Date().toISOString();
@@ -129,6 +130,22 @@ export function switchActuator(
   });
 }
 
+export function findActuator(db: Q, id: number, idLocationSub: number) {
+  return db.selectFrom('actuators').selectAll().where('id', '=', id).where('id_location_sub', '=', idLocationSub).executeTakeFirst();
+}
+
+export function findDeviceById(db: Q, id: number) {
+  return db.selectFrom('devices').select(['id', 'name', 'kind', 'key_hash', 'simulated']).where('id', '=', id).executeTakeFirst();
+}
+
+export function findDeviceByName(db: Q, name: string) {
+  return db.selectFrom('devices').select(['id', 'name', 'kind', 'key_hash', 'simulated']).where('name', '=', name).executeTakeFirst();
+}
+
+export function actuatorsOfDevice(db: Q, idDevice: number) {
+  return db.selectFrom('actuators').select(['id', 'id_location_sub', 'kind', 'status']).where('id_device', '=', idDevice).orderBy('id').execute();
+}
+
 export function listCameras(db: Q, idLocationSub: number) {
   return db.selectFrom('cameras').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
 }
@@ -167,9 +184,9 @@ export async function listDeviceNames(db: Q, kind: string): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-/** Replaces a device's key; the old key stops working at once. */
+/** Replaces a device's key; the old key stops working at once, and a real device now holds it, so the simulator lets it be. */
 export async function setDeviceKeyHash(db: Q, idDevice: number, keyHash: string): Promise<void> {
-  await db.updateTable('devices').set({ key_hash: keyHash, updated_at: now() }).where('id', '=', idDevice).execute();
+  await db.updateTable('devices').set({ key_hash: keyHash, simulated: 0, updated_at: now() }).where('id', '=', idDevice).execute();
 }
 
 export function findDeviceByKeyHash(db: Q, keyHash: string) {

@@ -40,6 +40,8 @@ export type DeviceTable = {
   name: string;
   kind: string;
   key_hash: string | null;
+  /** 1 while the demo simulator drives this device with a key of its own. */
+  simulated: Generated<number>;
   created_at: string;
   updated_at: string;
 };
@@ -68,8 +70,23 @@ export type ActuatorTable = {
   kind: string;
   description: string | null;
   status: string;
+  /** The device that switches it; null switches the stored status directly. */
+  id_device: Generated<number | null>;
   created_at: string;
   updated_at: string;
+};
+
+/** A switching sent to a device: its id travels with the command and comes back in the device's report. */
+export type ActuatorCommandTable = {
+  id: string;
+  id_actuator: number;
+  id_device: number;
+  status: string;
+  source: string;
+  outcome: 'pending' | 'confirmed' | 'expired' | 'offline';
+  created_at: string;
+  expires_at: string;
+  answered_at: string | null;
 };
 
 export type ActuatorEventTable = {
@@ -112,6 +129,7 @@ export type DB = {
   readings: ReadingTable;
   actuators: ActuatorTable;
   actuator_events: ActuatorEventTable;
+  actuator_commands: ActuatorCommandTable;
   cameras: CameraTable;
   speech_commands: SpeechCommandTable;
 };
@@ -121,6 +139,7 @@ export const TABLES_CHILD_FIRST = [
   'speech_commands',
   'cameras',
   'actuator_events',
+  'actuator_commands',
   'actuators',
   'readings',
   'sensors',

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { listActuators, switchActuator } from '../db/queries.ts';
-import { answers, Id, notFound, ok } from './envelope.ts';
+import { listActuators } from '../db/queries.ts';
+import type { ActuatorRow } from '../db/queries.ts';
+import { answers, fail, Id, notFound, ok } from './envelope.ts';
 import { ActuatorRecord, actuatorRecord } from './records.ts';
 import { loadSubLocation, SubLocationQuery, subLocationOf } from './subLocation.ts';
 
@@ -13,13 +14,23 @@ const SwitchBody = Type.Object({
 
 const ActuatorList = answers(Type.Array(ActuatorRecord));
 
+/** What a failed device switching answers; the actuator keeps the status its device last reported. */
+export const DEVICE_OFFLINE = 'Perangkat offline';
+export const DEVICE_NO_RESPONSE = 'Perangkat tidak merespons';
+
 export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
+  const { hub } = app.devices;
+
+  const records = async (actuators: ActuatorRow[]) => {
+    const online = await hub.onlineOf(actuators.flatMap((a) => (a.id_device === null ? [] : [a.id_device])));
+    return actuators.map((a) => actuatorRecord(a, online));
+  };
 
   app.get(
     '/controlling-sensor-get',
     { schema: { querystring: SubLocationQuery, response: ActuatorList }, preHandler: loadSubLocation() },
-    async (request) => ok((await listActuators(db, subLocationOf(request).id)).map(actuatorRecord)),
+    async (request) => ok(await records(await listActuators(db, subLocationOf(request).id))),
   );
 
   app.post(
@@ -28,10 +39,12 @@ export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { id, status } = request.body;
       const idLocationSub = subLocationOf(request).id;
-      const actuators = await switchActuator(db, { id, idLocationSub, status, source: 'app' });
-      if (actuators === undefined) return notFound(reply, `Actuator ${id} of sub-location`, idLocationSub);
-      const name = actuators.find((a) => a.id === id)?.action ?? `Actuator ${id}`;
-      return ok(actuators.map(actuatorRecord), `${name} ${status}`);
+      const outcome = await hub.switch({ id, idLocationSub, status, source: 'app' });
+      if (outcome.kind === 'not-found') return notFound(reply, `Actuator ${id} of sub-location`, idLocationSub);
+      if (outcome.kind === 'offline') return fail(reply, 503, DEVICE_OFFLINE);
+      if (outcome.kind === 'no-response') return fail(reply, 504, DEVICE_NO_RESPONSE);
+      const name = outcome.actuators.find((a) => a.id === id)?.action ?? `Actuator ${id}`;
+      return ok(await records(outcome.actuators), `${name} ${outcome.status}`);
     },
   );
 };

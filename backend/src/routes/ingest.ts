@@ -4,12 +4,11 @@ import { Type } from 'typebox';
 import { findDeviceByKeyHash, insertReadings, sensorsOfDevice } from '../db/queries.ts';
 import type { NewReading } from '../db/queries.ts';
 import { bearerKey, hashDeviceKey } from '../domain/deviceKey.ts';
+import { readingTime } from '../domain/readingTime.ts';
 import { statusOf } from '../domain/status.ts';
 import { answers, fail, Id, ok } from './envelope.ts';
 
 export const MAX_BATCH = 1000;
-/** A device clock a little ahead is tolerated; further ahead it would pin the "latest" reading. */
-const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 const IngestBody = Type.Object({
   readings: Type.Array(
@@ -23,9 +22,6 @@ const IngestBody = Type.Object({
 });
 
 const IngestAnswer = Type.Object({ accepted: Type.Integer() });
-
-// Keeps stored time stamps in the four-digit-year form that sorts as text.
-const OLDEST_READING_MS = Date.UTC(2000, 0, 1);
 
 const deviceOf = new WeakMap<FastifyRequest, number>();
 
@@ -57,14 +53,9 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const [index, reading] of request.body.readings.entries()) {
         const range = ranges.get(reading.sensor_id);
         if (range === undefined) return fail(reply, 400, `Invalid parameter readings.${index}.sensor_id: sensor ${reading.sensor_id} is not a sensor of this device`);
-        let at = receivedAt;
-        if (reading.created_at !== undefined) {
-          at = Date.parse(reading.created_at);
-          if (Number.isNaN(at)) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: not a date-time`);
-          if (at < OLDEST_READING_MS) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: before 2000`);
-          if (at > receivedAt + FUTURE_TOLERANCE_MS) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: in the future`);
-        }
-        rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: new Date(at).toISOString() });
+        const time = readingTime(reading.created_at, receivedAt);
+        if ('error' in time) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: ${time.error}`);
+        rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
       }
       await db.transaction().execute((trx) => insertReadings(trx, rows));
       return ok({ accepted: rows.length }, `${rows.length} readings stored`);

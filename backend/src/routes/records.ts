@@ -142,9 +142,13 @@ export const ActuatorRecord = Type.Object({
   status: Text,
   created_at: Text,
   updated_at: Text,
+  id_device: Type.Union([Type.Integer(), Type.Null()]),
+  /** Null for an actuator bound to no device. */
+  device_online: Type.Union([Type.Boolean(), Type.Null()]),
 });
 
-export function actuatorRecord(row: ActuatorRow): Static<typeof ActuatorRecord> {
+/** `online` holds the online state of devices by id; an unbound actuator has no device to be online. */
+export function actuatorRecord(row: ActuatorRow, online: ReadonlyMap<number, boolean>): Static<typeof ActuatorRecord> {
   return {
     id: row.id,
     id_location_sub: row.id_location_sub,
@@ -153,6 +157,8 @@ export function actuatorRecord(row: ActuatorRow): Static<typeof ActuatorRecord> 
     status: row.status,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    id_device: row.id_device,
+    device_online: row.id_device === null ? null : online.get(row.id_device) === true,
   };
 }
 

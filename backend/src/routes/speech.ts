@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { findSpeechCommand, latestReadings, listSpeechCommands, switchActuator } from '../db/queries.ts';
+import { findSpeechCommand, latestReadings, listSpeechCommands } from '../db/queries.ts';
 import type { SpeechCommandRow } from '../db/queries.ts';
 import { matchCommand } from '../domain/voiceMatcher.ts';
+import { DEVICE_NO_RESPONSE, DEVICE_OFFLINE } from './controlling.ts';
 import { answers, Id, notFound, ok } from './envelope.ts';
 import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
 import { loadSubLocation, subLocationOf } from './subLocation.ts';
@@ -49,17 +50,22 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     if (command.type === 'controlling') {
       const status = command.action === 'OFF' ? 'OFF' : 'ON';
-      const actuators = command.action_id === null ? undefined : await switchActuator(db, {
+      const outcome = command.action_id === null ? undefined : await app.devices.hub.switch({
         id: command.action_id,
         idLocationSub: command.id_location_sub,
         status,
         source: 'voice',
       });
-      const name = actuators?.find((a) => a.id === command.action_id)?.action;
+      // The voice answer carries a failure in speech_response, which the app shows in its banner.
+      if (outcome?.kind === 'offline' || outcome?.kind === 'no-response') {
+        answer.speech_response = { type: 'controlling', message: outcome.kind === 'offline' ? DEVICE_OFFLINE : DEVICE_NO_RESPONSE, status: false };
+        return answer;
+      }
+      const name = outcome?.kind === 'switched' ? outcome.actuators.find((a) => a.id === command.action_id)?.action : undefined;
       answer.speech_response =
-        name === undefined
+        name === undefined || outcome?.kind !== 'switched'
           ? { type: 'controlling', message: 'Perangkat tidak ditemukan', status: false }
-          : { type: 'controlling', message: switchMessage(name, status), status: true };
+          : { type: 'controlling', message: switchMessage(name, outcome.status), status: true };
       return answer;
     }
     const onlySensor = command.action === 'report' || command.action_id === null ? undefined : [command.action_id];

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import { hashDeviceKey, newDeviceKey } from '../domain/deviceKey.ts';
+import { DEVICE_NAME } from '../mqtt/topics.ts';
+import { findDevice, now, setDeviceKeyHash } from './queries.ts';
+import type { DB } from './schema.ts';
+
+export class DeviceAdminError extends Error {}
+
+export type Part = 'actuator' | 'sensor';
+
+const TABLE = { actuator: 'actuators', sensor: 'sensors' } as const;
+
+async function findDeviceByNameOrId(db: Kysely<DB>, target: string) {
+  const device = await findDevice(db, target);
+  if (device !== undefined) return device;
+  const names = await db.selectFrom('devices').select('name').orderBy('id').execute();
+  throw new DeviceAdminError(`Unknown device "${target}". Devices: ${names.map((d) => d.name).join(', ')}`);
+}
+
+/** A new key for a device; the old key stops working and the simulator no longer drives it. Only the hash is stored. */
+export async function issueDeviceKey(db: Kysely<DB>, target: string): Promise<{ id: number; name: string; key: string; sensors: number[]; actuators: number[] }> {
+  const device = await findDeviceByNameOrId(db, target);
+  if (!DEVICE_NAME.test(device.name)) throw new DeviceAdminError(`Device name "${device.name}" cannot be an MQTT user name`);
+  const key = newDeviceKey();
+  await setDeviceKeyHash(db, device.id, hashDeviceKey(key));
+  const sensors = await db.selectFrom('sensors').select('id').where('id_device', '=', device.id).orderBy('id').execute();
+  const actuators = await db.selectFrom('actuators').select('id').where('id_device', '=', device.id).orderBy('id').execute();
+  return { id: device.id, name: device.name, key, sensors: sensors.map((s) => s.id), actuators: actuators.map((a) => a.id) };
+}
+
+function readPartId(text: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2147483647) throw new DeviceAdminError(`"${text}" is not an id`);
+  return Number(text);
+}
+
+/** Binds an actuator or a sensor to a device: its commands and readings then go through that device. */
+export async function bindPart(db: Kysely<DB>, target: string, part: Part, idText: string): Promise<string> {
+  const device = await findDeviceByNameOrId(db, target);
+  const id = readPartId(idText);
+  const result = await db.updateTable(TABLE[part]).set({ id_device: device.id, updated_at: now() }).where('id', '=', id).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new DeviceAdminError(`No ${part} ${id}`);
+  return `${part} ${id} is bound to ${device.name}`;
+}
+
+/** An unbound actuator is switched directly again; an unbound sensor takes readings from no device. */
+export async function unbindPart(db: Kysely<DB>, part: Part, idText: string): Promise<string> {
+  const id = readPartId(idText);
+  const result = await db.updateTable(TABLE[part]).set({ id_device: null, updated_at: now() }).where('id', '=', id).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new DeviceAdminError(`No ${part} ${id}`);
+  return `${part} ${id} is bound to no device`;
+}
+
+export async function describeDevices(db: Kysely<DB>): Promise<string[]> {
+  const devices = await db.selectFrom('devices').select(['id', 'name', 'kind', 'key_hash', 'simulated']).orderBy('id').execute();
+  const sensors = await db.selectFrom('sensors').select(['id', 'id_device']).orderBy('id').execute();
+  const actuators = await db.selectFrom('actuators').select(['id', 'id_device', 'action']).orderBy('id').execute();
+  return devices.map((d) => {
+    const own = (rows: { id: number; id_device: number | null }[]) => rows.filter((r) => r.id_device === d.id).map((r) => r.id).join(',') || '-';
+    const key = d.simulated === 1 ? 'simulated' : d.key_hash === null ? 'no key' : 'key issued';
+    return `${d.id}\t${d.name}\t${d.kind}\t${key}\tsensors ${own(sensors)}\tactuators ${own(actuators)}`;
+  });
+}

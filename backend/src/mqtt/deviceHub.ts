@@ -1,0 +1,256 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  actuatorsOfDevice,
+  findActuator,
+  findDeviceById,
+  findDeviceByName,
+  insertReadings,
+  now,
+  sensorsOfDevice,
+  switchActuator,
+} from '../db/queries.ts';
+import type { ActuatorRow, NewReading, SwitchSource } from '../db/queries.ts';
+import type { DB } from '../db/schema.ts';
+import { readingTime } from '../domain/readingTime.ts';
+import { statusOf } from '../domain/status.ts';
+import { readReading, readState, readStatus } from './payloads.ts';
+import { commandTopic, errorTopic, parseDeviceTopic } from './topics.ts';
+
+/** What the hub needs of a broker connection: sending. Receiving is the broker's call into the hub. */
+export type DevicePublisher = {
+  publish: (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
+};
+
+export type SwitchOutcome =
+  | { kind: 'switched'; actuators: ActuatorRow[]; status: 'ON' | 'OFF' }
+  | { kind: 'not-found' }
+  | { kind: 'offline' }
+  | { kind: 'no-response' };
+
+type Logger = { warn: (obj: unknown, msg?: string) => void };
+
+type Range = { normalMin: number; normalMax: number };
+type KnownDevice = { id: number; name: string; sensors: Map<number, Range>; actuators: Set<number>; loadedAt: number };
+
+type Pending = { actuatorId: number; device: string; settle: (answer: 'ON' | 'OFF' | 'offline' | 'no-response') => void };
+
+/** Bindings change from the command line, in another process; a device's view is read again this often. */
+const DEVICE_CACHE_MS = 5000;
+/** Readings that arrive while a write is under way go into the next one (the device's ack waits for it). */
+const MAX_WRITE_BATCH = 2000;
+
+/**
+ * The backend's side of the device conversation, the same for the embedded and an external broker:
+ * stores readings, follows device states and online status, and switches bound actuators only
+ * when the device confirms.
+ */
+export class DeviceHub {
+  private publisher: DevicePublisher | undefined;
+  private readonly known = new Map<string, KnownDevice>();
+  private readonly online = new Map<string, boolean>();
+  private readonly pending = new Map<string, Pending>();
+  private queue: { row: NewReading; done: (error?: unknown) => void }[] = [];
+  private writing: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly options: { confirmMs: number; log: Logger },
+  ) {}
+
+  attach(publisher: DevicePublisher): void {
+    this.publisher = publisher;
+  }
+
+  isOnline(device: string): boolean {
+    return this.online.get(device) === true;
+  }
+
+  /** Online state of the given devices by id (unknown ids read as offline), for lists that carry only ids. */
+  async onlineOf(ids: readonly number[]): Promise<Map<number, boolean>> {
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.selectFrom('devices').select(['id', 'name']).where('id', 'in', wanted).execute();
+    return new Map(rows.map((row) => [row.id, this.isOnline(row.name)]));
+  }
+
+  setOnline(device: string, online: boolean): void {
+    this.online.set(device, online);
+    if (online) return;
+    for (const [id, pending] of this.pending) {
+      if (pending.device === device) {
+        this.pending.delete(id);
+        pending.settle('offline');
+      }
+    }
+  }
+
+  /**
+   * One message a device published. Resolves once it is dealt with (a reading stored), so a
+   * broker can hold the device's acknowledgement until then; rejects only when storing failed.
+   */
+  async receive(topic: string, payload: Buffer): Promise<void> {
+    const parsed = parseDeviceTopic(topic);
+    if (parsed === undefined) return;
+    if (parsed.kind === 'status') {
+      const status = readStatus(payload);
+      if (status !== undefined) this.setOnline(parsed.device, status === 'online');
+      return;
+    }
+    if (parsed.kind !== 'sensor' && parsed.kind !== 'state') return;
+    const device = await this.device(parsed.device);
+    if (device === undefined) return this.refuse(parsed.device, topic, 'unknown device');
+    if (parsed.kind === 'sensor') return this.storeReading(device, parsed.sensorId, topic, payload);
+    return this.followState(device, parsed.actuatorId, topic, payload);
+  }
+
+  private async storeReading(device: KnownDevice, sensorId: number, topic: string, payload: Buffer): Promise<void> {
+    const range = device.sensors.get(sensorId);
+    if (range === undefined) return this.refuse(device.name, topic, `sensor ${sensorId} is not a sensor of this device`);
+    const reading = readReading(payload);
+    if ('error' in reading) return this.refuse(device.name, topic, reading.error);
+    const time = readingTime(reading.createdAt, Date.now());
+    if ('error' in time) return this.refuse(device.name, topic, `created_at: ${time.error}`);
+    await this.write({ id_sensor: sensorId, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
+  }
+
+  private async followState(device: KnownDevice, actuatorId: number, topic: string, payload: Buffer): Promise<void> {
+    if (!device.actuators.has(actuatorId)) return this.refuse(device.name, topic, `actuator ${actuatorId} is not bound to this device`);
+    const state = readState(payload);
+    if ('error' in state) return this.refuse(device.name, topic, state.error);
+    const pending = state.commandId === undefined ? undefined : this.pending.get(state.commandId);
+    if (pending !== undefined && pending.actuatorId === actuatorId && pending.device === device.name) {
+      this.pending.delete(state.commandId as string);
+      pending.settle(state.status);
+      return;
+    }
+    // A local button, a restart, a late answer: what the device reports is what the actuator now is.
+    const actuator = await this.db.selectFrom('actuators').select(['id_location_sub', 'status']).where('id', '=', actuatorId).executeTakeFirst();
+    if (actuator === undefined || actuator.status === state.status) return;
+    await switchActuator(this.db, { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' });
+  }
+
+  /**
+   * Sets an actuator. An unbound one is set directly, as always; a bound one only changes when its
+   * device confirms the command within the limit, and then to the state the device reports.
+   */
+  async switch(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource }): Promise<SwitchOutcome> {
+    const actuator = await findActuator(this.db, args.id, args.idLocationSub);
+    if (actuator === undefined) return { kind: 'not-found' };
+    if (actuator.id_device === null) {
+      const actuators = await switchActuator(this.db, args);
+      return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: args.status };
+    }
+    const device = await findDeviceById(this.db, actuator.id_device);
+    const commandId = randomUUID();
+    const createdAt = Date.now();
+    const expiresAt = new Date(createdAt + this.options.confirmMs).toISOString();
+    const command = {
+      id: commandId,
+      id_actuator: args.id,
+      id_device: actuator.id_device,
+      status: args.status,
+      source: args.source,
+      created_at: new Date(createdAt).toISOString(),
+      expires_at: expiresAt,
+      answered_at: null,
+    };
+    if (device === undefined || !this.isOnline(device.name) || this.publisher === undefined || this.closed) {
+      await this.db.insertInto('actuator_commands').values({ ...command, outcome: 'offline', answered_at: now() }).execute();
+      return { kind: 'offline' };
+    }
+    await this.db.insertInto('actuator_commands').values({ ...command, outcome: 'pending' }).execute();
+
+    const answer = await new Promise<'ON' | 'OFF' | 'offline' | 'no-response'>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(commandId);
+        resolve('no-response');
+      }, this.options.confirmMs);
+      this.pending.set(commandId, {
+        actuatorId: args.id,
+        device: device.name,
+        settle: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+      });
+      const body = JSON.stringify({ status: args.status, command_id: commandId, expires_at: expiresAt });
+      this.publisher?.publish(commandTopic(device.name, args.id), body, { qos: 1, retain: false }).catch((error: unknown) => {
+        this.options.log.warn({ err: error }, 'command not published');
+        this.pending.get(commandId)?.settle('offline');
+        this.pending.delete(commandId);
+      });
+    });
+
+    const outcome = answer === 'ON' || answer === 'OFF' ? 'confirmed' : answer === 'offline' ? 'offline' : 'expired';
+    await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
+    if (answer === 'offline' || answer === 'no-response') return { kind: answer };
+    const actuators = await switchActuator(this.db, { ...args, status: answer });
+    return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
+  }
+
+  /** Waits for readings already received to be written; pending switchings end as unanswered. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const [id, pending] of this.pending) {
+      this.pending.delete(id);
+      pending.settle('no-response');
+    }
+    if (this.writing !== undefined) await this.writing;
+  }
+
+  private async device(name: string): Promise<KnownDevice | undefined> {
+    const cached = this.known.get(name);
+    if (cached !== undefined && Date.now() - cached.loadedAt < DEVICE_CACHE_MS) return cached;
+    const row = await findDeviceByName(this.db, name);
+    if (row === undefined) {
+      this.known.delete(name);
+      return undefined;
+    }
+    const sensors = await sensorsOfDevice(this.db, row.id);
+    const actuators = await actuatorsOfDevice(this.db, row.id);
+    const device: KnownDevice = {
+      id: row.id,
+      name: row.name,
+      sensors: new Map(sensors.map((s) => [s.id, { normalMin: s.normal_min, normalMax: s.normal_max }])),
+      actuators: new Set(actuators.map((a) => a.id)),
+      loadedAt: Date.now(),
+    };
+    this.known.set(name, device);
+    return device;
+  }
+
+  /** Forgets what was read about devices, so a binding made a moment ago counts at once. */
+  forgetDevices(): void {
+    this.known.clear();
+  }
+
+  /** A message that cannot be taken is acknowledged and dropped (resending it would not help); the device is told why. */
+  private refuse(device: string, topic: string, reason: string): void {
+    this.options.log.warn({ device, topic, reason }, 'device message dropped');
+    void this.publisher
+      ?.publish(errorTopic(device), JSON.stringify({ topic, message: reason }), { qos: 0, retain: false })
+      .catch(() => undefined);
+  }
+
+  private write(row: NewReading): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ row, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      this.writing ??= this.writeQueued();
+    });
+  }
+
+  private async writeQueued(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_WRITE_BATCH);
+      try {
+        await this.db.transaction().execute((trx) => insertReadings(trx, batch.map((item) => item.row)));
+        for (const item of batch) item.done();
+      } catch (error) {
+        for (const item of batch) item.done(error);
+      }
+    }
+    this.writing = undefined;
+  }
+}

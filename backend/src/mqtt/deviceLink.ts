@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { MqttTarget } from '../config.ts';
+import type { DB } from '../db/schema.ts';
+import { DeviceHub } from './deviceHub.ts';
+import { startEmbeddedBroker } from './embeddedBroker.ts';
+import { connectExternalBroker } from './externalBroker.ts';
+
+export type DeviceLink = {
+  hub: DeviceHub;
+  /** Where devices connect, e.g. mqtt://127.0.0.1:1883. */
+  url: string;
+  close: () => Promise<void>;
+};
+
+type Logger = { warn: (obj: unknown, msg?: string) => void };
+
+/** The device side of the backend: its own broker, or a client of the broker MQTT_URL names. */
+export async function startDeviceLink(target: MqttTarget, db: Kysely<DB>, options: { confirmMs: number; log: Logger }): Promise<DeviceLink> {
+  const hub = new DeviceHub(db, options);
+  if (target.kind === 'external') {
+    const external = connectExternalBroker(target.url, hub, options.log, target.clientId);
+    hub.attach(external);
+    const shown = new URL(target.url);
+    shown.username = '';
+    shown.password = '';
+    return {
+      hub,
+      url: shown.toString(),
+      close: async () => {
+        await hub.close();
+        await external.close();
+      },
+    };
+  }
+  const broker = await startEmbeddedBroker(target, db, hub, options.log);
+  hub.attach(broker);
+  const host = target.host.includes(':') ? `[${target.host}]` : target.host;
+  return {
+    hub,
+    url: `mqtt://${host}:${broker.port}`,
+    close: async () => {
+      await hub.close();
+      await broker.close();
+    },
+  };
+}

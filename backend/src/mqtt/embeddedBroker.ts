@@ -1,0 +1,133 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
+import { Aedes } from 'aedes';
+import type { AuthenticateError, Client } from 'aedes';
+import type { Kysely } from 'kysely';
+import { findDeviceByName } from '../db/queries.ts';
+import type { DB } from '../db/schema.ts';
+import { hashDeviceKey } from '../domain/deviceKey.ts';
+import { mayPublish, maySubscribe } from './acl.ts';
+import type { DeviceHub } from './deviceHub.ts';
+import { DEVICE_NAME } from './topics.ts';
+
+export class BrokerPortTaken extends Error {}
+
+export type EmbeddedBroker = { port: number; publish: DevicePublisherFn; close: () => Promise<void> };
+type DevicePublisherFn = (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
+
+type Logger = { warn: (obj: unknown, msg?: string) => void };
+
+const BAD_USERNAME_OR_PASSWORD = 4;
+// Nothing in this broker is for anonymous clients; a slow or silent connection must not hold a slot for long.
+const CONNECT_TIMEOUT_MS = 10_000;
+const DRAIN_TIMEOUT_MS = 15_000;
+
+function refused(): AuthenticateError {
+  return Object.assign(new Error('Bad user name or password'), { returnCode: BAD_USERNAME_OR_PASSWORD }) as AuthenticateError;
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * An MQTT broker inside the backend. Devices sign in with their name and key, may touch only
+ * their own topics, and a reading is acknowledged (QoS 1) only after it is stored.
+ */
+export async function startEmbeddedBroker(
+  target: { host: string; port: number },
+  db: Kysely<DB>,
+  hub: DeviceHub,
+  log: Logger,
+): Promise<EmbeddedBroker> {
+  const deviceOf = new WeakMap<Client, string>();
+  const connections = new Map<string, Set<Client>>();
+
+  const broker = await Aedes.createBroker({
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    drainTimeout: DRAIN_TIMEOUT_MS,
+    authenticate: (client, username, password, done) => {
+      if (username === undefined || password === undefined || !DEVICE_NAME.test(username)) return done(refused(), false);
+      findDeviceByName(db, username).then(
+        (device) => {
+          if (device?.key_hash == null || !sameHash(device.key_hash, hashDeviceKey(password.toString('utf8')))) return done(refused(), false);
+          deviceOf.set(client, device.name);
+          done(null, true);
+        },
+        (error: unknown) => {
+          log.warn({ err: error }, 'device sign-in failed');
+          done(Object.assign(new Error('Server unavailable'), { returnCode: 3 }) as AuthenticateError, false);
+        },
+      );
+    },
+    authorizePublish: (client, packet, done) => {
+      const device = client === null ? undefined : deviceOf.get(client);
+      if (device === undefined || !mayPublish(device, packet.topic)) return done(new Error(`not allowed to publish to ${packet.topic}`));
+      // Handled before the acknowledgement goes out: a device whose reading could not be stored sends it again.
+      hub.receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload)).then(
+        () => done(null),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+    authorizeSubscribe: (client, subscription, done) => {
+      const device = deviceOf.get(client);
+      // A null subscription is answered with the failure code; the connection stays.
+      done(null, device !== undefined && maySubscribe(device, subscription.topic) ? subscription : null);
+    },
+  });
+
+  broker.on('clientReady', (client) => {
+    const device = deviceOf.get(client);
+    if (device === undefined) return;
+    const open = connections.get(device) ?? new Set<Client>();
+    open.add(client);
+    connections.set(device, open);
+    hub.setOnline(device, true);
+  });
+  broker.on('clientDisconnect', (client) => {
+    const device = deviceOf.get(client);
+    const open = device === undefined ? undefined : connections.get(device);
+    if (device === undefined || open === undefined || !open.delete(client)) return;
+    if (open.size === 0) {
+      connections.delete(device);
+      hub.setOnline(device, false);
+    }
+  });
+  broker.on('clientError', (client, error) => log.warn({ client: client.id, err: error.message }, 'MQTT client error'));
+
+  const server: Server = createServer(broker.handle);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(target.port, target.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await new Promise<void>((resolve) => broker.close(() => resolve()));
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new BrokerPortTaken(
+        `MQTT port ${target.host}:${target.port} is already taken (another broker or backend?): set MQTT_PORT to a free port, or MQTT_URL to use that broker`,
+      );
+    }
+    throw error;
+  }
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    publish: (topic, payload, options) =>
+      new Promise<void>((resolve, reject) => {
+        broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: options.qos, retain: options.retain, dup: false }, (error) =>
+          error ? reject(error) : resolve(),
+        );
+      }),
+    close: async () => {
+      await new Promise<void>((resolve) => broker.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

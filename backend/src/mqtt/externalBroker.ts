@@ -1,0 +1,44 @@
+import mqtt from 'mqtt';
+import type { DeviceHub } from './deviceHub.ts';
+import { BACKEND_FILTERS } from './topics.ts';
+
+export type ExternalBroker = {
+  publish: (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
+  close: () => Promise<void>;
+};
+
+type Logger = { warn: (obj: unknown, msg?: string) => void };
+
+const RECONNECT_MS = 2000;
+
+/**
+ * The backend as a client of Mosquitto, EMQX or any MQTT 3.1.1/5 broker, which does the device
+ * sign-in and topic rules itself. User name and password come from MQTT_URL.
+ */
+export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, clientId: string): ExternalBroker {
+  // A lasting session (clean: false): readings sent while the backend was away wait for it on the broker.
+  const client = mqtt.connect(url, { clientId, clean: false, reconnectPeriod: RECONNECT_MS, connectTimeout: 10_000 });
+
+  // The broker's acknowledgement of a reading is held until the reading is stored.
+  client.handleMessage = (packet, done) => {
+    const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
+    hub.receive(packet.topic, payload).then(
+      () => done(),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
+  };
+  client.on('connect', (connack) => {
+    if (connack.sessionPresent) return;
+    client.subscribe(BACKEND_FILTERS, { qos: 1 }, (error, granted) => {
+      if (error) log.warn({ err: error.message }, 'MQTT subscribe failed');
+      const refused = (granted ?? []).filter((g) => g.qos === 128).map((g) => g.topic);
+      if (refused.length > 0) log.warn({ refused }, 'MQTT broker refused the backend some topics: check its ACL');
+    });
+  });
+  client.on('error', (error) => log.warn({ err: error.message }, 'MQTT broker connection failed'));
+
+  return {
+    publish: (topic, payload, options) => client.publishAsync(topic, payload, options).then(() => undefined),
+    close: () => client.endAsync(),
+  };
+}
