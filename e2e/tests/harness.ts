@@ -25,6 +25,7 @@ export function ensureWebBuild(): string {
 }
 
 const LISTENING = /Listening on (http:\/\/\S+)/;
+const DEVICES_CONNECT = /Devices connect to (mqtt:\/\/\S+)/;
 
 /** The real backend on a free port of its own, serving the web build, with fresh demo data. */
 export class Backend {
@@ -39,6 +40,13 @@ export class Backend {
   get origin(): string {
     if (this.listening === undefined) throw new Error('the backend has not started');
     return this.listening;
+  }
+
+  /** Where devices connect to the backend's own MQTT broker; known once `start()` resolved. */
+  get mqttUrl(): string {
+    const url = DEVICES_CONNECT.exec(this.log.join(''))?.[1];
+    if (url === undefined) throw new Error('the backend has not said where devices connect');
+    return url;
   }
 
   /** The first start takes a free port; a restart takes the same one again, where the open page points. */
@@ -100,8 +108,17 @@ export class Backend {
 
   /** A new key for a sensor device, from the backend's own command, so a test can send readings as the device. */
   deviceKey(device: string): string {
+    return this.command('deviceKey.ts', [device]);
+  }
+
+  /** The backend's device command (`npm run device -w backend -- ...`), e.g. `bind <device> actuator <id>`. */
+  deviceCommand(...args: string[]): string {
+    return this.command('device.ts', args);
+  }
+
+  private command(file: string, args: string[]): string {
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'cli', 'deviceKey.ts'), device], {
+    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'cli', file), ...args], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: `file:${join(this.dataDir, 'app.db')}` },
       encoding: 'utf8',

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readList, readRecord, readText, type RecordFields } from './jsonRead';
+import { asJsonObject, readBool, readInt, readList, readRecord, readText, type RecordFields } from './jsonRead';
 import { LocationSubResponse } from './locationSubResponse';
 
 /** One actuator of a sub-location. */
@@ -12,6 +12,8 @@ export class ControllingResponse {
   status?: string;
   createdAt?: string;
   updatedAt?: string;
+  /** Whether the device that switches it is connected; undefined for an actuator bound to no device. */
+  deviceOnline?: boolean;
   locationSub?: LocationSubResponse;
 
   constructor(fields: RecordFields<ControllingResponse> = {}) {
@@ -28,6 +30,7 @@ export class ControllingResponse {
       status: readText(o, 'status'),
       createdAt: readText(o, 'created_at'),
       updatedAt: readText(o, 'updated_at'),
+      deviceOnline: readBool(o, 'device_online'),
     });
     record.locationSub = readRecord(o, 'location_sub', LocationSubResponse.fromJson);
     return record;
@@ -47,6 +50,7 @@ export class ControllingResponse {
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
     };
+    if (this.deviceOnline !== undefined) json.device_online = this.deviceOnline;
     if (this.locationSub) json.location_sub = this.locationSub.toJson();
     return json;
   }

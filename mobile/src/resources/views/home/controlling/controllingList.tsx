@@ -6,6 +6,7 @@ import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
 import { Icon } from '../../../icons';
+import { Notify } from '../../../widgets/notify';
 import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
 import { ToggleSwitch } from './toggleSwitch';
 
@@ -16,30 +17,48 @@ export function isOn(item: ControllingResponse): boolean {
   return item.status === 'ON';
 }
 
-/** Asks for the opposite of what the row shows; the list's answer moves the toggle. */
+export const DEVICE_OFFLINE = 'Perangkat offline';
+/** An offline device's row is drawn at this opacity. */
+const MUTED_OPACITY = 0.5;
+
+/** Only a device that said it is offline makes the row refuse; an unbound actuator never does. */
+export function isDeviceOffline(item: ControllingResponse): boolean {
+  return item.deviceOnline === false;
+}
+
+/** Asks for the opposite of what the row shows; the list's answer moves the toggle. An offline device is not asked at all. */
 function switchItem(item: ControllingResponse): void {
+  if (isDeviceOffline(item)) {
+    Notify(Colorx.warning, DEVICE_OFFLINE);
+    return;
+  }
   void appInstances.controllingCubit.setSwitchItem(
     { id: item.id, status: isOn(item) ? 'OFF' : 'ON', id_location_sub: appVars.idLocationSub },
     Urlx.switchControlling,
   );
 }
 
-/** One actuator: name, "Hidup"/"Mati" and its toggle. */
+/** One actuator: name, "Hidup"/"Mati" (or "Perangkat offline", muted) and its toggle. */
 export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const { width } = useWindowDimensions();
   const on = isOn(item);
+  const offline = isDeviceOffline(item);
   const name = item.action ?? '-';
   const tile = width * ROW_TILE_SHARE;
   return (
-    <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}>
+    <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 }), offline && styles.muted]}>
       <View style={[rowCard.tile, styles.tile, { width: tile, height: tile }]}>
         <Icon icon="shower" size={30} color={toStyleColor(Colorx.white)} />
       </View>
       <View style={styles.column}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={[styles.state, { color: toStyleColor(on ? Colorx.theme : Colorx.danger) }]}>
-          {on ? 'Hidup' : 'Mati'}
-        </Text>
+        {offline ? (
+          <Text style={[styles.state, styles.offline]}>{DEVICE_OFFLINE}</Text>
+        ) : (
+          <Text style={[styles.state, { color: toStyleColor(on ? Colorx.theme : Colorx.danger) }]}>
+            {on ? 'Hidup' : 'Mati'}
+          </Text>
+        )}
       </View>
       <ToggleSwitch value={on} width={width * TOGGLE_SHARE} label={name} onToggle={() => switchItem(item)} />
     </View>
@@ -63,4 +82,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: 15, marginRight: 10, alignItems: 'flex-start' },
   name: { fontSize: 16, fontWeight: '700', color: toStyleColor(Colorx.black80) },
   state: { fontSize: 14, fontWeight: '700', marginTop: 5 },
+  muted: { opacity: MUTED_OPACITY },
+  offline: { color: toStyleColor(Colorx.black70) },
 });

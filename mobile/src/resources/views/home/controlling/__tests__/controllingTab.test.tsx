@@ -6,6 +6,7 @@ import { ControllingResponse } from '../../../../../app/models/controllingRespon
 import { appVars } from '../../../../../config/init';
 import { deferred, envelope, installTabHolders, type SentRequest } from '../../__fixtures__/tabFakes';
 import { renderTab } from '../../__fixtures__/renderTab';
+import { NotifyHost } from '../../../../widgets/notify';
 import { ControllingPage } from '../controlling';
 import { ToggleSwitch, TOGGLE_SLIDE_MS } from '../toggleSwitch';
 
@@ -132,6 +133,68 @@ describe('the Controlling tab', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(true);
     expect(screen.getAllByRole('switch')).toHaveLength(4);
+  });
+});
+
+describe('actuators switched through a device', () => {
+  const bound = [
+    { id: 1, action: 'Pompa Air', status: 'ON', id_device: 1, device_online: true },
+    { id: 2, action: 'Pompa Nutrisi', status: 'OFF', id_device: 1, device_online: false },
+    { id: 3, action: 'Kipas Angin', status: 'OFF', id_device: null, device_online: null },
+  ];
+  // The banner times its own end; those timers run out here instead of outliving the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.advanceTimersByTime(10_000));
+    jest.useRealTimers();
+  });
+
+  async function openWithBanner(post: (r: SentRequest) => unknown = () => envelope(bound)) {
+    const holders = installTabHolders(() => envelope(bound), post);
+    renderTab(
+      <>
+        <ControllingPage />
+        <NotifyHost />
+      </>,
+    );
+    await act(async () => undefined);
+    return holders;
+  }
+
+  it('an offline device\'s row is muted and says "Perangkat offline"; online and unbound rows look as before', async () => {
+    await openWithBanner();
+    expect(screen.getAllByText('Perangkat offline')).toHaveLength(1);
+    expect(screen.getByText('Hidup')).toBeTruthy();
+    expect(screen.getAllByText('Mati')).toHaveLength(1);
+    // The opacity of the nearest element around the toggle that sets one.
+    const opacityAround = (name: string) => {
+      for (let node = screen.getByRole('switch', { name }).parent; node; node = node.parent) {
+        const opacity = StyleSheet.flatten(node.props.style)?.opacity;
+        if (opacity !== undefined) return opacity;
+      }
+      return undefined;
+    };
+    expect(opacityAround('Pompa Nutrisi')).toBe(0.5);
+    expect(opacityAround('Pompa Air')).toBeUndefined();
+  });
+
+  it('a tap on an offline device\'s toggle sends nothing and shows the "Perangkat offline" banner', async () => {
+    const { post } = await openWithBanner();
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Nutrisi' })));
+    expect(post.sent).toEqual([]);
+    expect(screen.getByTestId('notify-banner')).toBeTruthy();
+    expect(screen.getAllByText('Perangkat offline')).toHaveLength(2);
+    expect(screen.getByRole('switch', { name: 'Pompa Nutrisi' }).props.accessibilityState?.checked).toBe(false);
+  });
+
+  it('an online device\'s toggle and an unbound one still send the switching', async () => {
+    const { post } = await openWithBanner();
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Kipas Angin' })));
+    expect(post.sent.map((r) => r.parameters)).toEqual([
+      { id: 1, status: 'OFF', id_location_sub: 7 },
+      { id: 3, status: 'ON', id_location_sub: 7 },
+    ]);
   });
 });
 
