@@ -53,7 +53,6 @@ const cases: Case[] = [
   { name: 'switch with more fields than a form has', request: { form: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, '1'])) }, status: 413 },
   { name: 'switch with a broken JSON body', request: { raw: { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":' } }, status: 400 },
   { name: 'voice sentence missing', request: { path: '/speech-get?id_location_sub=1' }, status: 400, message: /text/ },
-  { name: 'voice sentence oversized', request: { path: `/speech-get?id_location_sub=1&text=${'a'.repeat(501)}` }, status: 400, message: /text/ },
   { name: 'voice sentence for an unknown sub-location', request: { path: '/speech-get?id_location_sub=999&text=nyalakan+pompa+air' }, status: 404 },
   { name: 'voice command id as text', request: { path: '/speech-proccess?id_location_sub=1&id_speech=satu' }, status: 400, message: /id_speech/ },
   { name: 'voice command id 0 (a command without id)', request: { path: '/speech-proccess?id_location_sub=1&id_speech=0' }, status: 404 },
@@ -91,6 +90,15 @@ for (const target of targets()) {
         assert.deepEqual(await snapshot(server.database), before);
       });
     }
+
+    it('an oversized sentence is read up to its first 200 characters, and the answer says so', async () => {
+      const before = await snapshot(server.database);
+      const { status, body } = await server.get(`/speech-get?id_location_sub=1&text=${'a'.repeat(5000)}`);
+      assert.equal(status, 200);
+      assert.match(String(body.message), /first 200 characters/);
+      assert.deepEqual(body.data, { speech_list: [], speech_proccess: null, speech_response: null, speech_text: '' });
+      assert.deepEqual(await snapshot(server.database), before);
+    });
 
     it('an injection sentence is just a sentence that matches nothing', async () => {
       const before = await snapshot(server.database);

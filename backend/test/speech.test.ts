@@ -58,6 +58,72 @@ for (const target of targets()) {
       assert.deepEqual(data.speech_list, []);
     });
 
+    const events = () => server.database.db.selectFrom('actuator_events').selectAll().orderBy('id').execute();
+    const statusOf = async (name: string, sub = 1) =>
+      asArray((await server.get(`/controlling-sensor-get?id_location_sub=${sub}`)).body.data).find((a) => a.action === name)?.status;
+
+    it('two actuators in one sentence are switched in order, with one message naming both', async () => {
+      await say('matikan pompa air dan kipas angin');
+      const seen = (await events()).length;
+      const data = await say('nyalakan kipas angin dan pompa air');
+      assert.deepEqual(data.speech_response, { type: 'controlling', message: 'Kipas Angin dan Pompa Air berhasil dinyalakan', status: true });
+      // Two carried-out commands are not offered as a choice.
+      assert.deepEqual(data.speech_list, []);
+      const added = (await events()).slice(seen);
+      assert.deepEqual(added.map((e) => [e.id_actuator, e.status, e.source]), [[4, 'ON', 'voice'], [1, 'ON', 'voice']]);
+      assert.equal(await statusOf('Kipas Angin'), 'ON');
+    });
+
+    it('a question about an actuator answers its state in an info outcome and switches nothing', async () => {
+      await say('matikan lampu tumbuh');
+      const before = await snapshot(server.database);
+      const data = await say('apakah lampunya sudah nyala?');
+      assert.deepEqual(data.speech_response, { type: 'info', message: 'Lampu Tumbuh sedang mati', status: true });
+      assert.deepEqual([data.speech_list, data.speech_proccess], [[], null]);
+      assert.deepEqual(await snapshot(server.database), before);
+    });
+
+    const refused: [string, string, boolean][] = [
+      ['jangan nyalakan pompa air', 'Baik, tidak ada yang dijalankan', true],
+      ['nyalakan pompa air eh gak jadi', 'Baik, tidak ada yang dijalankan', true],
+      ['nyalakan terus matikan pompa air', 'Perintah menyalakan dan mematikan sekaligus tidak jelas, tidak ada yang dijalankan', false],
+      ['nyalakan pompa air di blok tomat', 'Perintah itu untuk Blok Tomat, bukan Greenhouse Selada; buka sub-lokasi itu untuk menjalankannya', false],
+      ['nyalakan pompa air dan televisi', '"televisi" tidak ada di Greenhouse Selada, tidak ada yang dijalankan', false],
+    ];
+    for (const [sentence, message, status] of refused) {
+      it(`"${sentence}" switches nothing and says why`, async () => {
+        const before = await snapshot(server.database);
+        const { body } = await server.get(`/speech-get?id_location_sub=1&text=${encodeURIComponent(sentence)}`);
+        assert.equal(body.message, 'Nothing carried out');
+        assert.ok(isObject(body.data));
+        assert.deepEqual(body.data.speech_response, { type: 'info', message, status });
+        assert.deepEqual(body.data.speech_list, []);
+        assert.deepEqual(await snapshot(server.database), before);
+      });
+    }
+
+    it('a reading asked by its meaning is read like "berapa <sensor>"', async () => {
+      const data = await say('tanahnya kering nggak?');
+      assert.deepEqual(data.speech_response, { type: 'monitoring', message: 'Laporan kelembaban tanah', status: true });
+      assert.deepEqual(asArray(data.speech_proccess).map((r) => (r.sensor_type as Record<string, unknown>).sensor_name), ['kelembaban tanah']);
+    });
+
+    it('two readings in one sentence are reported together', async () => {
+      const data = await say('berapa suhu dan kelembaban udara');
+      assert.deepEqual(data.speech_response, { type: 'monitoring', message: 'Laporan suhu udara dan kelembaban udara', status: true });
+      assert.equal(asArray(data.speech_proccess).length, 2);
+    });
+
+    it('a long sentence is read up to 200 characters: the command at its start still runs', async () => {
+      await say('matikan pompa nutrisi');
+      const text = `nyalakan pompa nutrisi ${'ya '.repeat(100)}`;
+      const { body } = await server.get(`/speech-get?id_location_sub=1&text=${encodeURIComponent(text)}`);
+      assert.match(String(body.message), /first 200 characters/);
+      assert.ok(isObject(body.data));
+      assert.ok(String(body.data.speech_text).length <= 200);
+      assert.equal(await statusOf('Pompa Nutrisi'), 'ON');
+    });
+
     it('/speech-proccess carries out the picked command with the same answer shape', async () => {
       const commands = await server.database.db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', 1).execute();
       const off = commands.find((c) => c.speech === 'matikan pompa air');

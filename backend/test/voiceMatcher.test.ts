@@ -1,113 +1,88 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { commandSentences, SENSOR_TYPES } from '../src/domain/demoData.ts';
-import { matchCommand, normalise, similarWord } from '../src/domain/voiceMatcher.ts';
+import { understand } from '../src/domain/voiceMatcher.ts';
+import type { VoiceCommand } from '../src/domain/voiceMatcher.ts';
+import { corpusContext, judgeSentence, outcomeText } from './voice/corpus.ts';
+import { TUNING } from './voice/tuningCorpus.ts';
 
-// The known commands of "Greenhouse Selada", as the seed generates them.
-const COMMANDS = commandSentences(
-  [{ name: 'Pompa Air' }, { name: 'Pompa Nutrisi' }, { name: 'Lampu Tumbuh' }, { name: 'Kipas Angin' }],
-  SENSOR_TYPES,
-).map((c, i) => ({ id: i + 1, speech: c.speech }));
-
-function answer(sentence: string, commands = COMMANDS): string | string[] | null {
-  const result = matchCommand(sentence, commands);
-  if (result.kind === 'one') return result.command.speech;
-  if (result.kind === 'many') return result.commands.map((c) => c.speech).sort();
-  return null;
-}
-
-const BOTH_PUMPS_ON = ['nyalakan pompa air', 'nyalakan pompa nutrisi'];
-
-const SENTENCES: [string, string | string[] | null][] = [
-  // one clear match
-  ['nyalakan pompa air', 'nyalakan pompa air'],
-  ['Nyalakan Pompa Air!', 'nyalakan pompa air'],
-  ['tolong nyalakan pompa air dong', 'nyalakan pompa air'],
-  ['pompa air nyalakan sekarang ya', 'nyalakan pompa air'],
-  ['nyalain pompa airnya', 'nyalakan pompa air'],
-  ['idupin pompa-nya air', 'nyalakan pompa air'],
-  ['hidupkan pompa air', 'nyalakan pompa air'],
-  ['aktifkan pompa nutrisi', 'nyalakan pompa nutrisi'],
-  ['jalankan kipas angin', 'nyalakan kipas angin'],
-  ['matikan pompa air', 'matikan pompa air'],
-  ['matiin kipas anginnya deh', 'matikan kipas angin'],
-  ['padamkan lampu tumbuh', 'matikan lampu tumbuh'],
-  ['nonaktifkan pompa nutrisi', 'matikan pompa nutrisi'],
-  ['hentikan pompa air', 'matikan pompa air'],
-  ['stop pompa air', 'matikan pompa air'],
-  ['nyalakan lampu', 'nyalakan lampu tumbuh'],
-  ['nyalakan pomba air', 'nyalakan pompa air'],
-  ['nyalakn pompa air', 'nyalakan pompa air'],
-  ['matikan kipass angn', 'matikan kipas angin'],
-  ['berapa suhu udara', 'berapa suhu udara'],
-  ['suhu udaranya berapa sih', 'berapa suhu udara'],
-  ['cek kelembaban tanah', 'berapa kelembaban tanah'],
-  ['gimana kelembapan udara', 'berapa kelembaban udara'],
-  ['bagaimana kondisi ph air', 'berapa ph air'],
-  ['lihat intensitas cahaya', 'berapa intensitas cahaya'],
-  ['status tds nutrisi', 'berapa tds nutrisi'],
-  ['berapa temperatur udara', 'berapa suhu udara'],
-  ['kelembaban tanah', 'berapa kelembaban tanah'],
-  ['laporkan semua sensor', 'laporkan semua sensor'],
-  ['tolong laporkan semua sensornya', 'laporkan semua sensor'],
-  ['cek semua sensor', 'laporkan semua sensor'],
-  // several close matches: the user chooses, nothing is carried out
-  ['nyalakan pompa', BOTH_PUMPS_ON],
-  ['tolong nyalakan pompanya', BOTH_PUMPS_ON],
-  ['nyalakan pompa air dan pompa nutrisi', BOTH_PUMPS_ON],
-  ['nyalakan pompa air dan lampu', ['nyalakan lampu tumbuh', 'nyalakan pompa air']],
-  ['pompa air', ['matikan pompa air', 'nyalakan pompa air']],
-  ['berapa udara', ['berapa kelembaban udara', 'berapa suhu udara']],
-  ['cek kelembaban', ['berapa kelembaban tanah', 'berapa kelembaban udara']],
-  // no match
-  ['selamat pagi', null],
-  ['', null],
-  ['nyalakan', null],
-  ['nyalakan televisi', null],
-  ['nyalakan lalu matikan pompa air', null],
-  ['nyalakan pompa ait', BOTH_PUMPS_ON],
-  ["'; DROP TABLE speech_commands; --", null],
-];
-
-describe('voice matcher sentence table', () => {
-  for (const [sentence, expected] of SENTENCES) {
-    it(`"${sentence}" gives ${JSON.stringify(expected)}`, () => {
-      assert.deepEqual(answer(sentence), expected);
+describe('voice matcher on the tuning corpus', () => {
+  for (const group of TUNING) {
+    describe(group.category, () => {
+      for (const entry of group.sentences) {
+        const [sentence, expected, sub] = entry;
+        it(`"${sentence}"${sub === undefined ? '' : ` in ${sub}`} gives ${expected}`, () => {
+          const judged = judgeSentence(group.category, entry);
+          assert.ok(judged.right, `got ${judged.actual}`);
+        });
+      }
     });
   }
+});
+
+const command = (id: number, speech: string, type: string, action: string, actionId: number | null): VoiceCommand =>
+  ({ id, speech, type, action, action_id: actionId });
+
+describe('voice matcher answers', () => {
+  const { commands, place } = corpusContext();
+
+  it('names why nothing is carried out', () => {
+    const cases: [string, string, string, boolean][] = [
+      ['jangan nyalakan pompa air', 'cancelled', 'Baik, tidak ada yang dijalankan', true],
+      ['nyalakan terus matikan pompa air', 'contradictory', 'Perintah menyalakan dan mematikan sekaligus tidak jelas, tidak ada yang dijalankan', false],
+      ['nyalakan pompa air di greenhouse pakcoy', 'elsewhere', 'Perintah itu untuk Greenhouse Pakcoy, bukan Greenhouse Selada; buka sub-lokasi itu untuk menjalankannya', false],
+      ['matikan pompa air dan televisi', 'unclear', '"televisi" tidak ada di Greenhouse Selada, tidak ada yang dijalankan', false],
+    ];
+    for (const [sentence, reason, message, status] of cases) {
+      assert.deepEqual(understand(sentence, commands, place), { kind: 'info', reason, message, status }, sentence);
+    }
+  });
+
+  it('two actuators run in the order they were said', () => {
+    const result = understand('matikan kipas angin dan pompa air', commands, place);
+    assert.equal(result.kind, 'run');
+    assert.deepEqual(result.kind === 'run' && result.commands.map((c) => c.speech), ['matikan kipas angin', 'matikan pompa air']);
+  });
 
   it('with only one pump, "nyalakan pompa" is clear', () => {
-    const commands = [{ id: 1, speech: 'nyalakan pompa air' }, { id: 2, speech: 'matikan pompa air' }];
-    assert.equal(answer('nyalakan pompa', commands), 'nyalakan pompa air');
+    const onePump = [command(1, 'nyalakan pompa air', 'controlling', 'ON', 1), command(2, 'matikan pompa air', 'controlling', 'OFF', 1)];
+    assert.deepEqual(understand('nyalakan pompa', onePump), { kind: 'run', commands: [onePump[0]] });
   });
 
   it('a command list without the asked device matches nothing', () => {
-    assert.equal(answer('nyalakan kipas angin', [{ id: 1, speech: 'nyalakan pompa air' }]), null);
+    assert.deepEqual(understand('nyalakan kipas angin', [command(1, 'nyalakan pompa air', 'controlling', 'ON', 1)]), { kind: 'none' });
+  });
+
+  it('commands stored without type and action are read from their sentence', () => {
+    const bare = [command(1, 'nyalakan pompa air', '', '', null), command(2, 'berapa suhu udara', '', '', null)];
+    assert.deepEqual(understand('tolong nyalain pompanya', bare), { kind: 'run', commands: [bare[0]] });
+    assert.deepEqual(understand('suhunya berapa', bare), { kind: 'run', commands: [bare[1]] });
+  });
+
+  it('a command sentence without a verb runs when said in full, and only then', () => {
+    const custom = [command(1, 'siram tanaman cabai', 'controlling', 'ON', 1), command(2, 'matikan pompa', 'controlling', 'OFF', 1)];
+    assert.deepEqual(understand('siram tanaman cabai', custom), { kind: 'run', commands: [custom[0]] });
+    assert.equal(understand('siram', custom).kind, 'none');
   });
 });
 
-describe('normalising Indonesian speech', () => {
-  const cases: [string, ReturnType<typeof normalise>][] = [
-    ['Tolong, NYALAIN pompanya dong!', { verb: 'on', words: ['pompa'] }],
-    ['matiin kipas-nya ya', { verb: 'off', words: ['kipas'] }],
-    ['berapa suhu udara sekarang?', { verb: 'query', words: ['suhu', 'udara'] }],
-    ['hanya punya cahaya', { verb: null, words: ['hanya', 'punya', 'cahaya'] }],
-    ['nyalakan dan matikan', { verb: 'conflict', words: [] }],
-  ];
-  for (const [sentence, expected] of cases) {
-    it(`"${sentence}"`, () => assert.deepEqual(normalise(sentence), expected));
-  }
+describe('voice matcher reads each set of commands once', () => {
+  const base = () => corpusContext().commands.map((c) => ({ ...c }));
 
-  const words: [string, string, boolean][] = [
-    ['pompa', 'pompa', true],
-    ['pomba', 'pompa', true],
-    ['pombo', 'pompa', false],
-    ['kelembapan', 'kelembaban', true],
-    ['kelembapn', 'kelembaban', true],
-    ['air', 'ait', false],
-    ['ph', 'pk', false],
-  ];
-  for (const [heard, known, same] of words) {
-    it(`"${heard}" ${same ? 'is' : 'is not'} heard as "${known}"`, () => assert.equal(similarWord(heard, known), same));
-  }
+  it('a copy of the same commands answers with the copy\'s own rows', () => {
+    const first = base();
+    const second = base();
+    const a = understand('nyalakan kipas angin', first);
+    const b = understand('nyalakan kipas angin', second);
+    assert.ok(a.kind === 'run' && b.kind === 'run');
+    assert.equal(a.commands[0], first.find((c) => c.speech === 'nyalakan kipas angin'));
+    assert.equal(b.commands[0], second.find((c) => c.speech === 'nyalakan kipas angin'));
+  });
+
+  it('a changed command is read anew', () => {
+    const commands = base();
+    assert.equal(outcomeText(understand('nyalakan kipas besar', commands)), 'nothing');
+    const renamed = commands.map((c) => (c.name === 'kipas angin' ? { ...c, speech: c.speech.replace('kipas angin', 'kipas besar'), name: 'kipas besar' } : c));
+    assert.equal(outcomeText(understand('nyalakan kipas besar', renamed)), 'on kipas besar');
+    assert.equal(outcomeText(understand('nyalakan kipas angin', renamed)), 'nothing');
+  });
 });

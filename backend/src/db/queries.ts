@@ -158,6 +158,19 @@ export function listSpeechCommands(db: Q, idLocationSub: number) {
   return db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
 }
 
+/** Names of the other sub-locations of the same group, which a sentence may name instead of this one. */
+export async function siblingSubLocationNames(db: Q, sub: { id: number; id_location: number }): Promise<string[]> {
+  const rows = await db
+    .selectFrom('location_subs as ls')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .select('ls.location_sub')
+    .where('l.id_group', '=', (eb) => eb.selectFrom('locations').select('id_group').where('id', '=', sub.id_location))
+    .where('ls.id', '!=', sub.id)
+    .orderBy('ls.id')
+    .execute();
+  return rows.map((row) => row.location_sub);
+}
+
 export type SpeechCommandRow = Awaited<ReturnType<typeof listSpeechCommands>>[number];
 
 export function findSpeechCommand(db: Q, idLocationSub: number, id: number) {

@@ -1,144 +1,195 @@
-export type Verb = 'on' | 'off' | 'query';
+// Understands a sentence heard in one sub-location against that sub-location's known
+// commands. Pure: the route reads the commands and carries out what this decides.
+// A wrong switching is the worst outcome, so anything doubtful becomes a choice or nothing.
+import { CANCELLED_MESSAGE, CONTRADICTORY_MESSAGE, elsewhereMessage, unclearMessage } from './voice/messages.ts';
+import { coverMentions } from './voice/score.ts';
+import type { Candidate, Cover } from './voice/score.ts';
+import { readSentence } from './voice/sentence.ts';
+import type { HeardSentence, Mention } from './voice/sentence.ts';
+import { Vocabulary } from './voice/vocabulary.ts';
 
-export type Intent = {
-  /** null when the sentence carries no verb; 'conflict' when it asks for on and off at once. */
-  verb: Verb | null | 'conflict';
-  words: string[];
-};
+export { similarWord } from './voice/similar.ts';
 
-export type MatchResult<T> =
-  | { kind: 'one'; command: T }
-  | { kind: 'many'; commands: T[] }
+export type VoiceCommand = { id: number; speech: string; type: string; action: string; action_id: number | null };
+
+/** The sub-location the sentence was heard in, and the others the person may name. */
+export type Place = { here: string; elsewhere: readonly string[] };
+
+export type Understanding<T> =
+  /** Carry these out in order: one or more switchings of one kind, or readings. */
+  | { kind: 'run'; commands: T[] }
+  /** Several fit equally: the person picks one. */
+  | { kind: 'choose'; commands: T[] }
+  /** A question about actuators: one controlling command of each, for its actuator's state. */
+  | { kind: 'state'; commands: T[] }
+  /** Nothing is carried out, and the person is told why. */
+  | { kind: 'info'; reason: 'cancelled' | 'contradictory' | 'elsewhere' | 'unclear'; message: string; status: boolean }
   | { kind: 'none' };
 
-const FILLERS = new Set([
-  'tolong', 'dong', 'ya', 'coba', 'sekarang', 'deh', 'sih', 'please', 'mohon', 'yuk', 'aja', 'saja',
-  'nih', 'kak', 'bisa', 'apakah', 'di', 'ke', 'yang', 'dan', 'itu', 'ini', 'saat', 'berapakah', 'kah',
-]);
+type Intent = 'on' | 'off' | 'read' | 'report';
 
-const VERBS: Record<string, Verb> = {
-  nyalakan: 'on', nyalain: 'on', idupin: 'on', hidupin: 'on', hidupkan: 'on', aktifkan: 'on', jalankan: 'on', nyalakanlah: 'on',
-  matikan: 'off', matiin: 'off', padamkan: 'off', nonaktifkan: 'off', hentikan: 'off', stop: 'off', stopkan: 'off',
-  berapa: 'query', cek: 'query', lihat: 'query', gimana: 'query', bagaimana: 'query', kondisi: 'query', status: 'query',
-  laporkan: 'query', lapor: 'query', laporan: 'query', bacakan: 'query', periksa: 'query', tampilkan: 'query',
+/** A set of commands read once: candidates hold indices into the command list. */
+type Prepared = {
+  vocabulary: Vocabulary;
+  on: Candidate<number>[];
+  off: Candidate<number>[];
+  read: Candidate<number>[];
+  /** One per actuator, for questions about its state. */
+  actuators: Candidate<number>[];
+  /** Commands whose sentence has no verb ("siram tanaman"): said in full, they run as they are. */
+  verbless: Candidate<number>[];
+  report: number | undefined;
+  /** Every controlling command, by its actuator's key. */
+  byActuator: Map<string, number[]>;
+  actuatorRoots: Set<string>;
+  readRoots: Set<string>;
 };
 
-const NOUN_SYNONYMS: Record<string, string> = {
-  temperatur: 'suhu',
-  temperature: 'suhu',
-  kelembapan: 'kelembaban',
-  keasaman: 'ph',
-  seluruh: 'semua',
-};
+const NO_PLACE: Place = { here: '', elsewhere: [] };
+const CACHE_LIMIT = 64;
+const cache = new Map<string, Prepared>();
+const storedReader = new Vocabulary(new Set(), NO_PLACE, false);
 
-/** Words of this length or shorter must be heard exactly: "ph" and "air" are too short to guess. */
-const EXACT_WORD_LENGTH = 3;
-const LONG_WORD_LENGTH = 7;
+function intentOf(command: VoiceCommand, heard: HeardSentence): Intent | undefined {
+  if (command.type === 'controlling' && (command.action === 'ON' || command.action === 'OFF')) return command.action === 'ON' ? 'on' : 'off';
+  if (command.type === 'monitoring') return command.action === 'report' ? 'report' : 'read';
+  if (heard.orders.length === 1) return heard.orders[0];
+  return heard.asks ? 'read' : undefined;
+}
 
-export function editDistance(a: string, b: string): number {
-  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    let diagonal = row[0];
-    row[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const above = row[j];
-      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
-      diagonal = above;
+/** The object words of a stored sentence: everything but its verbs and fillers. */
+function objectRoots(heard: HeardSentence): string[] {
+  return [...new Set(heard.mentions.filter((m) => !m.implied).map((m) => m.root))];
+}
+
+function storedObjects(speech: string): { heard: HeardSentence; roots: string[]; verbless: boolean } {
+  const heard = readSentence(speech, storedReader, true);
+  const verbless = heard.orders.length === 0 && !heard.asksState && !heard.asks;
+  return { heard, roots: objectRoots(heard), verbless };
+}
+
+function prepare(commands: readonly VoiceCommand[], place: Place): Prepared {
+  const key = JSON.stringify([place.here, place.elsewhere, commands.map((c) => [c.id, c.speech, c.type, c.action, c.action_id])]);
+  const cached = cache.get(key);
+  if (cached !== undefined) {
+    // Least recently used goes first.
+    cache.delete(key);
+    cache.set(key, cached);
+    return cached;
+  }
+  const prepared: Prepared = {
+    vocabulary: storedReader,
+    on: [], off: [], read: [], actuators: [], verbless: [], report: undefined,
+    byActuator: new Map(), actuatorRoots: new Set(), readRoots: new Set(),
+  };
+  const objects = new Set<string>();
+  commands.forEach((command, item) => {
+    const { heard, roots, verbless } = storedObjects(command.speech);
+    const intent = intentOf(command, heard);
+    if (intent === 'report') {
+      prepared.report ??= item;
+      return;
     }
+    if (intent === undefined || roots.length === 0) return;
+    for (const root of roots) objects.add(root);
+    const candidate = { item, roots };
+    if (verbless) prepared.verbless.push(candidate);
+    if (intent === 'read') {
+      prepared.read.push(candidate);
+      for (const root of roots) prepared.readRoots.add(root);
+      return;
+    }
+    prepared[intent].push(candidate);
+    const actuator = command.action_id === null ? roots.join(' ') : String(command.action_id);
+    const same = prepared.byActuator.get(actuator);
+    if (same === undefined) {
+      prepared.byActuator.set(actuator, [item]);
+      prepared.actuators.push(candidate);
+      for (const root of roots) prepared.actuatorRoots.add(root);
+    } else {
+      same.push(item);
+    }
+  });
+  prepared.vocabulary = new Vocabulary(objects, place);
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value ?? '');
+  cache.set(key, prepared);
+  return prepared;
+}
+
+const items = (candidates: readonly Candidate<number>[]) => candidates.map((c) => c.item);
+
+function known(mentions: readonly Mention[], roots: ReadonlySet<string>): number {
+  return mentions.filter((m) => !m.implied && m.known && roots.has(m.root)).length;
+}
+
+type Decision = Understanding<number>;
+
+function switching(cover: Cover<number>, heard: HeardSentence, place: Place): Decision {
+  if (cover.choices.length > 0) return { kind: 'choose', commands: [...new Set([...items(cover.picked), ...items(cover.choices)])] };
+  if (cover.picked.length === 0) return { kind: 'none' };
+  if (cover.unexplained.length > 0) {
+    const words = [...new Set(cover.unexplained.map((m) => m.word))];
+    return { kind: 'info', reason: 'unclear', message: unclearMessage(words, place.here), status: false };
   }
-  return row[b.length];
+  if (heard.alternatives && cover.picked.length > 1) return { kind: 'choose', commands: items(cover.picked) };
+  return { kind: 'run', commands: items(cover.picked) };
 }
 
-/** Same word, allowing one letter off (two in long words) for recognition errors. */
-export function similarWord(heard: string, known: string): boolean {
-  if (heard === known) return true;
-  if (Math.min(heard.length, known.length) <= EXACT_WORD_LENGTH) return false;
-  const allowed = Math.max(heard.length, known.length) >= LONG_WORD_LENGTH ? 2 : 1;
-  return Math.abs(heard.length - known.length) <= allowed && editDistance(heard, known) <= allowed;
+function readings(cover: Cover<number>): Decision {
+  if (cover.choices.length > 0) return { kind: 'choose', commands: [...new Set([...items(cover.picked), ...items(cover.choices)])] };
+  if (cover.picked.length === 0 || cover.unexplained.length > 0) return { kind: 'none' };
+  return { kind: 'run', commands: items(cover.picked) };
 }
 
-function verbOf(word: string): Verb | undefined {
-  const exact = VERBS[word];
-  if (exact !== undefined) return exact;
-  for (const [known, verb] of Object.entries(VERBS)) {
-    if (similarWord(word, known)) return verb;
+function actuatorsAsked(cover: Cover<number>): number[] {
+  if (cover.unexplained.length > 0) return [];
+  return [...items(cover.picked), ...items(cover.choices)];
+}
+
+function decide(heard: HeardSentence, prepared: Prepared, place: Place): Decision {
+  if (heard.cancelled) return { kind: 'info', reason: 'cancelled', message: CANCELLED_MESSAGE, status: true };
+  if (heard.elsewhere.length > 0) {
+    return { kind: 'info', reason: 'elsewhere', message: elsewhereMessage(heard.elsewhere, place.here), status: false };
   }
-  return undefined;
-}
-
-function stripNya(word: string): string {
-  // "pompanya" means "the pump"; short words such as "hanya" or "punya" keep their ending.
-  return word.length > 5 && word.endsWith('nya') ? word.slice(0, -3) : word;
-}
-
-export function normalise(sentence: string): Intent {
-  const words = sentence
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/-nya\b/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .split(' ')
-    .filter((word) => word !== '')
-    .map(stripNya)
-    .filter((word) => !FILLERS.has(word));
-
-  const verbs = new Set<Verb>();
-  const content: string[] = [];
-  for (const word of words) {
-    const verb = verbOf(word);
-    if (verb === undefined) content.push(NOUN_SYNONYMS[word] ?? word);
-    else verbs.add(verb);
+  if (heard.orders.length > 1) return { kind: 'info', reason: 'contradictory', message: CONTRADICTORY_MESSAGE, status: false };
+  const explicit = heard.mentions.filter((m) => !m.implied);
+  const [order] = heard.orders;
+  if (order !== undefined) {
+    if (explicit.length === 0) return { kind: 'none' };
+    return switching(coverMentions(heard.mentions, prepared[order]), heard, place);
   }
-  let verb: Intent['verb'] = null;
-  if (verbs.has('on') && verbs.has('off')) verb = 'conflict';
-  // "cek lalu nyalakan pompa" asks for the switching; the question word adds nothing.
-  else if (verbs.has('on')) verb = 'on';
-  else if (verbs.has('off')) verb = 'off';
-  else if (verbs.has('query')) verb = 'query';
-  return { verb, words: [...new Set(content)] };
-}
 
-type Candidate<T> = { command: T; words: string[]; matched: number };
-
-function explains(words: string[], heard: string): boolean {
-  return words.some((known) => similarWord(heard, known));
+  const onActuators = known(explicit, prepared.actuatorRoots);
+  const onSensors = known(explicit, prepared.readRoots);
+  if (heard.asksState || (heard.asks && onActuators > onSensors)) {
+    const asked = actuatorsAsked(coverMentions(heard.mentions, prepared.actuators));
+    return asked.length > 0 ? { kind: 'state', commands: asked } : { kind: 'none' };
+  }
+  const verbless = coverMentions(heard.mentions, prepared.verbless);
+  const [custom] = verbless.picked;
+  if (verbless.picked.length === 1 && verbless.choices.length === 0 && verbless.unexplained.length === 0
+    && custom.roots.every((root) => explicit.some((m) => m.root === root))) {
+    return { kind: 'run', commands: [custom.item] };
+  }
+  if (onSensors > 0 && onSensors >= onActuators) return readings(coverMentions(heard.mentions, prepared.read));
+  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general))) {
+    return { kind: 'run', commands: [prepared.report] };
+  }
+  if (onActuators > 0) {
+    const asked = actuatorsAsked(coverMentions(heard.mentions, prepared.actuators));
+    const all = asked.flatMap((item) => [...prepared.byActuator.values()].find((list) => list.includes(item)) ?? []);
+    if (all.length > 0) return { kind: 'choose', commands: all.sort((a, b) => a - b) };
+  }
+  return { kind: 'none' };
 }
 
 /**
- * Picks the known command a sentence means. Only one clear match is returned as 'one';
- * anything doubtful is 'many' (the user chooses) or 'none', because a wrong switching
- * is worse than a question.
+ * What a heard sentence asks of this set of commands. The commands are read once per set
+ * (cached by their content), so a request costs a pass over the candidates only.
  */
-export function matchCommand<T extends { speech: string }>(sentence: string, commands: readonly T[]): MatchResult<T> {
-  const heard = normalise(sentence);
-  if (heard.verb === 'conflict' || heard.words.length === 0) return { kind: 'none' };
-
-  const candidates: Candidate<T>[] = [];
-  for (const command of commands) {
-    const known = normalise(command.speech);
-    if (known.words.length === 0) continue;
-    if (heard.verb !== null && known.verb !== heard.verb) continue;
-    const matched = known.words.filter((word) => heard.words.some((h) => similarWord(h, word))).length;
-    if (matched > 0) candidates.push({ command, words: known.words, matched });
-  }
-  if (candidates.length === 0) return { kind: 'none' };
-
-  const full = candidates.filter((c) => c.matched === c.words.length);
-  if (full.length === 1) {
-    const [only] = full;
-    const unexplained = heard.words.filter((word) => !explains(only.words, word));
-    const rivals = candidates.filter((c) => c !== only && unexplained.some((word) => explains(c.words, word)));
-    if (rivals.length === 0) return { kind: 'one', command: only.command };
-    return { kind: 'many', commands: [only, ...rivals].map((c) => c.command) };
-  }
-  if (full.length > 1) return { kind: 'many', commands: full.map((c) => c.command) };
-
-  const best = Math.max(...candidates.map((c) => c.matched));
-  const top = candidates.filter((c) => c.matched === best);
-  if (top.length > 1) return { kind: 'many', commands: top.map((c) => c.command) };
-  const [single] = top;
-  const coversHalf = single.matched * 2 >= single.words.length;
-  const explainsAll = heard.words.every((word) => explains(single.words, word));
-  return coversHalf && explainsAll ? { kind: 'one', command: single.command } : { kind: 'none' };
+export function understand<T extends VoiceCommand>(sentence: string, commands: readonly T[], place: Place = NO_PLACE): Understanding<T> {
+  const prepared = prepare(commands, place);
+  const decision = decide(readSentence(sentence, prepared.vocabulary), prepared, place);
+  if (decision.kind === 'info' || decision.kind === 'none') return decision;
+  return { kind: decision.kind, commands: decision.commands.map((item) => commands[item]) };
 }

@@ -2,19 +2,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { findSpeechCommand, latestReadings, listSpeechCommands } from '../db/queries.ts';
+import {
+  findSpeechCommand,
+  latestReadings,
+  listActuators,
+  listSpeechCommands,
+  siblingSubLocationNames,
+} from '../db/queries.ts';
 import type { SpeechCommandRow } from '../db/queries.ts';
-import { matchCommand } from '../domain/voiceMatcher.ts';
+import { listNames, stateMessage, switchedMessage } from '../domain/voice/messages.ts';
+import { capSentence, MAX_SENTENCE_LENGTH } from '../domain/voice/normalise.ts';
+import { understand } from '../domain/voiceMatcher.ts';
 import { DEVICE_NO_RESPONSE, DEVICE_OFFLINE } from './controlling.ts';
 import { answers, Id, notFound, ok } from './envelope.ts';
 import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
 import { loadSubLocation, subLocationOf } from './subLocation.ts';
 
 const SpeechOutcome = Type.Object({
-  type: Type.Union([Type.Literal('controlling'), Type.Literal('monitoring')]),
+  // 'info' answers without carrying anything out (a state, a cancellation, why nothing ran).
+  type: Type.Union([Type.Literal('controlling'), Type.Literal('monitoring'), Type.Literal('info')]),
   message: Type.String(),
   status: Type.Boolean(),
 });
+type SpeechOutcome = Static<typeof SpeechOutcome>;
 
 const SpeechAnswer = Type.Object({
   speech_list: Type.Array(SpeechCommandRecord),
@@ -24,9 +34,8 @@ const SpeechAnswer = Type.Object({
 });
 type SpeechAnswer = Static<typeof SpeechAnswer>;
 
-const MAX_SENTENCE_LENGTH = 500;
-
-const SpeechGetQuery = Type.Object({ id_location_sub: Id, text: Type.String({ maxLength: MAX_SENTENCE_LENGTH }) });
+// Longer sentences are cut, not refused; the query string's own size limit bounds the rest.
+const SpeechGetQuery = Type.Object({ id_location_sub: Id, text: Type.String() });
 
 const SpeechProcessQuery = Type.Object({
   id_location_sub: Id,
@@ -34,44 +43,52 @@ const SpeechProcessQuery = Type.Object({
   id_speech: Type.Integer({ minimum: 0, maximum: 2147483647 }),
 });
 
-function switchMessage(name: string, status: 'ON' | 'OFF'): string {
-  return status === 'ON' ? `${name} berhasil dinyalakan` : `${name} berhasil dimatikan`;
+const CUT_NOTE = `; only the first ${MAX_SENTENCE_LENGTH} characters of the sentence were read`;
+
+function answerOf(text: string, list: SpeechCommandRow[], response: SpeechOutcome | null): SpeechAnswer {
+  return { speech_list: list.map(speechCommandRecord), speech_proccess: null, speech_response: response, speech_text: text };
 }
 
 export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
-  async function carryOut(request: FastifyRequest, command: SpeechCommandRow, text: string): Promise<SpeechAnswer> {
-    const answer: SpeechAnswer = {
-      speech_list: [speechCommandRecord(command)],
-      speech_proccess: null,
-      speech_response: null,
-      speech_text: text,
-    };
-    if (command.type === 'controlling') {
-      const status = command.action === 'OFF' ? 'OFF' : 'ON';
+  /**
+   * Switches each actuator in order through the one switching road. The first that fails
+   * stops the rest, and the answer names what was switched before it.
+   */
+  async function switchAll(commands: SpeechCommandRow[]): Promise<SpeechOutcome> {
+    const status = commands[0].action === 'OFF' ? 'OFF' : 'ON';
+    const switched: string[] = [];
+    for (const command of commands) {
       const outcome = command.action_id === null ? undefined : await app.devices.hub.switch({
         id: command.action_id,
         idLocationSub: command.id_location_sub,
         status,
         source: 'voice',
       });
-      // The voice answer carries a failure in speech_response, which the app shows in its banner.
-      if (outcome?.kind === 'offline' || outcome?.kind === 'no-response') {
-        answer.speech_response = { type: 'controlling', message: outcome.kind === 'offline' ? DEVICE_OFFLINE : DEVICE_NO_RESPONSE, status: false };
-        return answer;
-      }
       const name = outcome?.kind === 'switched' ? outcome.actuators.find((a) => a.id === command.action_id)?.action : undefined;
-      answer.speech_response =
-        name === undefined || outcome?.kind !== 'switched'
-          ? { type: 'controlling', message: 'Perangkat tidak ditemukan', status: false }
-          : { type: 'controlling', message: switchMessage(name, outcome.status), status: true };
+      if (name === undefined) {
+        // The voice answer carries a failure in speech_response, which the app shows in its banner.
+        const reason = outcome?.kind === 'offline' ? DEVICE_OFFLINE : outcome?.kind === 'no-response' ? DEVICE_NO_RESPONSE : 'Perangkat tidak ditemukan';
+        return { type: 'controlling', message: switched.length === 0 ? reason : `${switchedMessage(switched, status)}; ${reason}`, status: false };
+      }
+      switched.push(name);
+    }
+    return { type: 'controlling', message: switchedMessage(switched, status), status: true };
+  }
+
+  async function carryOut(request: FastifyRequest, commands: SpeechCommandRow[], text: string): Promise<SpeechAnswer> {
+    // Two commands carried out at once are not a choice: the app offers a list of two or more.
+    const answer = answerOf(text, commands.length === 1 ? commands : [], null);
+    if (commands[0].type === 'controlling') {
+      answer.speech_response = await switchAll(commands);
       return answer;
     }
-    const onlySensor = command.action === 'report' || command.action_id === null ? undefined : [command.action_id];
-    const readings = (await latestReadings(db, command.id_location_sub, onlySensor)).map((row) => readingRecord(request, row));
+    const report = commands.some((c) => c.action === 'report' || c.action_id === null);
+    const onlySensors = report ? undefined : commands.flatMap((c) => (c.action_id === null ? [] : [c.action_id]));
+    const readings = (await latestReadings(db, commands[0].id_location_sub, onlySensors)).map((row) => readingRecord(request, row));
     answer.speech_proccess = readings;
-    const subject = onlySensor === undefined ? 'semua sensor' : (readings[0]?.sensor_type.sensor_name ?? 'sensor');
+    const subject = report ? 'semua sensor' : readings.length > 0 ? listNames(readings.map((r) => r.sensor_type.sensor_name)) : 'sensor';
     answer.speech_response =
       readings.length > 0
         ? { type: 'monitoring', message: `Laporan ${subject}`, status: true }
@@ -79,21 +96,35 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer;
   }
 
+  async function stateOf(commands: SpeechCommandRow[], idLocationSub: number): Promise<SpeechOutcome> {
+    const actuators = await listActuators(db, idLocationSub);
+    const asked = commands.flatMap((c) => actuators.filter((a) => a.id === c.action_id)).map((a) => ({ name: a.action, status: a.status }));
+    return asked.length > 0
+      ? { type: 'info', message: stateMessage(asked), status: true }
+      : { type: 'info', message: 'Perangkat tidak ditemukan', status: false };
+  }
+
   app.get(
     '/speech-get',
     { schema: { querystring: SpeechGetQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation() },
     async (request) => {
-      const { text } = request.query;
-      const commands = await listSpeechCommands(db, subLocationOf(request).id);
-      const match = matchCommand(text, commands);
-      if (match.kind === 'one') return ok(await carryOut(request, match.command, text));
-      const answer: SpeechAnswer = {
-        speech_list: match.kind === 'many' ? match.commands.map(speechCommandRecord) : [],
-        speech_proccess: null,
-        speech_response: null,
-        speech_text: text,
-      };
-      return ok(answer, match.kind === 'many' ? 'Several commands match' : 'No command matches');
+      const sub = subLocationOf(request);
+      const { text, cut } = capSentence(request.query.text);
+      const note = cut ? CUT_NOTE : '';
+      const [commands, elsewhere] = await Promise.all([listSpeechCommands(db, sub.id), siblingSubLocationNames(db, sub)]);
+      const understood = understand(text, commands, { here: sub.location_sub, elsewhere });
+      switch (understood.kind) {
+        case 'run':
+          return ok(await carryOut(request, understood.commands, text), `Success${note}`);
+        case 'choose':
+          return ok(answerOf(text, understood.commands, null), `Several commands match${note}`);
+        case 'state':
+          return ok(answerOf(text, [], await stateOf(understood.commands, sub.id)), `Success${note}`);
+        case 'info':
+          return ok(answerOf(text, [], { type: 'info', message: understood.message, status: understood.status }), `Nothing carried out${note}`);
+        case 'none':
+          return ok(answerOf(text, [], null), `No command matches${note}`);
+      }
     },
   );
 
@@ -104,7 +135,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id_speech: idSpeech } = request.query;
       const command = await findSpeechCommand(db, subLocationOf(request).id, idSpeech);
       if (command === undefined) return notFound(reply, 'Voice command', idSpeech);
-      return ok(await carryOut(request, command, command.speech));
+      return ok(await carryOut(request, [command], command.speech));
     },
   );
 };
