@@ -53,12 +53,16 @@ export class SpeechList {
   }
 }
 
-/** The outcome of the command that the backend carried out. */
+/**
+ * The outcome of a sentence: what the backend carried out ("controlling", "monitoring"),
+ * or an "info" answer that carried nothing out (an actuator's state, a cancelled or unclear
+ * command), shown and spoken as it stands. Other types are ignored.
+ */
 export class SpeechResponse {
-  /** Exactly "controlling" or "monitoring" is acted on. */
+  /** Exactly "controlling", "monitoring" or "info" is acted on. */
   type?: string;
   message?: string;
-  /** For a controlling outcome: true when the switching succeeded. */
+  /** For a controlling outcome: true when the switching succeeded; for info, false when nothing could be done. */
   status?: boolean;
 
   constructor(fields: RecordFields<SpeechResponse> = {}) {

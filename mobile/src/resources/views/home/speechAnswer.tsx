@@ -27,7 +27,8 @@ function readingLine(reading: MonitoringSensorResponse): string {
 
 /**
  * Turns one state of the voice-command holder into its one reaction: the
- * command sheet, a banner, a refresh of the actuators, or spoken readings.
+ * command sheet, a banner, a refresh of the actuators, spoken readings, or an
+ * info message shown and spoken.
  */
 export function handleSpeechAnswer(state: SpeechState): void {
   if (!(state instanceof SpeechSuccess)) return;
@@ -50,6 +51,14 @@ export function handleSpeechAnswer(state: SpeechState): void {
   if (outcome.type === 'controlling') {
     void appInstances.controllingCubit.getDataControlling(Urlx.getControllingSensor);
     if (outcome.message !== undefined) Notify(outcome.status === true ? SWITCHED_COLOR : Colorx.warning, outcome.message);
+    return;
+  }
+
+  if (outcome.type === 'info') {
+    // Nothing was carried out: the answer is the message itself, shown and spoken.
+    if (outcome.message === undefined || outcome.message === '') return;
+    Notify(SWITCHED_COLOR, outcome.message);
+    void TextToSpeechx.speak({ custom: true, customMessage: outcome.message });
     return;
   }
 

@@ -194,8 +194,30 @@ describe('a monitoring outcome', () => {
   });
 });
 
+describe('an info outcome', () => {
+  it.each([
+    ['a state', 'Pompa Air sedang menyala', true],
+    ['a refusal', 'Perintah menyalakan dan mematikan sekaligus tidak jelas, tidak ada yang dijalankan', false],
+  ])('%s: shown in the blue banner and spoken, nothing refreshed', (_case, message, status) => {
+    answer({ speech_list: [], speech_response: { type: 'info', message, status }, speech_text: 'x' });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(bannerColor()).toBe(BLUE);
+    expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: message });
+    expect(fetchActuators).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('command-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['no message', { type: 'info', status: true }],
+    ['an empty message', { type: 'info', message: '', status: true }],
+  ])('with %s shows and speaks nothing', (_case, outcome) => {
+    answer({ speech_list: [], speech_response: outcome });
+    expectNothingShown();
+  });
+});
+
 describe('the outcome type is compared exactly', () => {
-  it.each(['Monitoring', 'CONTROLLING', 'monitoring ', 'lainnya', null])('%p does nothing', (type) => {
+  it.each(['Monitoring', 'CONTROLLING', 'monitoring ', 'Info', 'INFO', 'lainnya', null])('%p does nothing', (type) => {
     answer({
       speech_list: [],
       speech_response: { type, message: 'pesan', status: true },
