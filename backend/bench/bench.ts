@@ -15,6 +15,7 @@ import { history } from '../src/db/queries.ts';
 import { resetDatabase } from '../src/db/seed.ts';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { buildServer } from '../src/server.ts';
+import { printVoiceFigures } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
 type LoadOptions = { url: string; duration: number; connections: number; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
@@ -92,6 +93,8 @@ async function main(): Promise<void> {
     console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
     console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
     console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
+
+    await printVoiceFigures(base, database);
 
     const fillStart = performance.now();
     await fillHistory(database, 1);

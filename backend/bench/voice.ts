@@ -1,0 +1,94 @@
+// Voice figures for the bench: the matcher's accuracy on the corpus, and /speech-get with
+// 500 known commands in one sub-location.
+import { performance } from 'node:perf_hooks';
+import type { Database } from '../src/db/connection.ts';
+import { now } from '../src/db/queries.ts';
+import { understand } from '../src/domain/voiceMatcher.ts';
+import { judgeCorpus } from '../test/voice/corpus.ts';
+import { HELD_OUT } from '../test/voice/heldOutCorpus.ts';
+import { TUNING } from '../test/voice/tuningCorpus.ts';
+
+const COMMANDS = 500;
+const ROUNDS = 200;
+const KINDS = ['Pompa Air', 'Pompa Nutrisi', 'Lampu Tumbuh', 'Kipas Angin', 'Katup Irigasi', 'Pemanas Ruang', 'Sprinkler Kabut', 'Pendingin Udara'];
+const ZONES = ['Rak', 'Blok', 'Baris', 'Meja'];
+const SENSORS = ['suhu udara', 'kelembaban udara', 'kelembaban tanah', 'ph air', 'intensitas cahaya', 'tds nutrisi'];
+const SENTENCES = [
+  'nyalakan pompa air rak 12',
+  'tolong matikan kipas angin baris 3 dan lampu tumbuh meja 7',
+  'apakah pompa nutrisi blok 5 sudah nyala?',
+  'nyalakan pompa',
+  'berapa suhu udara',
+  'jangan matikan katup irigasi rak 2',
+  'selamat pagi, putar musik dangdut dong',
+  `${'eh tolong ya '.repeat(12)}nyalakan lampu tumbuh baris 9`,
+];
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function figures(label: string, timings: number[]): string {
+  const sorted = [...timings].sort((a, b) => a - b);
+  return `${label}: p50 ${percentile(sorted, 50).toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms`;
+}
+
+function printCorpus(): void {
+  for (const [name, groups] of [['tuning', TUNING], ['held out', HELD_OUT]] as const) {
+    const { judged, accuracy, wrongSwitchingRate } = judgeCorpus(groups);
+    const wrong = judged.filter((j) => j.wrongSwitching).length;
+    console.log(`voice corpus, ${name} (${judged.length} sentences): right ${(accuracy * 100).toFixed(1)} %, wrong switchings ${(wrongSwitchingRate * 100).toFixed(1)} % (${wrong})`);
+  }
+}
+
+/** A sub-location with exactly COMMANDS known commands: two per actuator and one per sensor reading. */
+async function subLocationWithCommands(database: Database): Promise<number> {
+  const { db } = database;
+  const stamp = now();
+  const { id: idSub } = await db
+    .insertInto('location_subs')
+    .values({ id_location: 1, location_sub: 'Greenhouse Bench', description: null, icon: null, has_cctv: 0, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const actuators = (COMMANDS - SENSORS.length) / 2;
+  const rows = [];
+  for (let i = 0; i < actuators; i++) {
+    const name = `${KINDS[i % KINDS.length]} ${ZONES[Math.floor(i / KINDS.length) % ZONES.length]} ${1 + Math.floor(i / (KINDS.length * ZONES.length))}`;
+    const { id } = await db
+      .insertInto('actuators')
+      .values({ id_location_sub: idSub, action: name, kind: 'water_pump', description: null, status: 'OFF', created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [verb, action] of [['nyalakan', 'ON'], ['matikan', 'OFF']]) {
+      rows.push({ id_location_sub: idSub, speech: `${verb} ${name.toLowerCase()}`, type: 'controlling', table_name: 'actuators', action, action_id: id, created_at: stamp, updated_at: null });
+    }
+  }
+  for (const sensor of SENSORS) {
+    rows.push({ id_location_sub: idSub, speech: `berapa ${sensor}`, type: 'monitoring', table_name: 'sensors', action: 'read', action_id: null, created_at: stamp, updated_at: null });
+  }
+  for (let start = 0; start < rows.length; start += 100) await db.insertInto('speech_commands').values(rows.slice(start, start + 100)).execute();
+  return idSub;
+}
+
+export async function printVoiceFigures(base: string, database: Database): Promise<void> {
+  printCorpus();
+  const idSub = await subLocationWithCommands(database);
+  const commands = await database.db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idSub).execute();
+  const place = { here: 'Greenhouse Bench', elsewhere: ['Greenhouse Selada', 'Greenhouse Pakcoy', 'Nursery Bibit'] };
+
+  const matcher: number[] = [];
+  const http: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const sentence of SENTENCES) {
+      let t = performance.now();
+      understand(sentence, commands, place);
+      matcher.push(performance.now() - t);
+      t = performance.now();
+      const response = await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`);
+      await response.arrayBuffer();
+      http.push(performance.now() - t);
+    }
+  }
+  console.log(figures(`matcher alone, ${commands.length} commands`, matcher));
+  console.log(figures(`/speech-get, ${commands.length} commands (${SENTENCES.length} sentences x ${ROUNDS})`, http));
+}
