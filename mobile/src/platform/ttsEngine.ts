@@ -1,4 +1,5 @@
 import * as Speech from 'expo-speech';
+import { setPlaybackSession } from './audioSession';
 import { createTtsHandlers, createUtteranceSettings } from './ttsShared';
 import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, TtsEngine } from './ttsEngine.types';
 
@@ -24,8 +25,9 @@ export function createTtsEngine(): TtsEngine {
       // The synthesiser then speaks through the app's own (shared) audio session.
       useApplicationAudioSession = shared;
     },
-    async setIosAudioCategory(_category: IosAudioCategory, _options: IosAudioCategoryOption[], _mode: IosAudioMode) {
-      // expo-speech exposes no audio-session category; the session keeps the system's default.
+    async setIosAudioCategory(category: IosAudioCategory, options: IosAudioCategoryOption[], mode: IosAudioMode) {
+      // expo-speech sets no category itself; the shared session it speaks through is set here.
+      setPlaybackSession({ category, options, mode });
     },
     speak(text) {
       return new Promise<void>((resolve) => {
