@@ -1,10 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { registerRootComponent } from 'expo';
-import { toStyleColor } from './config/color';
+import { readableTextOn, toStyleColor } from './config/color';
 import { appInstances } from './instances';
 import { openKeyValueStore } from './platform/keyValueStore';
 import { loadLocaleData, setDefaultLocale } from './platform/locale';
 import { operatingSystem } from './platform/platformInfo';
+import { hideNativeSplash, keepNativeSplash } from './platform/nativeSplash';
 import { setStatusBarColor } from './platform/statusBar';
 import { MyApp } from './resources/myApp';
 import { holderRegistry } from './holderRegistry';
@@ -35,6 +36,8 @@ function Entry() {
 
 /** Entry point: prepares the platform services in order, then shows the root. */
 export async function main(): Promise<void> {
+  // The JS splash takes over from the native one when it has drawn (splash page).
+  keepNativeSplash();
   // Registered at once: native asks for the component as soon as the bundle has run.
   registerRootComponent(Entry);
   try {
@@ -43,12 +46,14 @@ export async function main(): Promise<void> {
       setDefaultLocale,
       isIOS: operatingSystem === 'ios',
       useSharedAudioInstance: () => appInstances.ttsEngine.setSharedInstance(true),
-      setStatusBarColor: () => setStatusBarColor(toStyleColor(STATUS_BAR_COLOR)),
+      setStatusBarColor: () => setStatusBarColor(toStyleColor(STATUS_BAR_COLOR), readableTextOn(STATUS_BAR_COLOR)),
       loadAllLocaleData: () => loadLocaleData(),
       runApp: showRoot,
     });
   } catch (error) {
     // eslint-disable-next-line no-console
     console.error('Start-up failed', error);
+    // No root will come to hand over to: the native splash must not stay up for ever.
+    hideNativeSplash();
   }
 }

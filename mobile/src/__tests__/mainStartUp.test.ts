@@ -4,6 +4,8 @@ import type { TtsEngine } from '../platform/ttsEngine.types';
 // main() wired to recording stand-ins of the platform, loaded fresh for each operating system.
 type Loaded = {
   calls: string[];
+  /** The native splash's own record, apart from the start-up steps. */
+  splash: string[];
   main: () => Promise<void>;
   Entry: () => ComponentType;
   render: (component: ComponentType) => { queryByText(text: string): unknown };
@@ -13,6 +15,7 @@ type Loaded = {
 function loadMain(os: 'android' | 'ios', failing?: string): Loaded {
   jest.resetModules();
   const calls: string[] = [];
+  const splash: string[] = [];
   const step = (name: string) => async () => {
     calls.push(name);
     if (name === failing) throw new Error(`${name} failed`);
@@ -29,6 +32,10 @@ function loadMain(os: 'android' | 'ios', failing?: string): Loaded {
   jest.doMock('../platform/locale', () => ({
     setDefaultLocale: async (locale: string) => step(`setDefaultLocale(${locale})`)(),
     loadLocaleData: step('loadLocaleData'),
+  }));
+  jest.doMock('../platform/nativeSplash', () => ({
+    keepNativeSplash: () => splash.push(`kept before step ${calls.length}`),
+    hideNativeSplash: () => splash.push(`hidden after ${calls.length} steps`),
   }));
   jest.doMock('../platform/statusBar', () => ({
     setStatusBarColor: (color: string) => calls.push(`setStatusBarColor(${color})`),
@@ -61,6 +68,7 @@ function loadMain(os: 'android' | 'ios', failing?: string): Loaded {
   cleanup = testing.cleanup;
   return {
     calls,
+    splash,
     main,
     Entry: () => registerRootComponent.mock.calls[0][0],
     render: (component) => testing.render(createElement(component)),
@@ -120,5 +128,18 @@ describe('main', () => {
     const screen = app.render(app.Entry());
     expect(screen.queryByText('root')).toBeNull();
     expect(app.calls).toEqual(['openKeyValueStore']);
+  });
+
+  it('keeps the native splash up from the very start; the splash page lets it go', async () => {
+    const app = loadMain('android');
+    await app.main();
+    expect(app.splash).toEqual(['kept before step 0']);
+  });
+
+  it('a failing start-up lets the native splash go, so the phone is not stuck on it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = loadMain('android', 'setDefaultLocale(id)');
+    await app.main();
+    expect(app.splash).toEqual(['kept before step 0', 'hidden after 2 steps']);
   });
 });

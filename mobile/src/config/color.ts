@@ -33,3 +33,19 @@ export function toStyleColor(argb: number, opacity = 1): string {
   const alpha = Math.round(a * opacity * 1000) / 1000;
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
+
+function relativeLuminance(argb: number): number {
+  const channel = (shift: number): number => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** 'light' when white text reads better on `argb` than black (WCAG contrast), else 'dark'. */
+export function readableTextOn(argb: number): 'light' | 'dark' {
+  const luminance = relativeLuminance(argb >>> 0);
+  const withWhite = 1.05 / (luminance + 0.05);
+  const withBlack = (luminance + 0.05) / 0.05;
+  return withWhite > withBlack ? 'light' : 'dark';
+}

@@ -1,6 +1,9 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import type { ExpoSpeechRecognitionModuleType, ExpoSpeechRecognitionOptions } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
+import { restorePlaybackSession } from './audioSession';
 import {
+  NOT_AVAILABLE,
+  PERMISSION_REFUSED,
   SpeechRecognitionError,
   type InitializeOptions,
   type ListenOptions,
@@ -28,13 +31,24 @@ const TASK_HINTS: readonly NonNullable<ExpoSpeechRecognitionOptions['iosTaskHint
 // Errors after which listening again may well work.
 const PASSING_ERRORS: readonly string[] = ['no-speech', 'speech-timeout', 'network', 'busy', 'interrupted', 'aborted'];
 
+// The module's own error codes for the two cases the app explains to the user.
+const ERROR_CODES: Readonly<Record<string, string>> = {
+  'not-allowed': PERMISSION_REFUSED,
+  'service-not-allowed': NOT_AVAILABLE,
+};
+
+export type AudioSession = { restorePlayback(): void };
+
 const ignoreResult = (_result: SpeechRecognitionResult): void => undefined;
 
 /**
  * The recogniser on expo-speech-recognition: native on Android and iOS, the
  * Web Speech API constructor (looked up at each start) in the browser.
  */
-export function createSpeechRecognizer(module: RecognitionModule = ExpoSpeechRecognitionModule): SpeechRecognizer {
+export function createSpeechRecognizer(
+  module: RecognitionModule = ExpoSpeechRecognitionModule,
+  audio: AudioSession = { restorePlayback: restorePlaybackSession },
+): SpeechRecognizer {
   let initialized = false;
   let subscribed = false;
   let onError: InitializeOptions['onError'] = () => undefined;
@@ -68,10 +82,17 @@ export function createSpeechRecognizer(module: RecognitionModule = ExpoSpeechRec
     });
     module.addListener('end', () => {
       listening = false;
+      // Recognition leaves the iOS session recording, where speech out comes out quietly.
+      try {
+        audio.restorePlayback();
+      } catch (error) {
+        onError(new SpeechRecognitionError(`audio_session: ${error instanceof Error ? error.message : String(error)}`, false));
+      }
     });
     module.addListener('error', (event) => {
-      const code = event?.error ?? 'unknown';
-      onError(new SpeechRecognitionError(code, !PASSING_ERRORS.includes(code)));
+      const raw = event?.error ?? 'unknown';
+      const code = ERROR_CODES[raw] ?? raw;
+      onError(new SpeechRecognitionError(code, code !== raw || !PASSING_ERRORS.includes(code)));
     });
   }
 
@@ -83,11 +104,11 @@ export function createSpeechRecognizer(module: RecognitionModule = ExpoSpeechRec
       try {
         const permission = await module.requestPermissionsAsync();
         if (!permission.granted) {
-          onError(new SpeechRecognitionError('error_permission', true));
+          onError(new SpeechRecognitionError(PERMISSION_REFUSED, true));
           return false;
         }
         initialized = module.isRecognitionAvailable();
-        if (!initialized) onError(new SpeechRecognitionError('error_not_available', true));
+        if (!initialized) onError(new SpeechRecognitionError(NOT_AVAILABLE, true));
         return initialized;
       } catch (error) {
         onError(new SpeechRecognitionError(error instanceof Error ? error.message : String(error), true));
@@ -97,6 +118,11 @@ export function createSpeechRecognizer(module: RecognitionModule = ExpoSpeechRec
 
     async listen(options: ListenOptions) {
       subscribe();
+      // Never listen on a microphone the user has not allowed.
+      if (!initialized) {
+        onError(new SpeechRecognitionError(PERMISSION_REFUSED, true));
+        return;
+      }
       // A new session replaces the wait for the previous one's final result.
       clearTimeout(fallback);
       fallback = undefined;

@@ -16,6 +16,11 @@ export class SpeechRecognitionError {
   }
 }
 
+/** The user refused the microphone or speech recognition: nothing is heard until they allow it. */
+export const PERMISSION_REFUSED = 'error_permission';
+/** The device has no speech recognition service. */
+export const NOT_AVAILABLE = 'error_not_available';
+
 export type InitializeOptions = {
   onError: (error: SpeechRecognitionError) => void;
   debugLogging?: boolean;
@@ -38,8 +43,13 @@ export type ListenOptions = {
  * result: its own, or the last partial one marked final when its own is late.
  */
 export interface SpeechRecognizer {
-  /** Resolves true when speech can be recognised; a second call changes nothing. */
+  /**
+   * Asks for the permissions and resolves true when speech can be recognised; a
+   * second call after success changes nothing. A refusal or a missing service is
+   * reported as `PERMISSION_REFUSED` or `NOT_AVAILABLE`.
+   */
   initialize(options: InitializeOptions): Promise<boolean>;
+  /** Starts listening; without a successful `initialize` it reports `PERMISSION_REFUSED` and does not listen. */
   listen(options: ListenOptions): Promise<void>;
   stop(): Promise<void>;
   readonly isListening: boolean;

@@ -1,9 +1,28 @@
-import { Platform, StatusBar } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { setStatusBarStyle } from 'expo-status-bar';
+import type { StatusBarIcons } from './statusBar.types';
 
-/**
- * Colours the system status bar. Only Android has a settable bar colour; with
- * edge-to-edge drawing the call is accepted and may have no visible effect.
- */
-export function setStatusBarColor(color: string): void {
-  if (Platform.OS === 'android') StatusBar.setBackgroundColor(color, false);
+export type { StatusBarIcons } from './statusBar.types';
+
+// Edge to edge (Android 15+, iOS always) the app draws behind a transparent status
+// bar: the colour is drawn by the root (`useStatusBarColor`), only the icons are set here.
+let color: string | undefined;
+const watchers = new Set<() => void>();
+
+/** Colours the area behind the status bar and gives its clock and battery the readable style. */
+export function setStatusBarColor(next: string, icons: StatusBarIcons = 'dark'): void {
+  color = next;
+  setStatusBarStyle(icons, false);
+  for (const watcher of [...watchers]) watcher();
+}
+
+/** The colour to draw behind the status bar, once start-up has set one. */
+export function useStatusBarColor(): string | undefined {
+  return useSyncExternalStore(
+    (onChange) => {
+      watchers.add(onChange);
+      return () => watchers.delete(onChange);
+    },
+    () => color,
+  );
 }

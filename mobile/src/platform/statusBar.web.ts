@@ -1,5 +1,9 @@
-/** Browsers colour their toolbar from the page's theme-color. */
-export function setStatusBarColor(color: string): void {
+import type { StatusBarIcons } from './statusBar.types';
+
+export type { StatusBarIcons } from './statusBar.types';
+
+/** Browsers colour their toolbar from the page's theme-color and pick its icons themselves. */
+export function setStatusBarColor(color: string, _icons?: StatusBarIcons): void {
   if (typeof document === 'undefined') return;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -8,4 +12,9 @@ export function setStatusBarColor(color: string): void {
     document.head.appendChild(meta);
   }
   meta.content = color;
+}
+
+/** The browser draws its own bar: nothing to draw behind it. */
+export function useStatusBarColor(): string | undefined {
+  return undefined;
 }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CubitRegistry, type CubitEntry } from './cubitRegistry';
 import { BottomSheetHost } from './widgets/bottomSheet';
 import { NotifyHost } from './widgets/notify';
+import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
 import { CctvDetailPage } from './views/home/cctv/cctvDetail';
 import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
@@ -43,6 +44,7 @@ export function MyApp({ holders, onInit }: MyAppProps) {
             <Stack.Screen name="CctvDetailPage" component={CctvDetailPage} />
           </Stack.Navigator>
         </NavigationContainer>
+        <StatusBarBackdrop />
         <BottomSheetHost />
         <NotifyHost />
       </SafeAreaProvider>

@@ -37,13 +37,20 @@ function listenOptions(results: SpeechRecognitionResult[]): ListenOptions {
   };
 }
 
+/** A recogniser the user has allowed to listen. */
+async function allowedRecognizer(module: RecognitionModule) {
+  const recognizer = createSpeechRecognizer(module, { restorePlayback: () => undefined });
+  await recognizer.initialize({ onError: () => undefined });
+  return recognizer;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('listening', () => {
   it('starts continuous id-ID recognition with partial results and no on-device requirement', async () => {
     const fake = fakeModule();
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions([]));
     expect(fake.started).toEqual([
       { lang: 'id-ID', interimResults: true, requiresOnDeviceRecognition: false, continuous: true, iosTaskHint: 'confirmation' },
@@ -54,7 +61,7 @@ describe('listening', () => {
   it('passes partial and final results on while listening', async () => {
     const fake = fakeModule();
     const results: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions(results));
     fake.result('nyala', false);
     fake.result('nyalakan lampu', true);
@@ -66,7 +73,7 @@ describe('listening', () => {
 
   it('a recogniser that ends by itself is no longer listening', async () => {
     const fake = fakeModule();
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions([]));
     fake.emit('end', null);
     expect(recognizer.isListening).toBe(false);
@@ -77,7 +84,7 @@ describe('after a stop exactly one final result arrives', () => {
   it("the recogniser's own final result, and nothing after it", async () => {
     const fake = fakeModule();
     const results: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions(results));
     fake.result('nyala', false);
     await recognizer.stop();
@@ -93,7 +100,7 @@ describe('after a stop exactly one final result arrives', () => {
   it('the last partial result marked final when none came within two seconds', async () => {
     const fake = fakeModule();
     const results: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions(results));
     fake.result('matikan', false);
     await recognizer.stop();
@@ -109,7 +116,7 @@ describe('after a stop exactly one final result arrives', () => {
   it('an empty final result when nothing at all was heard', async () => {
     const fake = fakeModule();
     const results: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions(results));
     await recognizer.stop();
     jest.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
@@ -119,7 +126,7 @@ describe('after a stop exactly one final result arrives', () => {
   it('a final result that the stop itself produces (as the browser does) is delivered', async () => {
     const fake = fakeModule();
     const results: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer({ ...fake.module, stop: () => fake.result('siram tanaman', true) });
+    const recognizer = await allowedRecognizer({ ...fake.module, stop: () => fake.result('siram tanaman', true) });
     await recognizer.listen(listenOptions(results));
     await recognizer.stop();
     jest.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
@@ -129,7 +136,7 @@ describe('after a stop exactly one final result arrives', () => {
   it('a stop while not listening delivers nothing', async () => {
     const fake = fakeModule();
     const results: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.stop();
     jest.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
     expect(results).toEqual([]);
@@ -140,7 +147,7 @@ describe('after a stop exactly one final result arrives', () => {
     const fake = fakeModule();
     const first: SpeechRecognitionResult[] = [];
     const second: SpeechRecognitionResult[] = [];
-    const recognizer = createSpeechRecognizer(fake.module);
+    const recognizer = await allowedRecognizer(fake.module);
     await recognizer.listen(listenOptions(first));
     fake.result('lama', false);
     await recognizer.stop();
@@ -193,5 +200,63 @@ describe('initialising', () => {
     await recognizer.listen(listenOptions([]));
     expect(recognizer.isListening).toBe(false);
     expect(String(onError.mock.calls.at(-1)[0])).toContain('SpeechRecognition is not defined');
+  });
+});
+
+describe('permission before listening', () => {
+  it.each([
+    ['never initialised', {}, false],
+    ['the microphone refused', { granted: false }, true],
+    ['no recognition service', { available: false }, true],
+  ])('a recogniser %s does not start the microphone', async (_case, options, initialise) => {
+    const fake = fakeModule(options);
+    const onError = jest.fn();
+    const recognizer = createSpeechRecognizer(fake.module, { restorePlayback: () => undefined });
+    if (initialise) await recognizer.initialize({ onError });
+    await recognizer.listen(listenOptions([]));
+    expect(fake.started).toEqual([]);
+    expect(recognizer.isListening).toBe(false);
+  });
+
+  it.each([
+    ['not-allowed', 'error_permission'],
+    ['service-not-allowed', 'error_not_available'],
+  ])('the module\'s %j while listening is reported as %j, permanent', async (raw, code) => {
+    const fake = fakeModule();
+    const onError = jest.fn();
+    const recognizer = createSpeechRecognizer(fake.module, { restorePlayback: () => undefined });
+    await recognizer.initialize({ onError });
+    fake.emit('error', { error: raw, message: '' });
+    expect(String(onError.mock.calls[0][0])).toBe(`SpeechRecognitionError msg: ${code}, permanent: true`);
+  });
+});
+
+describe('the audio session after listening', () => {
+  it('puts speech out\'s category back each time a session ends', async () => {
+    const fake = fakeModule();
+    const restorePlayback = jest.fn();
+    const recognizer = createSpeechRecognizer(fake.module, { restorePlayback });
+    await recognizer.initialize({ onError: jest.fn() });
+    await recognizer.listen(listenOptions([]));
+    expect(restorePlayback).not.toHaveBeenCalled();
+    fake.emit('end', {});
+    await recognizer.listen(listenOptions([]));
+    fake.emit('end', {});
+    expect(restorePlayback).toHaveBeenCalledTimes(2);
+  });
+
+  it('a session that refuses the category is reported, and listening still ends', async () => {
+    const fake = fakeModule();
+    const onError = jest.fn();
+    const recognizer = createSpeechRecognizer(fake.module, {
+      restorePlayback: () => {
+        throw new Error('category refused');
+      },
+    });
+    await recognizer.initialize({ onError });
+    await recognizer.listen(listenOptions([]));
+    fake.emit('end', {});
+    expect(recognizer.isListening).toBe(false);
+    expect(String(onError.mock.calls[0][0])).toBe('SpeechRecognitionError msg: audio_session: category refused, permanent: false');
   });
 });

@@ -1,13 +1,18 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colorx, toStyleColor } from '../../config/color';
 
 export const NOTIFY_SECONDS = 3;
 export const NOTIFY_ANIMATION_MS = 1000;
 export const NOTIFY_TITLE = 'Pesan :';
+/** A banner that offers a way out stays long enough to reach it. */
+export const NOTIFY_ACTION_SECONDS = 8;
 
-type Banner = { id: number; color: number; message: string; leaving: boolean };
+/** A button under the message, for when the user has something to do about it. */
+export type NotifyAction = { label: string; onPress: () => void };
+
+type Banner = { id: number; color: number; message: string; leaving: boolean; action?: NotifyAction };
 
 let current: Banner | null = null;
 let nextId = 1;
@@ -20,15 +25,16 @@ function publish(banner: Banner | null): void {
 }
 
 /** Shows a banner with `message` on `color` at once, in place of any banner still shown. */
-export function Notify(color: number, message: string): void {
+export function Notify(color: number, message: string, action?: NotifyAction): void {
   const id = nextId++;
+  const shownMs = (action ? NOTIFY_ACTION_SECONDS : NOTIFY_SECONDS) * 1000;
   for (const timer of timers) clearTimeout(timer);
   // The banner's life is timed here, so it ends even if no host is drawing it.
   timers = [
-    setTimeout(() => current?.id === id && publish({ ...current, leaving: true }), NOTIFY_SECONDS * 1000),
-    setTimeout(() => close(id), NOTIFY_SECONDS * 1000 + NOTIFY_ANIMATION_MS),
+    setTimeout(() => current?.id === id && publish({ ...current, leaving: true }), shownMs),
+    setTimeout(() => close(id), shownMs + NOTIFY_ANIMATION_MS),
   ];
-  publish({ id, color, message, leaving: false });
+  publish({ id, color, message, leaving: false, action });
 }
 
 function close(id: number): void {
@@ -71,6 +77,9 @@ function BannerView({ banner }: { banner: Banner }) {
   }, [banner.leaving, shown]);
 
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  const { action } = banner;
+  // The lowest row keeps clear of the navigation bar or gesture area.
+  const bottomInset = { paddingBottom: PADDING + insets.bottom };
   return (
     <Animated.View
       style={[styles.holder, { transform: [{ translateY }] }]}
@@ -83,11 +92,28 @@ function BannerView({ banner }: { banner: Banner }) {
         accessibilityLiveRegion="polite"
         accessibilityLabel={`${NOTIFY_TITLE} ${banner.message}`}
         testID="notify-banner"
-        style={[styles.banner, { backgroundColor: toStyleColor(banner.color), paddingBottom: PADDING + insets.bottom }]}
+        style={[styles.banner, { backgroundColor: toStyleColor(banner.color) }, action ? styles.aboveAction : bottomInset]}
       >
         <Text style={styles.title}>{NOTIFY_TITLE}</Text>
         <Text style={styles.body}>{banner.message}</Text>
       </Pressable>
+      {action ? (
+        // A sibling, not a child: screen readers reach it on its own.
+        <View style={[styles.actionRow, { backgroundColor: toStyleColor(banner.color) }, bottomInset]} testID="notify-action-row">
+          <Pressable
+            onPress={() => {
+              close(banner.id);
+              action.onPress();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            style={styles.action}
+            testID="notify-action"
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </Animated.View>
   );
 }
@@ -97,6 +123,18 @@ const PADDING = 16;
 const styles = StyleSheet.create({
   holder: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   banner: { paddingTop: PADDING, paddingHorizontal: PADDING },
+  aboveAction: { paddingBottom: PADDING / 2 },
+  actionRow: { paddingHorizontal: PADDING, alignItems: 'flex-start' },
+  action: {
+    borderWidth: 1,
+    borderColor: toStyleColor(Colorx.white),
+    borderRadius: 50,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  actionText: { color: toStyleColor(Colorx.white), fontWeight: '700', fontSize: 14 },
   title: { color: toStyleColor(Colorx.white), fontWeight: '800', fontSize: 16 },
   body: { color: toStyleColor(Colorx.white), fontWeight: '300', fontSize: 14 },
 });

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeCubit } from '../../../app/controllers/cubits/home/cubit/home_cubit';
 import { SpeechCubit } from '../../../app/controllers/cubits/speech/cubit/speech_cubit';
 import { SpeechLoading } from '../../../app/controllers/cubits/speech/cubit/speech_state';
@@ -28,6 +28,8 @@ const pages: Readonly<Record<HomePageKey, ComponentType>> = {
 };
 
 const CCTV_TITLE = 'CCTV';
+/** The floating menu's distance from the screen's usable edges. */
+export const FLOATING_GAP = 20;
 
 /** The home screen of one sub-location: app bar, the chosen tab, the floating menu and microphone. */
 export function HomePage() {
@@ -35,6 +37,7 @@ export function HomePage() {
   const speechCubit = useCubit(SpeechCubit);
   useCubitState(homeCubit);
   const speechState = useCubitState(speechCubit);
+  const insets = useSafeAreaInsets();
   useSpeechAnswer();
 
   const key = appVars.pageList[appVars.selectedPage] ?? 'monitoring';
@@ -54,7 +57,14 @@ export function HomePage() {
           <Page key={key} />
         </View>
       </SafeAreaView>
-      <View style={styles.floatingBar}>
+      {/* Edge to edge the screen runs under the navigation bar or gesture area: keep clear of it. */}
+      <View
+        style={[
+          styles.floatingBar,
+          { bottom: FLOATING_GAP + insets.bottom, left: FLOATING_GAP + insets.left, right: FLOATING_GAP + insets.right },
+        ]}
+        testID="home-floating-bar"
+      >
         <View style={styles.pill}>
           {menu.map((entry) => (
             <MenuHome key={entry.title} data={entry} />
@@ -88,9 +98,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   floatingBar: {
     position: 'absolute',
-    left: 20,
-    right: 20,
-    bottom: 20,
     flexDirection: 'row',
     alignItems: 'center',
   },

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SpeechSet } from '../../../app/controllers/cubits/speech/cubit/speech_state';
 import { print } from '../../../app/functions/log';
 import { Colorx, toStyleColor } from '../../../config/color';
@@ -7,14 +8,40 @@ import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { appInstances } from '../../../instances';
-import type { SpeechRecognitionResult } from '../../../platform/speechRecognizer.types';
+import { openAppSettings } from '../../../platform/appSettings';
+import {
+  NOT_AVAILABLE,
+  PERMISSION_REFUSED,
+  type SpeechRecognitionError,
+  type SpeechRecognitionResult,
+} from '../../../platform/speechRecognizer.types';
 import { useCubitListener } from '../../cubitRegistry';
 import { Icon } from '../../icons';
 import { showBottomSheet, type CloseSheet } from '../../widgets/bottomSheet';
+import { Notify } from '../../widgets/notify';
 
 export const MICROPHONE_LABEL = 'Mikrofon';
 export const LONG_PRESS_LOG_MS = 1000;
 const LISTEN_MODE_CONFIRMATION = 3;
+
+export const PERMISSION_REFUSED_MESSAGE =
+  'Izin mikrofon atau pengenalan suara ditolak. Izinkan di Pengaturan untuk memakai perintah suara.';
+export const NOT_AVAILABLE_MESSAGE = 'Pengenalan suara tidak tersedia di perangkat ini.';
+export const OPEN_SETTINGS_LABEL = 'Buka Pengaturan';
+
+/** What the user is told when the recogniser cannot listen at all; other errors pass by quietly. */
+function showSpeechProblem(error: SpeechRecognitionError): boolean {
+  if (error.errorMsg === PERMISSION_REFUSED) {
+    const action = openAppSettings && { label: OPEN_SETTINGS_LABEL, onPress: () => void openAppSettings?.() };
+    Notify(Colorx.danger, PERMISSION_REFUSED_MESSAGE, action);
+    return true;
+  }
+  if (error.errorMsg === NOT_AVAILABLE) {
+    Notify(Colorx.danger, NOT_AVAILABLE_MESSAGE);
+    return true;
+  }
+  return false;
+}
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,17 +61,28 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
   const [pressing, setPressing] = useState(false);
   const pressingNow = useRef(false);
   const sent = useRef(false);
+  const ready = useRef(false);
+  const insets = useSafeAreaInsets();
 
   function onSpeechResult(result: SpeechRecognitionResult): void {
     if (result.finalResult) speechCubit.setSpeech(result.recognizedWords);
   }
 
-  async function initSpeech(): Promise<void> {
-    await recognizer.initialize({ onError: (error) => print(String(error)) });
+  function onRecognizerError(error: SpeechRecognitionError): void {
+    print(String(error));
+    // The banner is drawn under the sheet: the panel makes way for it.
+    if (showSpeechProblem(error)) onClose();
+  }
+
+  async function initSpeech(): Promise<boolean> {
+    ready.current = await recognizer.initialize({ onError: onRecognizerError });
     redraw();
+    return ready.current;
   }
 
   async function startListening(): Promise<void> {
+    // Asked again on a press after a refusal; never listen without the permission.
+    if (!ready.current && !(await initSpeech())) return;
     speechCubit.setSpeech('');
     await recognizer.listen({
       onResult: onSpeechResult,
@@ -105,7 +143,12 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
 
   const micColor = recognizer.isListening ? Colorx.warning : Colorx.success;
   return (
-    <Pressable onPress={onClose} accessible={false} style={styles.panel} testID="home-speech">
+    <Pressable
+      onPress={onClose}
+      accessible={false}
+      style={[styles.panel, { marginBottom: insets.bottom }]}
+      testID="home-speech"
+    >
       <Pressable
         onPress={() => undefined}
         onLongPress={() => void onLongPressStart()}

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colorx, toStyleColor } from '../../../config/color';
+import { hideNativeSplash } from '../../../platform/nativeSplash';
 import { Icon } from '../../icons';
 import { LOGO_WHITE_RATIO, logoWhite } from '../../images';
 import type { RootStackParamList } from '../../navigation';
@@ -27,7 +28,8 @@ export function SplashScreenPage({ navigation }: Props) {
 
   const logoWidth = width * LOGO_WIDTH_OF_SCREEN;
   return (
-    <View style={styles.page} testID="splash">
+    // The native splash stays up until this one has drawn, so no blank frame shows between them.
+    <View style={styles.page} testID="splash" onLayout={hideNativeSplash}>
       <View style={styles.centre}>
         <Image
           source={logoWhite}

@@ -1,12 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { captureLog } from '../../../../app/functions/log';
 import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
 import { resetInstances } from '../../../../instances';
-import { SpeechRecognitionError } from '../../../../platform/speechRecognizer.types';
+import { NOT_AVAILABLE, PERMISSION_REFUSED, SpeechRecognitionError } from '../../../../platform/speechRecognizer.types';
 import { BottomSheetHost, SHEET_IN_MS, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
-import { HomeSpeech, openHomeSpeech } from '../homeSpeech';
+import { NotifyHost } from '../../../widgets/notify';
+import {
+  HomeSpeech,
+  NOT_AVAILABLE_MESSAGE,
+  OPEN_SETTINGS_LABEL,
+  openHomeSpeech,
+  PERMISSION_REFUSED_MESSAGE,
+} from '../homeSpeech';
 import { fakeRecognizer, TestSpeechCubit } from './speechFakes';
 
 let lines: string[];
@@ -198,5 +205,76 @@ describe('in the bottom sheet', () => {
     expect(cubit.getDataSpeechSpy).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('home-speech'));
     await act(() => jest.advanceTimersByTimeAsync(SHEET_OUT_MS + 50));
+  });
+});
+
+describe('a microphone the recogniser may not use', () => {
+  // Leave no banner behind for the next test.
+  afterEach(() => act(() => jest.runOnlyPendingTimers()));
+
+  function refuseWith(code: string) {
+    fake.recognizer.initialize.mockImplementation(async ({ onError }) => {
+      onError(new SpeechRecognitionError(code, true));
+      return false;
+    });
+  }
+
+  async function renderPanelWithBanner() {
+    const onClose = jest.fn();
+    render(
+      <>
+        <HomeSpeech onClose={onClose} />
+        <NotifyHost />
+      </>,
+    );
+    await act(async () => undefined);
+    return onClose;
+  }
+
+  it('refused: the panel makes way for a banner that says so and opens the app settings', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    refuseWith(PERMISSION_REFUSED);
+    const onClose = await renderPanelWithBanner();
+    expect(onClose).toHaveBeenCalled();
+    expect(screen.getByText(PERMISSION_REFUSED_MESSAGE)).toBeOnTheScreen();
+    expect(PERMISSION_REFUSED_MESSAGE).toMatch(/ditolak/);
+    fireEvent.press(screen.getByRole('button', { name: OPEN_SETTINGS_LABEL }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(PERMISSION_REFUSED_MESSAGE)).toBeNull();
+  });
+
+  it('refused: a long press asks again and never starts listening', async () => {
+    refuseWith(PERMISSION_REFUSED);
+    await renderPanelWithBanner();
+    await holdFor(0);
+    await release();
+    expect(fake.recognizer.initialize).toHaveBeenCalledTimes(2);
+    expect(fake.recognizer.listen).not.toHaveBeenCalled();
+    expect(micColor()).toBe(GREEN);
+  });
+
+  it('allowed on the second ask: the same long press listens', async () => {
+    refuseWith(PERMISSION_REFUSED);
+    await renderPanelWithBanner();
+    fake.recognizer.initialize.mockResolvedValue(true);
+    await holdFor(0);
+    expect(fake.recognizer.listen).toHaveBeenCalledTimes(1);
+  });
+
+  it('no recognition service: the banner says so, with no settings to open', async () => {
+    refuseWith(NOT_AVAILABLE);
+    await renderPanelWithBanner();
+    expect(screen.getByText(NOT_AVAILABLE_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: OPEN_SETTINGS_LABEL })).toBeNull();
+    await holdFor(0);
+    expect(fake.recognizer.listen).not.toHaveBeenCalled();
+  });
+
+  it('a passing error (no speech heard) shows no banner and keeps the panel', async () => {
+    const onClose = await renderPanelWithBanner();
+    const { onError } = fake.recognizer.initialize.mock.calls[0]![0];
+    act(() => onError(new SpeechRecognitionError('no-speech', false)));
+    expect(screen.queryByTestId('notify-banner')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

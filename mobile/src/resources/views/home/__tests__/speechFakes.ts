@@ -17,7 +17,7 @@ export function fakeRecognizer() {
   let listening = false;
   let options: ListenOptions | undefined;
   const recognizer = {
-    initialize: jest.fn(async (_options: InitializeOptions) => true),
+    initialize: jest.fn(async (_options: InitializeOptions): Promise<boolean> => true),
     listen: jest.fn(async (given: ListenOptions) => {
       options = given;
       listening = true;
