@@ -1,11 +1,14 @@
 // Figures only, no assertions: npm run bench -w backend
 // BENCH_SECONDS (default 5) sets each load run; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -26,6 +29,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const HISTORY_ROWS = 1_000_000;
 const HISTORY_SAMPLES = 500;
 const INGEST_BATCH = 500;
+/** Device connections publishing at once in the MQTT run, each in its own process. */
+const MQTT_PUBLISHERS = 4;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -76,6 +81,11 @@ async function fillHistory(database: Database, idSensor: number): Promise<void> 
   }
 }
 
+async function countReadings(database: Database): Promise<number> {
+  const row = await database.db.selectFrom('readings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 async function main(): Promise<void> {
   const { database, cleanup, label } = await openBenchDatabase();
   await resetDatabase(database);
@@ -122,6 +132,23 @@ async function main(): Promise<void> {
       body: JSON.stringify({ readings }),
     });
     console.log(`ingest, batches of ${INGEST_BATCH}: ${(ingestRun.requests.average * INGEST_BATCH).toFixed(0)} readings/s (non-2xx ${ingestRun.non2xx})`);
+
+    // One reading per message, QoS 1; the embedded broker acknowledges each only after it is stored.
+    await new Promise((resolve) => setTimeout(resolve, 500)); // ingest requests still under way when the load run ended
+    const storedBefore = await countReadings(database);
+    const publisher = fileURLToPath(new URL('./mqttPublisher.ts', import.meta.url));
+    const started = performance.now();
+    const runs = await Promise.all(
+      Array.from({ length: MQTT_PUBLISHERS }, (_, i) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', publisher, app.devices.url, 'node-greenhouse-selada', key, String(SECONDS), `bench-${i}`]),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const acked = runs.reduce((sum, run) => sum + Number(run.stdout.trim()), 0);
+    const stored = (await countReadings(database)) - storedBefore;
+    console.log(
+      `MQTT readings (embedded broker, QoS 1, ${MQTT_PUBLISHERS} connections): ${(acked / SECONDS).toFixed(0)} readings/s acknowledged; ${stored} of ${acked} stored (${seconds.toFixed(1)} s with connecting)`,
+    );
   } finally {
     await bare.close();
     await app.close();

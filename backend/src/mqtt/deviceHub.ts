@@ -99,7 +99,7 @@ export class DeviceHub {
       return;
     }
     if (parsed.kind !== 'sensor' && parsed.kind !== 'state') return;
-    const device = await this.device(parsed.device);
+    const device = this.cachedDevice(parsed.device) ?? (await this.device(parsed.device));
     if (device === undefined) return this.refuse(parsed.device, topic, 'unknown device');
     if (parsed.kind === 'sensor') return this.storeReading(device, parsed.sensorId, topic, payload);
     return this.followState(device, parsed.actuatorId, topic, payload);
@@ -200,9 +200,13 @@ export class DeviceHub {
     if (this.writing !== undefined) await this.writing;
   }
 
-  private async device(name: string): Promise<KnownDevice | undefined> {
+  /** The device as read a moment ago; readings come thousands a second and need no query each. */
+  private cachedDevice(name: string): KnownDevice | undefined {
     const cached = this.known.get(name);
-    if (cached !== undefined && Date.now() - cached.loadedAt < DEVICE_CACHE_MS) return cached;
+    return cached !== undefined && Date.now() - cached.loadedAt < DEVICE_CACHE_MS ? cached : undefined;
+  }
+
+  private async device(name: string): Promise<KnownDevice | undefined> {
     const row = await findDeviceByName(this.db, name);
     if (row === undefined) {
       this.known.delete(name);
