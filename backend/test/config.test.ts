@@ -46,3 +46,37 @@ describe('settings from the environment', () => {
     assert.equal(describeDatabase(config.database), 'postgres://app@db.example/lunaro?sslmode=require&password=***');
   });
 });
+
+describe('broker settings', () => {
+  it('embeds a broker on 127.0.0.1:1883 by default and waits 5 s for a device', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config.mqtt, { kind: 'embedded', host: '127.0.0.1', port: 1883 });
+    assert.equal(config.switchConfirmMs, 5000);
+  });
+
+  it('reads MQTT_HOST, MQTT_PORT, SWITCH_CONFIRM_MS, and MQTT_URL for an external broker', () => {
+    assert.deepEqual(loadConfig({ MQTT_HOST: '0.0.0.0', MQTT_PORT: '0' }).mqtt, { kind: 'embedded', host: '0.0.0.0', port: 0 });
+    assert.equal(loadConfig({ SWITCH_CONFIRM_MS: '800' }).switchConfirmMs, 800);
+    assert.deepEqual(loadConfig({ MQTT_URL: 'mqtts://broker.example:8883', MQTT_CLIENT_ID: 'farm-1' }).mqtt, {
+      kind: 'external',
+      url: 'mqtts://broker.example:8883',
+      clientId: 'farm-1',
+    });
+  });
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['a text MQTT port', { MQTT_PORT: 'satu' }, /MQTT_PORT/],
+    ['an MQTT URL of another scheme', { MQTT_URL: 'http://broker.example' }, /MQTT_URL/],
+    ['an MQTT URL that is no URL', { MQTT_URL: 'broker.example:1883' }, /MQTT_URL/],
+    ['a confirmation wait of 0', { SWITCH_CONFIRM_MS: '0' }, /SWITCH_CONFIRM_MS/],
+  ];
+  for (const [what, env, message] of bad) {
+    it(`refuses ${what}, naming the setting`, () => assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message)));
+  }
+
+  it('never prints the broker password', () => {
+    const lines = describeConfig(loadConfig({ MQTT_URL: 'mqtt://lunaro-backend:br0ker-pw@broker.example:1883' })).join('\n');
+    assert.doesNotMatch(lines, /br0ker-pw/);
+    assert.match(lines, /MQTT_URL=mqtt:\/\/lunaro-backend:\*\*\*@broker\.example:1883/);
+  });
+});
