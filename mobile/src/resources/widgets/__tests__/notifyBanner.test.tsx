@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { Notify, NotifyHost, NOTIFY_ANIMATION_MS, NOTIFY_SECONDS } from '../notify';
+import { Notify, NotifyHost, NOTIFY_ACTION_SECONDS, NOTIFY_ANIMATION_MS, NOTIFY_SECONDS } from '../notify';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -68,5 +68,34 @@ describe('Notify banner', () => {
     Notify(0xffff9800, 'Dini');
     render(<NotifyHost />);
     expect(screen.getByText('Dini')).toBeOnTheScreen();
+  });
+});
+
+describe('a banner with something to do', () => {
+  const action = () => ({ label: 'Buka Pengaturan', onPress: jest.fn() });
+
+  it('offers the action as its own button; a tap runs it and closes the banner', () => {
+    const open = action();
+    render(<NotifyHost />);
+    act(() => Notify(0xffff5252, 'Izin ditolak', open));
+    fireEvent.press(screen.getByRole('button', { name: 'Buka Pengaturan' }));
+    expect(open.onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Izin ditolak')).toBeNull();
+  });
+
+  it('stays long enough to reach the button, then leaves by itself', () => {
+    render(<NotifyHost />);
+    act(() => Notify(0xffff5252, 'Izin ditolak', action()));
+    showFor(NOTIFY_SECONDS * 1000 + NOTIFY_ANIMATION_MS + 50);
+    expect(screen.getByRole('button', { name: 'Buka Pengaturan' })).toBeOnTheScreen();
+    showFor((NOTIFY_ACTION_SECONDS - NOTIFY_SECONDS) * 1000);
+    expect(screen.queryByText('Izin ditolak')).toBeNull();
+  });
+
+  it('a plain banner that follows has no button', () => {
+    render(<NotifyHost />);
+    act(() => Notify(0xffff5252, 'Izin ditolak', action()));
+    act(() => Notify(0xff0d47a1, 'Pompa dinyalakan'));
+    expect(screen.queryByRole('button', { name: 'Buka Pengaturan' })).toBeNull();
   });
 });
