@@ -1,21 +1,27 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import type { PlaybackSession } from './audioSession.types';
+import type { IosAudioCategory, IosAudioCategoryOption } from './ttsEngine.types';
 
 export type { PlaybackSession } from './audioSession.types';
 
-// AVAudioSession refuses the whole category when an option does not fit it: these
-// only go with recording. Playback reaches Bluetooth speakers without them.
-const RECORDING_ONLY = new Set(['allowBluetooth', 'allowBluetoothA2DP', 'defaultToSpeaker']);
+// AVAudioSession refuses the whole category when an option does not fit it, and
+// an ambient session mixes by itself: each option only with the categories that take it.
+const TAKEN_BY: Readonly<Record<IosAudioCategoryOption, readonly IosAudioCategory[]>> = {
+  mixWithOthers: ['playback', 'playAndRecord'],
+  duckOthers: ['playback', 'playAndRecord'],
+  allowBluetooth: ['playAndRecord', 'record'],
+  allowBluetoothA2DP: ['playAndRecord'],
+  defaultToSpeaker: ['playAndRecord'],
+};
 
 let playback: PlaybackSession | undefined;
 
-// Throws what the session refuses; callers report it.
+// Throws what the session still refuses; callers report it.
 function apply(session: PlaybackSession): void {
-  const records = session.category === 'playAndRecord' || session.category === 'record';
   // The speech-recognition module is the one installed package that sets the session category.
   ExpoSpeechRecognitionModule.setCategoryIOS({
     category: session.category,
-    categoryOptions: session.options.filter((option) => records || !RECORDING_ONLY.has(option)),
+    categoryOptions: session.options.filter((option) => TAKEN_BY[option].includes(session.category)),
     mode: session.mode,
   });
 }

@@ -27,7 +27,12 @@ export function createTtsEngine(): TtsEngine {
     },
     async setIosAudioCategory(category: IosAudioCategory, options: IosAudioCategoryOption[], mode: IosAudioMode) {
       // expo-speech sets no category itself; the shared session it speaks through is set here.
-      setPlaybackSession({ category, options, mode });
+      try {
+        setPlaybackSession({ category, options, mode });
+      } catch (error) {
+        // Speech still plays, in the session's current category.
+        handlers.error(`audio session: ${error instanceof Error ? error.message : String(error)}`);
+      }
     },
     speak(text) {
       return new Promise<void>((resolve) => {

@@ -93,7 +93,8 @@ export class TextToSpeechx {
       await engine.setPitch(PITCH);
       if (TextToSpeechx.isIOS) {
         await engine.setSharedInstance(true);
-        await engine.setIosAudioCategory('ambient', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers'], 'voicePrompt');
+        // A voice prompt over other apps' audio, which dips meanwhile; the silent switch does not mute an asked-for answer.
+        await engine.setIosAudioCategory('playback', ['mixWithOthers', 'duckOthers'], 'voicePrompt');
       }
 
       let text = '';

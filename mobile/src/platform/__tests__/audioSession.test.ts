@@ -9,9 +9,12 @@ beforeEach(() => {
 });
 
 describe('the iOS audio session speech out plays in', () => {
-  it('is set through the speech-recognition module, leaving out options AVAudioSession refuses outside recording', () => {
-    setPlaybackSession({ category: 'ambient', options: ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers'], mode: 'voicePrompt' });
-    expect(setCategory).toHaveBeenCalledWith({ category: 'ambient', categoryOptions: ['mixWithOthers'], mode: 'voicePrompt' });
+  it.each([
+    ['playback', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers', 'duckOthers'], ['mixWithOthers', 'duckOthers']],
+    ['ambient', ['allowBluetooth', 'allowBluetoothA2DP', 'mixWithOthers'], []],
+  ] as const)('%s is set through the speech-recognition module without the options AVAudioSession refuses for it', (category, options, kept) => {
+    setPlaybackSession({ category, options: [...options], mode: 'voicePrompt' });
+    expect(setCategory).toHaveBeenCalledWith({ category, categoryOptions: kept, mode: 'voicePrompt' });
   });
 
   it('keeps recording options for a recording category', () => {
@@ -20,13 +23,13 @@ describe('the iOS audio session speech out plays in', () => {
   });
 
   it('is put back as last set after listening', () => {
-    setPlaybackSession({ category: 'ambient', options: ['mixWithOthers'], mode: 'voicePrompt' });
+    setPlaybackSession({ category: 'playback', options: ['mixWithOthers'], mode: 'voicePrompt' });
     setCategory.mockClear();
     restorePlaybackSession();
     restorePlaybackSession();
     expect(setCategory.mock.calls).toEqual([
-      [{ category: 'ambient', categoryOptions: ['mixWithOthers'], mode: 'voicePrompt' }],
-      [{ category: 'ambient', categoryOptions: ['mixWithOthers'], mode: 'voicePrompt' }],
+      [{ category: 'playback', categoryOptions: ['mixWithOthers'], mode: 'voicePrompt' }],
+      [{ category: 'playback', categoryOptions: ['mixWithOthers'], mode: 'voicePrompt' }],
     ]);
   });
 });

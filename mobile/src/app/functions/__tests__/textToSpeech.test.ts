@@ -111,13 +111,13 @@ describe('speak applies every setting in order before it speaks', () => {
     ]);
   });
 
-  it('on iOS it turns on the shared audio instance and the ambient category before composing', async () => {
+  it('on iOS it turns on the shared audio instance and the mixing voice-prompt playback category before composing', async () => {
     const { calls } = setUp('ios');
     await TextToSpeechx.speak({ custom: true, customMessage: 'Halo' });
     expect(calls).toEqual([
       ...SETTINGS,
       'setSharedInstance true',
-      'setIosAudioCategory "ambient" ["allowBluetooth","allowBluetoothA2DP","mixWithOthers"] "voicePrompt"',
+      'setIosAudioCategory "playback" ["mixWithOthers","duckOthers"] "voicePrompt"',
       'awaitSpeakCompletion true',
       'speak "Halo"',
     ]);
