@@ -77,7 +77,7 @@ export async function printVoiceFigures(base: string, database: Database): Promi
   const place = { here: 'Greenhouse Bench', elsewhere: ['Greenhouse Selada', 'Greenhouse Pakcoy', 'Nursery Bibit'] };
 
   const matcher: number[] = [];
-  const http: number[] = [];
+  const http = new Map<string, number[]>(SENTENCES.map((s) => [s, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const sentence of SENTENCES) {
       let t = performance.now();
@@ -86,9 +86,18 @@ export async function printVoiceFigures(base: string, database: Database): Promi
       t = performance.now();
       const response = await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`);
       await response.arrayBuffer();
-      http.push(performance.now() - t);
+      http.get(sentence)?.push(performance.now() - t);
     }
   }
+  const floor: number[] = [];
+  for (let i = 0; i < ROUNDS * 2; i++) {
+    const t = performance.now();
+    const response = await fetch(`${base}/location-sub-get?id_location=1`);
+    await response.arrayBuffer();
+    floor.push(performance.now() - t);
+  }
+  console.log(figures('/location-sub-get (HTTP floor, same client)', floor));
   console.log(figures(`matcher alone, ${commands.length} commands`, matcher));
-  console.log(figures(`/speech-get, ${commands.length} commands (${SENTENCES.length} sentences x ${ROUNDS})`, http));
+  console.log(figures(`/speech-get, ${commands.length} commands (${SENTENCES.length} sentences x ${ROUNDS})`, [...http.values()].flat()));
+  for (const [sentence, timings] of http) console.log(figures(`  "${sentence.slice(0, 40)}"`, timings));
 }

@@ -124,6 +124,24 @@ for (const target of targets()) {
       assert.equal(await statusOf('Pompa Nutrisi'), 'ON');
     });
 
+    it('a command added or renamed in the database is understood at once', async () => {
+      const { db } = server.database;
+      assert.deepEqual((await say('nyalakan lampu sorot')).speech_list, []);
+      const lamp = await db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', 1).where('speech', '=', 'nyalakan lampu tumbuh').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('speech_commands')
+        .values({ ...lamp, id: undefined, speech: 'nyalakan lampu sorot' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(asArray((await say('nyalakan lampu sorot')).speech_list).map((c) => c.speech), ['nyalakan lampu sorot']);
+      // Renamed in place, timestamps untouched.
+      await db.updateTable('speech_commands').set({ speech: 'nyalakan lampu meja' }).where('id', '=', id).execute();
+      assert.deepEqual(asArray((await say('nyalakan lampu meja')).speech_list).map((c) => c.speech), ['nyalakan lampu meja']);
+      // The old name is gone: "lampu" alone fits both lamps.
+      assert.deepEqual(asArray((await say('nyalakan lampu sorot')).speech_list).map((c) => c.speech), ['nyalakan lampu tumbuh', 'nyalakan lampu meja']);
+      await db.deleteFrom('speech_commands').where('id', '=', id).execute();
+    });
+
     it('/speech-proccess carries out the picked command with the same answer shape', async () => {
       const commands = await server.database.db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', 1).execute();
       const off = commands.find((c) => c.speech === 'matikan pompa air');

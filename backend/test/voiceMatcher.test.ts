@@ -78,6 +78,13 @@ describe('voice matcher reads each set of commands once', () => {
     assert.equal(b.commands[0], second.find((c) => c.speech === 'nyalakan kipas angin'));
   });
 
+  it('a row added to the same list is read anew', () => {
+    const commands = base();
+    assert.equal(outcomeText(understand('nyalakan lampu sorot', commands)), 'nothing');
+    commands.push({ ...commands[0], id: 99, speech: 'nyalakan lampu sorot', action_id: 99, name: 'lampu sorot', label: 'on lampu sorot' });
+    assert.equal(outcomeText(understand('nyalakan lampu sorot', commands)), 'on lampu sorot');
+  });
+
   it('a changed command is read anew', () => {
     const commands = base();
     assert.equal(outcomeText(understand('nyalakan kipas besar', commands)), 'nothing');

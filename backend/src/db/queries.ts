@@ -158,6 +158,25 @@ export function listSpeechCommands(db: Q, idLocationSub: number) {
   return db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
 }
 
+/**
+ * A fingerprint of a sub-location's commands that changes when any is added, removed,
+ * renamed or re-stamped; far cheaper than reading them all.
+ */
+export async function speechCommandsVersion(db: Q, idLocationSub: number): Promise<string> {
+  const row = await db
+    .selectFrom('speech_commands')
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number>`coalesce(sum(id), 0)`.as('ids'),
+      sql<number>`coalesce(sum(length(speech) + length(action) + coalesce(action_id, 0)), 0)`.as('content'),
+      sql<string>`max(created_at)`.as('created'),
+      sql<string>`max(updated_at)`.as('updated'),
+    ])
+    .where('id_location_sub', '=', idLocationSub)
+    .executeTakeFirstOrThrow();
+  return [row.n, row.ids, row.content, row.created, row.updated].map(String).join('|');
+}
+
 /** Names of the other sub-locations of the same group, which a sentence may name instead of this one. */
 export async function siblingSubLocationNames(db: Q, sub: { id: number; id_location: number }): Promise<string[]> {
   const rows = await db

@@ -68,8 +68,27 @@ function storedObjects(speech: string): { heard: HeardSentence; roots: string[];
   return { heard, roots: objectRoots(heard), verbless };
 }
 
+/** The same list object read again (the route keeps it while the commands stay the same) skips building the key. */
+const byList = new WeakMap<readonly VoiceCommand[], { key: string; prepared: Prepared }>();
+
 function prepare(commands: readonly VoiceCommand[], place: Place): Prepared {
-  const key = JSON.stringify([place.here, place.elsewhere, commands.map((c) => [c.id, c.speech, c.type, c.action, c.action_id])]);
+  const placeKey = JSON.stringify([place.here, place.elsewhere]);
+  const seen = byList.get(commands);
+  // A list object can be changed in place: its length and first and last rows guard that cheaply; the content key is the real test.
+  if (seen !== undefined && seen.key === placeKey + listShape(commands)) return seen.prepared;
+  const prepared = preparedFor(commands, place, placeKey);
+  byList.set(commands, { key: placeKey + listShape(commands), prepared });
+  return prepared;
+}
+
+function listShape(commands: readonly VoiceCommand[]): string {
+  const first = commands[0];
+  const last = commands[commands.length - 1];
+  return JSON.stringify([commands.length, first?.id, first?.speech, last?.id, last?.speech]);
+}
+
+function preparedFor(commands: readonly VoiceCommand[], place: Place, placeKey: string): Prepared {
+  const key = placeKey + JSON.stringify(commands.map((c) => [c.id, c.speech, c.type, c.action, c.action_id]));
   const cached = cache.get(key);
   if (cached !== undefined) {
     // Least recently used goes first.

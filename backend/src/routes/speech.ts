@@ -6,10 +6,10 @@ import {
   findSpeechCommand,
   latestReadings,
   listActuators,
-  listSpeechCommands,
   siblingSubLocationNames,
 } from '../db/queries.ts';
 import type { SpeechCommandRow } from '../db/queries.ts';
+import { SpeechCommandCache } from '../db/speechCommandCache.ts';
 import { listNames, stateMessage, switchedMessage } from '../domain/voice/messages.ts';
 import { capSentence, MAX_SENTENCE_LENGTH } from '../domain/voice/normalise.ts';
 import { understand } from '../domain/voiceMatcher.ts';
@@ -51,6 +51,7 @@ function answerOf(text: string, list: SpeechCommandRow[], response: SpeechOutcom
 
 export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
+  const known = new SpeechCommandCache(db);
 
   /**
    * Switches each actuator in order through the one switching road. The first that fails
@@ -111,7 +112,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sub = subLocationOf(request);
       const { text, cut } = capSentence(request.query.text);
       const note = cut ? CUT_NOTE : '';
-      const [commands, elsewhere] = await Promise.all([listSpeechCommands(db, sub.id), siblingSubLocationNames(db, sub)]);
+      const [commands, elsewhere] = await Promise.all([known.commandsOf(sub.id), siblingSubLocationNames(db, sub)]);
       const understood = understand(text, commands, { here: sub.location_sub, elsewhere });
       switch (understood.kind) {
         case 'run':
