@@ -149,6 +149,39 @@ test('"laporkan semua sensor" speaks every reading, one line each, and shows no 
   assert.equal(await banner().count(), 0);
 });
 
+test('a question about a pump is answered, not carried out: its state in the blue banner, and spoken', async () => {
+  const heldBefore = await actuators();
+  const spokenBefore = (await session.spoken()).length;
+  await say('apakah pompa air sudah nyala?');
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Pompa Air sedang menyala', color: BLUE });
+  await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
+  assert.deepEqual((await session.spoken()).slice(spokenBefore), ['Pompa Air sedang menyala']);
+  assert.deepEqual(await actuators(), heldBefore);
+  await page.waitForTimeout(1000);
+  await session.shot('voice-5-state-answer');
+});
+
+test('"jangan matikan pompa air" switches nothing and says so', async () => {
+  const heldBefore = await actuators();
+  await say('jangan matikan pompa air');
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Baik, tidak ada yang dijalankan', color: BLUE });
+  assert.deepEqual(await actuators(), heldBefore);
+});
+
+test('"nyalakan lampu tumbuh dan kipas angin" switches both with one banner naming both, and offers no sheet', async () => {
+  await say('nyalakan lampu tumbuh dan kipas angin');
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Lampu Tumbuh dan Kipas Angin berhasil dinyalakan', color: BLUE });
+  assert.equal(await page.getByTestId('command-sheet').count(), 0);
+  await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Kipas Angin"]')?.getAttribute('aria-checked') === 'true');
+  assert.deepEqual(
+    (await actuators()).map((a) => [a.action, a.status]),
+    [['Pompa Air', 'ON'], ['Pompa Nutrisi', 'ON'], ['Lampu Tumbuh', 'ON'], ['Kipas Angin', 'ON']],
+  );
+  assert.equal(await rowState('Lampu Tumbuh'), 'Hidup');
+  await page.waitForTimeout(1000);
+  await session.shot('voice-6-two-switched');
+});
+
 test('"selamat pagi" is not a command: an orange banner says so, and nothing is switched or spoken', async () => {
   const spokenBefore = (await session.spoken()).length;
   const heldBefore = await actuators();
