@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { ROOT } from './webBuild.mjs';
 
 const MOBILE = join(ROOT, 'mobile');
@@ -32,6 +33,61 @@ function pngSize(file) {
 
 const PNG_RGB = 2;
 const pngColourType = (file) => readFileSync(file)[25];
+
+/** The pixels of an 8-bit RGB or RGBA, non-interlaced PNG, as RGBA rows. */
+function pngPixels(file) {
+  const data = readFileSync(file);
+  const [width, height] = pngSize(file);
+  const channels = { 2: 3, 6: 4 }[data[25]];
+  if (data[24] !== 8 || !channels || data[28] !== 0) throw new Error(`${file}: only 8-bit RGB(A) non-interlaced PNGs are read here`);
+  const idat = [];
+  for (let at = 8; at < data.length; ) {
+    const length = data.readUInt32BE(at);
+    if (data.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(data.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const out = Buffer.alloc(width * height * 4, 255);
+  let previous = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const row = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? row[x - channels] : 0;
+      const up = previous[x];
+      const upLeft = x >= channels ? previous[x - channels] : 0;
+      const p = left + up - upLeft;
+      const paeth = Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft) ? left : Math.abs(p - up) <= Math.abs(p - upLeft) ? up : upLeft;
+      const predictor = [0, left, up, (left + up) >> 1, paeth][filter];
+      row[x] = (row[x] + predictor) & 0xff;
+    }
+    for (let x = 0; x < width; x++) row.copy(out, (y * width + x) * 4, x * channels, x * channels + channels);
+    previous = row;
+  }
+  return out;
+}
+
+function luminance([r, g, b]) {
+  const linear = (c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG contrast between the average opaque colour of an icon layer and a background. */
+function layerContrast(file, backgroundHex) {
+  const pixels = pngPixels(file);
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let at = 0; at < pixels.length; at += 4) {
+    if (pixels[at + 3] < 128) continue;
+    for (let c = 0; c < 3; c++) sum[c] += pixels[at + c];
+    count++;
+  }
+  if (count === 0) return 1;
+  const background = [1, 3, 5].map((at) => parseInt(backgroundHex.slice(at, at + 2), 16));
+  const [a, b] = [luminance(sum.map((v) => v / count)), luminance(background)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
 
 function plistString(plist, key) {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
@@ -98,6 +154,9 @@ function checkAndroid(project) {
   const adaptive = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   for (const layer of ['background', 'foreground', 'monochrome']) expect(adaptive.includes(`<${layer} `), `Android: adaptive icon has a ${layer} layer`);
   expect(colors.includes(`<color name="iconBackground">${THEME}</color>`), 'Android: icon background is the theme colour');
+  // A leaf in the background's own green is a plain square on the launcher.
+  const contrast = layerContrast(join(MOBILE, app.android.adaptiveIcon.foregroundImage), app.android.adaptiveIcon.backgroundColor);
+  expect(contrast >= 3, `Android: the icon foreground contrasts with its background (${contrast.toFixed(1)}:1, needs 3:1)`);
   for (const density of DENSITIES) {
     for (const file of ['ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp', 'ic_launcher.webp']) {
       expect(existsSync(join(res, `mipmap-${density}`, file)), `Android: ${file} at ${density}`);
