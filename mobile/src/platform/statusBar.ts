@@ -4,8 +4,8 @@ import type { StatusBarIcons } from './statusBar.types';
 
 export type { StatusBarIcons } from './statusBar.types';
 
-// Edge to edge (Android 15+, iOS always) the app draws behind a transparent status
-// bar: the colour is drawn by the root (`useStatusBarColor`), only the icons are set here.
+// Android: edge to edge (target SDK 35+) the app draws behind a transparent status
+// bar, which ignores a colour: the root draws it (`useStatusBarColor`), the icons are set here.
 let color: string | undefined;
 const watchers = new Set<() => void>();
 

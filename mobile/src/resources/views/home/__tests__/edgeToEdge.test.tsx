@@ -14,6 +14,8 @@ import { FLOATING_GAP, HomePage } from '../home';
 import { HomeSpeech } from '../homeSpeech';
 import { fakeRecognizer } from './speechFakes';
 
+// The Android status bar, which takes a colour (the iOS one never has).
+jest.mock('../../../../platform/statusBar', () => jest.requireActual('../../../../platform/statusBar.ts'));
 // The tabs would fetch; this file is about where the fixed parts sit.
 jest.mock('../monitoring/monitoring', () => ({ MonitoringPage: () => null }));
 jest.mock('../controlling/controlling', () => ({ ControllingPage: () => null }));
@@ -75,7 +77,7 @@ describe('edge to edge, the fixed parts keep clear of the system bars', () => {
     expect(style(lowest).paddingBottom).toBe(16 + INSETS.bottom);
   });
 
-  it('the status bar colour is drawn behind the transparent bar, exactly its height', () => {
+  it('Android: the status bar colour is drawn behind the transparent bar, exactly its height', () => {
     renderWithInsets(<StatusBarBackdrop />);
     act(() => setStatusBarColor('rgba(33, 150, 243, 1)', 'dark'));
     expect(style('status-bar-backdrop')).toMatchObject({ height: INSETS.top, top: 0, backgroundColor: 'rgba(33, 150, 243, 1)' });
