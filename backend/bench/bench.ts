@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
 import { history } from '../src/db/queries.ts';
@@ -89,7 +90,8 @@ async function countReadings(database: Database): Promise<number> {
 async function main(): Promise<void> {
   const { database, cleanup, label } = await openBenchDatabase();
   await resetDatabase(database);
-  const config = { host: '127.0.0.1', port: 0, database: { kind: 'sqlite' as const, file: ':unused:' }, historyPoints: 30, simulator: false, webRoot: path.join(tmpdir(), 'no-web'), mqtt: { kind: 'embedded' as const, host: '127.0.0.1', port: 0 }, switchConfirmMs: 5000 };
+  // The bench pushes far past the per-client limits on purpose.
+  const config = loadConfig({ PORT: '0', SIMULATOR: 'off', PRUNE_INTERVAL_MINUTES: '0', WEB_ROOT: path.join(tmpdir(), 'no-web'), RATE_LIMIT_PER_MINUTE: '10000000', RATE_LIMIT_WRITES_PER_MINUTE: '10000000', RATE_LIMIT_INGEST_PER_MINUTE: '10000000' });
   const app = await buildServer(config, { database });
   const bare = Fastify();
   bare.get('/bare', async () => ({ code: 200, data: [{ id: 1, value: 25.5 }], message: 'Success' }));

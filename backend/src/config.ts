@@ -2,14 +2,45 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
 export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
+  | { kind: 'sqlite'; file: string; synchronous?: SqliteSynchronous }
   | { kind: 'postgres'; url: string };
 
 /** Where devices connect: a broker inside this process, or an external one the backend joins as a client. */
 export type MqttTarget =
   | { kind: 'embedded'; host: string; port: number }
   | { kind: 'external'; url: string; clientId: string };
+export type Limits = {
+  /** A whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Per client address, every API road; far above what a person tapping the app sends. */
+  requestsPerMinute: number;
+  /** Per client address, switchings and voice commands. */
+  writesPerMinute: number;
+  /** Per device key, ingest batches. */
+  ingestPerMinute: number;
+};
+
+export type Retention = {
+  readingDays: number;
+  eventDays: number;
+  /** 0 turns the periodic prune off. */
+  pruneIntervalMinutes: number;
+};
+
+export type Addressing = {
+  /** Origin used for every absolute URL when set, e.g. https://lunaro.example */
+  publicUrl?: string;
+  /** Host names besides loopback and this machine's addresses that URLs may be built from. */
+  allowedHosts: string[];
+  /** Proxy addresses whose X-Forwarded-Proto/-Host/-For are believed. */
+  trustedProxies: string[];
+};
 
 export type Config = {
   host: string;
@@ -22,6 +53,9 @@ export type Config = {
   mqtt: MqttTarget;
   /** How long a switching of a device-bound actuator waits for the device's confirmation. */
   switchConfirmMs: number;
+  limits: Limits;
+  retention: Retention;
+  addressing: Addressing;
 };
 
 /** The repository root: relative settings resolve against it, never against the cwd. */
@@ -40,7 +74,48 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
   return value;
 }
 
-export function parseDatabaseUrl(raw: string): DatabaseTarget {
+function readList(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
+function readPublicUrl(env: Env): string | undefined {
+  const raw = (env.PUBLIC_URL ?? '').trim();
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) origin, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search !== '' || url.username !== '') {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) origin without path, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function readAllowedHosts(env: Env): string[] {
+  const hosts = readList(env, 'ALLOWED_HOSTS').map((host) => host.toLowerCase());
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(host)) throw new ConfigError(`ALLOWED_HOSTS holds a bad host name "${host}"`);
+  }
+  return hosts;
+}
+
+function readTrustedProxies(env: Env): string[] {
+  const proxies = readList(env, 'TRUSTED_PROXY');
+  for (const proxy of proxies) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(proxy)) throw new ConfigError(`TRUSTED_PROXY must list IP addresses or CIDR ranges, got "${proxy}"`);
+  }
+  return proxies;
+}
+
+function readSynchronous(env: Env): SqliteSynchronous {
+  const raw = (env.SQLITE_SYNCHRONOUS ?? '').trim().toUpperCase() || 'FULL';
+  if (raw !== 'FULL' && raw !== 'NORMAL') throw new ConfigError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
+  return raw;
+}
+
+export function parseDatabaseUrl(raw: string, synchronous: SqliteSynchronous = 'FULL'): DatabaseTarget {
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
     try {
       new URL(raw);
@@ -52,7 +127,7 @@ export function parseDatabaseUrl(raw: string): DatabaseTarget {
   if (raw.startsWith('file:')) {
     const file = raw.slice('file:'.length);
     if (file === '') throw new ConfigError('DATABASE_URL "file:" needs a path');
-    return { kind: 'sqlite', file: path.resolve(repoRoot, file) };
+    return { kind: 'sqlite', file: path.resolve(repoRoot, file), synchronous };
   }
   throw new ConfigError('DATABASE_URL must start with file: or postgres://');
 }
@@ -85,18 +160,37 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host,
     port: readInteger(env, 'PORT', 8787, 0, 65535),
-    database: parseDatabaseUrl((env.DATABASE_URL ?? '').trim() || 'file:backend/data/app.db'),
+    database: parseDatabaseUrl((env.DATABASE_URL ?? '').trim() || 'file:backend/data/app.db', readSynchronous(env)),
     historyPoints: readInteger(env, 'HISTORY_POINTS', 30, 1, 10000),
     simulator: simulator === 'on',
     webRoot: path.resolve(repoRoot, (env.WEB_ROOT ?? '').trim() || 'mobile/dist'),
     mqtt: readMqtt(env),
     switchConfirmMs: readInteger(env, 'SWITCH_CONFIRM_MS', 5000, 100, 120_000),
+    limits: {
+      requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+      headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+      keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
+      maxConnections: readInteger(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
+      requestsPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 1, 10_000_000),
+      writesPerMinute: readInteger(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 600, 1, 10_000_000),
+      ingestPerMinute: readInteger(env, 'RATE_LIMIT_INGEST_PER_MINUTE', 120, 1, 10_000_000),
+    },
+    retention: {
+      readingDays: readInteger(env, 'RETENTION_READINGS_DAYS', 30, 1, 36_500),
+      eventDays: readInteger(env, 'RETENTION_EVENTS_DAYS', 180, 1, 36_500),
+      pruneIntervalMinutes: readInteger(env, 'PRUNE_INTERVAL_MINUTES', 60, 0, 10_080),
+    },
+    addressing: {
+      publicUrl: readPublicUrl(env),
+      allowedHosts: readAllowedHosts(env),
+      trustedProxies: readTrustedProxies(env),
+    },
   };
 }
 
 /** The database setting as it may be printed: a password never leaves the process. */
 export function describeDatabase(target: DatabaseTarget): string {
-  if (target.kind === 'sqlite') return `file:${target.file}`;
+  if (target.kind === 'sqlite') return `file:${target.file} (synchronous ${target.synchronous ?? 'FULL'})`;
   const url = new URL(target.url);
   if (url.password !== '') url.password = '***';
   // pg also takes the password as a query parameter ("?password=...").
@@ -124,5 +218,11 @@ export function describeConfig(config: Config): string[] {
     `WEB_ROOT=${config.webRoot}${existsSync(config.webRoot) ? '' : ' (missing: API only)'}`,
     ...describeMqtt(config.mqtt).split('\n'),
     `SWITCH_CONFIRM_MS=${config.switchConfirmMs}`,
+    `PUBLIC_URL=${config.addressing.publicUrl ?? '(from allowed Host headers)'}`,
+    `ALLOWED_HOSTS=${config.addressing.allowedHosts.join(',') || '(loopback and own addresses)'}`,
+    `TRUSTED_PROXY=${config.addressing.trustedProxies.join(',') || '(none)'}`,
+    `REQUEST_TIMEOUT_MS=${config.limits.requestTimeoutMs} HEADERS_TIMEOUT_MS=${config.limits.headersTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.limits.keepAliveTimeoutMs} MAX_CONNECTIONS=${config.limits.maxConnections}`,
+    `RATE_LIMIT_PER_MINUTE=${config.limits.requestsPerMinute} RATE_LIMIT_WRITES_PER_MINUTE=${config.limits.writesPerMinute} RATE_LIMIT_INGEST_PER_MINUTE=${config.limits.ingestPerMinute}`,
+    `RETENTION_READINGS_DAYS=${config.retention.readingDays} RETENTION_EVENTS_DAYS=${config.retention.eventDays} PRUNE_INTERVAL_MINUTES=${config.retention.pruneIntervalMinutes}`,
   ];
 }

@@ -1,18 +1,25 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/connection.ts';
+import { startPruner } from './db/retention.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
+import { parseTextNumbers } from './routes/textNumbers.ts';
+import { webCsp, webHeaders } from './routes/webHeaders.ts';
 import { ingestRoutes } from './routes/ingest.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { monitoringRoutes } from './routes/monitoring.ts';
@@ -96,15 +103,44 @@ function describeValidation(error: FastifyError, request: FastifyRequest): strin
   return `Invalid parameter ${name}: ${issue.message ?? 'invalid value'}`;
 }
 
+/** The request's body stream broke: the client left, or sent a form that does not parse. */
+function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
+  if (request.raw.destroyed || request.raw.aborted) return true;
+  // busboy's errors carry no status; a form that does not parse is the client's fault.
+  return request.isMultipart() && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
+}
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation !== undefined) return fail(reply, 400, describeValidation(error, request));
+  if (isBrokenBody(error, request)) {
+    const left = request.raw.destroyed || request.raw.aborted;
+    request.log.warn(`${request.method} ${request.routeOptions.url ?? ''}: ${left ? 'client left mid-body' : `malformed form body (${error.message.split('\n')[0].slice(0, 120)})`}`);
+    return fail(reply, 400, 'Malformed form body');
+  }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
-    // Fastify's and multipart's own 4xx texts name no internals; keep them short.
+    // Fastify's and the plugins' own 4xx texts name no internals; keep them short.
     return fail(reply, status, error.message.split('\n')[0].slice(0, 200));
   }
   request.log.error({ err: error }, 'request failed');
   return fail(reply, 500, 'Internal server error');
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'Request headers too large'],
+};
+
+/** Requests Node refuses before Fastify sees them still get the envelope. */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad request'];
+  this.log.info(`client error ${status}: ${error.code ?? error.message}`);
+  if (socket.writable) {
+    const body = JSON.stringify({ code: status, data: null, message });
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -117,7 +153,28 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     throw error;
   }
 
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  const { limits, addressing } = config;
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Forwarded headers count only from the configured proxies.
+    trustProxy: addressing.trustedProxies.length > 0 ? addressing.trustedProxies : false,
+    // JSON bodies keep their types: true, [7], "24.5" or null are not numbers. Query texts are read by parseTextNumbers.
+    ajv: { customOptions: { coerceTypes: false } },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs * 2,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node checks the time-outs on this beat (30 s by default), which would let a slow client stay far past them.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      fail(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL encoding' : error.message.split('\n')[0].slice(0, 200));
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
   let devices: DeviceLink;
   try {
     devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log });
@@ -131,6 +188,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   // The app may be served from another origin (the Expo dev server); it sends no credentials.
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, strictPreflight: false });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: webCsp(addressing.publicUrl === undefined ? [] : [addressing.publicUrl]) },
+    // Icons and tiles are loaded by the app from other origins too (the Expo dev server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Set by the TLS-terminating proxy, which knows whether https is there to stay.
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyRateLimit, {
+    max: limits.requestsPerMinute,
+    timeWindow: 60_000,
+    // Far beyond any number of clients one backend serves; an old entry simply starts afresh.
+    cache: 100_000,
+  });
   app.setErrorHandler(handleError);
   app.addHook('preParsing', async (request, _reply, payload) => {
     const refused = checkMultipartLength(request);
@@ -142,6 +212,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     attachFieldsToBody: 'keyValues',
     limits: { fields: 10, fieldNameSize: 100, fieldSize: MULTIPART_LIMIT_BYTES, files: 0, parts: 10, headerPairs: 50 },
   });
+  // After the form is read: its fields and the query are texts, and ids must be plain digits.
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema;
+    if (schema === undefined) return;
+    parseTextNumbers(request.query, schema.querystring);
+    parseTextNumbers(request.params, schema.params);
+    if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
+  });
 
   for (const routes of [locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes]) {
     await app.register(routes);
@@ -149,14 +227,23 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   const serveWeb = existsSync(path.join(config.webRoot, 'index.html'));
   if (serveWeb) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build's stamp file and anything like .env stay private.
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: webHeaders,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
     if (serveWeb && request.method === 'GET' && acceptsHtml && !isApiPath(request.url)) {
       // Client-side routes of the web app all start from its index page.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return fail(reply, 404, `Route ${request.method} ${request.url.split('?')[0]} not found`);
   });
@@ -166,9 +253,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const simulator =
     config.simulator && config.mqtt.kind === 'embedded' ? startSimulator(database, { log: app.log, url: loopbackUrl(devices.url) }) : undefined;
   app.decorate('simulator', simulator);
+  const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log }) : undefined;
   app.addHook('onClose', async () => {
     if (simulator !== undefined) await simulator.stop();
     await devices.close();
+    if (stopPruner !== undefined) await stopPruner();
     if (ownsDatabase) await database.close();
   });
   return app;

@@ -8,7 +8,7 @@ describe('settings from the environment', () => {
     const config = loadConfig({});
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.port, 8787);
-    assert.deepEqual(config.database, { kind: 'sqlite', file: path.join(repoRoot, 'backend', 'data', 'app.db') });
+    assert.deepEqual(config.database, { kind: 'sqlite', file: path.join(repoRoot, 'backend', 'data', 'app.db'), synchronous: 'FULL' });
     assert.equal(config.historyPoints, 30);
     assert.equal(config.simulator, true);
     assert.equal(config.webRoot, path.join(repoRoot, 'mobile', 'dist'));

@@ -54,7 +54,8 @@ for (const target of targets()) {
   describe(`endpoints answer what the app reads (${target.label})`, () => {
     let server: Running;
     before(async () => {
-      server = await startServer(target);
+      // A name the operator allowed; forged hosts are covered in addressing.test.ts.
+      server = await startServer(target, { addressing: { allowedHosts: ['lunaro.example'], trustedProxies: [] } });
     });
     after(async () => server.close());
 
@@ -92,7 +93,7 @@ for (const target of targets()) {
       assert.deepEqual([empty.status, empty.body.data], [200, []]);
     });
 
-    it('asset URLs follow the Host the request came in on', async () => {
+    it('asset URLs follow an allowed Host the request came in on', async () => {
       // fetch will not send a Host of our choosing; plain http will.
       const text = await new Promise<string>((resolve, reject) => {
         const req = http.get(`${server.base}/location-sub-get?id_location=1`, { headers: { host: 'lunaro.example:9000' } }, (res) => {

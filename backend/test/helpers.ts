@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
@@ -56,11 +57,8 @@ async function openPostgres(url: string) {
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
-    host: '127.0.0.1',
-    port: 0,
+    ...loadConfig({ PORT: '0', SIMULATOR: 'off', PRUNE_INTERVAL_MINUTES: '0' }),
     database: { kind: 'sqlite', file: ':unused:' },
-    historyPoints: 30,
-    simulator: false,
     webRoot: path.join(tmpdir(), 'no-web-root-here'),
     mqtt: { kind: 'embedded', host: '127.0.0.1', port: 0 },
     switchConfirmMs: 5000,

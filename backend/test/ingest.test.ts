@@ -40,7 +40,7 @@ for (const target of targets()) {
     it('writes a batch for the device sensors, and the readings become the latest', async () => {
       const response = await send({ readings: [{ sensor_id: 1, value: 22.5 }, { sensor_id: 3, value: 85 }] }, `Bearer ${key}`);
       assert.equal(response.status, 200);
-      assert.deepEqual(((await response.json()) as { data: unknown }).data, { accepted: 2 });
+      assert.deepEqual(((await response.json()) as { data: unknown }).data, { accepted: 2, duplicates: 0 });
       const latest = asArray((await server.get('/monitoring-sensor-get?id_location_sub=1')).body.data);
       assert.deepEqual([latest[0].value, latest[0].status], [22.5, 'Normal']);
       assert.deepEqual([latest[2].value, latest[2].status], [85, 'Tinggi']);

@@ -11,6 +11,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export type Database = {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** The PostgreSQL schema worked in, when not the default one. */
+  schema?: string;
   close: () => Promise<void>;
 };
 
@@ -35,6 +37,8 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     mkdirSync(path.dirname(target.file), { recursive: true });
     const sqlite = new SqliteDatabase(target.file);
     sqlite.pragma('journal_mode = WAL');
+    // Set on every open: a file already in WAL mode would otherwise stay at NORMAL, which may lose the last commits on a power cut.
+    sqlite.pragma(`synchronous = ${target.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
@@ -52,5 +56,5 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
 }

@@ -160,10 +160,26 @@ function devices(): Migration {
   };
 }
 
+/** One reading per sensor and time: replays of a batch are recognised, and the prune's order is well defined. */
+function hardening(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await sql`delete from readings where id in (
+        select r.id from readings r
+        where exists (select 1 from readings d where d.id_sensor = r.id_sensor and d.created_at = r.created_at and d.id < r.id)
+      )`.execute(db);
+      await db.schema.createIndex('readings_sensor_time_once').on('readings').columns(['id_sensor', 'created_at']).unique().execute();
+      // The prune looks for old rows by time alone.
+      await db.schema.createIndex('readings_time').on('readings').column('created_at').execute();
+      await db.schema.createIndex('actuator_events_time').on('actuator_events').column('created_at').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '001_initial': initial(this.dialect), '004_devices': devices() };
+    return { '001_initial': initial(this.dialect), '002_hardening': hardening(), '004_devices': devices() };
   }
 }
 
@@ -173,6 +189,8 @@ export async function migrate(database: Database): Promise<void> {
     db: database.db,
     provider: new InlineProvider(database.dialect),
     allowUnorderedMigrations: true,
+    // Kysely looks for its bookkeeping tables in every schema; another schema's must not count as ours.
+    ...(database.schema === undefined ? {} : { migrationTableSchema: database.schema }),
   });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));

@@ -114,14 +114,16 @@ export function switchActuator(
   args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource },
 ): Promise<ActuatorRow[] | undefined> {
   return db.transaction().execute(async (trx) => {
-    const stamp = now();
-    const updated = await trx
+    // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
+    const locked = await trx
       .updateTable('actuators')
-      .set({ status: args.status, updated_at: stamp })
+      .set({ status: args.status })
       .where('id', '=', args.id)
       .where('id_location_sub', '=', args.idLocationSub)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) return undefined;
+    if (Number(locked.numUpdatedRows) === 0) return undefined;
+    const stamp = now();
+    await trx.updateTable('actuators').set({ updated_at: stamp }).where('id', '=', args.id).execute();
     await trx
       .insertInto('actuator_events')
       .values({ id_actuator: args.id, id_location_sub: args.idLocationSub, status: args.status, source: args.source, created_at: stamp })
@@ -240,10 +242,18 @@ export type NewReading = { id_sensor: number; value: number; status: string; cre
 /** Parameter limits differ per database; 500 rows of four values stay below both. */
 const INSERT_CHUNK = 500;
 
-export async function insertReadings(db: Q, readings: NewReading[]): Promise<void> {
+/** Writes the readings and answers how many were new: one of a sensor at a time already stored is skipped. */
+export async function insertReadings(db: Q, readings: NewReading[]): Promise<number> {
+  let stored = 0;
   for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
-    await db.insertInto('readings').values(readings.slice(start, start + INSERT_CHUNK)).execute();
+    const result = await db
+      .insertInto('readings')
+      .values(readings.slice(start, start + INSERT_CHUNK))
+      .onConflict((oc) => oc.columns(['id_sensor', 'created_at']).doNothing())
+      .executeTakeFirst();
+    stored += Number(result.numInsertedOrUpdatedRows ?? 0);
   }
+  return stored;
 }
 
 export function countRows(db: Q, table: keyof DB) {

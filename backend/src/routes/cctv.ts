@@ -18,7 +18,9 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok((await listCameras(db, subLocationOf(request).id)).map((row) => cameraRecord(request, row))),
   );
 
-  app.get('/cctv/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request, reply) => {
+  // Framed by the app, also from the Expo dev server's origin; a page with no control has nothing to click-jack.
+  const framable = { frameguard: false, contentSecurityPolicy: false } as const;
+  app.get('/cctv/:id', { schema: { params: Type.Object({ id: Id }) }, helmet: framable }, async (request, reply) => {
     reply.header('Content-Security-Policy', CAMERA_PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     const camera = await findCamera(db, request.params.id);
     if (camera === undefined) return reply.code(404).send(renderMissingCameraPage());

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listActuators } from '../db/queries.ts';
 import type { ActuatorRow } from '../db/queries.ts';
-import { answers, fail, Id, notFound, ok } from './envelope.ts';
+import { answers, fail, Id, notFound, ok, writeLimit } from './envelope.ts';
 import { ActuatorRecord, actuatorRecord } from './records.ts';
 import { loadSubLocation, SubLocationQuery, subLocationOf } from './subLocation.ts';
 
@@ -35,7 +35,7 @@ export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/controlling-switch',
-    { schema: { body: SwitchBody, response: ActuatorList }, preHandler: loadSubLocation('body') },
+    { schema: { body: SwitchBody, response: ActuatorList }, preHandler: loadSubLocation('body'), config: { rateLimit: writeLimit(app) } },
     async (request, reply) => {
       const { id, status } = request.body;
       const idLocationSub = subLocationOf(request).id;

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { TSchema } from 'typebox';
 
@@ -29,3 +29,8 @@ export function answers<T extends TSchema>(data: T) {
 
 /** Row ids: plain decimal digits, within the 32-bit columns. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/** The per-address limit of the roads that switch things; reads keep the wider global one. */
+export function writeLimit(app: FastifyInstance) {
+  return { max: app.config.limits.writesPerMinute, timeWindow: 60_000 };
+}

@@ -21,19 +21,26 @@ const IngestBody = Type.Object({
   ),
 });
 
-const IngestAnswer = Type.Object({ accepted: Type.Integer() });
+/** `accepted` counts the readings stored; `duplicates` those skipped as already stored (a replayed batch). */
+const IngestAnswer = Type.Object({ accepted: Type.Integer(), duplicates: Type.Integer() });
 
 const deviceOf = new WeakMap<FastifyRequest, number>();
 
 export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
+  // Per device, on top of the per-address limit: one chatty node cannot starve the readers.
+  const perDevice = app.rateLimit({
+    max: app.config.limits.ingestPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `device:${deviceOf.get(request) ?? 'none'}`,
+  });
 
   app.post(
     '/api/v1/readings',
     {
       schema: { body: IngestBody, response: answers(IngestAnswer) },
-      // The key is checked before the body is even read.
-      onRequest: async (request, reply) => {
+      // The key and the device's rate are checked before the body is even read.
+      onRequest: [async (request, reply) => {
         const key = bearerKey(request.headers.authorization);
         const device = key === undefined ? undefined : await findDeviceByKeyHash(db, hashDeviceKey(key));
         if (device === undefined) {
@@ -42,7 +49,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         deviceOf.set(request, device.id);
         return undefined;
-      },
+      }, perDevice],
     },
     async (request, reply) => {
       const idDevice = deviceOf.get(request);
@@ -57,8 +64,9 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ('error' in time) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: ${time.error}`);
         rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
       }
-      await db.transaction().execute((trx) => insertReadings(trx, rows));
-      return ok({ accepted: rows.length }, `${rows.length} readings stored`);
+      const stored = await db.transaction().execute((trx) => insertReadings(trx, rows));
+      const duplicates = rows.length - stored;
+      return ok({ accepted: stored, duplicates }, duplicates === 0 ? `${stored} readings stored` : `${stored} readings stored, ${duplicates} duplicates skipped`);
     },
   );
 };

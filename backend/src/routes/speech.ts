@@ -14,7 +14,7 @@ import { listNames, stateMessage, switchedMessage } from '../domain/voice/messag
 import { capSentence, MAX_SENTENCE_LENGTH } from '../domain/voice/normalise.ts';
 import { understand } from '../domain/voiceMatcher.ts';
 import { DEVICE_NO_RESPONSE, DEVICE_OFFLINE } from './controlling.ts';
-import { answers, Id, notFound, ok } from './envelope.ts';
+import { answers, Id, notFound, ok, writeLimit } from './envelope.ts';
 import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
 import { loadSubLocation, subLocationOf } from './subLocation.ts';
 
@@ -107,7 +107,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/speech-get',
-    { schema: { querystring: SpeechGetQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation() },
+    { schema: { querystring: SpeechGetQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation(), config: { rateLimit: writeLimit(app) } },
     async (request) => {
       const sub = subLocationOf(request);
       const { text, cut } = capSentence(request.query.text);
@@ -131,7 +131,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/speech-proccess',
-    { schema: { querystring: SpeechProcessQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation() },
+    { schema: { querystring: SpeechProcessQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation(), config: { rateLimit: writeLimit(app) } },
     async (request, reply) => {
       const { id_speech: idSpeech } = request.query;
       const command = await findSpeechCommand(db, subLocationOf(request).id, idSpeech);

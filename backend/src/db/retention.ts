@@ -1,0 +1,85 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Retention } from '../config.ts';
+import type { Database } from './connection.ts';
+
+/** Small enough that a batch holds the write lock for milliseconds, so requests slip in between. */
+export const PRUNE_BATCH = 1000;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export type PruneCounts = { readings: number; events: number };
+
+type Logger = { info: (msg: string) => void; warn: (obj: unknown, msg?: string) => void };
+
+async function pruneReadingsBatch(database: Database, cutoff: string): Promise<number> {
+  const { db } = database;
+  const result = await db
+    .deleteFrom('readings')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('readings as r')
+        .select('r.id')
+        .where('r.created_at', '<', cutoff)
+        // A sensor's latest reading stays, however old, so its card still shows what it last said.
+        .where((w) =>
+          w.exists(w.selectFrom('readings as n').select('n.id').whereRef('n.id_sensor', '=', 'r.id_sensor').whereRef('n.created_at', '>', 'r.created_at')),
+        )
+        .limit(PRUNE_BATCH),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+async function pruneEventsBatch(database: Database, cutoff: string): Promise<number> {
+  const { db } = database;
+  const result = await db
+    .deleteFrom('actuator_events')
+    .where('id', 'in', (eb) => eb.selectFrom('actuator_events').select('id').where('created_at', '<', cutoff).limit(PRUNE_BATCH))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+async function drain(batch: () => Promise<number>): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const removed = await batch();
+    total += removed;
+    if (removed < PRUNE_BATCH) return total;
+    await nextTurn();
+  }
+}
+
+/** Removes readings and switching events older than the retention, in small batches. */
+export async function pruneOnce(database: Database, retention: Retention, nowMs = Date.now()): Promise<PruneCounts> {
+  const readingCutoff = new Date(nowMs - retention.readingDays * DAY_MS).toISOString();
+  const eventCutoff = new Date(nowMs - retention.eventDays * DAY_MS).toISOString();
+  return {
+    readings: await drain(() => pruneReadingsBatch(database, readingCutoff)),
+    events: await drain(() => pruneEventsBatch(database, eventCutoff)),
+  };
+}
+
+/** Prunes now and then every interval; the returned stop waits for a prune under way. */
+export function startPruner(database: Database, retention: Retention, options: { log: Logger }): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  const run = () => {
+    if (running !== undefined) return;
+    running = pruneOnce(database, retention)
+      .then((counts) => {
+        if (counts.readings + counts.events > 0) options.log.info(`pruned ${counts.readings} readings, ${counts.events} switching events`);
+      })
+      .catch((error: unknown) => options.log.warn({ err: error }, 'prune failed'))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const first = setTimeout(run, 1000);
+  const timer = setInterval(run, retention.pruneIntervalMinutes * 60_000);
+  first.unref();
+  timer.unref();
+  return async () => {
+    clearTimeout(first);
+    clearInterval(timer);
+    if (running !== undefined) await running;
+  };
+}
