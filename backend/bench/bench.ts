@@ -15,14 +15,23 @@ import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
-import { history } from '../src/db/queries.ts';
+import { countRows, history } from '../src/db/queries.ts';
 import { resetDatabase } from '../src/db/seed.ts';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { buildServer } from '../src/server.ts';
 import { printVoiceFigures } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
-type LoadOptions = { url: string; duration: number; connections: number; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
+type LoadRequest = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
+type LoadOptions = {
+  url: string;
+  duration: number;
+  connections: number;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  requests?: { setupRequest: (request: LoadRequest) => LoadRequest }[];
+};
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
 
@@ -124,16 +133,36 @@ async function main(): Promise<void> {
 
     const key = newDeviceKey();
     await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', 'node-greenhouse-selada').execute();
-    const readings = Array.from({ length: INGEST_BATCH }, (_, i) => ({ sensor_id: 1 + (i % 6), value: 20 + (i % 10) }));
-    const ingestRun = await autocannon({
-      url: `${base}/api/v1/readings`,
-      method: 'POST',
-      duration: SECONDS,
-      connections: 4,
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ readings }),
-    });
-    console.log(`ingest, batches of ${INGEST_BATCH}: ${(ingestRun.requests.average * INGEST_BATCH).toFixed(0)} readings/s (non-2xx ${ingestRun.non2xx})`);
+    // Every batch carries times of its own: a replayed batch would be skipped as duplicates.
+    let batchNo = 0;
+    const start = Date.now() - 60_000;
+    const nextBatch = () => {
+      const first = start - batchNo++ * INGEST_BATCH;
+      return JSON.stringify({
+        readings: Array.from({ length: INGEST_BATCH }, (_, i) => ({ sensor_id: 1 + (i % 6), value: 20 + (i % 10), created_at: new Date(first - i).toISOString() })),
+      });
+    };
+    const ingest = async (label: string) => {
+      const before = await countRows(database.db, 'readings');
+      const run = await autocannon({
+        url: `${base}/api/v1/readings`,
+        method: 'POST',
+        duration: SECONDS,
+        connections: 4,
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+        requests: [{ setupRequest: (request) => ({ ...request, body: nextBatch() }) }],
+      });
+      const stored = (await countRows(database.db, 'readings')) - before;
+      console.log(`ingest ${label}, batches of ${INGEST_BATCH}: ${(stored / SECONDS).toFixed(0)} readings/s stored (non-2xx ${run.non2xx})`);
+    };
+    if (database.dialect === 'sqlite') {
+      await ingest('with synchronous=FULL (the default)');
+      await sql`pragma synchronous = NORMAL`.execute(database.db);
+      await ingest('with synchronous=NORMAL (SQLITE_SYNCHRONOUS=NORMAL)');
+      await sql`pragma synchronous = FULL`.execute(database.db);
+    } else {
+      await ingest('(postgres)');
+    }
 
     // One reading per message, QoS 1; the embedded broker acknowledges each only after it is stored.
     await new Promise((resolve) => setTimeout(resolve, 500)); // ingest requests still under way when the load run ended

@@ -104,8 +104,12 @@ function describeValidation(error: FastifyError, request: FastifyRequest): strin
 }
 
 /** The request's body stream broke: the client left, or sent a form that does not parse. */
+function clientLeft(request: FastifyRequest): boolean {
+  return request.raw.socket?.destroyed === true;
+}
+
 function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
-  if (request.raw.destroyed || request.raw.aborted) return true;
+  if (clientLeft(request)) return true;
   // busboy's errors carry no status; a form that does not parse is the client's fault.
   return request.isMultipart() && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
 }
@@ -113,7 +117,7 @@ function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation !== undefined) return fail(reply, 400, describeValidation(error, request));
   if (isBrokenBody(error, request)) {
-    const left = request.raw.destroyed || request.raw.aborted;
+    const left = clientLeft(request);
     request.log.warn(`${request.method} ${request.routeOptions.url ?? ''}: ${left ? 'client left mid-body' : `malformed form body (${error.message.split('\n')[0].slice(0, 120)})`}`);
     return fail(reply, 400, 'Malformed form body');
   }

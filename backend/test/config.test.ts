@@ -28,10 +28,31 @@ describe('settings from the environment', () => {
     ['zero history points', { HISTORY_POINTS: '0' }, /HISTORY_POINTS/],
     ['an unknown simulator switch', { SIMULATOR: 'maybe' }, /SIMULATOR/],
     ['an unknown database scheme', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['a PUBLIC_URL with a path', { PUBLIC_URL: 'https://farm.example/app' }, /PUBLIC_URL/],
+    ['a PUBLIC_URL that is no URL', { PUBLIC_URL: 'farm.example' }, /PUBLIC_URL/],
+    ['a proxy given by name', { TRUSTED_PROXY: 'proxy.local' }, /TRUSTED_PROXY/],
+    ['a host list with a path', { ALLOWED_HOSTS: 'farm.example/x' }, /ALLOWED_HOSTS/],
+    ['an unknown sync level', { SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS/],
+    ['a request time-out of zero', { REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    ['a retention of zero days', { RETENTION_READINGS_DAYS: '0' }, /RETENTION_READINGS_DAYS/],
   ];
   for (const [what, env, message] of bad) {
     it(`refuses ${what}, naming the setting`, () => assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message)));
   }
+
+  it('bounds resources and keeps data durable by default', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config.retention, { readingDays: 30, eventDays: 180, pruneIntervalMinutes: 60 });
+    assert.deepEqual(config.addressing, { publicUrl: undefined, allowedHosts: [], trustedProxies: [] });
+    assert.ok(config.limits.requestTimeoutMs > 0 && config.limits.headersTimeoutMs <= config.limits.requestTimeoutMs);
+    assert.ok(config.limits.ingestPerMinute < config.limits.writesPerMinute && config.limits.writesPerMinute < config.limits.requestsPerMinute);
+  });
+
+  it('reads the addressing settings', () => {
+    const config = loadConfig({ PUBLIC_URL: 'https://Farm.example:8443/', ALLOWED_HOSTS: 'farm.example, 10.0.0.5', TRUSTED_PROXY: '10.0.0.1,10.1.0.0/16', SQLITE_SYNCHRONOUS: 'normal' });
+    assert.deepEqual(config.addressing, { publicUrl: 'https://farm.example:8443', allowedHosts: ['farm.example', '10.0.0.5'], trustedProxies: ['10.0.0.1', '10.1.0.0/16'] });
+    assert.equal(config.database.kind === 'sqlite' && config.database.synchronous, 'NORMAL');
+  });
 
   it('never prints a database password', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://app:s3cr3t-pw@db.example:5432/lunaro' });

@@ -193,6 +193,9 @@ for (const target of targets()) {
       webRoot = mkdtempSync(path.join(tmpdir(), 'web-root-'));
       writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
       writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+      writeFileSync(path.join(webRoot, 'index-4060a45f9d1f6fcc2295bebbe736aa46.js'), 'console.log(2)');
+      writeFileSync(path.join(webRoot, '.env'), 'SECRET=do-not-serve');
+      writeFileSync(path.join(webRoot, '.build-stamp'), '{"newest":1}');
       server = await startServer(target, { webRoot });
     });
     after(async () => {
@@ -212,6 +215,48 @@ for (const target of targets()) {
         assert.match(await response.text(), content);
       });
     }
+
+    for (const dotfile of ['/.env', '/.build-stamp', '/.git/config', '/assets/../.env']) {
+      it(`refuses the dotfile ${dotfile} with an envelope, to a browser too`, async () => {
+        const response = await fetch(server.base + dotfile, { headers: { accept: 'text/html,*/*' } });
+        assert.ok(response.status === 403 || response.status === 404, String(response.status));
+        const text = await response.text();
+        assert.doesNotMatch(text, /do-not-serve|newest|<title>/);
+        assert.equal((JSON.parse(text) as { code: unknown }).code, response.status);
+      });
+    }
+
+    const caching: [string, string, RegExp][] = [
+      ['index.html', '/', /^no-cache$/],
+      ['the index fallback of an app route', '/home/monitoring', /^no-cache$/],
+      ['a hashed bundle', '/index-4060a45f9d1f6fcc2295bebbe736aa46.js', /^public, max-age=31536000, immutable$/],
+      ['an unhashed file', '/app.js', /^no-cache$/],
+    ];
+    for (const [what, pathname, expected] of caching) {
+      it(`caches ${what} for as long as it stays the same`, async () => {
+        const response = await fetch(server.base + pathname, { headers: { accept: 'text/html,*/*' } });
+        assert.equal(response.status, 200);
+        assert.match(response.headers.get('cache-control') ?? '', expected);
+      });
+    }
+
+    it('serves the app with a content security policy, no sniffing and no framing by other sites', async () => {
+      const { headers } = await fetch(`${server.base}/`, { headers: { accept: 'text/html' } });
+      const csp = headers.get('content-security-policy') ?? '';
+      for (const directive of ["default-src 'self'", "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'", "frame-ancestors 'self'", "object-src 'none'", "frame-src 'self'"]) {
+        assert.ok(csp.includes(directive), `${directive} in ${csp}`);
+      }
+      assert.doesNotMatch(csp, /upgrade-insecure-requests/);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(headers.get('x-frame-options'), 'SAMEORIGIN');
+    });
+
+    it('lets the app frame its camera pages, which keep their own no-script policy', async () => {
+      const { headers } = await fetch(`${server.base}/cctv/1`);
+      assert.equal(headers.get('x-frame-options'), null);
+      assert.match(headers.get('content-security-policy') ?? '', /script-src 'none'/);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff');
+    });
 
     it('keeps unknown API paths as JSON 404s, not the app page', async () => {
       const response = await fetch(`${server.base}/speech-unknown`, { headers: { accept: 'text/html' } });

@@ -9,7 +9,9 @@ import type { Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
 import { resetDatabase } from '../src/db/seed.ts';
+import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { buildServer } from '../src/server.ts';
+import type { ServerDeps } from '../src/server.ts';
 
 export type Target = { label: string; open: () => Promise<{ database: Database; cleanup: () => Promise<void> }> };
 
@@ -78,9 +80,9 @@ export type Running = {
 export type Envelope = { code: unknown; data: unknown; message: unknown };
 
 /** A real server on a free port of 127.0.0.1 over a fresh database with the demo data. */
-export async function startServer(target: Target, overrides: Partial<Config> = {}): Promise<Running> {
+export async function startServer(target: Target, overrides: Partial<Config> = {}, deps: Omit<ServerDeps, 'database'> = {}): Promise<Running> {
   const { database, cleanup } = await target.open();
-  const app = await buildServer(testConfig(overrides), { database });
+  const app = await buildServer(testConfig(overrides), { ...deps, database });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -130,4 +132,11 @@ export function asArray(value: unknown): Record<string, unknown>[] {
     if (!isObject(item)) throw new Error(`expected an object, got ${JSON.stringify(item)}`);
     return item;
   });
+}
+
+/** A fresh key for a device, stored as the device-key command does (only its hash). */
+export async function issueDeviceKey(database: Database, device = 'node-greenhouse-selada'): Promise<string> {
+  const key = newDeviceKey();
+  await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', device).execute();
+  return key;
 }

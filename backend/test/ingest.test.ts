@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { asArray, snapshot, startServer, targets } from './helpers.ts';
+import { asArray, issueDeviceKey, snapshot, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,8 +19,7 @@ for (const target of targets()) {
     let key: string;
     before(async () => {
       server = await startServer(target);
-      key = newDeviceKey();
-      await server.database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', 'node-greenhouse-selada').execute();
+      key = await issueDeviceKey(server.database);
     });
     after(async () => server.close());
 

@@ -147,11 +147,20 @@ const SPEECH_RECORDER = `
   })();
 `;
 
+// Every blocked load or script, in the page and its frames, as a console line the session collects.
+const CSP_RECORDER = `
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error('CSP violation: ' + event.violatedDirective + ' blocked ' + (event.blockedURI || 'inline'));
+  });
+`;
+
 export type Session = {
   browser: Browser;
   context: BrowserContext;
   page: Page;
   consoleErrors: string[];
+  /** Content security policy violations reported so far (a subset of consoleErrors). */
+  cspViolations: string[];
   spoken(): Promise<string[]>;
   shot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -180,11 +189,15 @@ export async function openSession(options: { initScripts?: string[] } = {}): Pro
     locale: 'id-ID',
   });
   await context.addInitScript(SPEECH_RECORDER);
+  await context.addInitScript(CSP_RECORDER);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
+  const cspViolations: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() !== 'error') return;
+    consoleErrors.push(message.text());
+    if (/CSP violation|Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -193,6 +206,7 @@ export async function openSession(options: { initScripts?: string[] } = {}): Pro
     context,
     page,
     consoleErrors,
+    cspViolations,
     spoken: () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken ?? []),
     shot: async (name) => {
       const path = join(SCREENSHOTS, `${name}.png`);

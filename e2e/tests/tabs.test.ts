@@ -249,3 +249,11 @@ test('CCTV: an empty URL says "Url Not Found."; a URL of spaces still opens the 
   const errors = session.consoleErrors.filter((e) => !/The document is sandboxed/.test(e));
   assert.deepEqual(errors, []);
 });
+
+test('every screen above ran under the backend\'s content security policy without a violation', async () => {
+  const response = await page.request.get(`${backend.origin}/`, { headers: { accept: 'text/html' } });
+  const csp = response.headers()['content-security-policy'] ?? '';
+  assert.match(csp, /default-src 'self'/);
+  assert.match(csp, /frame-ancestors 'self'/);
+  assert.deepEqual(session.cspViolations, []);
+});

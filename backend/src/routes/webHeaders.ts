@@ -20,7 +20,8 @@ export function webCsp(extra: string[] = []): Record<string, string[]> {
   const self = ["'self'", ...extra];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // The animation player's WASM glue builds functions from strings; inline and foreign scripts stay blocked.
+    'script-src': ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...self, 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { issueDeviceKey, snapshot, startServer, targets, testConfig } from './helpers.ts';
+import type { Running } from './helpers.ts';
+
+const defaults = testConfig();
+const [sqlite] = targets();
+
+type Wire = { socket: net.Socket; closed: Promise<{ data: string; afterMs: number }> };
+
+/** A raw client, for what fetch will not do: send slowly, hold a connection, hang up mid-body. */
+function connect(base: string): Promise<Wire> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+    let data = '';
+    socket.on('data', (chunk: Buffer) => (data += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<{ data: string; afterMs: number }>((done) => socket.on('close', () => done({ data, afterMs: Date.now() - started })));
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
+
+/** Writes one byte at a time until the server closes the connection (or the text runs out). */
+function trickle(socket: net.Socket, text: string, everyMs: number): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || at >= text.length) return clearInterval(timer);
+    socket.write(text[at++]);
+  }, everyMs);
+}
+
+const body = JSON.stringify({ id: 1, status: 'ON', id_location_sub: 1 });
+const switchHead = `POST /controlling-switch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+
+describe('slow and idle clients are cut off', () => {
+  let server: Running;
+  before(async () => {
+    server = await startServer(sqlite, { limits: { ...defaults.limits, requestTimeoutMs: 1000, headersTimeoutMs: 1000, keepAliveTimeoutMs: 1000, maxConnections: 8 } });
+  });
+  after(async () => server.close());
+
+  it('a body sent one byte at a time is cut at the request time-out with a 408 envelope, and nothing is switched', async () => {
+    const before = await snapshot(server.database);
+    const wire = await connect(server.base);
+    wire.socket.write(switchHead);
+    // The whole body would take 10 s at this pace.
+    trickle(wire.socket, body, 10_000 / body.length);
+    const { data, afterMs } = await wire.closed;
+    assert.ok(afterMs < 5000, `closed after ${afterMs} ms`);
+    assert.match(data, /^HTTP\/1\.1 408/);
+    assert.deepEqual(JSON.parse(data.split('\r\n\r\n')[1]), { code: 408, data: null, message: 'Request timed out' });
+    assert.deepEqual(await snapshot(server.database), before);
+  });
+
+  it('headers sent one byte at a time are cut at the header time-out', async () => {
+    const wire = await connect(server.base);
+    trickle(wire.socket, switchHead, 10_000 / switchHead.length);
+    const { afterMs } = await wire.closed;
+    assert.ok(afterMs < 5000, `closed after ${afterMs} ms`);
+  });
+
+  it('an idle keep-alive connection is closed after the keep-alive time-out', async () => {
+    const wire = await connect(server.base);
+    wire.socket.write('GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const { data, afterMs } = await wire.closed;
+    assert.match(data, /^HTTP\/1\.1 200/);
+    assert.ok(afterMs < 5000, `closed after ${afterMs} ms`);
+  });
+
+  it('connections beyond the cap are dropped while the held ones stay', async () => {
+    const held = await Promise.all(Array.from({ length: 8 }, () => connect(server.base)));
+    // Each held connection has begun a request, so the server counts it.
+    for (const wire of held) wire.socket.write('GET /location-get?id_location=1 HTTP/1.1\r\n');
+    await new Promise((r) => setTimeout(r, 100));
+    const extra = await connect(server.base);
+    extra.socket.write('GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const { data } = await extra.closed;
+    assert.equal(data, '');
+    for (const wire of held) wire.socket.destroy();
+    await Promise.all(held.map((wire) => wire.closed));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await server.get('/location-get?id_location=1')).status, 200);
+  });
+});
+
+describe('broken bodies are logged in one line', () => {
+  let server: Running;
+  const lines: string[] = [];
+  before(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter((line) => line !== ''));
+        done();
+      },
+    });
+    server = await startServer(sqlite, {}, { logger: { level: 'warn', stream } });
+  });
+  after(async () => server.close());
+
+  const form = '--XX\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--XX\r\nContent-Disposition: form-data; name="status"\r\n\r\nON\r\n--XX--\r\n';
+  const formHead = (length: number) => `POST /controlling-switch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=XX\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('a form cut short answers 400 and logs one line without a stack', async () => {
+    lines.length = 0;
+    const wire = await connect(server.base);
+    const cut = form.slice(0, 50);
+    wire.socket.write(formHead(cut.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n') + cut);
+    const { data } = await wire.closed;
+    assert.match(data, /^HTTP\/1\.1 400/);
+    assert.equal(lines.length, 1, lines.join('\n'));
+    assert.match(lines[0], /malformed form body/);
+    assert.doesNotMatch(lines[0], /\/work\/|\.ts:\d+|\bat \w/);
+  });
+
+  it('a client that hangs up mid-form gets nothing and leaves one line', async () => {
+    lines.length = 0;
+    const wire = await connect(server.base);
+    wire.socket.write(formHead(form.length) + form.slice(0, 60));
+    await new Promise((r) => setTimeout(r, 200));
+    wire.socket.destroy();
+    await wire.closed;
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok(lines.length <= 1, lines.join('\n'));
+    assert.doesNotMatch(lines.join('\n'), /\/work\/|\.ts:\d+|\bat \w/);
+    assert.equal((await server.get('/location-get?id_location=1')).status, 200);
+  });
+});
+
+for (const target of targets()) {
+  describe(`floods are answered 429 while others keep going (${target.label})`, () => {
+    let server: Running;
+    let keys: [string, string];
+    before(async () => {
+      // The test's clients come in through 127.0.0.1 as a proxy, each with an address of its own.
+      server = await startServer(target, {
+        limits: { ...defaults.limits, requestsPerMinute: 60, writesPerMinute: 20, ingestPerMinute: 5 },
+        addressing: { ...defaults.addressing, trustedProxies: ['127.0.0.1'] },
+      });
+      keys = [await issueDeviceKey(server.database), await issueDeviceKey(server.database, 'node-greenhouse-pakcoy')];
+    });
+    after(async () => server.close());
+
+    const from = (address: string, init: RequestInit = {}): RequestInit => ({ ...init, headers: { ...(init.headers as Record<string, string>), 'x-forwarded-for': address } });
+    const switchOnce = (address: string) =>
+      fetch(`${server.base}/controlling-switch`, from(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body }));
+
+    it('a switching flood from one address stops at its limit, with a 429 envelope, and adds only that many events', async () => {
+      const before = await snapshot(server.database);
+      const answers = await Promise.all(Array.from({ length: 40 }, () => switchOnce('203.0.113.9')));
+      const statuses = answers.map((a) => a.status);
+      assert.equal(statuses.filter((s) => s === 200).length, 20);
+      assert.equal(statuses.filter((s) => s === 429).length, 20);
+      const refused = answers.find((a) => a.status === 429);
+      assert.ok(refused);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      const envelope = (await refused.json()) as { code: unknown; data: unknown; message: unknown };
+      assert.equal(envelope.code, 429);
+      assert.equal(envelope.data, null);
+      assert.match(String(envelope.message), /rate limit/i);
+      assert.equal((await snapshot(server.database)).events, before.events + 20);
+      // Another client at human speed is not held back.
+      const other = await switchOnce('198.51.100.7');
+      assert.equal(other.status, 200);
+      const read = await fetch(`${server.base}/monitoring-sensor-get?id_location_sub=1`, from('198.51.100.7'));
+      assert.equal(read.status, 200);
+    });
+
+    it('a read flood is held at the per-address limit while another reader keeps answering', async () => {
+      const answers = await Promise.all(Array.from({ length: 80 }, () => fetch(`${server.base}/monitoring-sensor-get?id_location_sub=1`, from('203.0.113.50'))));
+      assert.equal(answers.filter((a) => a.status === 200).length, 60);
+      assert.ok(answers.every((a) => a.status === 200 || a.status === 429));
+      assert.equal((await fetch(`${server.base}/monitoring-sensor-get?id_location_sub=1`, from('198.51.100.8'))).status, 200);
+    });
+
+    it('one device key flooding the ingest is held at its limit; another device still writes', async () => {
+      const send = (key: string, address: string, value: number) =>
+        fetch(`${server.base}/api/v1/readings`, from(address, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+          body: JSON.stringify({ readings: [{ sensor_id: key === keys[0] ? 1 : 7, value, created_at: new Date(Date.now() - value * 1000).toISOString() }] }),
+        }));
+      // Spread over addresses: the device key is what counts.
+      const answers = await Promise.all(Array.from({ length: 9 }, (_, i) => send(keys[0], `192.0.2.${i + 1}`, i + 1)));
+      assert.equal(answers.filter((a) => a.status === 200).length, 5);
+      assert.equal(answers.filter((a) => a.status === 429).length, 4);
+      assert.equal((await send(keys[1], '192.0.2.100', 1)).status, 200);
+    });
+  });
+}
