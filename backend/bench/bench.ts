@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   const { database, cleanup, label } = await openBenchDatabase();
   await resetDatabase(database);
   // The bench pushes far past the per-client limits on purpose.
-  const config = loadConfig({ PORT: '0', SIMULATOR: 'off', PRUNE_INTERVAL_MINUTES: '0', WEB_ROOT: path.join(tmpdir(), 'no-web'), RATE_LIMIT_PER_MINUTE: '10000000', RATE_LIMIT_WRITES_PER_MINUTE: '10000000', RATE_LIMIT_INGEST_PER_MINUTE: '10000000' });
+  const config = loadConfig({ PORT: '0', MQTT_PORT: '0', SIMULATOR: 'off', PRUNE_INTERVAL_MINUTES: '0', WEB_ROOT: path.join(tmpdir(), 'no-web'), RATE_LIMIT_PER_MINUTE: '10000000', RATE_LIMIT_WRITES_PER_MINUTE: '10000000', RATE_LIMIT_INGEST_PER_MINUTE: '10000000' });
   const app = await buildServer(config, { database });
   const bare = Fastify();
   bare.get('/bare', async () => ({ code: 200, data: [{ id: 1, value: 25.5 }], message: 'Success' }));
