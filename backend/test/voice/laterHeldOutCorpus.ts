@@ -1,0 +1,96 @@
+import type { CorpusGroup } from './corpus.ts';
+
+/**
+ * A second held-out set, written after the first tuning round and before the next, since
+ * the first set had been seen in aggregate. Never tuned on.
+ */
+export const LATER_HELD_OUT: CorpusGroup[] = [
+  {
+    category: 'switching as people say it',
+    sentences: [
+      ['pak tolong pompa airnya dinyalakan sebentar', 'on pompa air'],
+      ['mas matiin dulu lampunya', 'off lampu tumbuh'],
+      ['ayo hidupkan kipas anginnya', 'on kipas angin'],
+      ['pompa nutrisinya tolong dihidupin', 'on pompa nutrisi'],
+      ['segera matikan pompa nutrisi', 'off pompa nutrisi'],
+      ['kipas angin tolong dimatiin', 'off kipas angin'],
+      ['saya mau nyalakan lampu tumbuh', 'on lampu tumbuh'],
+      ['minta tolong aktifkan kipas', 'on kipas angin'],
+      ['lampu tumbuhnya dipadamkan saja', 'off lampu tumbuh'],
+      ['oke nyalakan pompa air sekarang', 'on pompa air'],
+      ['pompa air off dulu', 'off pompa air'],
+      ['switch on pompa nutrisi dong', 'on pompa nutrisi'],
+      ['eee anu matikan eh kipas angin', 'off kipas angin'],
+      ['nyalakan pompa aiir', 'on pompa air'],
+      ['matikan lampu tumbuh tumbuh', 'off lampu tumbuh'],
+      ['menghidupkn lampu', 'on lampu tumbuh'],
+    ],
+  },
+  {
+    category: 'not an order',
+    sentences: [
+      ['jangan dinyalakan dulu kipasnya', 'nothing'],
+      ['nggak usah dimatikan lampunya', 'nothing'],
+      ['pompa air ga perlu dinyalain', 'nothing'],
+      ['eh batal, jangan matikan pompa', 'nothing'],
+      ['tadinya mau nyalakan kipas, gak jadi deh', 'nothing'],
+      ['nyalakan lalu matikan lampu tumbuh', 'nothing'],
+      ['matikan pompa air terus hidupkan lagi', 'nothing'],
+      ['kipas angin masih nyala ya?', 'state kipas angin'],
+      ['apakah lampu tumbuh sudah mati', 'state lampu tumbuh'],
+      ['pompa nutrisi sudah dimatikan belum?', 'state pompa nutrisi'],
+      ['lampunya lagi hidup nggak sih', 'state lampu tumbuh'],
+      ['status kipas angin', 'state kipas angin'],
+      ['apakah pompa air sedang menyala', 'state pompa air'],
+    ],
+  },
+  {
+    category: 'readings',
+    sentences: [
+      ['suhu di greenhouse berapa ya', 'read suhu udara'],
+      ['sekarang berapa derajat sih', 'read suhu udara'],
+      ['udara lembab nggak hari ini', 'read kelembaban udara'],
+      ['tanah masih lembab?', 'read kelembaban tanah'],
+      ['apakah tanahnya sudah kering', 'read kelembaban tanah'],
+      ['cek ph air dong', 'read ph air'],
+      ['airnya terlalu asam nggak', 'read ph air'],
+      ['cahaya di sini berapa lux', 'read intensitas cahaya'],
+      ['cek kadar nutrisi', 'read tds nutrisi'],
+      ['berapa ppm nutrisinya sekarang', 'read tds nutrisi'],
+      ['gimana kondisi kebun', 'report'],
+      ['laporan semua sensor dong', 'report'],
+      ['bagaimana keadaan sayuran saya', 'report'],
+      ['berapa suhu dan ph air', 'read suhu udara, ph air'],
+    ],
+  },
+  {
+    category: 'two, ambiguous, elsewhere',
+    sentences: [
+      ['nyalakan kipas angin sama lampu tumbuh', 'on kipas angin, lampu tumbuh'],
+      ['matikan pompa air serta pompa nutrisi', 'off pompa air, pompa nutrisi'],
+      ['hidupkan lampu dan pompa nutrisi', 'on lampu tumbuh, pompa nutrisi'],
+      ['matikan kipas dan pompa', 'choose off kipas angin | off pompa air | off pompa nutrisi'],
+      ['hidupkan pompanya dong', 'choose on pompa air | on pompa nutrisi'],
+      ['berapa kelembabannya', 'choose read kelembaban udara | read kelembaban tanah'],
+      ['nyalakan kipas angin di greenhouse pakcoy ya', 'nothing'],
+      ['matikan lampu di nursery', 'nothing'],
+      ['nyalakan pompa di blok cabai', 'nothing'],
+      ['nyalakan lampu tumbuh dan speaker', 'nothing'],
+    ],
+  },
+  {
+    category: 'out of domain and missing devices',
+    sentences: [
+      ['nyalakan lampu jalan', 'nothing'],
+      ['matikan televisinya', 'nothing'],
+      ['nyalakan mesin pompa air tetangga', 'nothing'],
+      ['berapa harga pupuk', 'nothing'],
+      ['selamat malam lunaro', 'nothing'],
+      ['ceritakan lelucon', 'nothing'],
+      ['nyalakan kipas angin', 'nothing', 'Nursery Bibit'],
+      ['nyalakan lampu tumbuh', 'nothing', 'Blok Tomat'],
+      ['matikan pompa nutrisi', 'off pompa nutrisi', 'Blok Tomat'],
+      ['hidupkan kipas', 'on kipas angin', 'Greenhouse Pakcoy'],
+    ],
+  },
+];
