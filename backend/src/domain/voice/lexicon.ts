@@ -23,8 +23,11 @@ export const REPORT_WORDS: ReadonlySet<string> = new Set(['lapor', 'laporan']);
 
 /** Words that make the sentence a question rather than an order. */
 export const QUESTION_WORDS: ReadonlySet<string> = new Set([
-  'apa', 'apakah', 'sudah', 'udah', 'sdh', 'belum', 'blm', 'masih', 'sedang', 'lagi', 'kah', 'bukan',
+  'apa', 'apakah', 'sudah', 'udah', 'sdh', 'belum', 'blm', 'masih', 'sedang', 'lagi', 'kah', 'bukan', 'kenapa', 'mengapa', 'why',
 ]);
+
+/** "sudah nyalakan?": right before an order they ask whether it was done. */
+export const DONE_WORDS: ReadonlySet<string> = new Set(['sudah', 'udah', 'sdh', 'belum', 'blm']);
 
 /** Aspect words: with a passive verb ("sudah dinyalakan") they ask about the state. */
 export const ASPECT_WORDS: ReadonlySet<string> = new Set(['apa', 'apakah', 'sudah', 'udah', 'sdh', 'belum', 'blm', 'masih', 'sedang', 'kah']);
@@ -59,7 +62,7 @@ export const FILLERS: ReadonlySet<string> = new Set([
   'aku', 'kami', 'kita', 'gue', 'gua', 'mau', 'ingin', 'pengen', 'pingin', 'minta', 'oke', 'ok', 'okay', 'okey', 'baik', 'hai',
   'halo', 'hei', 'hey', 'turn', 'switch', 'the', 'nya', 'lah', 'kah', 'pun', 'ada', 'punya', 'adalah', 'sekali', 'hari',
   'pagi', 'siang', 'sore', 'malam', 'nanti', 'kamu', 'anda', 'kalian', 'lunaro', 'asisten', 'tuan', 'persen', 'kira',
-  'kiranya', 'sekitar', 'dalam', 'luar', 'sana', 'atas', 'bawah', 'situ', 'sini', 'tempat',
+  'kiranya', 'sekitar', 'dalam', 'cukup', 'luar', 'sana', 'atas', 'bawah', 'situ', 'sini', 'tempat',
 ]);
 
 /** Generic words for a place: "di greenhouse ini" adds nothing. */

@@ -1,6 +1,6 @@
 // What a heard sentence asks for, before any command is looked at: which switchings it
 // orders, whether it asks, cancels or names another place, and the words left to match.
-import { BARE_COMMANDS } from './lexicon.ts';
+import { BARE_COMMANDS, DONE_WORDS } from './lexicon.ts';
 import type { Switch } from './lexicon.ts';
 import { PAUSE, QUESTION_MARK, tokens } from './normalise.ts';
 import type { Vocabulary, WordReading } from './vocabulary.ts';
@@ -95,7 +95,10 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         break;
       case 'negator': {
         const next = readings[position + 1];
-        if (next !== undefined && next.kind === 'cancelTail') {
+        if (verbs.some((verb) => verb.form !== 'state')) {
+          // "nyalakan pompa air nggak": a retraction or a doubt after the order; either way not an order.
+          heard.cancelled = true;
+        } else if (next !== undefined && next.kind === 'cancelTail') {
           heard.cancelled = true;
           position++;
         } else if (next !== undefined && next.kind === 'switch' && verbForm(next) !== 'state') {
@@ -106,9 +109,12 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         }
         break;
       }
-      case 'switch':
-        verbs.push({ to: reading.to, form: verbForm(reading) });
+      case 'switch': {
+        const before = readings[position - 1];
+        const asked = before !== undefined && DONE_WORDS.has(before.root);
+        verbs.push({ to: reading.to, form: asked ? 'state' : verbForm(reading) });
         break;
+      }
       case 'query':
         heard.asks = true;
         heard.queries = true;
