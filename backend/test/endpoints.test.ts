@@ -28,11 +28,11 @@ function assertShape(record: Record<string, unknown>, shape: Record<string, Kind
 
 const READING: Record<string, Kind> = {
   id: 'integer', id_location_sub: 'integer', id_sensor_type: 'integer', value: 'number', status: 'text',
-  created_at: 'text', updated_at: 'text', icon: 'text', table_detail: 'text', sensor_type: 'object',
+  created_at: 'text', updated_at: 'text', icon: 'text', table_detail: 'text', age_seconds: 'integer', sensor_type: 'object',
 };
 const SENSOR_TYPE: Record<string, Kind> = {
   id: 'integer', sensor_type: 'text', sensor_name: 'text', model: 'text?', unit: 'text', value_max: 'number',
-  threshold: 'text', status: 'text', color_code: 'text', created_at: 'text', updated_at: 'text', icon: 'text',
+  threshold: 'text', status: 'text', color_code: 'text', created_at: 'text', updated_at: 'text', icon: 'text', stale_minutes: 'integer',
 };
 const ACTUATOR: Record<string, Kind> = {
   id: 'integer', id_location_sub: 'integer', action: 'text', description: 'text?', status: 'text', created_at: 'text', updated_at: 'text',

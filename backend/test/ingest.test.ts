@@ -45,6 +45,21 @@ for (const target of targets()) {
       assert.deepEqual([latest[2].value, latest[2].status], [85, 'Tinggi']);
     });
 
+    it('answers each reading with its age by the server clock and its type\'s stale limit (15 minutes unless set)', async () => {
+      // Older than every other reading of sensor 2, so it is the latest only once they are gone.
+      await server.database.db.deleteFrom('readings').where('id_sensor', '=', 2).execute();
+      await server.database.db.updateTable('sensor_types').set({ stale_minutes: 5 }).where('sensor_type', '=', 'air_temperature').execute();
+      const old = new Date(Date.now() - 2 * 3600_000).toISOString();
+      assert.equal((await send({ readings: [{ sensor_id: 2, value: 70, created_at: old }] }, `Bearer ${key}`)).status, 200);
+      const latest = asArray((await server.get('/monitoring-sensor-get?id_location_sub=1')).body.data);
+      const byId = new Map(latest.map((r) => [r.id, r]));
+      const aged = byId.get(2)!;
+      assert.equal(aged.created_at, old);
+      assert.ok(Math.abs((aged.age_seconds as number) - 7200) <= 5, `age ${String(aged.age_seconds)}`);
+      assert.equal((aged.sensor_type as Record<string, unknown>).stale_minutes, 15);
+      assert.equal((byId.get(1)!.sensor_type as Record<string, unknown>).stale_minutes, 5);
+    });
+
     it('takes a batch of 1000 in one go', async () => {
       const readings = Array.from({ length: 1000 }, (_, i) => ({ sensor_id: 1 + (i % 6), value: 10 + (i % 7), created_at: new Date(Date.now() - (1000 - i) * 1000).toISOString() }));
       const before = (await snapshot(server.database)).readings;

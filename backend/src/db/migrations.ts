@@ -1,7 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database, Dialect } from './connection.ts';
-import { TABLES_CHILD_FIRST } from './schema.ts';
+import { DEFAULT_STALE_MINUTES, TABLES_CHILD_FIRST } from './schema.ts';
 
 function initial(dialect: Dialect): Migration {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
@@ -176,10 +176,20 @@ function hardening(): Migration {
   };
 }
 
+/** How old a reading of each sensor type may be before the app draws it as stale. */
+const freshness: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('sensor_types')
+      .addColumn('stale_minutes', 'integer', (c) => c.notNull().defaultTo(DEFAULT_STALE_MINUTES))
+      .execute();
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '001_initial': initial(this.dialect), '002_hardening': hardening(), '004_devices': devices() };
+    return { '001_initial': initial(this.dialect), '002_hardening': hardening(), '004_devices': devices(), '005_freshness': freshness };
   }
 }
 

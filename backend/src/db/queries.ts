@@ -43,6 +43,7 @@ function readingColumns() {
     'st.normal_min as st_normal_min',
     'st.normal_max as st_normal_max',
     'st.icon as st_icon',
+    'st.stale_minutes as st_stale_minutes',
     'st.created_at as st_created_at',
     'st.updated_at as st_updated_at',
   ] as const;

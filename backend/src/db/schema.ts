@@ -33,7 +33,11 @@ export type SensorTypeTable = {
   icon: string | null;
   created_at: string;
   updated_at: string;
+  /** A reading older than this is shown as stale. */
+  stale_minutes: Generated<number>;
 };
+
+export const DEFAULT_STALE_MINUTES = 15;
 
 export type DeviceTable = {
   id: Generated<number>;

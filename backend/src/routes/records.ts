@@ -77,6 +77,8 @@ export const ReadingRecord = Type.Object({
   updated_at: Text,
   icon: TextOrNull,
   table_detail: Text,
+  /** Seconds from the reading to this answer, by the server's clock: the app need not trust its own. */
+  age_seconds: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
   sensor_type: Type.Object({
     id: Type.Integer(),
     sensor_type: Text,
@@ -90,8 +92,14 @@ export const ReadingRecord = Type.Object({
     created_at: Text,
     updated_at: Text,
     icon: TextOrNull,
+    stale_minutes: Type.Integer({ minimum: 1 }),
   }),
 });
+
+function ageSeconds(createdAt: string, at = Date.now()): number | null {
+  const time = Date.parse(createdAt);
+  return Number.isNaN(time) ? null : Math.max(0, Math.round((at - time) / 1000));
+}
 
 export function readingRecord(request: FastifyRequest, row: LatestReading): Static<typeof ReadingRecord> {
   const icon = absoluteUrl(request, row.st_icon);
@@ -105,6 +113,7 @@ export function readingRecord(request: FastifyRequest, row: LatestReading): Stat
     updated_at: row.created_at,
     icon,
     table_detail: tableDetailOf(row.id),
+    age_seconds: ageSeconds(row.created_at),
     sensor_type: {
       id: row.id_sensor_type,
       sensor_type: row.st_sensor_type,
@@ -118,6 +127,7 @@ export function readingRecord(request: FastifyRequest, row: LatestReading): Stat
       created_at: row.st_created_at,
       updated_at: row.st_updated_at,
       icon,
+      stale_minutes: Math.max(1, row.st_stale_minutes),
     },
   };
 }
