@@ -6,6 +6,7 @@ import { LocationSubCubit } from './app/controllers/cubits/locationSub/cubit/loc
 import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
+import { connectSpeech } from './app/functions/textToSpeech';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { deviceStore } from './platform/keyValueStore';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
@@ -61,6 +62,12 @@ export const appInstances = {
     return (made.signCubit ??= new SignCubit());
   },
 };
+
+// Speech out reaches its engine and the monitoring holder only through this seam.
+connectSpeech({
+  engine: () => appInstances.ttsEngine,
+  onStatus: (update) => appInstances.monitoringCubit.setLoadTextToSpeech(update),
+});
 
 /** Names of the instances made so far, in no particular order. */
 export function madeInstances(): (keyof Instances)[] {

@@ -3,12 +3,17 @@ import { setPlaybackSession } from './audioSession';
 import { createTtsHandlers, createUtteranceSettings } from './ttsShared';
 import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, TtsEngine } from './ttsEngine.types';
 
-export type { TtsEngine } from './ttsEngine.types';
+/** What the platform's synthesiser can do beyond speaking. */
+export type NativeFeatures = {
+  /** iOS: speak through the app's own (shared) audio session. */
+  sharedAudioSession: boolean;
+};
 
 /**
- * The app's text-to-speech engine on expo-speech (Android and iOS).
+ * The app's text-to-speech engine on expo-speech (Android and iOS); a
+ * feature the platform lacks is a no-op.
  */
-export function createTtsEngine(): TtsEngine {
+export function createNativeTtsEngine(features: NativeFeatures): TtsEngine {
   const { handlers, setters } = createTtsHandlers();
 
   async function voiceLanguages(): Promise<string[]> {
@@ -22,8 +27,7 @@ export function createTtsEngine(): TtsEngine {
   return {
     ...calls,
     async setSharedInstance(shared) {
-      // The synthesiser then speaks through the app's own (shared) audio session.
-      useApplicationAudioSession = shared;
+      if (features.sharedAudioSession) useApplicationAudioSession = shared;
     },
     async setIosAudioCategory(category: IosAudioCategory, options: IosAudioCategoryOption[], mode: IosAudioMode) {
       // expo-speech sets no category itself; the shared session it speaks through is set here.

@@ -1,8 +1,8 @@
 import { appVars } from '../../config/init';
-import { appInstances } from '../../instances';
-import { operatingSystem } from '../../platform/platformInfo';
+import type { TtsEngine } from '../../platform/ttsEngine.types';
 import type { MonitoringSensorResponse } from '../models/monitoringSensorResponse';
 import { describe, print } from './log';
+import { staleRemark } from './readingAge';
 
 const LANGUAGE = 'id-ID';
 const VOLUME = 1.0;
@@ -26,26 +26,56 @@ export function speechValueText(value: number | undefined): string {
   return String(value);
 }
 
-/** The sentence spoken for one reading picked by position. */
+/** What an engine event tells the monitoring holder, which redraws the screens that show the speech status. */
+export type SpeechStatusUpdate = {
+  /** Length of the text being spoken; accepted, not used. */
+  setMaxNumText?: number;
+  /** End offset of the word being spoken; accepted, not used. */
+  setNumText?: number;
+  setStatusSpeech?: string;
+};
+
+/**
+ * The one seam between speech out and the rest of the app: the engine it
+ * speaks through and where its events go. The app-wide instances connect it,
+ * so neither side imports the other.
+ */
+export type SpeechSeam = {
+  engine: () => TtsEngine;
+  onStatus: (update: SpeechStatusUpdate) => void;
+};
+
+let seam: SpeechSeam | undefined;
+
+export function connectSpeech(next: SpeechSeam): void {
+  seam = next;
+}
+
+function connected(): SpeechSeam {
+  if (!seam) throw new Error('speech out is not connected');
+  return seam;
+}
+
+/** The sentence spoken for one reading picked by position; a stale one says so. */
 function readingSentence(reading: MonitoringSensorResponse): string {
   const name = reading.sensorType?.sensorName ?? '';
   const unit = reading.sensorType?.unit ?? '';
-  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'}`;
+  const stale = staleRemark(reading, appVars.freshness.monitoring.shownAt, Date.now());
+  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'}${stale}`;
 }
 
 function setStatus(status: SpeechStatus): void {
-  appInstances.monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: status });
+  connected().onStatus({ setStatusSpeech: status });
 }
 
 /** Speech out: one engine for the whole run, its last status, and the three kinds of text. */
 export class TextToSpeechx {
-  static isAndroid = operatingSystem === 'android';
-  static isIOS = operatingSystem === 'ios';
   static statusSpeech: string = 'Complete';
 
   /** Registers the engine's event handlers; called once, at start. */
   static initTts(): void {
-    const engine = appInstances.ttsEngine;
+    const { engine: engineOf, onStatus } = connected();
+    const engine = engineOf();
     engine.setStartHandler(() => {
       print('playing');
       setStatus('playing');
@@ -59,18 +89,17 @@ export class TextToSpeechx {
       setStatus('cancel');
     });
     engine.setProgressHandler((text, _start, end) => {
-      appInstances.monitoringCubit.setLoadTextToSpeech({ setNumText: end, setMaxNumText: text.length });
+      onStatus({ setNumText: end, setMaxNumText: text.length });
     });
-    if (TextToSpeechx.isIOS) {
-      engine.setPauseHandler(() => {
-        print('pause');
-        setStatus('pause');
-      });
-      engine.setContinueHandler(() => {
-        print('continue');
-        setStatus('continue');
-      });
-    }
+    // Engines of platforms that never pause keep these handlers unused.
+    engine.setPauseHandler(() => {
+      print('pause');
+      setStatus('pause');
+    });
+    engine.setContinueHandler(() => {
+      print('continue');
+      setStatus('continue');
+    });
     engine.setErrorHandler((message) => {
       print('error: ' + message);
       setStatus('error');
@@ -83,19 +112,18 @@ export class TextToSpeechx {
    * start it and do not wait.
    */
   static async speak({ custom = false, customMessage, index }: SpeakOptions = {}): Promise<void> {
-    const engine = appInstances.ttsEngine;
     try {
+      const engine = connected().engine();
       print(describe(await engine.getLanguages()));
       await engine.setLanguage(LANGUAGE);
-      if (TextToSpeechx.isAndroid) void engine.isLanguageInstalled(LANGUAGE).catch(() => false);
+      // Each of these is a no-op on a platform without the feature.
+      void engine.isLanguageInstalled(LANGUAGE).catch(() => false);
       await engine.setVolume(VOLUME);
       await engine.setSpeechRate(SPEECH_RATE);
       await engine.setPitch(PITCH);
-      if (TextToSpeechx.isIOS) {
-        await engine.setSharedInstance(true);
-        // A voice prompt over other apps' audio, which dips meanwhile; the silent switch does not mute an asked-for answer.
-        await engine.setIosAudioCategory('playback', ['mixWithOthers', 'duckOthers'], 'voicePrompt');
-      }
+      await engine.setSharedInstance(true);
+      // A voice prompt over other apps' audio, which dips meanwhile; the silent switch does not mute an asked-for answer.
+      await engine.setIosAudioCategory('playback', ['mixWithOthers', 'duckOthers'], 'voicePrompt');
 
       let text = '';
       if (custom) {
@@ -119,7 +147,7 @@ export class TextToSpeechx {
   /** Asks the engine to stop; the engine's cancel event changes the status. */
   static async stop(): Promise<void> {
     try {
-      await appInstances.ttsEngine.stop();
+      await connected().engine().stop();
     } catch (error) {
       print('stop : ' + describe(error));
     }
@@ -128,13 +156,11 @@ export class TextToSpeechx {
 
 /** The root's first use of the engine: its language, without waiting for the answer. */
 export function settingTts(): void {
-  const engine = appInstances.ttsEngine;
+  const engine = connected().engine();
   void engine.setLanguage(LANGUAGE).catch((error: unknown) => print('setLanguage : ' + describe(error)));
-  if (TextToSpeechx.isAndroid) {
-    // Asked, and taken as a truth value; speech goes ahead whatever it says.
-    void engine
-      .isLanguageInstalled(LANGUAGE)
-      .then((installed) => Boolean(installed))
-      .catch(() => false);
-  }
+  // Asked, and taken as a truth value; speech goes ahead whatever it says.
+  void engine
+    .isLanguageInstalled(LANGUAGE)
+    .then((installed) => Boolean(installed))
+    .catch(() => false);
 }

@@ -17,6 +17,8 @@ export class MonitoringSensorResponse {
   icon?: string;
   /** The backend's key of this sensor's history, sent back as "table_detail". */
   tableDetail?: string;
+  /** Seconds from the reading to the answer, by the backend's clock. */
+  ageSeconds?: number;
 
   constructor(fields: RecordFields<MonitoringSensorResponse> = {}) {
     Object.assign(this, fields);
@@ -34,6 +36,7 @@ export class MonitoringSensorResponse {
       updatedAt: readText(o, 'updated_at'),
       icon: readText(o, 'icon'),
       tableDetail: readText(o, 'table_detail'),
+      ageSeconds: readInt(o, 'age_seconds'),
     });
     record.locationSub = readRecord(o, 'location_sub', LocationSubResponse.fromJson);
     record.sensorType = readRecord(o, 'sensor_type', SensorTypeResponse.fromJson);
@@ -56,6 +59,7 @@ export class MonitoringSensorResponse {
       icon: this.icon ?? null,
       table_detail: this.tableDetail ?? null,
     };
+    if (this.ageSeconds !== undefined) json.age_seconds = this.ageSeconds;
     if (this.locationSub) json.location_sub = this.locationSub.toJson();
     if (this.sensorType) json.sensor_type = this.sensorType.toJson();
     return json;

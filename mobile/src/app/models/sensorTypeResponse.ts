@@ -17,6 +17,8 @@ export class SensorTypeResponse {
   updatedAt?: string;
   /** URL of an SVG image. */
   icon?: string;
+  /** Minutes after which a reading of this type is stale; older backends send none. */
+  staleMinutes?: number;
 
   constructor(fields: RecordFields<SensorTypeResponse> = {}) {
     Object.assign(this, fields);
@@ -37,11 +39,12 @@ export class SensorTypeResponse {
       createdAt: readText(o, 'created_at'),
       updatedAt: readText(o, 'updated_at'),
       icon: readText(o, 'icon'),
+      staleMinutes: readInt(o, 'stale_minutes'),
     });
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id ?? null,
       sensor_type: this.sensorType ?? null,
       sensor_name: this.sensorName ?? null,
@@ -55,5 +58,7 @@ export class SensorTypeResponse {
       updated_at: this.updatedAt ?? null,
       icon: this.icon ?? null,
     };
+    if (this.staleMinutes !== undefined) json.stale_minutes = this.staleMinutes;
+    return json;
   }
 }

@@ -58,7 +58,16 @@ function reading(json: Record<string, unknown>): MonitoringSensorResponse {
 const suhu = (value: unknown, status: unknown = 'Normal') =>
   reading({ id: 1, value, status, sensor_type: { sensor_name: 'Suhu', unit: '°C', value_max: 50 } });
 
-const SETTINGS = ['getLanguages', 'setLanguage "id-ID"', 'setVolume 1', 'setSpeechRate 0.5', 'setPitch 1'];
+const SETTINGS = [
+  'getLanguages',
+  'setLanguage "id-ID"',
+  'isLanguageInstalled "id-ID"',
+  'setVolume 1',
+  'setSpeechRate 0.5',
+  'setPitch 1',
+  'setSharedInstance true',
+  'setIosAudioCategory "playback" ["mixWithOthers","duckOthers"] "voicePrompt"',
+];
 
 let lines: string[];
 let restoreLog: () => void;
@@ -71,8 +80,7 @@ function setUp(platform: 'android' | 'ios' | 'web', engineOptions?: Parameters<t
   states = [];
   monitoring.listen((state) => states.push(state));
   resetInstances({ ttsEngine: fake.engine, monitoringCubit: monitoring });
-  TextToSpeechx.isAndroid = platform === 'android';
-  TextToSpeechx.isIOS = platform === 'ios';
+  void platform;
   TextToSpeechx.statusSpeech = 'Complete';
   return fake;
 }
@@ -89,15 +97,9 @@ afterEach(() => {
 });
 
 describe('speak applies every setting in order before it speaks', () => {
-  it('on the web / other platforms: settings, wait for completion, then the sentence', async () => {
-    const { calls } = setUp('web');
-    await TextToSpeechx.speak({ custom: true, customMessage: 'Selamat datang' });
-    expect(calls).toEqual([...SETTINGS, 'awaitSpeakCompletion true', 'speak "Selamat datang"']);
-    expect(lines[0]).toBe('["en-US","id-ID"]');
-  });
-
-  it('on Android it also asks whether id-ID is installed, right after the language', async () => {
-    const { calls } = setUp('android');
+  // The core asks the same of every engine; a platform without a feature answers with a no-op.
+  it.each([['web'], ['android'], ['ios']] as const)('on %s: one sequence, then the sentence', async (platform) => {
+    const { calls } = setUp(platform);
     await TextToSpeechx.speak({ custom: true, customMessage: 'Halo' });
     expect(calls).toEqual([
       'getLanguages',
@@ -106,21 +108,12 @@ describe('speak applies every setting in order before it speaks', () => {
       'setVolume 1',
       'setSpeechRate 0.5',
       'setPitch 1',
-      'awaitSpeakCompletion true',
-      'speak "Halo"',
-    ]);
-  });
-
-  it('on iOS it turns on the shared audio instance and the mixing voice-prompt playback category before composing', async () => {
-    const { calls } = setUp('ios');
-    await TextToSpeechx.speak({ custom: true, customMessage: 'Halo' });
-    expect(calls).toEqual([
-      ...SETTINGS,
       'setSharedInstance true',
       'setIosAudioCategory "playback" ["mixWithOthers","duckOthers"] "voicePrompt"',
       'awaitSpeakCompletion true',
       'speak "Halo"',
     ]);
+    expect(lines[0]).toBe('["en-US","id-ID"]');
   });
 });
 
@@ -240,21 +233,14 @@ describe('engine events go through the monitoring holder', () => {
     expect(states).toHaveLength(1);
   });
 
-  it('on iOS pause and continue are registered', () => {
-    const { handlers } = setUp('ios');
+  it('pause and continue are registered on every platform (engines that never pause leave them unused)', () => {
+    const { handlers } = setUp('android');
     TextToSpeechx.initTts();
     handlers.pause?.();
     expect(TextToSpeechx.statusSpeech).toBe('pause');
     handlers.continue?.();
     expect(TextToSpeechx.statusSpeech).toBe('continue');
     expect(lines).toEqual(['pause', 'continue']);
-  });
-
-  it('on Android pause and continue have no handler', () => {
-    const { handlers } = setUp('android');
-    TextToSpeechx.initTts();
-    expect(handlers.pause).toBeUndefined();
-    expect(handlers.continue).toBeUndefined();
   });
 
   it('a finished utterance keeps the readings, so the next reading can be spoken by position', async () => {
@@ -286,15 +272,33 @@ describe('engine events go through the monitoring holder', () => {
 });
 
 describe('settingTts', () => {
-  it('on Android sets the language and asks about it, without waiting', () => {
-    const { calls } = setUp('android');
+  it.each([['android'], ['ios'], ['web']] as const)('on %s sets the language and asks about it, without waiting', (platform) => {
+    const { calls } = setUp(platform);
     expect(settingTts()).toBeUndefined();
     expect(calls).toEqual(['setLanguage "id-ID"', 'isLanguageInstalled "id-ID"']);
   });
+});
 
-  it('elsewhere only sets the language', () => {
-    const { calls } = setUp('ios');
-    settingTts();
-    expect(calls).toEqual(['setLanguage "id-ID"']);
+describe('a stale reading', () => {
+  const ANSWERED_AT = Date.parse('2026-12-20T08:00:00Z');
+
+  afterEach(() => {
+    jest.useRealTimers();
+    appVars.freshness.monitoring = { failed: false };
+  });
+
+  it.each([
+    ['older than its type allows is spoken as old, with its age', 7200, undefined, 'Suhu 25 °C dengan status Normal, data lama, 2 jam lalu'],
+    ['within its limit is spoken as before', 600, undefined, 'Suhu 25 °C dengan status Normal'],
+    ['past a limit of its own type', 600, 5, 'Suhu 25 °C dengan status Normal, data lama, 10 mnt lalu'],
+  ])('%s', async (_case, ageSeconds, staleMinutes, sentence) => {
+    jest.useFakeTimers({ now: ANSWERED_AT, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { calls } = setUp('web');
+    appVars.freshness.monitoring = { shownAt: ANSWERED_AT, failed: false };
+    appVars.listMonitoringSpeak = [
+      reading({ value: 25, status: 'Normal', age_seconds: ageSeconds, sensor_type: { sensor_name: 'Suhu', unit: '°C', value_max: 50, stale_minutes: staleMinutes } }),
+    ];
+    await TextToSpeechx.speak({ index: 0 });
+    expect(calls.at(-1)).toBe(`speak ${JSON.stringify(sentence)}`);
   });
 });

@@ -1,5 +1,5 @@
 import { appVars, NOTHING_SHOWN } from '../../../../../config/init';
-import { TextToSpeechx } from '../../../../functions/textToSpeech';
+import { type SpeechStatusUpdate, TextToSpeechx } from '../../../../functions/textToSpeech';
 import {
   MonitoringSensorDetailResponse,
   MonitoringSensorResponse,
@@ -21,13 +21,7 @@ import {
   MonitoringSuccess,
 } from './monitoring_state';
 
-export type LoadTextToSpeechOptions = {
-  /** Length of the text being spoken; accepted, not used. */
-  setMaxNumText?: number;
-  /** End offset of the word being spoken; accepted, not used. */
-  setNumText?: number;
-  setStatusSpeech?: string;
-};
+export type LoadTextToSpeechOptions = SpeechStatusUpdate;
 
 /** Latest readings, one sensor's history, the selected reading and the speech status. */
 export class MonitoringCubit extends Cubit<MonitoringState> {
