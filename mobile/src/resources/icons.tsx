@@ -24,6 +24,8 @@ export type IconRole =
   | 'shower'
   | 'videocam'
   | 'chart'
+  | 'clock'
+  | 'offline'
   | 'copyright';
 
 // One outline set (Ionicons) for every icon of the app.
@@ -45,6 +47,8 @@ const byRole: Readonly<Record<Exclude<IconRole, 'copyright'>, Glyph>> = {
   shower: 'water-outline',
   videocam: 'videocam-outline',
   chart: 'stats-chart-outline',
+  clock: 'time-outline',
+  offline: 'cloud-offline-outline',
 };
 
 // An unknown code point still takes the icon's room, so a layout never shifts.

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeCubit } from '../../../app/controllers/cubits/home/cubit/home_cubit';
 import { SpeechCubit } from '../../../app/controllers/cubits/speech/cubit/speech_cubit';
@@ -52,6 +52,13 @@ export function HomePage() {
         <AppBarHome />
         <View style={{ height: 10 }} />
         <Divider />
+        {/* Which greenhouse these readings and switches belong to. */}
+        <View style={styles.band} testID="home-sub-location">
+          <Text style={styles.bandText}>
+            {'Sub lokasi : '}
+            <Text style={styles.bold}>{appVars.nameLocationSub ?? '-'}</Text>
+          </Text>
+        </View>
         <View style={styles.page}>
           {/* The key makes a tab that comes into view a new page, which runs its opening fetch. */}
           <Page key={key} />
@@ -96,6 +103,14 @@ export function HomePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: toStyleColor(Colorx.white) },
   page: { flex: 1 },
+  band: {
+    backgroundColor: toStyleColor(Colorx.theme, 0.1),
+    paddingVertical: 8,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+  },
+  bandText: { color: toStyleColor(Colorx.black80), fontSize: 14, fontWeight: '300', textAlign: 'center' },
+  bold: { fontWeight: '700' },
   floatingBar: {
     position: 'absolute',
     flexDirection: 'row',

@@ -1,7 +1,9 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SpeechSuccess, type SpeechState } from '../../../app/controllers/cubits/speech/cubit/speech_state';
+import { NOT_CONNECTED } from '../../../app/controllers/fetchRoad';
+import { SpeechError, SpeechSuccess, type SpeechState } from '../../../app/controllers/cubits/speech/cubit/speech_state';
 import { print } from '../../../app/functions/log';
+import { staleRemark } from '../../../app/functions/readingAge';
 import { speechValueText, TextToSpeechx } from '../../../app/functions/textToSpeech';
 import type { SpeechList } from '../../../app/models/actionSpeechResponse';
 import type { MonitoringSensorResponse } from '../../../app/models/monitoringSensorResponse';
@@ -19,10 +21,11 @@ export const SWITCHED_COLOR = 0xff0d47a1;
 const SEPARATOR_COLOR = 0x1f000000;
 
 /** One spoken line of a monitoring answer, ending in a space and a line feed. */
-function readingLine(reading: MonitoringSensorResponse): string {
+function readingLine(reading: MonitoringSensorResponse, answeredAt: number): string {
   const name = reading.sensorType?.sensorName ?? '-';
   const unit = reading.sensorType?.unit ?? '';
-  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'} \n`;
+  const stale = staleRemark(reading, answeredAt, answeredAt);
+  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'}${stale} \n`;
 }
 
 /**
@@ -31,6 +34,11 @@ function readingLine(reading: MonitoringSensorResponse): string {
  * info message shown and spoken.
  */
 export function handleSpeechAnswer(state: SpeechState): void {
+  if (state instanceof SpeechError) {
+    // A command that got no answer must not look as if it was never given.
+    Notify(Colorx.warning, state.reason === '' ? NOT_CONNECTED : state.reason);
+    return;
+  }
   if (!(state instanceof SpeechSuccess)) return;
   const answer = state.data;
   const commands = answer.speechList;
@@ -63,7 +71,8 @@ export function handleSpeechAnswer(state: SpeechState): void {
   }
 
   if (outcome.type === 'monitoring' && answer.speechProccess) {
-    const text = answer.speechProccess.map(readingLine).join('');
+    const answeredAt = Date.now();
+    const text = answer.speechProccess.map((reading) => readingLine(reading, answeredAt)).join('');
     print(text);
     void TextToSpeechx.speak({ custom: true, customMessage: text });
   }

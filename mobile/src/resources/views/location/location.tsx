@@ -14,6 +14,7 @@ import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { useCubit, useCubitState } from '../../cubitRegistry';
 import type { RootStackParamList } from '../../navigation';
+import { ConnectionBar } from '../../widgets/connectionBar';
 import { Divider } from '../../widgets/divider';
 import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
@@ -67,6 +68,7 @@ export function LocationPage({ navigation }: Props) {
       <AppBarLocation />
       <View style={{ height: 10 }} />
       <Divider />
+      <ConnectionBar list="location" />
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.flow}>
           {appVars.listLocation.map((location, position) => (

@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
-import { LocationSubLoading } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_state';
+import { LocationSubError, LocationSubLoading } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_state';
 import { selectLocationSub } from '../../../app/controllers/locationSubSelection';
 import type { LocationSubResponse } from '../../../app/models/locationSubResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
@@ -13,6 +13,8 @@ import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { useCubit, useCubitState } from '../../cubitRegistry';
 import type { RootStackParamList } from '../../navigation';
+import { Icon } from '../../icons';
+import { ConnectionBar } from '../../widgets/connectionBar';
 import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { Divider } from '../../widgets/divider';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
@@ -20,15 +22,19 @@ import { AppBarLocationSub } from './appBarLocationSub';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocationSubPage'>;
 
+export const LOAD_FAILED = 'Gagal memuat sub lokasi';
+export const RETRY = 'Coba lagi';
+
 /** The sub-locations of one location as picture tiles; a tap opens that sub-location's home screen. */
 export function LocationSubPage({ navigation, route }: Props) {
   const { idLocation, locationName } = route.params;
   const locationSubCubit = useCubit(LocationSubCubit);
   const state = useCubitState(locationSubCubit);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub);
   }, [locationSubCubit, idLocation]);
+  useEffect(load, [load]);
 
   const open = (sub: LocationSubResponse) => {
     const { id, locationSub } = sub;
@@ -39,6 +45,7 @@ export function LocationSubPage({ navigation, route }: Props) {
   };
 
   const loading = state instanceof LocationSubLoading;
+  const failed = state instanceof LocationSubError;
   const list = appVars.listLocationSub;
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -53,6 +60,7 @@ export function LocationSubPage({ navigation, route }: Props) {
               <Text style={styles.bold}>{locationName}</Text>
             </Text>
           </View>
+          <ConnectionBar list="locationSub" />
           <ScrollView style={styles.column} contentContainerStyle={styles.flow}>
             {list.map((sub, position) => (
               <LocationSubTile
@@ -64,7 +72,22 @@ export function LocationSubPage({ navigation, route }: Props) {
             ))}
           </ScrollView>
         </View>
-        {list.length === 0 && !loading ? (
+        {list.length === 0 && failed ? (
+          // A failed fetch is not an empty location: say so, and offer another try.
+          <View style={styles.emptyLayer} testID="location-sub-failed">
+            <Text style={styles.empty}>{LOAD_FAILED}</Text>
+            <Pressable
+              onPress={load}
+              accessibilityRole="button"
+              accessibilityLabel={RETRY}
+              style={({ pressed }) => [styles.retry, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+            >
+              <Icon icon="refresh" size={18} color={toStyleColor(Colorx.white)} />
+              <Text style={styles.retryText}>{RETRY}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {list.length === 0 && !loading && !failed ? (
           <View style={styles.emptyLayer} pointerEvents="none">
             <Text style={styles.empty}>
               {'sub lokasi dari '}
@@ -160,4 +183,14 @@ const styles = StyleSheet.create({
   listName: { flexShrink: 1 },
   emptyLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
   empty: { color: toStyleColor(Colorx.black80), fontSize: 18, fontWeight: '300', textAlign: 'center' },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 15,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 20,
+    backgroundColor: toStyleColor(Colorx.theme),
+  },
+  retryText: { color: toStyleColor(Colorx.white), fontSize: 16, fontWeight: '700', marginLeft: 8 },
 });

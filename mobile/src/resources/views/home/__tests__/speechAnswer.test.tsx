@@ -81,11 +81,22 @@ describe('states other than SpeechSuccess', () => {
     ['SpeechInitial', new SpeechInitial()],
     ['SpeechLoading', new SpeechLoading()],
     ['SpeechSet', new SpeechSet()],
-    ['SpeechError', new SpeechError()],
   ])('%s is ignored', (_name, state) => {
     act(() => cubit.push(state));
     expect(lines).toEqual([]);
     expectNothingShown();
+  });
+
+  it.each([
+    ['a backend that cannot be reached', new SpeechError('Tidak terhubung ke server'), 'Tidak terhubung ke server'],
+    ['a failure without a reason', new SpeechError(), 'Tidak terhubung ke server'],
+    ['a refusal with its message', new SpeechError('Sub-location 9 not found'), 'Sub-location 9 not found'],
+  ])('SpeechError from %s shows the orange banner with the reason, and nothing else', (_case, state, text) => {
+    act(() => cubit.push(state));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(bannerColor()).toBe(ORANGE);
+    expect(screen.queryByTestId('command-sheet')).toBeNull();
+    expect(speak).not.toHaveBeenCalled();
   });
 });
 

@@ -17,7 +17,7 @@ export function CctvPage() {
   }, []);
 
   return (
-    <TabFrame title="CCTV" loading={loading}>
+    <TabFrame title="CCTV" loading={loading} list="cctv">
       <CctvList />
     </TabFrame>
   );

@@ -1,12 +1,17 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colorx, toStyleColor } from '../../../../config/color';
+import type { FreshList } from '../../../../config/init';
+import { ConnectionBar } from '../../../widgets/connectionBar';
 import { CustomLoadingProses } from '../../../widgets/customLoadingProses';
 
-/** A list tab: its title over the rows, under the busy overlay while `loading`. */
-export function TabFrame({ title, loading, children }: { title: string; loading: boolean; children: ReactNode }) {
+type TabFrameProps = { title: string; loading: boolean; list: FreshList; children: ReactNode };
+
+/** A list tab: the not-connected bar, its title over the rows, under the busy overlay while `loading`. */
+export function TabFrame({ title, loading, list, children }: TabFrameProps) {
   return (
     <View style={styles.fill}>
+      <ConnectionBar list={list} />
       {/* While loading the rows take no touches: the overlay is meant to have them all. */}
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} pointerEvents={loading ? 'none' : 'auto'}>
         <Text style={styles.title}>{title}</Text>

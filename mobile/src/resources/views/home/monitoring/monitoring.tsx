@@ -12,10 +12,15 @@ import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
 import { useCubit, useCubitListener, useCubitState } from '../../../cubitRegistry';
+import { ConnectionBar } from '../../../widgets/connectionBar';
+import { useNow } from '../../../widgets/useNow';
 import { ChartMonitoring } from './chartMonitoring';
 import { ShimmerLoadMonitoring } from './components/shimmerLoadMonitoring';
 import { ListMonitoring } from './monitoringList';
 import { TitleMonitoring } from './titleMonitoring';
+
+// Ages shown in minutes: twice a minute keeps them right to the minute.
+const AGE_TICK_MS = 30_000;
 
 function selectedTableDetail(): string {
   return appVars.listMonitoring[appVars.selectedMonitoring]?.tableDetail ?? '';
@@ -38,6 +43,7 @@ export function MonitoringPage() {
   const cubit = useCubit(MonitoringCubit);
   const state = useCubitState(cubit);
   const { height } = useWindowDimensions();
+  const now = useNow(AGE_TICK_MS);
 
   // Attached before the fetch below starts, so no answer passes unheard.
   useCubitListener(cubit, (next) => fetchHistoryOn(cubit, next));
@@ -51,7 +57,13 @@ export function MonitoringPage() {
   }, [cubit]);
 
   if (state instanceof MonitoringLoading) return <ShimmerLoadMonitoring />;
-  if (appVars.listMonitoring.length === 0) return <View style={styles.fill} testID="monitoring-empty" />;
+  if (appVars.listMonitoring.length === 0) {
+    return (
+      <View style={styles.fill} testID="monitoring-empty">
+        <ConnectionBar list="monitoring" />
+      </View>
+    );
+  }
 
   const refresh = () => {
     void cubit.getDataMonitoring(Urlx.getMonitoring);
@@ -72,10 +84,11 @@ export function MonitoringPage() {
         />
       }
     >
+      <ConnectionBar list="monitoring" />
       <ChartMonitoring state={state} />
       <TitleMonitoring />
       {appVars.listMonitoring.map((reading, index) => (
-        <ListMonitoring key={index} data={reading} index={index} />
+        <ListMonitoring key={index} data={reading} index={index} answeredAt={appVars.freshness.monitoring.shownAt} now={now} />
       ))}
       <View style={{ height: height * 0.1 }} />
     </ScrollView>

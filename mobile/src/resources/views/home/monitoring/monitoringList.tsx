@@ -4,19 +4,33 @@ import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { appInstances } from '../../../../instances';
 import type { MonitoringSensorResponse } from '../../../../app/models/monitoringSensorResponse';
+import { readingFreshness, STALE_TEXT } from '../../../../app/functions/readingAge';
+import { Icon } from '../../../icons';
 import { SensorIcon } from './components/sensorIcon';
 import { barFraction, readingColor, readingName, readingTileColor, readingValue } from './readingDisplay';
 
 const UNSELECTED_OPACITY = 0.3;
+const STALE_COLOR = Colorx.black70;
 const TILE_SHARE = 0.15;
 const BAR_HEIGHT = 6;
 
-export type ListMonitoringProps = { data: MonitoringSensorResponse; index: number };
+export type ListMonitoringProps = {
+  data: MonitoringSensorResponse;
+  index: number;
+  /** When the answer holding the reading came (device clock); with `now`, the reading's age. */
+  answeredAt?: number;
+  now?: number;
+};
 
-/** The card of one reading; a press selects it, which charts and speaks it. */
-export function ListMonitoring({ data, index }: ListMonitoringProps) {
+/**
+ * The card of one reading; a press selects it, which charts and speaks it.
+ * A reading past its type's stale limit is drawn muted with a clock mark, so
+ * an old value is never read as current.
+ */
+export function ListMonitoring({ data, index, answeredAt, now = Date.now() }: ListMonitoringProps) {
   const { width } = useWindowDimensions();
-  const color = toStyleColor(readingColor(data));
+  const { age, stale } = readingFreshness(data, answeredAt, now);
+  const color = toStyleColor(stale ? STALE_COLOR : readingColor(data));
   const name = readingName(data);
   const tile = width * TILE_SHARE;
   const barLength = Math.max(width - 75 - tile, 0);
@@ -59,6 +73,17 @@ export function ListMonitoring({ data, index }: ListMonitoringProps) {
               {data.status ?? '-'}
             </Text>
           </View>
+          <View style={styles.ageRow}>
+            {stale ? (
+              <View style={styles.staleMark} accessible accessibilityLabel={STALE_TEXT} testID="reading-stale">
+                <Icon icon="clock" size={12} color={toStyleColor(STALE_COLOR)} />
+                <Text style={styles.staleText}>{STALE_TEXT}</Text>
+              </View>
+            ) : null}
+            <Text style={styles.age} testID="reading-age">
+              {age}
+            </Text>
+          </View>
         </View>
       </View>
     </Pressable>
@@ -90,4 +115,8 @@ const styles = StyleSheet.create({
   unit: { fontSize: 14, fontWeight: '300' },
   spacer: { flex: 1 },
   status: { fontSize: 12 },
+  ageRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  staleMark: { flexDirection: 'row', alignItems: 'center', marginRight: 6 },
+  staleText: { fontSize: 11, fontWeight: 'bold', marginLeft: 3, color: toStyleColor(STALE_COLOR) },
+  age: { fontSize: 11, color: toStyleColor(Colorx.black70) },
 });

@@ -79,7 +79,7 @@ describe('location list', () => {
     get.answer('/location-sub-get', { kode: 400, message: 'Request not respon.' });
     fireEvent.press(card('Kebun Percobaan'));
     await settle();
-    expect(screen.getByText('sub lokasi dari Kebun Percobaan tidak tersedia.')).toBeTruthy();
+    expect(screen.getByText('Gagal memuat sub lokasi')).toBeTruthy();
     expect(screen.queryByText('Greenhouse Selada')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { Dimensions, StyleSheet } from 'react-native';
 import { Image as SvgCapableImage } from 'expo-image';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appVars } from '../../../../config/init';
 import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
 
@@ -107,14 +107,26 @@ describe('sub-location screen', () => {
     expect(tile('Greenhouse Selada')).toBeTruthy();
   });
 
-  it.each([
-    ['an empty answer', ok([])],
-    ['a failed exchange', { kode: 400, message: 'Request not respon.' }],
-  ])('after %s it says the location has no sub-locations', async (_, answer) => {
-    const get = demo().answer('/location-sub-get', answer);
+  it('after an empty answer it says the location has no sub-locations', async () => {
+    const get = demo().answer('/location-sub-get', ok([]));
     await startApp({ get });
     await openLocation(get, 'Kebun Percobaan');
     expect(screen.getByText('sub lokasi dari Kebun Percobaan tidak tersedia.')).toBeTruthy();
+  });
+
+  it('after a failed exchange it says loading failed, never "tidak tersedia", and a retry fetches again', async () => {
+    const get = demo().answer('/location-sub-get', { kode: 400, message: 'Request not respon.' });
+    await startApp({ get });
+    await openLocation(get, 'Kebun Percobaan');
+    expect(screen.getByText('Gagal memuat sub lokasi')).toBeTruthy();
+    expect(screen.queryByText(/tidak tersedia/)).toBeNull();
+    expect(screen.getByTestId('connection-bar')).toBeTruthy();
+    get.answer('/location-sub-get', ok([{ id: 9, id_location: 2, location_sub: 'Blok Jagung', cctv: 'false' }]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Coba lagi' })));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Blok Jagung' })).toBeTruthy();
+    expect(screen.queryByText('Gagal memuat sub lokasi')).toBeNull();
+    expect(screen.queryByTestId('connection-bar')).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NotifyHost } from '../../../../widgets/notify';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { selectLocationSub } from '../../../../../app/controllers/locationSubSelection';
@@ -88,6 +89,25 @@ describe('the Controlling tab', () => {
     renderTab(<ControllingPage />);
     await act(async () => undefined);
     expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual(['Pompa Air', 'Lampu Tumbuh']);
+  });
+
+  it.each([
+    ['refused by the backend', { code: 404, data: null, message: 'Actuator 1 of sub-location 7 not found' }, 'Actuator 1 of sub-location 7 not found'],
+    ['lost on the way', { kode: 400, message: 'Internet Not Connection' }, 'Tidak terhubung ke server'],
+    ['answered with an error status', { kode: 400, message: 'System error' }, 'Server menolak permintaan'],
+  ])('a switching %s shows the orange banner with the reason; the toggle stays as last listed', async (_case, answer, reason) => {
+    installTabHolders(() => envelope(actuators), () => answer);
+    renderTab(
+      <>
+        <ControllingPage />
+        <NotifyHost />
+      </>,
+    );
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('notify-banner').props.style).backgroundColor).toBe('rgba(255, 152, 0, 1)');
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(true);
   });
 
   it('an empty list shows only the title', async () => {

@@ -3,9 +3,13 @@ import { StyleSheet, Text } from 'react-native';
 import { MonitoringSensorResponse } from '../../../../../app/models/monitoringSensorResponse';
 import { installTabHolders, readingJson } from '../../__fixtures__/tabFakes';
 import { ListMonitoring } from '../monitoringList';
+import { parseReadingTime } from '../lastUpdate';
 import { barFraction } from '../readingDisplay';
 
 const GREEN = 'rgba(76, 175, 80, 1)';
+const GREY = 'rgba(77, 77, 77, 1)';
+// The fixture reading's own time: drawn as a fresh reading.
+const FIXTURE_TIME = parseReadingTime('2024-01-05 14:03:00')!.getTime();
 
 function reading(overrides: Record<string, unknown> = {}, sensorType: Record<string, unknown> | null = {}) {
   return MonitoringSensorResponse.fromJson(readingJson(overrides, sensorType));
@@ -21,7 +25,7 @@ beforeEach(() => {
 
 describe('a reading card', () => {
   it('value 25 of maximum 100 in green: 25 and its unit in green, the bar a quarter full in green', () => {
-    render(<ListMonitoring data={reading()} index={0} />);
+    render(<ListMonitoring now={FIXTURE_TIME} data={reading()} index={0} />);
     const value = screen.getByText('25');
     expect(StyleSheet.flatten(value.props.style).color).toBe(GREEN);
     expect(StyleSheet.flatten(screen.getByText(' °C').props.style).color).toBe(GREEN);
@@ -37,26 +41,26 @@ describe('a reading card', () => {
     [1500, '1.500'],
     [0, '0'],
   ])('a value of %p is shown as %p', (value, text) => {
-    render(<ListMonitoring data={reading({ value })} index={0} />);
+    render(<ListMonitoring now={FIXTURE_TIME} data={reading({ value })} index={0} />);
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('is a button labelled with the capitalised sensor name', () => {
-    render(<ListMonitoring data={reading({}, { sensor_name: 'soilMoisture' })} index={0} />);
+    render(<ListMonitoring now={FIXTURE_TIME} data={reading({}, { sensor_name: 'soilMoisture' })} index={0} />);
     expect(screen.getByRole('button', { name: 'Soil Moisture' })).toBeTruthy();
   });
 
   it('a reading without a sensor type: the name capitalised from "-" (empty), near-black, no unit, an empty bar and status "-"', () => {
-    render(<ListMonitoring data={reading({ status: null }, null)} index={0} />);
-    // Name, value, unit after its space, status: capitalising "-" leaves no word.
-    expect(screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''))).toEqual(['', '25', ' ', '-']);
+    render(<ListMonitoring now={FIXTURE_TIME} data={reading({ status: null }, null)} index={0} />);
+    // Name, value, unit after its space, status, age: capitalising "-" leaves no word.
+    expect(screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''))).toEqual(['', '25', ' ', '-', 'baru saja']);
     expect(StyleSheet.flatten(screen.getByText('25').props.style).color).toBe('rgba(16, 16, 16, 1)');
     expect(styleOf('monitoring-bar-fill').width).toBe(0);
     expect(screen.getByText('-', { exact: true })).toBeTruthy();
   });
 
   it('an unselected card is drawn at 30 % opacity', () => {
-    render(<ListMonitoring data={reading()} index={2} />);
+    render(<ListMonitoring now={FIXTURE_TIME} data={reading()} index={2} />);
     expect(styleOf('monitoring-card-2').opacity).toBe(0.3);
   });
 });
@@ -67,7 +71,7 @@ describe('the icon tile', () => {
     ['an eight-digit code with its own alpha', 'FF000080', 'rgba(255, 0, 0, 0.149)'],
     ['no colour code, near-black', null, 'rgba(16, 16, 16, 0.149)'],
   ])('%s: the reading colour at 15 %% opacity', (_, colorCode, fill) => {
-    render(<ListMonitoring data={reading({}, { color_code: colorCode })} index={0} />);
+    render(<ListMonitoring now={FIXTURE_TIME} data={reading({}, { color_code: colorCode })} index={0} />);
     expect(styleOf('monitoring-tile').backgroundColor).toBe(fill);
   });
 });
@@ -82,5 +86,39 @@ describe('the bar fraction', () => {
     ['0 of 0, empty', 0, 0, 0],
   ])('%s: %p of %p fills %p', (_, value, valueMax, fraction) => {
     expect(barFraction(reading({ value }, { value_max: valueMax }))).toBe(fraction);
+  });
+});
+
+describe('a reading card\'s age', () => {
+  const MINUTE = 60_000;
+
+  it.each([
+    ['just now', 20_000, 'baru saja'],
+    ['5 minutes', 5 * MINUTE, '5 mnt lalu'],
+    ['2 hours', 120 * MINUTE, '2 jam lalu'],
+  ])('%s after the reading it reads "%s"', (_case, after, text) => {
+    render(<ListMonitoring now={FIXTURE_TIME + after} data={reading()} index={0} />);
+    expect(screen.getByTestId('reading-age').props.children).toBe(text);
+  });
+
+  it('within the stale limit the value keeps its colour and there is no mark', () => {
+    render(<ListMonitoring now={FIXTURE_TIME + 15 * MINUTE} data={reading()} index={0} />);
+    expect(StyleSheet.flatten(screen.getByText('25').props.style).color).toBe(GREEN);
+    expect(screen.queryByLabelText('data lama')).toBeNull();
+  });
+
+  it('past the limit the value is muted and a clock mark says "data lama"', () => {
+    render(<ListMonitoring now={FIXTURE_TIME + 16 * MINUTE} data={reading()} index={0} />);
+    expect(StyleSheet.flatten(screen.getByText('25').props.style).color).toBe(GREY);
+    expect(StyleSheet.flatten(screen.getByText('Normal').props.style).color).toBe(GREY);
+    expect(screen.getByLabelText('data lama')).toBeTruthy();
+    expect(screen.getByTestId('reading-age').props.children).toBe('16 mnt lalu');
+  });
+
+  it('the limit of the reading\'s own sensor type decides, with the backend\'s age over the phone\'s clock', () => {
+    const data = reading({ age_seconds: 6 * 60, created_at: '2030-01-01 00:00:00' }, { stale_minutes: 5 });
+    render(<ListMonitoring answeredAt={FIXTURE_TIME} now={FIXTURE_TIME} data={data} index={0} />);
+    expect(screen.getByLabelText('data lama')).toBeTruthy();
+    expect(screen.getByTestId('reading-age').props.children).toBe('6 mnt lalu');
   });
 });
