@@ -11,6 +11,9 @@ jest.mock('expo-speech', () => ({
   getAvailableVoicesAsync: jest.fn(async () => [{ language: 'id-ID' }, { language: 'en-US' }]),
 }));
 
+// The audio-session category has tests of its own.
+jest.mock('../audioSession', () => ({ setPlaybackSession: jest.fn() }));
+
 const speak = Speech.speak as jest.Mock;
 beforeEach(() => speak.mockClear());
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NotifyHost } from '../../../../widgets/notify';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { selectLocationSub } from '../../../../../app/controllers/locationSubSelection';
