@@ -23,6 +23,7 @@ const ORANGE = 'rgb(255, 152, 0)';
 const THEME = 'rgb(1, 113, 67)';
 const DANGER = 'rgb(255, 82, 82)';
 const BLACK80 = 'rgb(51, 51, 51)';
+const BLACK70 = 'rgb(77, 77, 77)';
 
 // The seeded latest readings of "Greenhouse Selada", as the cards must show them.
 const CARDS = [
@@ -102,6 +103,8 @@ test('each card shows its reading with unit and status in the colour the backend
         { text: expected.value, color: expected.color },
         { text: expected.unit, color: expected.color },
         { text: expected.status, color: expected.color },
+        // Fresh demo data: its age, and no stale mark.
+        { text: 'baru saja', color: BLACK70 },
       ],
       `card ${index}`,
     );
@@ -176,6 +179,7 @@ test('the refresh control fetches the readings again: a value a device sent sinc
     { text: '24,5', color: GREEN },
     { text: '°C', color: GREEN },
     { text: 'Normal', color: GREEN },
+    { text: 'baru saja', color: BLACK70 },
   ]);
   // A fresh fetch starts again from the first sensor.
   assert.equal(await card(0).getAttribute('aria-selected'), 'true');
