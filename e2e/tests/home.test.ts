@@ -24,6 +24,7 @@ const THEME = 'rgb(1, 113, 67)';
 const DANGER = 'rgb(255, 82, 82)';
 const BLACK80 = 'rgb(51, 51, 51)';
 const BLACK70 = 'rgb(77, 77, 77)';
+const FRESH_AGE = /^(baru saja|\d+ mnt lalu)$/;
 
 // The seeded latest readings of "Greenhouse Selada", as the cards must show them.
 const CARDS = [
@@ -96,6 +97,10 @@ test('each card shows its reading with unit and status in the colour the backend
 
   for (const [index, expected] of CARDS.entries()) {
     const texts = await cardTexts(index);
+    // Fresh demo data: its age in minutes at most, and no stale mark.
+    const age = texts.pop();
+    assert.match(age?.text ?? '', FRESH_AGE, `card ${index} age`);
+    assert.equal(age?.color, BLACK70);
     assert.deepEqual(
       texts,
       [
@@ -103,8 +108,6 @@ test('each card shows its reading with unit and status in the colour the backend
         { text: expected.value, color: expected.color },
         { text: expected.unit, color: expected.color },
         { text: expected.status, color: expected.color },
-        // Fresh demo data: its age, and no stale mark.
-        { text: 'baru saja', color: BLACK70 },
       ],
       `card ${index}`,
     );
@@ -179,6 +182,7 @@ test('the refresh control fetches the readings again: a value a device sent sinc
     { text: '24,5', color: GREEN },
     { text: '°C', color: GREEN },
     { text: 'Normal', color: GREEN },
+    // Just sent by the device.
     { text: 'baru saja', color: BLACK70 },
   ]);
   // A fresh fetch starts again from the first sensor.
