@@ -1,6 +1,7 @@
 import type { Database } from './db/connection.ts';
 import { insertReadings, latestReadings, listActuators, now } from './db/queries.ts';
 import type { NewReading } from './db/queries.ts';
+import { SIMULATED_OFFLINE, SIMULATED_ONLINE } from './db/deviceAdmin.ts';
 import { hashDeviceKey, newDeviceKey } from './domain/deviceKey.ts';
 import { nextValue } from './domain/simulator.ts';
 import type { ActuatorKind, SensorKind } from './domain/simulator.ts';
@@ -9,6 +10,8 @@ import { SimulatedDevice } from './mqtt/simulatedDevice.ts';
 import type { SimulatedActuator, SimulatedSensor } from './mqtt/simulatedDevice.ts';
 
 export const SIMULATOR_TICK_MS = 5000;
+/** How often the simulator looks whether a simulated device was told to go offline or come back. */
+const POWER_CHECK_MS = 1000;
 
 const SENSOR_KINDS = new Set<string>(['air_temperature', 'air_humidity', 'soil_moisture', 'water_ph', 'light_intensity', 'nutrient_tds']);
 const ACTUATOR_KINDS = new Set<string>(['water_pump', 'nutrient_pump', 'grow_lamp', 'fan']);
@@ -52,9 +55,9 @@ export async function adoptDemoDevices(database: Database, url: string, random: 
   const { db } = database;
   const nodes = await db
     .selectFrom('devices')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'simulated'])
     .where('kind', '=', 'sensor-node')
-    .where((eb) => eb.or([eb('key_hash', 'is', null), eb('simulated', '=', 1)]))
+    .where((eb) => eb.or([eb('key_hash', 'is', null), eb('simulated', 'in', [SIMULATED_ONLINE, SIMULATED_OFFLINE])]))
     .orderBy('id')
     .execute();
   const devices: SimulatedDevice[] = [];
@@ -69,7 +72,9 @@ export async function adoptDemoDevices(database: Database, url: string, random: 
       .execute();
     const subs = [...new Set(sensors.map((s) => s.id_location_sub))];
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('devices').set({ key_hash: hashDeviceKey(key), simulated: 1, updated_at: now() }).where('id', '=', node.id).execute();
+      // A device told to stay offline stays so across restarts.
+      const simulated = node.simulated === SIMULATED_OFFLINE ? SIMULATED_OFFLINE : SIMULATED_ONLINE;
+      await trx.updateTable('devices').set({ key_hash: hashDeviceKey(key), simulated, updated_at: now() }).where('id', '=', node.id).execute();
       if (subs.length > 0) {
         await trx.updateTable('actuators').set({ id_device: node.id }).where('id_device', 'is', null).where('id_location_sub', 'in', subs).execute();
       }
@@ -100,12 +105,33 @@ export function startSimulator(database: Database, options: { log: Logger; url: 
   const tickMs = options.tickMs ?? SIMULATOR_TICK_MS;
   let stopped = false;
   const devices = adoptDemoDevices(database, options.url).then(async (list) => {
-    for (const device of list) {
-      if (stopped) break;
-      await device.goOnline().catch((error: unknown) => options.log.warn({ err: error, device: device.name }, 'simulated device did not connect'));
-    }
+    await followPower(list);
     return list;
   });
+  // Each device is online or not as the device command last said (`device simulate <name> offline`).
+  async function followPower(list: SimulatedDevice[]): Promise<void> {
+    const rows = await database.db.selectFrom('devices').select(['name', 'simulated']).where('name', 'in', list.length > 0 ? list.map((d) => d.name) : ['']).execute();
+    const wanted = new Map(rows.map((row) => [row.name, row.simulated === SIMULATED_ONLINE]));
+    for (const device of list) {
+      if (stopped) return;
+      if (wanted.get(device.name) === true && !device.powered) {
+        await device.goOnline().catch((error: unknown) => options.log.warn({ err: error, device: device.name }, 'simulated device did not connect'));
+      } else if (wanted.get(device.name) !== true && device.powered) {
+        await device.goOffline();
+      }
+    }
+  }
+  let checking: Promise<void> | undefined;
+  const powerTimer = setInterval(() => {
+    if (checking !== undefined) return;
+    checking = devices
+      .then(followPower)
+      .catch((error: unknown) => options.log.warn({ err: error }, 'simulator power check failed'))
+      .finally(() => {
+        checking = undefined;
+      });
+  }, POWER_CHECK_MS);
+  powerTimer.unref();
   devices.catch((error: unknown) => options.log.warn({ err: error }, 'simulator did not start'));
   let last = Date.now();
   let running: Promise<void> | undefined;
@@ -128,7 +154,9 @@ export function startSimulator(database: Database, options: { log: Logger; url: 
     stop: async () => {
       stopped = true;
       clearInterval(timer);
+      clearInterval(powerTimer);
       if (running !== undefined) await running;
+      if (checking !== undefined) await checking;
       const list = await devices.catch(() => [] as SimulatedDevice[]);
       await Promise.all(list.map((device) => device.goOffline()));
     },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setSimulatedPower } from '../src/db/deviceAdmin.ts';
 import { seededRandom } from '../src/domain/random.ts';
 import { adoptDemoDevices } from '../src/simulatorRunner.ts';
 import type { SimulatedDevice } from '../src/mqtt/simulatedDevice.ts';
@@ -73,6 +74,35 @@ for (const target of targets()) {
       await devices[1].goOnline();
       await until('back online', async () => server.app.devices.hub.isOnline('node-greenhouse-pakcoy'));
       assert.equal((await server.postForm('/controlling-switch', { id: String(pakcoy[0].id), status: 'ON', id_location_sub: '2' })).status, 200);
+    });
+  });
+}
+
+for (const target of targets()) {
+  describe(`the simulator of npm start (${target.label})`, () => {
+    let server: Running;
+    before(async () => {
+      server = await startServer(target, { simulator: true });
+    });
+    after(async () => server.close());
+
+    const online = (name: string) => server.app.devices.hub.isOnline(name);
+
+    it('connects the demo nodes, and the device command takes one off the network and back', async () => {
+      await until('the demo nodes online', async () => ['node-greenhouse-selada', 'node-blok-tomat'].every(online));
+      await setSimulatedPower(server.database.db, 'node-blok-tomat', 'offline');
+      await until('node-blok-tomat offline', async () => !online('node-blok-tomat'));
+      const tomat = asArray((await server.get('/controlling-sensor-get?id_location_sub=5')).body.data);
+      assert.ok(tomat.length > 0 && tomat.every((a) => a.device_online === false));
+      assert.ok(online('node-greenhouse-selada'));
+      await setSimulatedPower(server.database.db, 'node-blok-tomat', 'online');
+      await until('node-blok-tomat back', async () => online('node-blok-tomat'));
+    });
+
+    it('refuses to power a device that is not simulated', async () => {
+      await server.database.db.updateTable('devices').set({ simulated: 0 }).where('name', '=', 'node-blok-cabai').execute();
+      await assert.rejects(setSimulatedPower(server.database.db, 'node-blok-cabai', 'offline'), /not a simulated device/);
+      await assert.rejects(setSimulatedPower(server.database.db, 'node-blok-tomat', 'asleep'), /online" or "offline/);
     });
   });
 }

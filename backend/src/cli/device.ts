@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
-import { bindPart, describeDevices, DeviceAdminError, issueDeviceKey, unbindPart } from '../db/deviceAdmin.ts';
+import { bindPart, describeDevices, DeviceAdminError, issueDeviceKey, setSimulatedPower, unbindPart } from '../db/deviceAdmin.ts';
 import type { Part } from '../db/deviceAdmin.ts';
 import { prepareDatabase } from '../db/seed.ts';
 import { mosquittoAcl } from '../mqtt/acl.ts';
@@ -12,6 +12,7 @@ const USAGE = `Usage: npm run device -w backend -- <command>
   key <device> [--mosquitto-passwd FILE] issue a new key (printed once); with an external Mosquitto, also write it to its password file
   bind <device> actuator|sensor <id>     switch the actuator / take the sensor's readings through that device
   unbind actuator|sensor <id>            switch the actuator directly again
+  simulate <device> offline|online       take a simulated demo device off the network, or back (npm start's simulator)
   mosquitto-acl [backend user]           print the topic rules for Mosquitto's acl_file`;
 
 function readPart(text: string | undefined): Part {
@@ -25,7 +26,7 @@ async function main(args: string[]): Promise<void> {
     process.stdout.write(mosquittoAcl(rest[0] ?? 'lunaro-backend'));
     return;
   }
-  if (command === undefined || !['list', 'key', 'bind', 'unbind'].includes(command)) throw new DeviceAdminError(USAGE);
+  if (command === undefined || !['list', 'key', 'bind', 'unbind', 'simulate'].includes(command)) throw new DeviceAdminError(USAGE);
   const database = openDatabase(loadConfig().database);
   try {
     await prepareDatabase(database);
@@ -52,6 +53,9 @@ async function main(args: string[]): Promise<void> {
         `New key for device ${issued.id} (${issued.name}); MQTT user name ${issued.name}; sensors: ${issued.sensors.join(', ') || 'none'}; actuators: ${issued.actuators.join(', ') || 'none'}`,
       );
       console.log(issued.key);
+    } else if (command === 'simulate') {
+      if (rest[0] === undefined || rest[1] === undefined) throw new DeviceAdminError(USAGE);
+      console.log(await setSimulatedPower(db, rest[0], rest[1]));
     } else if (command === 'bind') {
       if (rest[0] === undefined || rest[2] === undefined) throw new DeviceAdminError(USAGE);
       console.log(await bindPart(db, rest[0], readPart(rest[1]), rest[2]));

@@ -6,6 +6,10 @@ import type { DB } from './schema.ts';
 
 export class DeviceAdminError extends Error {}
 
+/** Values of devices.simulated. */
+export const SIMULATED_ONLINE = 1;
+export const SIMULATED_OFFLINE = 2;
+
 export type Part = 'actuator' | 'sensor';
 
 const TABLE = { actuator: 'actuators', sensor: 'sensors' } as const;
@@ -50,13 +54,27 @@ export async function unbindPart(db: Kysely<DB>, part: Part, idText: string): Pr
   return `${part} ${id} is bound to no device`;
 }
 
+/** Tells a simulated device to lose power or come back; the running simulator follows within a second. */
+export async function setSimulatedPower(db: Kysely<DB>, target: string, power: string): Promise<string> {
+  if (power !== 'online' && power !== 'offline') throw new DeviceAdminError('Say "online" or "offline"');
+  const device = await findDeviceByNameOrId(db, target);
+  const result = await db
+    .updateTable('devices')
+    .set({ simulated: power === 'online' ? SIMULATED_ONLINE : SIMULATED_OFFLINE })
+    .where('id', '=', device.id)
+    .where('simulated', '!=', 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new DeviceAdminError(`${device.name} is not a simulated device (SIMULATOR=on simulates the demo nodes without a key of their own)`);
+  return `simulated ${device.name} goes ${power}`;
+}
+
 export async function describeDevices(db: Kysely<DB>): Promise<string[]> {
   const devices = await db.selectFrom('devices').select(['id', 'name', 'kind', 'key_hash', 'simulated']).orderBy('id').execute();
   const sensors = await db.selectFrom('sensors').select(['id', 'id_device']).orderBy('id').execute();
   const actuators = await db.selectFrom('actuators').select(['id', 'id_device', 'action']).orderBy('id').execute();
   return devices.map((d) => {
     const own = (rows: { id: number; id_device: number | null }[]) => rows.filter((r) => r.id_device === d.id).map((r) => r.id).join(',') || '-';
-    const key = d.simulated === 1 ? 'simulated' : d.key_hash === null ? 'no key' : 'key issued';
+    const key = d.simulated === SIMULATED_ONLINE ? 'simulated' : d.simulated === SIMULATED_OFFLINE ? 'simulated, offline' : d.key_hash === null ? 'no key' : 'key issued';
     return `${d.id}\t${d.name}\t${d.kind}\t${key}\tsensors ${own(sensors)}\tactuators ${own(actuators)}`;
   });
 }

@@ -44,7 +44,7 @@ export type DeviceTable = {
   name: string;
   kind: string;
   key_hash: string | null;
-  /** 1 while the demo simulator drives this device with a key of its own. */
+  /** 0 a real device; 1 the demo simulator drives it, connected; 2 the simulator drives it, told to stay offline. */
   simulated: Generated<number>;
   created_at: string;
   updated_at: string;

@@ -66,6 +66,11 @@ export class SimulatedDevice {
     return this.client?.connected === true;
   }
 
+  /** Switched on (connected or trying to), as opposed to told to lose power. */
+  get powered(): boolean {
+    return this.client !== undefined;
+  }
+
   statusOf(actuatorId: number): 'ON' | 'OFF' | undefined {
     return this.actuators.get(actuatorId)?.status;
   }
