@@ -193,14 +193,24 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/**
+ * The PostgreSQL schema the tables live in when no schema was chosen at opening (a search_path in the
+ * URL, or public). Kysely looks for its bookkeeping tables in every schema; another schema's must not count as ours.
+ */
+async function currentSchema(database: Database): Promise<string | undefined> {
+  if (database.dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
+  return rows[0]?.schema;
+}
+
 export async function migrate(database: Database): Promise<void> {
+  const schema = database.schema ?? (await currentSchema(database));
   // Features add their migrations side by side; a database that ran a later-named one first must still take the rest.
   const migrator = new Migrator({
     db: database.db,
     provider: new InlineProvider(database.dialect),
     allowUnorderedMigrations: true,
-    // Kysely looks for its bookkeeping tables in every schema; another schema's must not count as ours.
-    ...(database.schema === undefined ? {} : { migrationTableSchema: database.schema }),
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
