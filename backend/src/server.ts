@@ -189,6 +189,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
+  app.decorate('cameraStreams', { open: 0 });
 
   // The app may be served from another origin (the Expo dev server); it sends no credentials.
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, strictPreflight: false });

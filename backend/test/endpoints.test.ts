@@ -144,7 +144,7 @@ for (const target of targets()) {
       assert.deepEqual(rows.map((r) => [r.action, r.status]), [['Pompa Air', 'OFF'], ['Pompa Nutrisi', 'OFF'], ['Lampu Tumbuh', 'OFF'], ['Kipas Angin', 'OFF']]);
     });
 
-    it('/monitoring-cctv-get lists cameras whose pages run no script and refresh themselves', async () => {
+    it('/monitoring-cctv-get lists cameras whose pages run no script and show a live stream', async () => {
       const rows = asArray((await server.get('/monitoring-cctv-get?id_location_sub=1')).body.data);
       rows.forEach((row, i) => assertShape(row, { id: 'integer', id_device: 'integer?', id_location_sub: 'integer', url: 'text', name: 'text', created_at: 'text', updated_at: 'text' }, `camera ${i}`));
       assert.equal(rows.length, 2);
@@ -153,8 +153,11 @@ for (const target of targets()) {
       assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'none'/);
       const html = await page.text();
       assert.doesNotMatch(html, /<script/i);
-      assert.match(html, /http-equiv="refresh"/);
-      assert.match(html, /<svg /);
+      // Live without script: the picture is the camera's MJPEG stream, allowed by the page's policy.
+      assert.doesNotMatch(html, /http-equiv="refresh"/);
+      const stream = /<img src="([^"]+)"/.exec(html)?.[1];
+      assert.equal(stream, `${rows[0].url}/stream`);
+      assert.match(page.headers.get('content-security-policy') ?? '', new RegExp(`img-src ${server.base} `));
       assert.deepEqual(asArray((await server.get('/monitoring-cctv-get?id_location_sub=2')).body.data), []);
     });
 

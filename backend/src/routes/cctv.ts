@@ -2,12 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findCamera, findLocationSub, listCameras } from '../db/queries.ts';
 import { renderCameraPage, renderMissingCameraPage } from '../assets/cameraPage.ts';
-import { answers, Id, ok } from './envelope.ts';
+import { openCameraStream, STREAM_BOUNDARY } from './cameraStream.ts';
+import { answers, Id, notFound, ok } from './envelope.ts';
+import { originOf } from './origin.ts';
 import { CameraRecord, cameraRecord } from './records.ts';
 import { loadSubLocation, SubLocationQuery, subLocationOf } from './subLocation.ts';
 
-/** The camera pages are shown in a sandboxed frame: they must work, and be allowed, without script. */
-const CAMERA_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'none'; base-uri 'none'; form-action 'none'";
+/**
+ * The camera pages are shown in a sandboxed frame: they must work, and be allowed, without script.
+ * The frame's origin is opaque, so the stream's origin is named as it stands.
+ */
+function cameraPagePolicy(origin: string): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src ${origin} data:; script-src 'none'; base-uri 'none'; form-action 'none'`;
+}
+
+const CameraParams = Type.Object({ id: Id });
 
 export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
@@ -20,11 +29,27 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Framed by the app, also from the Expo dev server's origin; a page with no control has nothing to click-jack.
   const framable = { frameguard: false, contentSecurityPolicy: false } as const;
-  app.get('/cctv/:id', { schema: { params: Type.Object({ id: Id }) }, helmet: framable }, async (request, reply) => {
-    reply.header('Content-Security-Policy', CAMERA_PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+  app.get('/cctv/:id', { schema: { params: CameraParams }, helmet: framable }, async (request, reply) => {
+    const origin = originOf(request);
+    reply.header('Content-Security-Policy', cameraPagePolicy(origin)).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     const camera = await findCamera(db, request.params.id);
     if (camera === undefined) return reply.code(404).send(renderMissingCameraPage());
     const sub = await findLocationSub(db, camera.id_location_sub);
-    return renderCameraPage({ camera: camera.name, site: sub?.location_sub ?? '', cameraId: camera.id, now: new Date() });
+    return renderCameraPage({
+      camera: camera.name,
+      site: sub?.location_sub ?? '',
+      cameraId: camera.id,
+      streamUrl: `${origin}/cctv/${camera.id}/stream`,
+    });
+  });
+
+  app.get('/cctv/:id/stream', { schema: { params: CameraParams } }, async (request, reply) => {
+    const camera = await findCamera(db, request.params.id);
+    if (camera === undefined) return notFound(reply, 'Camera', request.params.id);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(`multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`)
+      .send(openCameraStream(app, camera.id));
   });
 };

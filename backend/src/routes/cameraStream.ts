@@ -1,0 +1,50 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { renderCameraFrame } from '../assets/cameraFrame.ts';
+
+export const STREAM_BOUNDARY = 'lunaroframe';
+export const FRAME_MS = 250;
+
+/** Streams being sent now, so the server (and its tests) can see a closed view stop them. */
+export type CameraStreams = { open: number };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cameraStreams: CameraStreams;
+  }
+}
+
+function part(frame: Buffer): Buffer {
+  const head = `--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${frame.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), frame, Buffer.from('\r\n')]);
+}
+
+/**
+ * A live picture as IP cameras serve it: MJPEG, one JPEG after another in a
+ * multipart/x-mixed-replace answer, shown by a plain <img> without any script.
+ * A frame is made only while the reader keeps up, and none once it has gone.
+ */
+export function openCameraStream(app: FastifyInstance, cameraId: number): Readable {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const streams = app.cameraStreams;
+  const stream = new Readable({
+    read() {},
+    destroy(error, done) {
+      if (timer !== undefined) {
+        clearInterval(timer);
+        timer = undefined;
+        streams.open--;
+      }
+      done(error);
+    },
+  });
+  const send = () => {
+    // A reader that falls behind misses frames, as with a real camera, rather than queueing them.
+    if (stream.readableLength > 0) return;
+    stream.push(part(renderCameraFrame(new Date(), cameraId)));
+  };
+  streams.open++;
+  timer = setInterval(send, FRAME_MS);
+  send();
+  return stream;
+}

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { request as httpGet, type IncomingMessage } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { FRAME_MS, STREAM_BOUNDARY } from '../src/routes/cameraStream.ts';
+import { asArray, startServer, targets } from './helpers.ts';
+
+type Frame = { headers: string; jpeg: Buffer; at: number };
+
+/** Reads `count` parts of a multipart answer as they arrive. */
+function readFrames(res: IncomingMessage, count: number): Promise<Frame[]> {
+  return new Promise((resolve, reject) => {
+    let pending = Buffer.alloc(0);
+    const frames: Frame[] = [];
+    const delimiter = Buffer.from(`--${STREAM_BOUNDARY}\r\n`);
+    res.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      for (;;) {
+        if (!pending.subarray(0, delimiter.length).equals(delimiter)) break;
+        const headEnd = pending.indexOf('\r\n\r\n');
+        if (headEnd < 0) break;
+        const headers = pending.subarray(delimiter.length, headEnd).toString();
+        const length = Number(/Content-Length: (\d+)/i.exec(headers)?.[1]);
+        const start = headEnd + 4;
+        if (pending.length < start + length + 2) break;
+        frames.push({ headers, jpeg: pending.subarray(start, start + length), at: Date.now() });
+        pending = pending.subarray(start + length + 2);
+        if (frames.length === count) return resolve(frames);
+      }
+    });
+    res.on('error', reject);
+    res.on('end', () => reject(new Error(`stream ended after ${frames.length} frames`)));
+  });
+}
+
+async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+for (const target of targets()) {
+  describe(`camera streams (${target.label})`, () => {
+    let server: Awaited<ReturnType<typeof startServer>>;
+    let streamUrl: string;
+
+    before(async () => {
+      server = await startServer(target);
+      const cameras = asArray((await server.get('/monitoring-cctv-get?id_location_sub=1')).body.data);
+      streamUrl = `${String(cameras[0].url)}/stream`;
+    });
+
+    after(async () => {
+      await server?.close();
+    });
+
+    it('an MJPEG stream sends a fresh JPEG a few times a second, and stops making them once the viewer closes', async () => {
+      const req = httpGet(streamUrl);
+      const res = await new Promise<IncomingMessage>((resolve, reject) => req.on('response', resolve).on('error', reject).end());
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], `multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      const frames = await readFrames(res, 3);
+      for (const frame of frames) {
+        assert.match(frame.headers, /Content-Type: image\/jpeg/);
+        assert.deepEqual([...frame.jpeg.subarray(0, 2)], [0xff, 0xd8]);
+        assert.deepEqual([...frame.jpeg.subarray(-2)], [0xff, 0xd9]);
+      }
+      // The picture moves: the leaves sway from frame to frame.
+      assert.notDeepEqual(frames[1].jpeg, frames[2].jpeg);
+      assert.ok(frames[2].at - frames[1].at >= FRAME_MS / 2, 'frames are paced, not sent as fast as possible');
+      assert.equal(server.app.cameraStreams.open, 1);
+
+      req.destroy();
+      await waitFor(() => server.app.cameraStreams.open === 0);
+    });
+
+    it('streams for several viewers end one by one', async () => {
+      const requests = [0, 1, 2].map(() => httpGet(streamUrl));
+      const answers = await Promise.all(
+        requests.map((req) => new Promise<IncomingMessage>((resolve, reject) => req.on('response', resolve).on('error', reject).end())),
+      );
+      await Promise.all(answers.map((res) => readFrames(res, 1)));
+      assert.equal(server.app.cameraStreams.open, 3);
+      requests[0].destroy();
+      await waitFor(() => server.app.cameraStreams.open === 2);
+      requests[1].destroy();
+      requests[2].destroy();
+      await waitFor(() => server.app.cameraStreams.open === 0);
+    });
+
+  });
+}
+
+for (const target of targets().slice(0, 1)) {
+  describe('camera stream addresses', () => {
+    let server: Awaited<ReturnType<typeof startServer>>;
+    before(async () => {
+      server = await startServer(target);
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    for (const [name, path, status] of [
+      ['an unknown camera', '/cctv/9999/stream', 404],
+      ['an id that is no number', '/cctv/abc/stream', 400],
+      ['a zero id', '/cctv/0/stream', 400],
+    ] as const) {
+      it(`${name} answers ${status} with the error envelope and opens no stream`, async () => {
+        const { status: got, body } = await server.get(path);
+        assert.equal(got, status);
+        assert.equal(body.code, status);
+        assert.equal(server.app.cameraStreams.open, 0);
+      });
+    }
+  });
+}
