@@ -166,8 +166,12 @@ export type Session = {
   close(): Promise<void>;
 };
 
-/** A fresh browser on a phone-sized window, with speech recorded and console errors collected. */
-export async function openSession(options: { initScripts?: string[] } = {}): Promise<Session> {
+/**
+ * A fresh browser on a phone-sized window, with speech recorded and console errors collected.
+ * The app's service worker is blocked unless asked for: requests it handled would pass by
+ * the routes tests set on the page.
+ */
+export async function openSession(options: { initScripts?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -187,6 +191,7 @@ export async function openSession(options: { initScripts?: string[] } = {}): Pro
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'id-ID',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(SPEECH_RECORDER);
   await context.addInitScript(CSP_RECORDER);

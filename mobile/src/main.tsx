@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { registerRootComponent } from 'expo';
 import { readableTextOn, toStyleColor } from './config/color';
 import { appInstances } from './instances';
+import { keepAppShell } from './platform/appShell';
 import { openKeyValueStore } from './platform/keyValueStore';
 import { loadLocaleData, setDefaultLocale } from './platform/locale';
 import { operatingSystem } from './platform/platformInfo';
@@ -40,6 +41,7 @@ export async function main(): Promise<void> {
   keepNativeSplash();
   // Registered at once: native asks for the component as soon as the bundle has run.
   registerRootComponent(Entry);
+  keepAppShell();
   try {
     await startUp({
       openKeyValueStore,

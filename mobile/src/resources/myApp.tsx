@@ -11,9 +11,11 @@ import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
 import { SplashScreenPage } from './views/splash/splash';
+import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
+import { APP_TITLE, screenTitle } from './screenAddress';
 
-export const APP_TITLE = 'LUNARO';
+export { APP_TITLE };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,7 +37,11 @@ export function MyApp({ holders, onInit }: MyAppProps) {
   return (
     <CubitRegistry entries={holders}>
       <SafeAreaProvider>
-        <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={DefaultTheme}
+          linking={linking}
+          documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
+        >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SplashScreenPage" component={SplashScreenPage} />
             <Stack.Screen name="LocationPage" component={LocationPage} />

@@ -1,8 +1,20 @@
+import type { HomePageKey } from '../config/init';
+
+/** What the home screen shows: the sub-location by id, with its name and camera flag for the bar and menu. */
+export type HomeParams = {
+  idLocation: number;
+  idLocationSub: number;
+  locationSub: string;
+  cctv: string;
+  tab: HomePageKey;
+};
+
 /** Screens on the navigation stack and what each is given. */
 export type RootStackParamList = {
-  SplashScreenPage: undefined;
+  /** `next`: the address the page was opened at, shown once the splash is over. */
+  SplashScreenPage: { next?: string } | undefined;
   LocationPage: undefined;
   LocationSubPage: { idLocation: number; locationName: string };
-  HomePage: undefined;
-  CctvDetailPage: { url: string; name: string };
+  HomePage: HomeParams | undefined;
+  CctvDetailPage: { url: string; name: string; idLocation?: number; idLocationSub?: number; idCamera?: number };
 };

@@ -1,13 +1,16 @@
-import type { ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeCubit } from '../../../app/controllers/cubits/home/cubit/home_cubit';
 import { SpeechCubit } from '../../../app/controllers/cubits/speech/cubit/speech_cubit';
 import { SpeechLoading } from '../../../app/controllers/cubits/speech/cubit/speech_state';
 import { Colorx, toStyleColor } from '../../../config/color';
+import { selectLocationSub } from '../../../app/controllers/locationSubSelection';
 import { appVars, type HomePageKey } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { useCubit, useCubitState } from '../../cubitRegistry';
+import type { HomeParams, RootStackParamList } from '../../navigation';
 import { Icon } from '../../icons';
 import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { Divider } from '../../widgets/divider';
@@ -31,8 +34,24 @@ const CCTV_TITLE = 'CCTV';
 /** The floating menu's distance from the screen's usable edges. */
 export const FLOATING_GAP = 20;
 
+/** A home screen brought back by the history (or opened at its address) shows what its route names. */
+function takeRoute(params: HomeParams): void {
+  selectLocationSub(params.idLocationSub, params.locationSub, params.cctv);
+  const page = appVars.pageList.indexOf(params.tab);
+  appVars.selectedPage = page < 0 ? 0 : page;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
+
 /** The home screen of one sub-location: app bar, the chosen tab, the floating menu and microphone. */
-export function HomePage() {
+export function HomePage({ navigation, route }: Props) {
+  const params = route.params;
+  const taken = useRef(false);
+  // Before the first drawing: the tab's opening fetch reads these.
+  if (!taken.current) {
+    taken.current = true;
+    if (params !== undefined) takeRoute(params);
+  }
   const homeCubit = useCubit(HomeCubit);
   const speechCubit = useCubit(SpeechCubit);
   useCubitState(homeCubit);
@@ -41,6 +60,11 @@ export function HomePage() {
   useSpeechAnswer();
 
   const key = appVars.pageList[appVars.selectedPage] ?? 'monitoring';
+
+  useEffect(() => {
+    // The chosen tab is part of the address; a tab is no step of the history.
+    if (params !== undefined && params.tab !== key) navigation.setParams({ tab: key });
+  }, [navigation, params, key]);
   const Page = pages[key];
   const menu = appVars.menuHome.filter(
     (entry) => entry.title !== CCTV_TITLE || appVars.cctvLocationSub === 'true',

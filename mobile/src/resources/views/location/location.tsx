@@ -39,17 +39,23 @@ export function LocationPage({ navigation }: Props) {
     void locationCubit.getLocation(Urlx.getLocation);
   }, [locationCubit]);
 
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!openedSub.current) return;
-        openedSub.current = false;
-        // Back from a location: its sub-locations (and any answer still on its way) must not show under the next one.
-        locationSubCubit.leave();
-        redraw();
-      }),
-    [navigation, locationSubCubit],
-  );
+  useEffect(() => {
+    // Left for a location however it was opened (a tap, an address): coming back empties its list.
+    const leaving = navigation.addListener('blur', () => {
+      openedSub.current = true;
+    });
+    const returning = navigation.addListener('focus', () => {
+      if (!openedSub.current) return;
+      openedSub.current = false;
+      // Back from a location: its sub-locations (and any answer still on its way) must not show under the next one.
+      locationSubCubit.leave();
+      redraw();
+    });
+    return () => {
+      leaving();
+      returning();
+    };
+  }, [navigation, locationSubCubit]);
 
   const open = useCallback(
     (location: LocationResponse) => {

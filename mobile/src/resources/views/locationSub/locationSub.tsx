@@ -41,7 +41,13 @@ export function LocationSubPage({ navigation, route }: Props) {
     // Without an id nothing can be fetched for it; without a name there is nothing to show.
     if (id === undefined || locationSub === undefined) return;
     selectLocationSub(id, locationSub, sub.cctv);
-    navigation.push('HomePage');
+    navigation.push('HomePage', {
+      idLocation,
+      idLocationSub: id,
+      locationSub,
+      cctv: appVars.cctvLocationSub,
+      tab: appVars.pageList[0] ?? 'monitoring',
+    });
   };
 
   const loading = state instanceof LocationSubLoading;

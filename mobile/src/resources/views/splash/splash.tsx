@@ -1,30 +1,61 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { lookUpAddress, type AddressLookup } from '../../../app/controllers/addressLookup';
+import { CctvCubit } from '../../../app/controllers/cubits/cctv/cubit/cctv_cubit';
+import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
+import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
 import { Colorx, toStyleColor } from '../../../config/color';
 import { hideNativeSplash } from '../../../platform/nativeSplash';
+import { parseAddress } from '../../addresses';
+import { useCubit } from '../../cubitRegistry';
 import { Icon } from '../../icons';
 import { LOGO_WHITE_RATIO, logoWhite } from '../../images';
 import type { RootStackParamList } from '../../navigation';
+import { openAddress } from '../../openAddress';
 
 export const SPLASH_MS = 3000;
+/** Set once the splash has been shown this run: an address opened later from the history waits no more. */
+let splashShown = false;
 const LOGO_WIDTH_OF_SCREEN = 0.7;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreenPage'>;
 
 /** First screen: the logo for 3 seconds, then the location list in its place. */
-export function SplashScreenPage({ navigation }: Props) {
+export function SplashScreenPage({ navigation, route }: Props) {
   const { width } = useWindowDimensions();
+  const next = route.params?.next;
+  const holders = {
+    locationCubit: useCubit(LocationCubit),
+    locationSubCubit: useCubit(LocationSubCubit),
+    cctvCubit: useCubit(CctvCubit),
+  };
+  const holdersRef = useRef(holders);
 
   useEffect(() => {
+    // An address below the list (a reload, a shared link) is looked up while the logo shows.
+    const address = next === undefined ? { screen: 'start' as const } : parseAddress(next);
+    const ids = address !== undefined && 'idLocation' in address ? address : undefined;
+    const looked: Promise<AddressLookup | undefined> = ids
+      ? lookUpAddress(ids, holdersRef.current)
+      : Promise.resolve(undefined);
+    let stopped = false;
+    const wait = next !== undefined && splashShown ? 0 : SPLASH_MS;
     // nexPage: the list replaces the splash, so going back from it leaves the app.
     const timer = setTimeout(() => {
-      const { routes, index } = navigation.getState();
-      if (routes[index]?.name === 'LocationPage') return;
-      navigation.replace('LocationPage');
-    }, SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [navigation]);
+      void looked.then((lookup) => {
+        if (stopped) return;
+        const { routes, index } = navigation.getState();
+        if (routes[index]?.name !== 'SplashScreenPage') return;
+        splashShown = true;
+        void openAddress(navigation, address, lookup);
+      });
+    }, wait);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [navigation, next]);
 
   const logoWidth = width * LOGO_WIDTH_OF_SCREEN;
   return (

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { CctvResponse } from '../../../../app/models/cctvResponse';
@@ -14,6 +14,7 @@ const TEAL = 0xff009688;
 /** One camera; a tap opens its page in the camera view. */
 export function CctvListItem({ item }: { item: CctvResponse }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const home = useRoute<RouteProp<RootStackParamList, 'HomePage'>>().params;
   const { width } = useWindowDimensions();
   const name = item.name ?? '-';
   const tile = width * ROW_TILE_SHARE;
@@ -21,7 +22,15 @@ export function CctvListItem({ item }: { item: CctvResponse }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => navigation.push('CctvDetailPage', { url: item.url ?? '', name })}
+      onPress={() =>
+        navigation.push('CctvDetailPage', {
+          url: item.url ?? '',
+          name,
+          idLocation: home?.idLocation,
+          idLocationSub: home?.idLocationSub,
+          idCamera: item.id,
+        })
+      }
       style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}
     >
       <View style={[rowCard.tile, styles.tile, { width: tile, height: tile }]}>

@@ -1,0 +1,54 @@
+import type { HomePageKey } from '../config/init';
+
+/** A screen as its web address names it: ids only, the rest is fetched by them. */
+export type Address =
+  | { screen: 'start' }
+  | { screen: 'locations' }
+  | { screen: 'subs'; idLocation: number }
+  | { screen: 'home'; idLocation: number; idLocationSub: number; tab: HomePageKey }
+  | { screen: 'camera'; idLocation: number; idLocationSub: number; idCamera: number };
+
+const TABS: readonly HomePageKey[] = ['monitoring', 'controlling', 'cctv'];
+const MAX_ID = 2147483647;
+
+function readId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= MAX_ID ? id : undefined;
+}
+
+/** The address of a path, or undefined for a path that names no screen. */
+export function parseAddress(path: string): Address | undefined {
+  const pathname = path.split(/[?#]/)[0] ?? '';
+  const parts = pathname.split('/').filter((part) => part !== '');
+  if (parts.length === 0) return { screen: 'start' };
+  if (parts[0] !== 'lokasi') return undefined;
+  if (parts.length === 1) return { screen: 'locations' };
+  const idLocation = readId(parts[1]);
+  if (idLocation === undefined) return undefined;
+  if (parts.length === 2) return { screen: 'subs', idLocation };
+  const idLocationSub = parts[2] === 'sub' ? readId(parts[3]) : undefined;
+  if (idLocationSub === undefined) return undefined;
+  if (parts.length === 5 && TABS.includes(parts[4] as HomePageKey)) {
+    return { screen: 'home', idLocation, idLocationSub, tab: parts[4] as HomePageKey };
+  }
+  const idCamera = parts.length === 6 && parts[4] === 'kamera' ? readId(parts[5]) : undefined;
+  if (idCamera === undefined) return undefined;
+  return { screen: 'camera', idLocation, idLocationSub, idCamera };
+}
+
+/** The path of an address; `parseAddress(addressPath(a))` gives `a` back. */
+export function addressPath(address: Address): string {
+  switch (address.screen) {
+    case 'start':
+      return '/';
+    case 'locations':
+      return '/lokasi';
+    case 'subs':
+      return `/lokasi/${address.idLocation}`;
+    case 'home':
+      return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/${address.tab}`;
+    case 'camera':
+      return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/kamera/${address.idCamera}`;
+  }
+}

@@ -1,0 +1,71 @@
+import type { NavigationState, PartialState, Route } from '@react-navigation/native';
+import { addressPath, type Address } from './addresses';
+import type { RootStackParamList } from './navigation';
+
+export const APP_TITLE = 'LUNARO';
+export const LOCATIONS_TITLE = 'Lokasi';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type ScreenRoute = { name: string; params?: object };
+
+function focusedRoute(state: AnyState): ScreenRoute | undefined {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  if (route === undefined) return undefined;
+  return route.state ? (focusedRoute(route.state) ?? route) : route;
+}
+
+/** The address of a screen, from the ids its route holds. */
+export function addressOfRoute(route: ScreenRoute): Address | { path: string } {
+  const name = route.name as keyof RootStackParamList;
+  switch (name) {
+    case 'SplashScreenPage': {
+      const params = route.params as RootStackParamList['SplashScreenPage'];
+      return { path: params?.next ?? '/' };
+    }
+    case 'LocationSubPage': {
+      const params = route.params as RootStackParamList['LocationSubPage'];
+      return { screen: 'subs', idLocation: params.idLocation };
+    }
+    case 'HomePage': {
+      const params = route.params as RootStackParamList['HomePage'];
+      if (params === undefined) return { screen: 'locations' };
+      return { screen: 'home', idLocation: params.idLocation, idLocationSub: params.idLocationSub, tab: params.tab };
+    }
+    case 'CctvDetailPage': {
+      const { idLocation, idLocationSub, idCamera } = route.params as RootStackParamList['CctvDetailPage'];
+      if (idLocation === undefined || idLocationSub === undefined || idCamera === undefined) return { screen: 'locations' };
+      return { screen: 'camera', idLocation, idLocationSub, idCamera };
+    }
+    default:
+      return { screen: 'locations' };
+  }
+}
+
+export function pathOfState(state: AnyState): string {
+  const route = focusedRoute(state);
+  if (route === undefined) return '/';
+  const address = addressOfRoute(route);
+  return 'path' in address ? address.path : addressPath(address);
+}
+
+export function stateOfPath(path: string): PartialState<NavigationState> {
+  return { routes: [{ name: 'SplashScreenPage', params: { next: path } }] } as PartialState<NavigationState>;
+}
+
+/** "Greenhouse Selada · LUNARO": the page title names the screen. */
+export function screenTitle(route: Route<string> | undefined): string {
+  if (route === undefined) return APP_TITLE;
+  const named = (name: string | undefined) => (name ? `${name} · ${APP_TITLE}` : APP_TITLE);
+  switch (route.name as keyof RootStackParamList) {
+    case 'LocationPage':
+      return named(LOCATIONS_TITLE);
+    case 'LocationSubPage':
+      return named((route.params as RootStackParamList['LocationSubPage'] | undefined)?.locationName);
+    case 'HomePage':
+      return named((route.params as RootStackParamList['HomePage'])?.locationSub);
+    case 'CctvDetailPage':
+      return named((route.params as RootStackParamList['CctvDetailPage'] | undefined)?.name);
+    default:
+      return APP_TITLE;
+  }
+}
