@@ -8,6 +8,7 @@ import { holderRegistry } from '../../../../holderRegistry';
 import { resetInstances } from '../../../../instances';
 import { setStatusBarColor } from '../../../../platform/statusBar';
 import { CubitRegistry } from '../../../cubitRegistry';
+import type { RootStackParamList } from '../../../navigation';
 import { Notify, NotifyHost } from '../../../widgets/notify';
 import { StatusBarBackdrop } from '../../../widgets/statusBarBackdrop';
 import { FLOATING_GAP, HomePage } from '../home';
@@ -50,7 +51,7 @@ afterEach(() => {
 
 describe('edge to edge, the fixed parts keep clear of the system bars', () => {
   it('the floating tab menu and microphone sit above the gesture area', async () => {
-    const Stack = createNativeStackNavigator();
+    const Stack = createNativeStackNavigator<RootStackParamList>();
     renderWithInsets(
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
