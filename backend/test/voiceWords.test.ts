@@ -155,6 +155,13 @@ describe('reading a sentence', () => {
     it(`"${sentence}" names ${expected.join(' ')}`, () => assert.deepEqual(roots(sentence), expected));
   }
 
+  it('a plain switching word beside an order is a word to explain, not a state', () => {
+    const heard = read('hidupkan lampu jalan depan');
+    assert.deepEqual([heard.orders, heard.asksState], [['on'], false]);
+    assert.deepEqual(heard.mentions.map((m) => [m.word, m.known]), [['lampu', true], ['jalan', false], ['depan', false]]);
+    assert.equal(read('pompa mati, tolong nyalakan').asksState, true);
+  });
+
   it('"dan" and a pause start a new group of words', () => {
     assert.deepEqual(read('pompa air dan lampu, suhu').mentions.map((m) => [m.root, m.group]), [['pompa', 0], ['air', 0], ['lampu', 1], ['suhu', 2]]);
   });

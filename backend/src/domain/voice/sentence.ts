@@ -40,7 +40,7 @@ export type HeardSentence = {
   mentions: Mention[];
 };
 
-type Verb = { to: Switch; form: 'order' | 'passive' | 'state' };
+type Verb = { to: Switch; form: 'order' | 'passive' | 'state'; word: string; position: number; group: number };
 
 function verbForm(reading: WordReading): Verb['form'] {
   const { prefix, suffix } = reading.analysis;
@@ -112,7 +112,7 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
       case 'switch': {
         const before = readings[position - 1];
         const asked = before !== undefined && DONE_WORDS.has(before.root);
-        verbs.push({ to: reading.to, form: asked ? 'state' : verbForm(reading) });
+        verbs.push({ to: reading.to, form: asked ? 'state' : verbForm(reading), word, position, group });
         break;
       }
       case 'query':
@@ -165,12 +165,21 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
     }
   }
 
-  for (const verb of verbs) {
-    // "sudah dinyalakan?" asks; "pompanya dinyalakan ya" orders.
-    const form = verb.form === 'passive' ? (aspect ? 'state' : 'order') : verb.form;
-    if (form === 'state') heard.asksState = true;
-    else if (!heard.orders.includes(verb.to)) heard.orders.push(verb.to);
-  }
+  // "sudah dinyalakan?" asks; "pompanya dinyalakan ya" orders.
+  const forms = verbs.map((verb) => (verb.form === 'passive' ? (aspect ? 'state' : 'order') : verb.form));
+  const orderGroups = new Set(verbs.filter((_, i) => forms[i] === 'order').map((verb) => verb.group));
+  verbs.forEach((verb, i) => {
+    if (forms[i] === 'order') {
+      if (!heard.orders.includes(verb.to)) heard.orders.push(verb.to);
+    } else if (orderGroups.has(verb.group)) {
+      // A plain "jalan" or "hidup" beside an order names something ("lampu jalan"), not a state:
+      // it must be explained like any other word.
+      heard.mentions.push({ root: verb.word, word: verb.word, position: verb.position, group: verb.group, implied: false, known: false });
+    } else {
+      heard.asksState = true;
+    }
+  });
+  heard.mentions.sort((a, b) => a.position - b.position);
   return heard;
 }
 
