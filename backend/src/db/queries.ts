@@ -105,6 +105,16 @@ export function listActuators(db: Q, idLocationSub: number) {
 
 export type ActuatorRow = Awaited<ReturnType<typeof listActuators>>[number];
 
+/** Some actuators of a sub-location, by id; ids of other sub-locations are left out. */
+export function findActuators(db: Q, idLocationSub: number, ids: number[]) {
+  return db
+    .selectFrom('actuators')
+    .selectAll()
+    .where('id_location_sub', '=', idLocationSub)
+    .where('id', 'in', ids.length > 0 ? ids : [-1])
+    .execute();
+}
+
 /**
  * Sets (never toggles) one actuator of a sub-location and logs the switching, in one
  * transaction, and answers the sub-location's actuators after the change.

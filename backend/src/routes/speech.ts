@@ -5,7 +5,7 @@ import type { Static } from 'typebox';
 import {
   findSpeechCommand,
   latestReadings,
-  listActuators,
+  findActuators,
   siblingSubLocationNames,
 } from '../db/queries.ts';
 import type { SpeechCommandRow } from '../db/queries.ts';
@@ -98,7 +98,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function stateOf(commands: SpeechCommandRow[], idLocationSub: number): Promise<SpeechOutcome> {
-    const actuators = await listActuators(db, idLocationSub);
+    const actuators = await findActuators(db, idLocationSub, commands.flatMap((c) => (c.action_id === null ? [] : [c.action_id])));
     const asked = commands.flatMap((c) => actuators.filter((a) => a.id === c.action_id)).map((a) => ({ name: a.action, status: a.status }));
     return asked.length > 0
       ? { type: 'info', message: stateMessage(asked), status: true }
