@@ -174,6 +174,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
     clientErrorHandler: answerClientError,
+    // Its own 503 while closing is not in the envelope; the hook below answers instead.
+    return503OnClosing: false,
     frameworkErrors: (error, _request, reply) => {
       fail(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL encoding' : error.message.split('\n')[0].slice(0, 200));
     },
@@ -207,6 +209,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     cache: 100_000,
   });
   app.setErrorHandler(handleError);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return undefined;
+    reply.header('Connection', 'close');
+    return fail(reply, 503, 'Server is shutting down');
+  });
   app.addHook('preParsing', async (request, _reply, payload) => {
     const refused = checkMultipartLength(request);
     if (refused !== undefined) throw refused;
@@ -244,7 +255,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  // Unknown roads count against the same per-address limit as known ones.
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
     if (serveWeb && request.method === 'GET' && acceptsHtml && !isApiPath(request.url)) {
       // Client-side routes of the web app all start from its index page.

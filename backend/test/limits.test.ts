@@ -176,6 +176,12 @@ for (const target of targets()) {
       assert.equal((await fetch(`${server.base}/monitoring-sensor-get?id_location_sub=1`, from('198.51.100.8'))).status, 200);
     });
 
+    it('a flood of unknown roads is held at the same per-address limit', async () => {
+      const answers = await Promise.all(Array.from({ length: 70 }, () => fetch(`${server.base}/no-such-road`, from('203.0.113.77'))));
+      assert.equal(answers.filter((a) => a.status === 404).length, 60);
+      assert.equal(answers.filter((a) => a.status === 429).length, 10);
+    });
+
     it('one device key flooding the ingest is held at its limit; another device still writes', async () => {
       const send = (key: string, address: string, value: number) =>
         fetch(`${server.base}/api/v1/readings`, from(address, {
@@ -191,3 +197,22 @@ for (const target of targets()) {
     });
   });
 }
+
+describe('a server that is closing', () => {
+  it('answers a request that arrives meanwhile with a 503 envelope, after finishing the one under way', async () => {
+    const server = await startServer(sqlite);
+    const wire = await connect(server.base);
+    // The first request is under way (half its body sent) when the close begins; the second waits behind it.
+    wire.socket.write(switchHead + body.slice(0, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = server.close();
+    await new Promise((r) => setTimeout(r, 100));
+    wire.socket.write(body.slice(10) + 'GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const { data } = await wire.closed;
+    await closed;
+    const answers = data.split(/(?=HTTP\/1\.1 )/);
+    assert.match(answers[0], /^HTTP\/1\.1 200/);
+    assert.match(answers[1] ?? '', /^HTTP\/1\.1 503/);
+    assert.deepEqual(JSON.parse((answers[1] ?? '').split('\r\n\r\n')[1]), { code: 503, data: null, message: 'Server is shutting down' });
+  });
+});
