@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     const runs = await Promise.all(
       Array.from({ length: MQTT_PUBLISHERS }, (_, i) =>
-        promisify(execFile)(process.execPath, ['--import', 'tsx', publisher, app.devices.url, 'node-greenhouse-selada', key, String(SECONDS), `bench-${i}`]),
+        promisify(execFile)(process.execPath, ['--import', 'tsx', publisher, app.devices.url, 'node-greenhouse-selada', key, String(SECONDS), `bench-${i}`, String(i)]),
       ),
     );
     const seconds = (performance.now() - started) / 1000;

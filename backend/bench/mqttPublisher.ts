@@ -3,10 +3,13 @@
 // for SECONDS, then prints how many were acknowledged.
 import mqtt from 'mqtt';
 
-const [url, name, key, secondsText, clientId] = process.argv.slice(2);
+const [url, name, key, secondsText, clientId, indexText] = process.argv.slice(2);
 const SECONDS = Number(secondsText);
 const WINDOW = 1000;
 const SENSORS = 6;
+/** Each publisher stamps its readings within its own day, one millisecond apart, so none is a duplicate of another (nor of the bench's filled history, which covers the last 12 days). */
+const DAY_MS = 86_400_000;
+const FIRST_STAMP = Date.now() - 20 * DAY_MS + Number(indexText) * DAY_MS;
 
 async function main(): Promise<void> {
   const client = await mqtt.connectAsync(url, { username: name, password: key, clientId, reconnectPeriod: 0 });
@@ -19,7 +22,8 @@ async function main(): Promise<void> {
       while (open < WINDOW && Date.now() < end) {
         open++;
         const sensor = 1 + (sent++ % SENSORS);
-        client.publish(`lunaro/${name}/sensor/${sensor}`, `{"value":${20 + (sent % 10)}}`, { qos: 1 }, (error) => {
+        const createdAt = new Date(FIRST_STAMP + sent).toISOString();
+        client.publish(`lunaro/${name}/sensor/${sensor}`, `{"value":${20 + (sent % 10)},"created_at":"${createdAt}"}`, { qos: 1 }, (error) => {
           open--;
           if (error) return reject(error);
           acked++;
