@@ -157,7 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
   const simulator = (env.SIMULATOR ?? 'on').trim().toLowerCase();
   if (simulator !== 'on' && simulator !== 'off') throw new ConfigError(`SIMULATOR must be "on" or "off", got "${env.SIMULATOR}"`);
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
-  return {
+  const config: Config = {
     host,
     port: readInteger(env, 'PORT', 8787, 0, 65535),
     database: parseDatabaseUrl((env.DATABASE_URL ?? '').trim() || 'file:backend/data/app.db', readSynchronous(env)),
@@ -186,6 +186,11 @@ export function loadConfig(env: Env = process.env): Config {
       trustedProxies: readTrustedProxies(env),
     },
   };
+  // A switching waits for its device inside the request, which must not time out first.
+  if (config.switchConfirmMs >= config.limits.requestTimeoutMs) {
+    throw new ConfigError(`SWITCH_CONFIRM_MS (${config.switchConfirmMs}) must be shorter than REQUEST_TIMEOUT_MS (${config.limits.requestTimeoutMs})`);
+  }
+  return config;
 }
 
 /** The database setting as it may be printed: a password never leaves the process. */

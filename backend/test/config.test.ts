@@ -90,6 +90,7 @@ describe('broker settings', () => {
     ['an MQTT URL of another scheme', { MQTT_URL: 'http://broker.example' }, /MQTT_URL/],
     ['an MQTT URL that is no URL', { MQTT_URL: 'broker.example:1883' }, /MQTT_URL/],
     ['a confirmation wait of 0', { SWITCH_CONFIRM_MS: '0' }, /SWITCH_CONFIRM_MS/],
+    ['a confirmation wait the request would not outlast', { SWITCH_CONFIRM_MS: '20000', REQUEST_TIMEOUT_MS: '15000' }, /SWITCH_CONFIRM_MS.*REQUEST_TIMEOUT_MS/],
   ];
   for (const [what, env, message] of bad) {
     it(`refuses ${what}, naming the setting`, () => assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message)));
