@@ -52,6 +52,16 @@ describe('voice matcher answers', () => {
     assert.deepEqual(understand('nyalakan kipas angin', [command(1, 'nyalakan pompa air', 'controlling', 'ON', 1)]), { kind: 'none' });
   });
 
+  it('numbered devices are told apart whether the number is said or written', () => {
+    const pumps = [
+      command(1, 'nyalakan pompa 2', 'controlling', 'ON', 1),
+      command(2, 'nyalakan pompa dua belas', 'controlling', 'ON', 2),
+    ];
+    assert.deepEqual(understand('nyalakan pompa dua', pumps), { kind: 'run', commands: [pumps[0]] });
+    assert.deepEqual(understand('nyalakan pompa 12', pumps), { kind: 'run', commands: [pumps[1]] });
+    assert.equal(understand('nyalakan pompa', pumps).kind, 'choose');
+  });
+
   it('commands stored without type and action are read from their sentence', () => {
     const bare = [command(1, 'nyalakan pompa air', '', '', null), command(2, 'berapa suhu udara', '', '', null)];
     assert.deepEqual(understand('tolong nyalain pompanya', bare), { kind: 'run', commands: [bare[0]] });

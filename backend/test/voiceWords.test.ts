@@ -21,6 +21,10 @@ describe('normalising what the recogniser wrote', () => {
     ['berapa pe ha air?', ['berapa', 'ph', 'air', '?']],
     ['Kélembapan udara', ['kelembapan', 'udara']],
     ["'; DROP TABLE x; --", [',', 'drop', 'table', 'x', ',']],
+    ['pompa dua belas', ['pompa', '12']],
+    ['lampu tiga puluh satu dan kipas sepuluh', ['lampu', '31', 'dan', 'kipas', '10']],
+    ['rak empat puluh', ['rak', '40']],
+    ['kipas sebelas, lampu 2', ['kipas', '11', ',', 'lampu', '2']],
   ];
   for (const [sentence, expected] of cases) {
     it(`"${sentence}"`, () => assert.deepEqual(tokens(sentence), expected));

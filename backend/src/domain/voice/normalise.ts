@@ -45,6 +45,38 @@ function joinSpelledPh(words: string[]): string[] {
   return joined;
 }
 
+const UNITS: ReadonlyMap<string, number> = new Map([
+  ['nol', 0], ['satu', 1], ['dua', 2], ['tiga', 3], ['empat', 4], ['lima', 5], ['enam', 6], ['tujuh', 7], ['delapan', 8], ['sembilan', 9],
+]);
+
+/** The number a run of number words starting at `start` says, and how many words it takes: up to 99. */
+function numberAt(words: readonly string[], start: number): { value: number; length: number } | undefined {
+  const word = words[start];
+  if (word === 'sepuluh') return { value: 10, length: 1 };
+  if (word === 'sebelas') return { value: 11, length: 1 };
+  const unit = UNITS.get(word);
+  if (unit === undefined) return undefined;
+  if (words[start + 1] === 'belas') return { value: 10 + unit, length: 2 };
+  if (words[start + 1] !== 'puluh') return { value: unit, length: 1 };
+  const ones = UNITS.get(words[start + 2] ?? '');
+  return ones === undefined || ones === 0 ? { value: unit * 10, length: 2 } : { value: unit * 10 + ones, length: 3 };
+}
+
+/** Numbered devices are stored and heard either way: "pompa dua belas" and "pompa 12" are one word. */
+function joinNumbers(words: string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const number = numberAt(words, i);
+    if (number === undefined) {
+      joined.push(words[i]);
+    } else {
+      joined.push(String(number.value));
+      i += number.length - 1;
+    }
+  }
+  return joined;
+}
+
 function joinLooseEndings(words: string[]): string[] {
   const joined: string[] = [];
   for (const word of words) {
@@ -69,7 +101,7 @@ export function tokens(sentence: string): string[] {
     .replace(/[?]/g, ` ${QUESTION_MARK} `)
     .replace(/[,.;:!]/g, ` ${PAUSE} `)
     .replace(/[^a-z0-9,?]+/g, ' ');
-  const words = joinLooseEndings(joinSpelledPh(text.split(' ').filter((word) => word !== '' && !HESITATION.test(word))));
+  const words = joinNumbers(joinLooseEndings(joinSpelledPh(text.split(' ').filter((word) => word !== '' && !HESITATION.test(word)))));
   // A stutter ("pompa pompa air") and a doubled pause say nothing twice.
   return words.filter((word, i) => word !== words[i - 1]);
 }
