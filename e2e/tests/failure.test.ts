@@ -87,7 +87,7 @@ test('with the backend gone, Monitoring keeps its cards and chart through a refr
   await failedRequest('/monitoring-sensor-detail-get', () => card(1).click());
   // The tapped card is selected; its history could not come, so the box says so rather
   // than charting the previous sensor's points under the new name.
-  assert.equal(await card(1).getAttribute('aria-selected'), 'true');
+  assert.equal(await card(1).getAttribute('aria-checked'), 'true');
   await page.getByText('Data Histori Tidak Tersedia', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('history-chart-line').count(), 0);
   assert.doesNotMatch(await screenText(), ERROR_WORDS);

@@ -27,7 +27,7 @@ const MARKS = `
       const splash = document.querySelector('[data-testid="splash"]');
       if (splash && marks.splashShown === null) marks.splashShown = now;
       if (!splash && marks.splashShown !== null && marks.splashGone === null) marks.splashGone = now;
-      if (marks.firstCard === null && document.querySelector('[role="button"][aria-label="Kebun Hidroponik Utama"]')) marks.firstCard = now;
+      if (marks.firstCard === null && [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent === 'KHKebun Hidroponik Utama')) marks.firstCard = now;
       for (const toggle of document.querySelectorAll('[role="switch"]')) {
         const name = toggle.getAttribute('aria-label');
         const value = toggle.getAttribute('aria-checked');

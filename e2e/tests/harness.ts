@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,6 +155,40 @@ const CSP_RECORDER = `
   });
 `;
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** WCAG 2.1 levels A and AA. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] };
+
+/**
+ * Runs axe-core (WCAG 2.1 A and AA) on what the page shows and fails on any critical or
+ * serious violation, naming each rule and element. `shot` runs it on every screen it saves.
+ */
+export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  // Evaluated rather than added as a script tag, which the app's content security policy refuses.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
+    }));
+  }, AXE_TAGS);
+  const blocking = violations.filter((v) => v.impact !== null && BLOCKING_IMPACTS.has(v.impact));
+  if (blocking.length === 0) return;
+  const lines = blocking.flatMap((v) => [
+    `${v.impact} ${v.id}: ${v.help} (${v.nodes.length})`,
+    ...v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+  ]);
+  throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`);
+}
+
 export type Session = {
   browser: Browser;
   context: BrowserContext;
@@ -162,6 +197,7 @@ export type Session = {
   /** Content security policy violations reported so far (a subset of consoleErrors). */
   cspViolations: string[];
   spoken(): Promise<string[]>;
+  /** Saves a screenshot of the screen and checks it with axe-core (see `checkAccessibility`). */
   shot(name: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -216,6 +252,7 @@ export async function openSession(options: { initScripts?: string[]; serviceWork
     shot: async (name) => {
       const path = join(SCREENSHOTS, `${name}.png`);
       await page.screenshot({ path });
+      await checkAccessibility(page, name);
       return path;
     },
     close: () => browser.close(),

@@ -17,11 +17,12 @@ let idLocationSub: number;
 type Reading = { id: number; value: number; status: string; sensor_type: { sensor_name: string; unit: string; color_code: string } };
 type Actuator = { id: number; action: string; status: string };
 
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
-const ORANGE = 'rgb(255, 152, 0)';
+// The backend's colours fill the bars; texts take the darker shade of each hue that reads 4.5:1 on white.
+const RED = { fill: 'rgb(244, 67, 54)', text: 'rgb(217, 60, 48)' };
+const GREEN = { fill: 'rgb(76, 175, 80)', text: 'rgb(58, 133, 61)' };
+const ORANGE = { fill: 'rgb(255, 152, 0)', text: 'rgb(171, 102, 0)' };
 const THEME = 'rgb(1, 113, 67)';
-const DANGER = 'rgb(255, 82, 82)';
+const DANGER_TEXT = 'rgb(209, 67, 67)';
 const BLACK80 = 'rgb(51, 51, 51)';
 const BLACK70 = 'rgb(77, 77, 77)';
 const FRESH_AGE = /^(baru saja|\d+ mnt lalu)$/;
@@ -105,9 +106,9 @@ test('each card shows its reading with unit and status in the colour the backend
       texts,
       [
         { text: expected.name, color: BLACK80 },
-        { text: expected.value, color: expected.color },
-        { text: expected.unit, color: expected.color },
-        { text: expected.status, color: expected.color },
+        { text: expected.value, color: expected.color.text },
+        { text: expected.unit, color: expected.color.text },
+        { text: expected.status, color: expected.color.text },
       ],
       `card ${index}`,
     );
@@ -120,7 +121,7 @@ test('each card shows its reading with unit and status in the colour the backend
       };
     });
     assert.ok(Math.abs(bar.fraction - expected.fraction) < 0.01, `card ${index} bar ${bar.fraction}`);
-    assert.equal(bar.color, expected.color);
+    assert.equal(bar.color, expected.color.fill);
   }
   await session.shot('home-1-cards');
 });
@@ -134,8 +135,8 @@ test('a tap on the third card selects it, charts its history under its name and 
   await page.getByTestId('history-chart-title').filter({ hasText: third.sensor_type.sensor_name }).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   assert.equal(await page.getByTestId('history-chart-title').textContent(), 'kelembaban tanah');
-  assert.equal(await card(2).getAttribute('aria-selected'), 'true');
-  assert.equal(await card(0).getAttribute('aria-selected'), 'false');
+  assert.equal(await card(2).getAttribute('aria-checked'), 'true');
+  assert.equal(await card(0).getAttribute('aria-checked'), 'false');
 
   // The greeting may still be under way; the tap cuts it short for the reading.
   await page.waitForFunction((text) => (window as unknown as { __spoken: string[] }).__spoken.at(-1) === text, READING);
@@ -179,14 +180,14 @@ test('the refresh control fetches the readings again: a value a device sent sinc
   await fetched;
   await page.getByTestId('monitoring-card-0').getByText('24,5', { exact: true }).waitFor();
   assert.deepEqual((await cardTexts(0)).slice(1), [
-    { text: '24,5', color: GREEN },
-    { text: '°C', color: GREEN },
-    { text: 'Normal', color: GREEN },
+    { text: '24,5', color: GREEN.text },
+    { text: '°C', color: GREEN.text },
+    { text: 'Normal', color: GREEN.text },
     // Just sent by the device.
     { text: 'baru saja', color: BLACK70 },
   ]);
   // A fresh fetch starts again from the first sensor.
-  assert.equal(await card(0).getAttribute('aria-selected'), 'true');
+  assert.equal(await card(0).getAttribute('aria-checked'), 'true');
   await page.getByTestId('history-chart-title').filter({ hasText: 'suhu udara' }).waitFor();
   await settle();
   await session.shot('home-4-refreshed');
@@ -198,9 +199,9 @@ test('Controlling: "Pompa Air" switched on shows "Hidup" (backend ON), switched 
   await toggle.waitFor();
   await settle();
   assert.equal((await actuators()).find((a) => a.action === 'Pompa Air')?.status, 'OFF');
-  assert.deepEqual(await rowState('Pompa Air'), { text: 'Mati', color: DANGER });
+  assert.deepEqual(await rowState('Pompa Air'), { text: 'Mati', color: DANGER_TEXT });
 
-  for (const [status, text, color] of [['ON', 'Hidup', THEME], ['OFF', 'Mati', DANGER]] as const) {
+  for (const [status, text, color] of [['ON', 'Hidup', THEME], ['OFF', 'Mati', DANGER_TEXT]] as const) {
     await toggle.click();
     await page.waitForFunction(
       (checked) => document.querySelector('[role="switch"][aria-label="Pompa Air"]')?.getAttribute('aria-checked') === checked,

@@ -27,6 +27,8 @@ after(async () => {
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
+/** A reading card: a radio button named by its sensor first, then its value and status. */
+const card = (name: string) => page.getByRole('radio', { name: new RegExp(`^${name},`) });
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const chartLine = () => page.locator('[data-testid="history-chart-line"]');
 
@@ -43,9 +45,16 @@ function capitalize(text: string): string {
     .join(' ');
 }
 
-async function opacity(name: string): Promise<number> {
-  return Number(await button(name).evaluate((el) => getComputedStyle(el).opacity));
+/** Whether the card is the checked one, and the opacity of its icon tile (the card itself is never dimmed). */
+async function selection(name: string): Promise<{ checked: string | null; tile: number; card: number }> {
+  return card(name).evaluate((el) => ({
+    checked: el.getAttribute('aria-checked'),
+    tile: Number(getComputedStyle(el.querySelector('[data-testid="monitoring-tile"]')!).opacity),
+    card: Number(getComputedStyle(el).opacity),
+  }));
 }
+const SELECTED = { checked: 'true', tile: 1, card: 1 };
+const UNSELECTED = { checked: 'false', tile: 0.3, card: 1 };
 
 async function settle(): Promise<void> {
   await page.waitForLoadState('networkidle');
@@ -59,12 +68,12 @@ test('Monitoring: one card per sensor, the first selected, the chart of its hist
   const sent = await readings();
   const names = sent.map((r) => capitalize(r.sensor_type?.sensor_name ?? '-'));
   assert.equal(names.length, 6);
-  for (const name of names) await button(name).waitFor();
+  for (const name of names) await card(name).waitFor();
   await chartLine().waitFor({ timeout: 10_000 });
   await settle();
 
-  assert.equal(await opacity(names[0]), 1);
-  for (const name of names.slice(1)) assert.equal(await opacity(name), 0.3);
+  assert.deepEqual(await selection(names[0]), SELECTED);
+  for (const name of names.slice(1)) assert.deepEqual(await selection(name), UNSELECTED);
   assert.equal(await page.getByTestId('history-chart-title').textContent(), sent[0].sensor_type?.sensor_name);
   assert.match((await page.getByTestId('monitoring-last-update').textContent()) ?? '', /^\d{2}\/\d{2}\/\d{4} - \d{2}:\d{2}$/);
 
@@ -84,12 +93,12 @@ test('Monitoring: one card per sensor, the first selected, the chart of its hist
 test('Monitoring: a tap on a card selects it and charts its history; touching the chart shows a value', async () => {
   const sent = await readings();
   const second = capitalize(sent[1].sensor_type?.sensor_name ?? '-');
-  await button(second).click();
+  await card(second).click();
   await page.getByTestId('history-chart-title').filter({ hasText: sent[1].sensor_type?.sensor_name ?? '-' }).waitFor();
   await chartLine().waitFor();
   await settle();
-  assert.equal(await opacity(second), 1);
-  assert.equal(await opacity(capitalize(sent[0].sensor_type?.sensor_name ?? '-')), 0.3);
+  assert.deepEqual(await selection(second), SELECTED);
+  assert.deepEqual(await selection(capitalize(sent[0].sensor_type?.sensor_name ?? '-')), UNSELECTED);
 
   const box = await page.getByTestId('history-chart').boundingBox();
   assert.ok(box);
@@ -122,7 +131,7 @@ test('Monitoring: drawing a history of 10k points (time printed)', async () => {
   try {
     const sent = await readings();
     const third = capitalize(sent[2].sensor_type?.sensor_name ?? '-');
-    await button(third).click();
+    await card(third).click();
     await page.getByTestId('history-chart-title').filter({ hasText: sent[2].sensor_type?.sensor_name ?? '-' }).waitFor();
     await chartLine().waitFor();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

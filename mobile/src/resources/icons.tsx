@@ -65,16 +65,27 @@ export type IconProps = {
   color: string;
 };
 
-/** One icon of the app's outline set, by code point or by role. */
+/**
+ * Props that keep a decorative element out of TalkBack, VoiceOver and the web's
+ * accessibility tree; a control around it carries the name instead.
+ */
+export const HIDDEN_FROM_READERS = {
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
+
+/** One icon of the app's outline set, by code point or by role; decorative, so hidden from screen readers. */
 export function Icon({ icon, size = 24, color }: IconProps) {
   const glyph = glyphOf(icon);
   // The set has no copyright glyph; the sign itself is drawn at the icon's size.
   if (glyph === undefined) {
     return (
-      <Text style={{ color, fontSize: size, lineHeight: size * 1.2 }} accessible={false}>
+      <Text style={{ color, fontSize: size, lineHeight: size * 1.2 }} {...HIDDEN_FROM_READERS}>
         ©
       </Text>
     );
   }
-  return <Ionicons name={glyph} size={size} color={color} accessible={false} />;
+  return <Ionicons name={glyph} size={size} color={color} {...HIDDEN_FROM_READERS} />;
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { toStyleColor } from '../../config/color';
+import { focusScreenReaderOn } from '../../platform/screenReaderFocus';
+import { motionMs, useReduceMotion } from './reduceMotion';
 
 export const SHEET_IN_MS = 250;
 export const SHEET_OUT_MS = 200;
@@ -13,6 +15,7 @@ export type CloseSheet = () => void;
 
 type Sheet = {
   id: number;
+  label?: string;
   render: () => ReactNode;
   closing: boolean;
   onClosed?: () => void;
@@ -48,14 +51,20 @@ function remove(id: number): void {
   gone.onClosed?.();
 }
 
+export type SheetOptions = {
+  onClosed?: () => void;
+  /** What a screen reader calls the sheet, a modal dialog. */
+  label?: string;
+};
+
 /**
  * Opens a modal bottom sheet with what `render` draws; a tap on the barrier or
  * the system's back action closes it. Returns the closer.
  */
-export function showBottomSheet(render: (close: CloseSheet) => ReactNode, options: { onClosed?: () => void } = {}): CloseSheet {
+export function showBottomSheet(render: (close: CloseSheet) => ReactNode, options: SheetOptions = {}): CloseSheet {
   const id = nextId++;
   const close = (): void => beginClose(id);
-  publish([...sheets, { id, render: () => render(close), closing: false, onClosed: options.onClosed }]);
+  publish([...sheets, { id, label: options.label, render: () => render(close), closing: false, onClosed: options.onClosed }]);
   return close;
 }
 
@@ -83,17 +92,24 @@ function SheetView({ sheet }: { sheet: Sheet }) {
   const { height: screenHeight } = useWindowDimensions();
   const [contentHeight, setContentHeight] = useState(screenHeight);
   const shown = useRef(new Animated.Value(0)).current;
+  const reduceMotion = useReduceMotion();
+  const dialog = useRef<View>(null);
+
+  useEffect(() => {
+    // A screen reader's focus moves into the sheet as it opens.
+    focusScreenReaderOn(dialog.current);
+  }, []);
 
   useEffect(() => {
     const animation = Animated.timing(shown, {
       toValue: sheet.closing ? 0 : 1,
-      duration: sheet.closing ? SHEET_OUT_MS : SHEET_IN_MS,
+      duration: motionMs(sheet.closing ? SHEET_OUT_MS : SHEET_IN_MS, reduceMotion),
       easing: sheet.closing ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [sheet.closing, sheet.id, shown]);
+  }, [sheet.closing, sheet.id, shown, reduceMotion]);
 
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [contentHeight, 0] });
   const barrierOpacity = shown;
@@ -116,6 +132,10 @@ function SheetView({ sheet }: { sheet: Sheet }) {
           onLayout={(event) => setContentHeight(event.nativeEvent.layout.height)}
           // Taps beside the content reach the barrier and close the sheet.
           pointerEvents="box-none"
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          aria-label={sheet.label}
           accessibilityViewIsModal
           testID="bottom-sheet"
         >

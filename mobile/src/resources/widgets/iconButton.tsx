@@ -1,5 +1,6 @@
 import { Pressable, type AccessibilityRole } from 'react-native';
 import type { ReactNode } from 'react';
+import { useTouchTarget } from './touchTarget';
 
 export type IconButtonProps = {
   label: string;
@@ -10,11 +11,17 @@ export type IconButtonProps = {
   testID?: string;
 };
 
-/** A tappable area with no padding that dims while pressed; icon-only, so it carries a label. */
+/**
+ * A tappable area with no padding that dims while pressed; icon-only, so it carries a label.
+ * It takes touches over a full touch target around the icon.
+ */
 export function IconButton({ label, onPress, children, role = 'button', selected, testID }: IconButtonProps) {
+  const target = useTouchTarget();
   return (
     <Pressable
       onPress={onPress}
+      hitSlop={target.hitSlop}
+      onLayout={target.onLayout}
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={selected === undefined ? undefined : { selected }}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colorx, toStyleColor } from '../../config/color';
+import { textOn, toStyleColor } from '../../config/color';
+import { motionMs, useReduceMotion } from './reduceMotion';
 
 export const NOTIFY_SECONDS = 3;
 export const NOTIFY_ANIMATION_MS = 1000;
@@ -48,18 +49,26 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** The one place banners are drawn; the root mounts it over every screen. */
+/**
+ * The one place banners are drawn; the root mounts it over every screen. It is a
+ * polite live region that stays mounted, so a screen reader hears each banner that
+ * appears in it without being cut off.
+ */
 export function NotifyHost() {
   const banner = useSyncExternalStore(subscribe, () => current, () => current);
-  if (!banner) return null;
-  // A new key per banner restarts its timing.
-  return <BannerView key={banner.id} banner={banner} />;
+  return (
+    <View style={styles.region} pointerEvents="box-none" role="status" aria-live="polite" testID="notify-region">
+      {/* A new key per banner restarts its timing. */}
+      {banner ? <BannerView key={banner.id} banner={banner} /> : null}
+    </View>
+  );
 }
 
 function BannerView({ banner }: { banner: Banner }) {
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(200);
   const shown = useRef(new Animated.Value(0)).current;
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(`${NOTIFY_TITLE} ${banner.message}`);
@@ -68,18 +77,20 @@ function BannerView({ banner }: { banner: Banner }) {
   useEffect(() => {
     const animation = Animated.timing(shown, {
       toValue: banner.leaving ? 0 : 1,
-      duration: NOTIFY_ANIMATION_MS,
+      duration: motionMs(NOTIFY_ANIMATION_MS, reduceMotion),
       easing: banner.leaving ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [banner.leaving, shown]);
+  }, [banner.leaving, shown, reduceMotion]);
 
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   const { action } = banner;
   // The lowest row keeps clear of the navigation bar or gesture area.
   const bottomInset = { paddingBottom: PADDING + insets.bottom };
+  // White text where it reads on the banner's colour, dark text on light ones (the orange warning).
+  const textColor = toStyleColor(textOn(banner.color));
   return (
     <Animated.View
       style={[styles.holder, { transform: [{ translateY }] }]}
@@ -88,14 +99,14 @@ function BannerView({ banner }: { banner: Banner }) {
     >
       <Pressable
         onPress={() => close(banner.id)}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        accessibilityRole="button"
         accessibilityLabel={`${NOTIFY_TITLE} ${banner.message}`}
+        accessibilityHint={DISMISS_HINT}
         testID="notify-banner"
         style={[styles.banner, { backgroundColor: toStyleColor(banner.color) }, action ? styles.aboveAction : bottomInset]}
       >
-        <Text style={styles.title}>{NOTIFY_TITLE}</Text>
-        <Text style={styles.body}>{banner.message}</Text>
+        <Text style={[styles.title, { color: textColor }]}>{NOTIFY_TITLE}</Text>
+        <Text style={[styles.body, { color: textColor }]}>{banner.message}</Text>
       </Pressable>
       {action ? (
         // A sibling, not a child: screen readers reach it on its own.
@@ -107,10 +118,10 @@ function BannerView({ banner }: { banner: Banner }) {
             }}
             accessibilityRole="button"
             accessibilityLabel={action.label}
-            style={styles.action}
+            style={[styles.action, { borderColor: textColor }]}
             testID="notify-action"
           >
-            <Text style={styles.actionText}>{action.label}</Text>
+            <Text style={[styles.actionText, { color: textColor }]}>{action.label}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -119,22 +130,23 @@ function BannerView({ banner }: { banner: Banner }) {
 }
 
 const PADDING = 16;
+const DISMISS_HINT = 'Ketuk untuk menutup';
 
 const styles = StyleSheet.create({
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   holder: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   banner: { paddingTop: PADDING, paddingHorizontal: PADDING },
   aboveAction: { paddingBottom: PADDING / 2 },
   actionRow: { paddingHorizontal: PADDING, alignItems: 'flex-start' },
   action: {
     borderWidth: 1,
-    borderColor: toStyleColor(Colorx.white),
     borderRadius: 50,
     paddingVertical: 10,
     paddingHorizontal: 18,
     minHeight: 44,
     justifyContent: 'center',
   },
-  actionText: { color: toStyleColor(Colorx.white), fontWeight: '700', fontSize: 14 },
-  title: { color: toStyleColor(Colorx.white), fontWeight: '800', fontSize: 16 },
-  body: { color: toStyleColor(Colorx.white), fontWeight: '300', fontSize: 14 },
+  actionText: { fontWeight: '700', fontSize: 14 },
+  title: { fontWeight: '800', fontSize: 16 },
+  body: { fontWeight: '300', fontSize: 14 },
 });

@@ -96,7 +96,7 @@ export function HomePage({ navigation, route }: Props) {
         ]}
         testID="home-floating-bar"
       >
-        <View style={styles.pill}>
+        <View style={styles.pill} accessibilityRole="tablist">
           {menu.map((entry) => (
             <MenuHome key={entry.title} data={entry} />
           ))}

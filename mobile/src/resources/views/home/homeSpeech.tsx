@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SpeechSet } from '../../../app/controllers/cubits/speech/cubit/speech_state';
 import { print } from '../../../app/functions/log';
@@ -19,8 +19,14 @@ import { useCubitListener } from '../../cubitRegistry';
 import { Icon } from '../../icons';
 import { showBottomSheet, type CloseSheet } from '../../widgets/bottomSheet';
 import { Notify } from '../../widgets/notify';
+import { PRESSED_OPACITY } from '../../widgets/iconButton';
+import { MIN_TOUCH_TARGET } from '../../widgets/touchTarget';
 
 export const MICROPHONE_LABEL = 'Mikrofon';
+export const TYPE_COMMAND = 'Ketik perintah';
+export const COMMAND_FIELD_LABEL = 'Perintah';
+export const SEND_COMMAND = 'Kirim';
+export const VOICE_PANEL_LABEL = 'Perintah suara';
 export const LONG_PRESS_LOG_MS = 1000;
 const LISTEN_MODE_CONFIRMATION = 3;
 
@@ -63,6 +69,8 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
   const sent = useRef(false);
   const ready = useRef(false);
   const insets = useSafeAreaInsets();
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState('');
 
   function onSpeechResult(result: SpeechRecognitionResult): void {
     if (result.finalResult) speechCubit.setSpeech(result.recognizedWords);
@@ -133,6 +141,13 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
     } while (pressingNow.current);
   }
 
+  /** A typed sentence takes the road of a recognised one: the holder, then the listener above. */
+  function sendTyped(): void {
+    const sentence = typed.trim();
+    if (sentence === '') return;
+    speechCubit.setSpeech(sentence);
+  }
+
   function onLongPressEnd(): void {
     // A plain tap ends a press that never became long: nothing to stop.
     if (!pressingNow.current) return;
@@ -162,17 +177,55 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
         <Icon icon="microphone" size={80} color={toStyleColor(Colorx.white)} />
       </Pressable>
       <View style={styles.blank} />
+      {/* For a person who cannot speak: the same command, typed. Taps on it must not close the panel. */}
+      <Pressable onPress={() => undefined} accessible={false} style={styles.typedArea}>
+        {typing ? (
+          <View style={styles.typedCard} testID="typed-command">
+            <TextInput
+              value={typed}
+              onChangeText={setTyped}
+              onSubmitEditing={sendTyped}
+              accessibilityLabel={COMMAND_FIELD_LABEL}
+              placeholder={TYPE_COMMAND}
+              placeholderTextColor={toStyleColor(Colorx.black70)}
+              autoFocus
+              returnKeyType="send"
+              style={styles.field}
+            />
+            <Pressable
+              onPress={sendTyped}
+              accessibilityRole="button"
+              accessibilityLabel={SEND_COMMAND}
+              aria-disabled={typed.trim() === ''}
+              style={({ pressed }) => [styles.textButton, styles.send, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+            >
+              <Text style={styles.sendText}>{SEND_COMMAND}</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable
+            onPress={() => setTyping(true)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.textButton, styles.typeButton, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+          >
+            <Text style={styles.typeText}>{TYPE_COMMAND}</Text>
+          </Pressable>
+        )}
+      </Pressable>
     </Pressable>
   );
 }
 
 /** Opens a new capture panel in the modal bottom sheet, inset from the screen's edges. */
 export function openHomeSpeech(): CloseSheet {
-  return showBottomSheet((close) => (
-    <View style={Stylex.cstPadding()} pointerEvents="box-none">
-      <HomeSpeech onClose={close} />
-    </View>
-  ));
+  return showBottomSheet(
+    (close) => (
+      <View style={Stylex.cstPadding()} pointerEvents="box-none">
+        <HomeSpeech onClose={close} />
+      </View>
+    ),
+    { label: VOICE_PANEL_LABEL },
+  );
 }
 
 const styles = StyleSheet.create({
@@ -184,4 +237,35 @@ const styles = StyleSheet.create({
   },
   microphone: { ...Stylex.allPadding(12), borderRadius: 1000 },
   blank: { height: 20 },
+  typedArea: { alignSelf: 'stretch', alignItems: 'center' },
+  textButton: {
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+    ...Stylex.bdRadius(MIN_TOUCH_TARGET / 2),
+  },
+  typeButton: { backgroundColor: toStyleColor(Colorx.white), ...Stylex.shadow() },
+  typeText: { color: toStyleColor(Colorx.theme), fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  typedCard: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    backgroundColor: toStyleColor(Colorx.white),
+    ...Stylex.radius(),
+    ...Stylex.allPadding(10),
+  },
+  field: {
+    flexGrow: 1,
+    flexBasis: 160,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    color: toStyleColor(Colorx.black80),
+    borderWidth: 1,
+    borderColor: toStyleColor(Colorx.black50),
+    ...Stylex.radius(),
+  },
+  send: { marginLeft: 10, backgroundColor: toStyleColor(Colorx.theme) },
+  sendText: { color: toStyleColor(Colorx.white), fontSize: 16, fontWeight: '700', textAlign: 'center' },
 });

@@ -19,6 +19,7 @@ import { Notify } from '../../widgets/notify';
 export const NOT_RECOGNISED = 'Pesan tidak dikenali, dengan perintah ';
 export const SWITCHED_COLOR = 0xff0d47a1;
 const SEPARATOR_COLOR = 0x1f000000;
+const COMMAND_SHEET_LABEL = 'Pilih perintah';
 
 /** One spoken line of a monitoring answer, ending in a space and a line feed. */
 function readingLine(reading: MonitoringSensorResponse, answeredAt: number): string {
@@ -91,11 +92,14 @@ export function SpeechAnswerListener() {
 
 /** Offers the matching commands; a pick sends its id to the backend. */
 export function openCommandSheet(commands: readonly SpeechList[]): CloseSheet {
-  return showBottomSheet((close) => (
-    <View style={Stylex.cstPadding()} pointerEvents="box-none">
-      <CommandSheet commands={commands} onClose={close} />
-    </View>
-  ));
+  return showBottomSheet(
+    (close) => (
+      <View style={Stylex.cstPadding()} pointerEvents="box-none">
+        <CommandSheet commands={commands} onClose={close} />
+      </View>
+    ),
+    { label: COMMAND_SHEET_LABEL },
+  );
 }
 
 export type CommandSheetProps = {

@@ -17,6 +17,7 @@ import type { RootStackParamList } from '../../navigation';
 import { ConnectionBar } from '../../widgets/connectionBar';
 import { Divider } from '../../widgets/divider';
 import { CustomLoadingProses } from '../../widgets/customLoadingProses';
+import { HIDDEN_FROM_READERS } from '../../icons';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { AppBarLocation } from './appBarLocation';
 
@@ -99,12 +100,12 @@ function LocationCard({ location, onOpen }: { location: LocationResponse; onOpen
       onPress={() => onOpen(location)}
       disabled={!canOpen}
       accessibilityRole="button"
-      accessibilityLabel={name ?? '-'}
       accessibilityState={{ disabled: !canOpen }}
       style={({ pressed }) => ({ width: width - 14, opacity: pressed ? PRESSED_OPACITY : 1 })}
     >
       <View style={styles.card}>
-        <View style={[styles.badge, { width: badge, height: badge }]}>
+        {/* The initials repeat the name; the name's own text names the card. */}
+        <View style={[styles.badge, { width: badge, height: badge }]} {...HIDDEN_FROM_READERS}>
           <Text style={styles.initials}>{name === undefined ? '-' : getInitials(name).toUpperCase()}</Text>
         </View>
         <View style={{ width: 15 }} />

@@ -134,7 +134,7 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
         {grid ? (
           <>
             <View style={styles.gridPicture}>
-              {picture ? <TilePicture source={picture} /> : null}
+              {picture ? <TilePicture source={picture} name={name} /> : null}
             </View>
             <View style={{ height: 10 }} />
             <Text style={styles.name}>{name}</Text>
@@ -142,7 +142,7 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
         ) : (
           <>
             <View style={{ width: side, height: side, marginLeft: 10, marginRight: 15 }}>
-              {picture ? <TilePicture source={picture} /> : null}
+              {picture ? <TilePicture source={picture} name={name} /> : null}
             </View>
             <View style={{ width: 5 }} />
             <Text style={[styles.name, styles.listName]}>{name}</Text>
@@ -154,8 +154,9 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
 }
 
 // The backend's pictures are often SVG, which the plain image view draws on the web only.
-function TilePicture({ source }: { source: { uri: string } }) {
-  return <Image source={source} style={styles.fill} contentFit="contain" accessible={false} testID="tile-picture" />;
+// A picture of the sub-location, so it carries the sub-location's name.
+function TilePicture({ source, name }: { source: { uri: string }; name: string }) {
+  return <Image source={source} style={styles.fill} contentFit="contain" accessibilityLabel={name} testID="tile-picture" />;
 }
 
 const styles = StyleSheet.create({

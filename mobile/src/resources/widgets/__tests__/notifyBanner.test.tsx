@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Notify, NotifyHost, NOTIFY_ACTION_SECONDS, NOTIFY_ANIMATION_MS, NOTIFY_SECONDS } from '../notify';
 
@@ -12,7 +12,7 @@ afterEach(() => {
 const showFor = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('Notify banner', () => {
-  it('shows title and message at once on the given colour, with white text', () => {
+  it('shows title and message at once on the given colour, with white text where it reads', () => {
     render(<NotifyHost />);
     act(() => Notify(0xff0d47a1, 'Pompa dinyalakan'));
     expect(screen.getByText('Pesan :')).toBeOnTheScreen();
@@ -30,12 +30,23 @@ describe('Notify banner', () => {
     });
   });
 
-  it('is announced to screen readers', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  it('on the orange warning, where white would not read (2.2:1), the text is near-black', () => {
     render(<NotifyHost />);
     act(() => Notify(0xffff9800, 'Gagal'));
+    expect(StyleSheet.flatten(screen.getByTestId('notify-banner').props.style).backgroundColor).toBe('rgba(255, 152, 0, 1)');
+    for (const text of ['Pesan :', 'Gagal']) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe('rgba(51, 51, 51, 1)');
+    }
+  });
+
+  it('is announced to screen readers from a polite live region that is there before any banner', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    render(<NotifyHost />);
+    const region = screen.getByTestId('notify-region');
+    expect(region.props).toMatchObject({ role: 'status', 'aria-live': 'polite' });
+    act(() => Notify(0xffff9800, 'Gagal'));
     expect(announce).toHaveBeenCalledWith('Pesan : Gagal');
-    expect(screen.getByRole('alert')).toBeOnTheScreen();
+    expect(within(region).getByRole('button', { name: 'Pesan : Gagal' })).toBeOnTheScreen();
   });
 
   it('stays for 3 seconds, then leaves by itself within its 1-second exit', () => {

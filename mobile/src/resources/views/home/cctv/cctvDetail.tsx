@@ -19,9 +19,8 @@ export function AppBarCctvDetail({ name }: { name: string }) {
       <IconButton label="Kembali" onPress={() => navigation.goBack()} testID="cctv-back">
         <Icon icon={IconCode.back} color={toStyleColor(Colorx.black70)} />
       </IconButton>
-      <Text style={styles.name} numberOfLines={1}>
-        {name}
-      </Text>
+      {/* Wraps rather than cuts a long name, also at large system text sizes. */}
+      <Text style={styles.name}>{name}</Text>
     </View>
   );
 }

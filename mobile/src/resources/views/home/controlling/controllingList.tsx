@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ControllingResponse } from '../../../../app/models/controllingResponse';
-import { Colorx, toStyleColor } from '../../../../config/color';
+import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
@@ -55,7 +55,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
         {offline ? (
           <Text style={[styles.state, styles.offline]}>{DEVICE_OFFLINE}</Text>
         ) : (
-          <Text style={[styles.state, { color: toStyleColor(on ? Colorx.theme : Colorx.danger) }]}>
+          <Text style={[styles.state, { color: toStyleColor(textShade(on ? Colorx.theme : Colorx.danger)) }]}>
             {on ? 'Hidup' : 'Mati'}
           </Text>
         )}

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 import { Colorx, toStyleColor } from '../../../../config/color';
+import { motionMs, useReduceMotion } from '../../../widgets/reduceMotion';
+import { touchSlop } from '../../../widgets/touchTarget';
 
 const KNOB_SIZE = 25;
 const TRACK_INSET = 3;
@@ -23,19 +25,20 @@ export type ToggleSwitchProps = {
 export function ToggleSwitch({ value, width, label, onToggle }: ToggleSwitchProps) {
   const position = useRef(new Animated.Value(value ? 1 : 0)).current;
   const shown = useRef(value);
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
     if (shown.current === value) return;
     shown.current = value;
     const slide = Animated.timing(position, {
       toValue: value ? 1 : 0,
-      duration: TOGGLE_SLIDE_MS,
+      duration: motionMs(TOGGLE_SLIDE_MS, reduceMotion),
       easing: Easing.linear,
       useNativeDriver: false,
     });
     slide.start();
     return () => slide.stop();
-  }, [value, position]);
+  }, [value, position, reduceMotion]);
 
   const height = width * 0.6;
   const travel = Math.max(width - 2 * TRACK_INSET - KNOB_SIZE, 0);
@@ -47,6 +50,8 @@ export function ToggleSwitch({ value, width, label, onToggle }: ToggleSwitchProp
       accessibilityLabel={label}
       aria-checked={value}
       onPress={onToggle}
+      // The track is drawn smaller than a finger; touches around it still switch it.
+      hitSlop={touchSlop(width, height)}
       style={[
         styles.track,
         { width, height, backgroundColor: toStyleColor(value ? Colorx.theme : OFF_TRACK) },

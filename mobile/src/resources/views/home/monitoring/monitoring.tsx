@@ -21,6 +21,7 @@ import { TitleMonitoring } from './titleMonitoring';
 
 // Ages shown in minutes: twice a minute keeps them right to the minute.
 const AGE_TICK_MS = 30_000;
+const SENSOR_GROUP_LABEL = 'Sensor';
 
 function selectedTableDetail(): string {
   return appVars.listMonitoring[appVars.selectedMonitoring]?.tableDetail ?? '';
@@ -87,9 +88,11 @@ export function MonitoringPage() {
       <ConnectionBar list="monitoring" />
       <ChartMonitoring state={state} />
       <TitleMonitoring />
-      {appVars.listMonitoring.map((reading, index) => (
-        <ListMonitoring key={index} data={reading} index={index} answeredAt={appVars.freshness.monitoring.shownAt} now={now} />
-      ))}
+      <View accessibilityRole="radiogroup" accessibilityLabel={SENSOR_GROUP_LABEL} testID="monitoring-cards">
+        {appVars.listMonitoring.map((reading, index) => (
+          <ListMonitoring key={index} data={reading} index={index} answeredAt={appVars.freshness.monitoring.shownAt} now={now} />
+        ))}
+      </View>
       <View style={{ height: height * 0.1 }} />
     </ScrollView>
   );

@@ -1,5 +1,6 @@
 import { Convertx } from '../../../../app/functions/convert';
 import type { MonitoringSensorResponse } from '../../../../app/models/monitoringSensorResponse';
+import { STALE_TEXT } from '../../../../app/functions/readingAge';
 
 /** Opaque near-black for a reading whose type gives no colour. */
 const NO_COLOR_CODE = '101010';
@@ -41,4 +42,15 @@ export function barFraction(data: MonitoringSensorResponse): number {
 
 export function readingValue(data: MonitoringSensorResponse): string {
   return data.value === undefined ? '-' : Convertx.uang(data.value);
+}
+
+/**
+ * What a screen reader says for a card: the name, the value with its unit, the
+ * status, then "data lama" when stale and the age, in the order the card shows them.
+ */
+export function readingCardLabel(data: MonitoringSensorResponse, freshness: { age: string; stale: boolean }): string {
+  const unit = data.sensorType?.unit ?? '';
+  const value = unit === '' ? readingValue(data) : `${readingValue(data)} ${unit}`;
+  const staleMark = freshness.stale ? STALE_TEXT : '';
+  return [readingName(data), value, data.status ?? '-', staleMark, freshness.age].filter((part) => part !== '').join(', ');
 }

@@ -33,9 +33,13 @@ describe('location list', () => {
   ])('a location named %p shows the badge %p and the name %p', async (name, badge, shown) => {
     const get = new StubGet().answer('/location-get', ok([{ id: 1, location: name }]));
     await startApp({ get });
+    // The name alone names the card: the badge only repeats it, so screen readers skip it.
     const shownCard = screen.getByRole('button', { name: shown });
-    const texts = within(shownCard).getAllByText(/.+/).map((text) => text.props.children);
+    const texts = within(shownCard)
+      .getAllByText(/.+/, { includeHiddenElements: true })
+      .map((text) => text.props.children);
     expect(texts).toEqual([badge, shown]);
+    expect(within(shownCard).getAllByText(/.+/).map((text) => text.props.children)).toEqual([shown]);
   });
 
   it('lays the busy overlay over the list while loading and shows no message after a failure', async () => {

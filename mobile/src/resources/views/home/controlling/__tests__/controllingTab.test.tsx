@@ -49,7 +49,8 @@ describe('the Controlling tab', () => {
   it('"ON" shows "Hidup" in green and a checked switch; "OFF" shows "Mati" in red', async () => {
     await openTab(actuators.slice(0, 2));
     expect(colorOf('Hidup')).toBe('rgba(1, 113, 67, 1)');
-    expect(colorOf('Mati')).toBe('rgba(255, 82, 82, 1)');
+    // The red 0xFFFF5252 reads 3.2:1 on white; its darker shade 0xFFD14343 reaches 4.5:1.
+    expect(colorOf('Mati')).toBe('rgba(209, 67, 67, 1)');
     expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(true);
     expect(screen.getByRole('switch', { name: 'Lampu Tumbuh' }).props.accessibilityState?.checked).toBe(false);
   });

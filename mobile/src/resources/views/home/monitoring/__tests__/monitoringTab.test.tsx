@@ -25,9 +25,17 @@ function answerWith(readings: unknown[], historyAnswer: unknown = envelope(histo
     request.path === '/monitoring-sensor-detail-get' ? historyAnswer : envelope(readings);
 }
 
-function opacityOf(testID: string): number {
-  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
-  return style.opacity ?? 1;
+/** The cards are radio buttons named by the sensor first: "Ph Air, 6,5 pH, Normal". */
+const card = (name: string) => screen.getByRole('radio', { name: new RegExp(`^${name},`) });
+
+/** Which cards are checked, in order. */
+function checkedCards(): boolean[] {
+  return screen.getAllByRole('radio').map((radio) => radio.props.accessibilityState?.checked === true);
+}
+
+/** The opacity of each card's icon tile: the unselected ones are dimmed there only. */
+function tileOpacities(): number[] {
+  return screen.getAllByTestId('monitoring-tile').map((tile) => StyleSheet.flatten(tile.props.style).opacity ?? 1);
 }
 
 async function openTab(respond = answerWith(threeReadings)) {
@@ -47,10 +55,12 @@ describe('opening the Monitoring tab', () => {
     expect(screen.getByTestId('monitoring-shimmer')).toBeTruthy();
     await act(async () => answer.resolve(envelope(threeReadings)));
     expect(screen.queryByTestId('monitoring-shimmer')).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Suhu Udara',
-      'Ph Air',
-      'Kelembaban Tanah',
+    // A group, not one element: each card stays reachable on its own.
+    expect(screen.getByTestId('monitoring-cards').props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Sensor' });
+    expect(screen.getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Suhu Udara, 25 °C, Normal',
+      'Ph Air, 6,5 pH, Normal',
+      'Kelembaban Tanah, 40 %, Normal',
     ]);
   });
 
@@ -72,7 +82,7 @@ describe('opening the Monitoring tab', () => {
     const { monitoringCubit, get } = await openTab();
     get.respond = () => ({ kode: 400, message: 'Request Timeout' });
     await act(() => monitoringCubit.getDataMonitoring('http://127.0.0.1/monitoring-sensor-get'));
-    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
   });
 
   it('closing the tab stops the speech engine directly', async () => {
@@ -84,12 +94,16 @@ describe('opening the Monitoring tab', () => {
 });
 
 describe('selecting a card', () => {
-  it('the tapped card turns opaque, the others fade to 30 %, and its history is fetched', async () => {
+  it('the tapped card becomes the checked one with an opaque tile, the others dim their tile only, and its history is fetched', async () => {
     const { get, engine } = await openTab();
-    expect([0, 1, 2].map((i) => opacityOf(`monitoring-card-${i}`))).toEqual([1, 0.3, 0.3]);
+    expect(checkedCards()).toEqual([true, false, false]);
+    expect(tileOpacities()).toEqual([1, 0.3, 0.3]);
     get.sent.length = 0;
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ph Air' })));
-    expect([0, 1, 2].map((i) => opacityOf(`monitoring-card-${i}`))).toEqual([0.3, 1, 0.3]);
+    await act(async () => fireEvent.press(card('Ph Air')));
+    expect(checkedCards()).toEqual([false, true, false]);
+    expect(tileOpacities()).toEqual([0.3, 1, 0.3]);
+    // No card is dimmed as a whole: its name and value keep their contrast.
+    for (const radio of screen.getAllByRole('radio')) expect(StyleSheet.flatten(radio.props.style).opacity ?? 1).toBe(1);
     expect(get.sent).toEqual([{ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_ph' } }]);
     expect(engine.stop).toHaveBeenCalled();
     await waitFor(() => expect(engine.speak).toHaveBeenCalled());
@@ -101,7 +115,7 @@ describe('selecting a card', () => {
         ? { kode: 400, message: 'System error' }
         : answerWith(threeReadings)(request),
     );
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ph Air' })));
+    await act(async () => fireEvent.press(card('Ph Air')));
     await screen.findByText('Data Histori Tidak Tersedia');
     expect(screen.queryByTestId('history-chart')).toBeNull();
     expect(appVars.listMonitoringDetailCart).toEqual([]);
@@ -110,8 +124,8 @@ describe('selecting a card', () => {
   it('tapping the selected card again speaks and fetches its history again', async () => {
     const { get, engine } = await openTab();
     get.sent.length = 0;
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suhu Udara' })));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suhu Udara' })));
+    await act(async () => fireEvent.press(card('Suhu Udara')));
+    await act(async () => fireEvent.press(card('Suhu Udara')));
     expect(get.sent.map((r) => r.parameters.table_detail)).toEqual(['sensor_suhu', 'sensor_suhu']);
     await waitFor(() => expect(engine.speak).toHaveBeenCalledTimes(2));
   });

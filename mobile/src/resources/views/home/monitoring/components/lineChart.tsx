@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
-import { Colorx, toStyleColor } from '../../../../../config/color';
+import { Colorx, textShade, toStyleColor } from '../../../../../config/color';
 import { Stylex } from '../../../../../config/style';
 import {
   areaPath,
@@ -183,7 +183,8 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
             <Text
               testID={testID ? `${testID}-tooltip` : undefined}
               style={{
-                color: toStyleColor(data.touch.tooltipStyle.color),
+                // On the tooltip's white, in a shade of the set colour that reads as text.
+                color: toStyleColor(textShade(data.touch.tooltipStyle.color)),
                 fontSize: data.touch.tooltipStyle.fontSize,
                 fontWeight: 'bold',
               }}

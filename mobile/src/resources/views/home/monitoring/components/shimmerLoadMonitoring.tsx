@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Colorx, toStyleColor } from '../../../../../config/color';
+import { useReduceMotion } from '../../../../widgets/reduceMotion';
 
 const SHIMMER_MS = 1500;
 const CARD_COUNT = 7;
@@ -16,14 +17,17 @@ function Block({ style, shimmer }: { style: ViewStyle; shimmer: ShimmerColor }) 
 export function ShimmerLoadMonitoring() {
   const { width, height } = useWindowDimensions();
   const phase = useRef(new Animated.Value(0)).current;
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
+    // With less motion asked for, the placeholder stays still.
+    if (reduceMotion) return;
     const loop = Animated.loop(
       Animated.timing(phase, { toValue: 1, duration: SHIMMER_MS, easing: Easing.linear, useNativeDriver: false }),
     );
     loop.start();
     return () => loop.stop();
-  }, [phase]);
+  }, [phase, reduceMotion]);
 
   const shimmer = phase.interpolate({
     inputRange: [0, 0.5, 1],
@@ -33,7 +37,12 @@ export function ShimmerLoadMonitoring() {
   const barLength = Math.max(width - 75 - tile, 0);
 
   return (
-    <View style={[styles.area, { width, height }]} testID="monitoring-shimmer" accessibilityLabel="Memuat">
+    <View
+      style={[styles.area, { width, height }]} testID="monitoring-shimmer"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Memuat"
+      aria-busy
+    >
       <View style={styles.chartRow}>
         <Block shimmer={shimmer} style={{ width: width * 0.05, height: Math.max(height * 0.27 - 50, 0) }} />
         <Block shimmer={shimmer} style={{ flex: 1, marginHorizontal: 10, height: Math.max(height * 0.27 - 20, 0) }} />
