@@ -18,7 +18,7 @@ export function isOn(item: ControllingResponse): boolean {
 }
 
 export const DEVICE_OFFLINE = 'Perangkat offline';
-/** An offline device's row is drawn at this opacity. */
+/** An offline device's picture tile and toggle are drawn at this opacity. */
 const MUTED_OPACITY = 0.5;
 
 /** Only a device that said it is offline makes the row refuse; an unbound actuator never does. */
@@ -46,8 +46,9 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const name = item.action ?? '-';
   const tile = width * ROW_TILE_SHARE;
   return (
-    <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 }), offline && styles.muted]}>
-      <View style={[rowCard.tile, styles.tile, { width: tile, height: tile }]}>
+    <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}>
+      {/* Muted are the picture and the toggle: the row's text keeps its full contrast. */}
+      <View style={[rowCard.tile, styles.tile, { width: tile, height: tile }, offline && styles.muted]}>
         <Icon icon="shower" size={30} color={toStyleColor(Colorx.white)} />
       </View>
       <View style={styles.column}>
@@ -60,7 +61,9 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
           </Text>
         )}
       </View>
-      <ToggleSwitch value={on} width={width * TOGGLE_SHARE} label={name} onToggle={() => switchItem(item)} />
+      <View style={offline && styles.muted}>
+        <ToggleSwitch value={on} width={width * TOGGLE_SHARE} label={name} onToggle={() => switchItem(item)} />
+      </View>
     </View>
   );
 }
