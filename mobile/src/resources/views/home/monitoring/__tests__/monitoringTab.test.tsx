@@ -58,9 +58,10 @@ describe('opening the Monitoring tab', () => {
     // A group, not one element: each card stays reachable on its own.
     expect(screen.getByTestId('monitoring-cards').props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Sensor' });
     expect(screen.getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Suhu Udara, 25 °C, Normal',
-      'Ph Air, 6,5 pH, Normal',
-      'Kelembaban Tanah, 40 %, Normal',
+      // Then the reading's age, which depends on the clock.
+      expect.stringMatching(/^Suhu Udara, 25 °C, Normal, /),
+      expect.stringMatching(/^Ph Air, 6,5 pH, Normal, /),
+      expect.stringMatching(/^Kelembaban Tanah, 40 %, Normal, /),
     ]);
   });
 
