@@ -139,6 +139,16 @@ for (const target of targets()) {
       assert.deepEqual(asArray((await say('nyalakan lampu meja')).speech_list).map((c) => c.speech), ['nyalakan lampu meja']);
       // The old name is gone: "lampu" alone fits both lamps.
       assert.deepEqual(asArray((await say('nyalakan lampu sorot')).speech_list).map((c) => c.speech), ['nyalakan lampu tumbuh', 'nyalakan lampu meja']);
+      // Turned into the opposite switching in place, timestamps untouched.
+      await db.updateTable('speech_commands').set({ action: 'OFF' }).where('id', '=', id).execute();
+      assert.deepEqual((await say('nyalakan lampu meja')).speech_response, {
+        type: 'info',
+        message: '"meja" tidak ada di Greenhouse Selada, tidak ada yang dijalankan',
+        status: false,
+      });
+      const off = await say('matikan lampu meja');
+      assert.deepEqual(asArray(off.speech_list).map((c) => [c.speech, c.action]), [['nyalakan lampu meja', 'OFF']]);
+      assert.deepEqual(off.speech_response, { type: 'controlling', message: 'Lampu Tumbuh berhasil dimatikan', status: true });
       await db.deleteFrom('speech_commands').where('id', '=', id).execute();
     });
 

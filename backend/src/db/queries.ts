@@ -181,7 +181,7 @@ export async function speechCommandsVersion(db: Q, idLocationSub: number): Promi
     .select([
       sql<number>`count(*)`.as('n'),
       sql<number>`coalesce(sum(id), 0)`.as('ids'),
-      sql<number>`coalesce(sum(length(speech) + length(action) + coalesce(action_id, 0)), 0)`.as('content'),
+      sql<number>`coalesce(sum(length(speech) + 7 * length(type) + 31 * length(action) + coalesce(action_id, 0)), 0)`.as('content'),
       sql<string>`max(created_at)`.as('created'),
       sql<string>`max(updated_at)`.as('updated'),
     ])
