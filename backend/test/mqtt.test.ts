@@ -279,6 +279,14 @@ for (const broker of brokerTargets()) {
           await node.endAsync(true);
           await until('offline after the last will', async () => (await listed(PUMP))?.device_online, (online) => online === false);
         });
+
+        it('with the external broker gone, no device counts as online and a switching answers "Perangkat offline"', { skip: broker.label === 'embedded' ? 'the embedded broker lives in the backend' : false }, async () => {
+          await relay(SELADA, 'obey');
+          await under.stop();
+          await until('offline without the broker', async () => server.app.devices.hub.isOnline(SELADA), (online) => !online);
+          const { status, body } = await switching(PUMP, 'ON');
+          assert.deepEqual([status, body.message], [503, 'Perangkat offline']);
+        });
       });
     });
   }

@@ -86,6 +86,11 @@ export class DeviceHub {
     }
   }
 
+  /** Every device offline, as when the connection to an external broker is lost. */
+  forgetOnline(): void {
+    for (const device of [...this.online.keys()]) this.setOnline(device, false);
+  }
+
   /**
    * One message a device published. Resolves once it is dealt with (a reading stored), so a
    * broker can hold the device's acknowledgement until then; rejects only when storing failed.

@@ -27,8 +27,8 @@ export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, 
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   };
-  client.on('connect', (connack) => {
-    if (connack.sessionPresent) return;
+  // Subscribing again on every connection also brings the retained statuses and states back.
+  client.on('connect', () => {
     client.subscribe(BACKEND_FILTERS, { qos: 1 }, (error, granted) => {
       if (error) log.warn({ err: error.message }, 'MQTT subscribe failed');
       const refused = (granted ?? []).filter((g) => g.qos === 128).map((g) => g.topic);
@@ -36,6 +36,8 @@ export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, 
     });
   });
   client.on('error', (error) => log.warn({ err: error.message }, 'MQTT broker connection failed'));
+  // Without the broker no device can be reached: none counts as online until it is heard of again.
+  client.on('close', () => hub.forgetOnline());
 
   return {
     publish: (topic, payload, options) => client.publishAsync(topic, payload, options).then(() => undefined),
