@@ -31,6 +31,7 @@ async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => 
 for (const broker of brokerTargets()) {
   for (const database of targets()) {
     describe(`devices over MQTT (${broker.label} broker, ${database.label})`, { skip: broker.skip }, () => {
+      // Left unset by a before hook that failed early.
       let server: Running;
       let under: BrokerUnderTest;
       let url: string;
@@ -47,10 +48,14 @@ for (const broker of brokerTargets()) {
         url = under.deviceUrl ?? server.app.devices.url;
         if (under.target.kind === 'external') await until('backend joined the broker', probeBackend, Boolean);
       });
+      // A before hook that failed half-way must still leave no broker process behind.
       after(async () => {
-        await Promise.all(clients.map((c) => c.endAsync(true)));
-        await server.close();
-        await under.stop();
+        try {
+          await Promise.all(clients.map((c) => c.endAsync(true)));
+          if (server !== undefined) await server.close();
+        } finally {
+          if (under !== undefined) await under.stop();
+        }
       });
 
       // The backend's subscriptions are in place once a device's status reaches it.
