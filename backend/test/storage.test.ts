@@ -63,6 +63,14 @@ for (const target of targets()) {
       assert.deepEqual(answer.body.data, { accepted: 1, duplicates: 2 });
       assert.equal((await snapshot(server.database)).readings, before + 1);
     });
+
+    it('readings sent without a time are never taken for replays, even in the same millisecond', async () => {
+      const before = (await snapshot(server.database)).readings;
+      const batch = [{ sensor_id: 4, value: 6.1 }, { sensor_id: 4, value: 6.2 }, { sensor_id: 5, value: 900 }];
+      const answers = await Promise.all(Array.from({ length: 5 }, () => send(batch)));
+      for (const answer of answers) assert.deepEqual(answer.body.data, { accepted: 3, duplicates: 0 });
+      assert.equal((await snapshot(server.database)).readings, before + 15);
+    });
   });
 
   describe(`retention prunes old rows in batches (${target.label})`, () => {

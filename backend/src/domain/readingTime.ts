@@ -21,9 +21,27 @@ export function parseRfc3339(text: string): number | undefined {
   return Number.isNaN(at) ? undefined : at;
 }
 
+/**
+ * Arrival times that never repeat for one sensor. A sensor's time is its reading's identity (a
+ * second reading at a stored time is a replay and is skipped), so two readings sent without a
+ * time in the same millisecond must not share one.
+ */
+export class ArrivalClock {
+  private readonly last = new Map<number, number>();
+
+  at(idSensor: number, now: number): number {
+    const at = Math.max(now, (this.last.get(idSensor) ?? 0) + 1);
+    this.last.set(idSensor, at);
+    return at;
+  }
+}
+
+/** One per process: the HTTP ingest and the MQTT devices write the same sensors. */
+export const arrivalClock = new ArrivalClock();
+
 /** The stored time of a reading: the device's own time when it sent a sound one, else the time it arrived. */
-export function readingTime(sent: string | undefined, receivedAt: number): { at: string } | { error: string } {
-  if (sent === undefined) return { at: new Date(receivedAt).toISOString() };
+export function readingTime(sent: string | undefined, receivedAt: number, idSensor: number, clock = arrivalClock): { at: string } | { error: string } {
+  if (sent === undefined) return { at: new Date(clock.at(idSensor, receivedAt)).toISOString() };
   const at = parseRfc3339(sent);
   if (at === undefined) return { error: 'not an RFC 3339 date-time with offset' };
   if (at < OLDEST_READING_MS) return { error: 'before 2000' };

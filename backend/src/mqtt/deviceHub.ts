@@ -115,7 +115,7 @@ export class DeviceHub {
     if (range === undefined) return this.refuse(device.name, topic, `sensor ${sensorId} is not a sensor of this device`);
     const reading = readReading(payload);
     if ('error' in reading) return this.refuse(device.name, topic, reading.error);
-    const time = readingTime(reading.createdAt, Date.now());
+    const time = readingTime(reading.createdAt, Date.now(), sensorId);
     if ('error' in time) return this.refuse(device.name, topic, `created_at: ${time.error}`);
     await this.write({ id_sensor: sensorId, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
   }

@@ -60,7 +60,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const [index, reading] of request.body.readings.entries()) {
         const range = ranges.get(reading.sensor_id);
         if (range === undefined) return fail(reply, 400, `Invalid parameter readings.${index}.sensor_id: sensor ${reading.sensor_id} is not a sensor of this device`);
-        const time = readingTime(reading.created_at, receivedAt);
+        const time = readingTime(reading.created_at, receivedAt, reading.sensor_id);
         if ('error' in time) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: ${time.error}`);
         rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
       }
