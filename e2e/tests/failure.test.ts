@@ -100,6 +100,8 @@ test('with the backend gone, Controlling keeps its rows and a refused switch lea
   assert.equal(await pumpChecked(), 'false');
 
   await failedRequest('/controlling-switch', () => page.getByRole('switch', { name: 'Pompa Air', exact: true }).click());
+  // The refusal is said, not only flashed: the orange banner gives the reason.
+  await page.getByText('Tidak terhubung ke server', { exact: true }).waitFor();
   assert.equal(await pumpChecked(), 'false');
   assert.equal(await page.getByText('Hidup', { exact: true }).count(), 0);
   // The busy overlay is gone: the rows take touches again.

@@ -127,6 +127,12 @@ export class Backend {
     }).trim();
   }
 
+  /** Runs one SQL statement on the backend's database, for data no API makes (readings of a sensor gone). */
+  sql(statement: string): void {
+    const code = "const D = require('better-sqlite3'); const db = new D(process.argv[1]); db.prepare(process.argv[2]).run(); db.close();";
+    execFileSync(process.execPath, ['-e', code, join(this.dataDir, 'app.db'), statement], { cwd: join(ROOT, 'backend'), stdio: 'ignore' });
+  }
+
   /** Reads an API path the way the app does, for checking what the backend holds. */
   async api<T = unknown>(path: string): Promise<{ code: unknown; data: T; message: unknown }> {
     const res = await fetch(this.origin + path);
