@@ -1,12 +1,13 @@
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Colorx, toStyleColor } from '../../config/color';
 import { LOGO_WITHOUT_BG_RATIO, logoWithoutBg } from '../images';
+import { useLayoutWidth } from '../layoutWidth';
 
 const LOGO_HEIGHT_OF_WIDTH = 0.12;
 
 /** The logo, name and tagline that begin every app bar. */
 export function AppBarBrand() {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const height = width * LOGO_HEIGHT_OF_WIDTH;
   return (
     <View style={styles.row}>
@@ -16,6 +17,7 @@ export function AppBarBrand() {
         style={{ height, width: height * LOGO_WITHOUT_BG_RATIO }}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        testID="brand-logo"
       />
       <View style={{ width: 15 }} />
       <View style={styles.titles}>

@@ -22,6 +22,7 @@ import { ControllingPage } from './controlling/controlling';
 import { MonitoringPage } from './monitoring/monitoring';
 import { openHomeSpeech } from './homeSpeech';
 import { useSpeechAnswer } from './speechAnswer';
+import { contentColumn, LAYOUT_MAX_WIDTH } from '../../layoutWidth';
 
 /** The page for each key of `pageList`. */
 const pages: Readonly<Record<HomePageKey, ComponentType>> = {
@@ -33,6 +34,8 @@ const pages: Readonly<Record<HomePageKey, ComponentType>> = {
 const CCTV_TITLE = 'CCTV';
 /** The floating menu's distance from the screen's usable edges. */
 export const FLOATING_GAP = 20;
+/** The microphone's circle: its 24 px icon with 13 px around it. */
+const MICROPHONE_SIZE = 50;
 
 /** A home screen brought back by the history (or opened at its address) shows what its route names. */
 function takeRoute(params: HomeParams): void {
@@ -83,7 +86,7 @@ export function HomePage({ navigation, route }: Props) {
             <Text style={styles.bold}>{appVars.nameLocationSub ?? '-'}</Text>
           </Text>
         </View>
-        <View style={styles.page}>
+        <View style={[styles.page, contentColumn]}>
           {/* The key makes a tab that comes into view a new page, which runs its opening fetch. */}
           <Page key={key} />
         </View>
@@ -96,23 +99,25 @@ export function HomePage({ navigation, route }: Props) {
         ]}
         testID="home-floating-bar"
       >
-        <View style={styles.pill} accessibilityRole="tablist">
-          {menu.map((entry) => (
-            <MenuHome key={entry.title} data={entry} />
-          ))}
-        </View>
-        <View style={{ width: 10 }} />
-        <View style={styles.microphone}>
-          <IconButton
-            label="Perintah suara"
-            onPress={() => {
-              openHomeSpeech();
-            }}
-          >
-            <View style={{ padding: 13 }}>
-              <Icon icon="microphone" size={24} color={toStyleColor(Colorx.black80)} />
-            </View>
-          </IconButton>
+        <View style={styles.floatingRow}>
+          <View style={styles.pill} accessibilityRole="tablist">
+            {menu.map((entry) => (
+              <MenuHome key={entry.title} data={entry} />
+            ))}
+          </View>
+          <View style={{ width: 10 }} />
+          <View style={styles.microphone}>
+            <IconButton
+              label="Perintah suara"
+              onPress={() => {
+                openHomeSpeech();
+              }}
+            >
+              <View style={styles.microphoneFace}>
+                <Icon icon="microphone" size={24} color={toStyleColor(Colorx.black80)} />
+              </View>
+            </IconButton>
+          </View>
         </View>
       </View>
       {speechState instanceof SpeechLoading ? (
@@ -137,8 +142,14 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   floatingBar: {
     position: 'absolute',
+    alignItems: 'center',
+  },
+  // As wide as the content column it floats over.
+  floatingRow: {
     flexDirection: 'row',
     alignItems: 'center',
+    width: '100%',
+    maxWidth: LAYOUT_MAX_WIDTH - 2 * FLOATING_GAP,
   },
   pill: {
     flex: 1,
@@ -148,8 +159,17 @@ const styles = StyleSheet.create({
     ...Stylex.shadow({ blurRadius: 10 }),
   },
   microphone: {
+    width: MICROPHONE_SIZE,
+    height: MICROPHONE_SIZE,
     backgroundColor: toStyleColor(Colorx.white),
-    borderRadius: 999,
+    borderRadius: MICROPHONE_SIZE / 2,
     ...Stylex.shadow({ blurRadius: 10 }),
+  },
+  // A fixed square: the icon font's line height would otherwise make the button an oval.
+  microphoneFace: {
+    width: MICROPHONE_SIZE,
+    height: MICROPHONE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
@@ -20,6 +20,7 @@ import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { HIDDEN_FROM_READERS } from '../../icons';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { AppBarLocation } from './appBarLocation';
+import { contentColumn, useLayoutWidth } from '../../layoutWidth';
 
 export const WELCOME_MESSAGE =
   'Halo selamat datang di lunaro, lunaro merupakan asisten anda untuk mengelola tanaman.';
@@ -77,7 +78,7 @@ export function LocationPage({ navigation }: Props) {
       <Divider />
       <ConnectionBar list="location" />
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.flow}>
+        <ScrollView contentContainerStyle={[styles.flow, contentColumn]}>
           {appVars.listLocation.map((location, position) => (
             <LocationCard key={location.id ?? `position-${position}`} location={location} onOpen={open} />
           ))}
@@ -91,7 +92,7 @@ export function LocationPage({ navigation }: Props) {
 const BADGE_OF_WIDTH = 0.15;
 
 function LocationCard({ location, onOpen }: { location: LocationResponse; onOpen: (l: LocationResponse) => void }) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const name = location.location;
   const badge = width * BADGE_OF_WIDTH;
   const canOpen = location.id !== undefined && name !== undefined;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
@@ -19,6 +19,7 @@ import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { Divider } from '../../widgets/divider';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { AppBarLocationSub } from './appBarLocationSub';
+import { contentColumn, useLayoutWidth } from '../../layoutWidth';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocationSubPage'>;
 
@@ -67,7 +68,7 @@ export function LocationSubPage({ navigation, route }: Props) {
             </Text>
           </View>
           <ConnectionBar list="locationSub" />
-          <ScrollView style={styles.column} contentContainerStyle={styles.flow}>
+          <ScrollView style={styles.column} contentContainerStyle={[styles.flow, contentColumn]}>
             {list.map((sub, position) => (
               <LocationSubTile
                 key={sub.id ?? `position-${position}`}
@@ -113,7 +114,7 @@ const PICTURE_OF_WIDTH = 0.15;
 type TileProps = { sub: LocationSubResponse; grid: boolean; onOpen: (sub: LocationSubResponse) => void };
 
 function LocationSubTile({ sub, grid, onOpen }: TileProps) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const name = sub.locationSub ?? '-';
   const canOpen = sub.id !== undefined && sub.locationSub !== undefined;
   const picture = sub.icon ? { uri: sub.icon } : undefined;

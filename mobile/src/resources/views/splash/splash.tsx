@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lookUpAddress, type AddressLookup } from '../../../app/controllers/addressLookup';
 import { CctvCubit } from '../../../app/controllers/cubits/cctv/cubit/cctv_cubit';
@@ -13,6 +13,7 @@ import { Icon } from '../../icons';
 import { LOGO_WHITE_RATIO, logoWhite } from '../../images';
 import type { RootStackParamList } from '../../navigation';
 import { openAddress } from '../../openAddress';
+import { useLayoutWidth } from '../../layoutWidth';
 
 export const SPLASH_MS = 3000;
 /** Set once the splash has been shown this run: an address opened later from the history waits no more. */
@@ -23,7 +24,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreenPage'>;
 
 /** First screen: the logo for 3 seconds, then the location list in its place. */
 export function SplashScreenPage({ navigation, route }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const next = route.params?.next;
   const holders = {
     locationCubit: useCubit(LocationCubit),

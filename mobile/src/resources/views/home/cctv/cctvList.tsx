@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CctvResponse } from '../../../../app/models/cctvResponse';
 import { Colorx, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
@@ -8,6 +8,7 @@ import { Stylex } from '../../../../config/style';
 import { Icon } from '../../../icons';
 import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
 import type { RootStackParamList } from '../../../navigation';
+import { useLayoutWidth } from '../../../layoutWidth';
 
 const TEAL = 0xff009688;
 
@@ -15,7 +16,7 @@ const TEAL = 0xff009688;
 export function CctvListItem({ item }: { item: CctvResponse }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const home = useRoute<RouteProp<RootStackParamList, 'HomePage'>>().params;
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const name = item.name ?? '-';
   const tile = width * ROW_TILE_SHARE;
   return (

@@ -51,11 +51,14 @@ export function rowKeys(items: readonly { id?: number }[]): string[] {
   });
 }
 
+/** Room below a tab's last row, so it scrolls clear of the floating menu (50 high, 20 above the edge). */
+export const FLOATING_MENU_CLEARANCE = 90;
+
 /** Share of the window width a row's picture tile takes. */
 export const ROW_TILE_SHARE = 0.15;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { alignItems: 'stretch', paddingTop: 15 },
+  content: { alignItems: 'stretch', paddingTop: 15, paddingBottom: FLOATING_MENU_CLEARANCE },
   title: { fontWeight: '700', color: toStyleColor(Colorx.black80), marginHorizontal: 15, marginBottom: 5 },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { ControllingResponse } from '../../../../app/models/controllingResponse';
 import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
@@ -9,6 +9,7 @@ import { Icon } from '../../../icons';
 import { Notify } from '../../../widgets/notify';
 import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
 import { ToggleSwitch } from './toggleSwitch';
+import { useLayoutWidth } from '../../../layoutWidth';
 
 const TOGGLE_SHARE = 0.13;
 
@@ -40,7 +41,7 @@ function switchItem(item: ControllingResponse): void {
 
 /** One actuator: name, "Hidup"/"Mati" (or "Perangkat offline", muted) and its toggle. */
 export function ControllingListItem({ item }: { item: ControllingResponse }) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const on = isOn(item);
   const offline = isDeviceOffline(item);
   const name = item.action ?? '-';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import {
   MonitoringLoading,
@@ -7,7 +7,6 @@ import {
   MonitoringSuccess,
   type MonitoringState,
 } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_state';
-import { Colorx, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
@@ -18,6 +17,9 @@ import { ChartMonitoring } from './chartMonitoring';
 import { ShimmerLoadMonitoring } from './components/shimmerLoadMonitoring';
 import { ListMonitoring } from './monitoringList';
 import { TitleMonitoring } from './titleMonitoring';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FLOATING_MENU_CLEARANCE } from '../components/tabFrame';
+import { pullToRefresh } from './pullToRefresh';
 
 // Ages shown in minutes: twice a minute keeps them right to the minute.
 const AGE_TICK_MS = 30_000;
@@ -44,6 +46,7 @@ export function MonitoringPage() {
   const cubit = useCubit(MonitoringCubit);
   const state = useCubitState(cubit);
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const now = useNow(AGE_TICK_MS);
 
   // Attached before the fetch below starts, so no answer passes unheard.
@@ -75,15 +78,7 @@ export function MonitoringPage() {
       style={styles.fill}
       contentContainerStyle={styles.content}
       testID="monitoring-scroll"
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={refresh}
-          colors={[toStyleColor(Colorx.theme)]}
-          tintColor={toStyleColor(Colorx.theme)}
-          progressViewOffset={height * 0.1}
-        />
-      }
+      refreshControl={pullToRefresh(refresh, height * 0.1)}
     >
       <ConnectionBar list="monitoring" />
       <ChartMonitoring state={state} />
@@ -93,7 +88,7 @@ export function MonitoringPage() {
           <ListMonitoring key={index} data={reading} index={index} answeredAt={appVars.freshness.monitoring.shownAt} now={now} />
         ))}
       </View>
-      <View style={{ height: height * 0.1 }} />
+      <View style={{ height: Math.max(height * 0.1, FLOATING_MENU_CLEARANCE + insets.bottom) }} />
     </ScrollView>
   );
 }

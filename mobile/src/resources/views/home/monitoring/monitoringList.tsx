@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
@@ -8,6 +8,7 @@ import { readingFreshness, STALE_TEXT } from '../../../../app/functions/readingA
 import { Icon } from '../../../icons';
 import { SensorIcon } from './components/sensorIcon';
 import { barFraction, readingCardLabel, readingColor, readingName, readingTileColor, readingValue } from './readingDisplay';
+import { useLayoutWidth } from '../../../layoutWidth';
 
 const STALE_COLOR = Colorx.black70;
 // Only the icon tile dims: the card's text keeps its full contrast.
@@ -31,7 +32,7 @@ export type ListMonitoringProps = {
  * one group: exactly one is the selected sensor.
  */
 export function ListMonitoring({ data, index, answeredAt, now = Date.now() }: ListMonitoringProps) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const freshness = readingFreshness(data, answeredAt, now);
   const { age, stale } = freshness;
   const fill = stale ? STALE_COLOR : readingColor(data);

@@ -1,4 +1,5 @@
 import { Dimensions, StyleSheet } from 'react-native';
+import { LAYOUT_MAX_WIDTH } from '../../../layoutWidth';
 import { Image as SvgCapableImage } from 'expo-image';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appVars } from '../../../../config/init';
@@ -45,11 +46,13 @@ describe('sub-location screen', () => {
     expect(screen.getAllByRole('button', { name: /Greenhouse|Nursery/ })).toHaveLength(3);
   });
 
-  it('sizes tiles from the screen width: two columns in grid, one in list', async () => {
+  it('sizes tiles from the screen width, up to 600: two columns in grid, one in list', async () => {
     const get = demo();
     await startApp({ get });
     await openLocation(get);
-    const { width } = Dimensions.get('window');
+    // jest's window is 750 wide: the tiles keep their 600 px sizes.
+    const width = Math.min(Dimensions.get('window').width, LAYOUT_MAX_WIDTH);
+    expect(width).toBe(600);
     expect(sizeOf('Greenhouse Selada')).toEqual({ width: (width - 14) / 2, height: width * 0.7 });
 
     fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));

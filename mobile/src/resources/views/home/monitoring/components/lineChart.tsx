@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 import { Colorx, textShade, toStyleColor } from '../../../../../config/color';
 import { Stylex } from '../../../../../config/style';
+import { CHART_FONT } from './chartFont';
 import {
   areaPath,
   axisTicks,
@@ -110,6 +111,7 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
             x={data.leftTitles.reservedSize}
             y={TOP_GAP + toPixelY(v, geometry) + data.leftTitles.style.fontSize / 3}
             textAnchor="end"
+            fontFamily={CHART_FONT}
             fontSize={data.leftTitles.style.fontSize}
             fontWeight={data.leftTitles.style.fontWeight}
             fill={toStyleColor(data.leftTitles.style.color)}
@@ -123,6 +125,7 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
             x={plotLeft + toPixelX(v, geometry)}
             y={TOP_GAP + geometry.height + data.bottomTitles.space + data.bottomTitles.style.fontSize}
             textAnchor="middle"
+            fontFamily={CHART_FONT}
             fontSize={data.bottomTitles.style.fontSize}
             fontWeight={data.bottomTitles.style.fontWeight}
             fill={toStyleColor(data.bottomTitles.style.color)}

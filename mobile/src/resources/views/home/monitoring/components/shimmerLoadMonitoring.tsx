@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Colorx, toStyleColor } from '../../../../../config/color';
 import { useReduceMotion } from '../../../../widgets/reduceMotion';
+import { useLayoutWidth } from '../../../../layoutWidth';
 
 const SHIMMER_MS = 1500;
 const CARD_COUNT = 7;
@@ -15,7 +16,8 @@ function Block({ style, shimmer }: { style: ViewStyle; shimmer: ShimmerColor }) 
 
 /** Placeholder in the shape of the loaded tab while the readings load. */
 export function ShimmerLoadMonitoring() {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const width = useLayoutWidth();
   const phase = useRef(new Animated.Value(0)).current;
   const reduceMotion = useReduceMotion();
 
