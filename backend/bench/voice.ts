@@ -78,6 +78,8 @@ export async function printVoiceFigures(base: string, database: Database): Promi
   const commands = await database.db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idSub).execute();
   const place = { here: 'Greenhouse Bench', elsewhere: ['Greenhouse Selada', 'Greenhouse Pakcoy', 'Nursery Bibit'] };
 
+  // One untimed round: the first request of each kind pays for compiling and preparing.
+  for (const sentence of SENTENCES) await (await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`)).arrayBuffer();
   const matcher: number[] = [];
   const http = new Map<string, number[]>(SENTENCES.map((s) => [s, []]));
   for (let round = 0; round < ROUNDS; round++) {
