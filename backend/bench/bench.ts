@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { countRows, history } from '../src/db/queries.ts';
 import { resetDatabase } from '../src/db/seed.ts';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { buildServer } from '../src/server.ts';
+import { printEndpointFigures } from './endpoints.ts';
 import { printVoiceFigures } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
@@ -46,7 +47,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function openBenchDatabase(): Promise<{ database: Database; cleanup: () => Promise<void>; label: string }> {
+async function openBenchDatabase(): Promise<{ database: Database; cleanup: () => Promise<void>; label: string; file?: string }> {
   const url = process.env.BENCH_DATABASE_URL;
   if (url !== undefined && url !== '') {
     const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -68,8 +69,9 @@ async function openBenchDatabase(): Promise<{ database: Database; cleanup: () =>
     };
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'backend-bench-'));
-  const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'bench.db') });
-  return { database, label: 'sqlite', cleanup: async () => { await database.close(); rmSync(dir, { recursive: true, force: true }); } };
+  const file = path.join(dir, 'bench.db');
+  const database = openDatabase({ kind: 'sqlite', file });
+  return { database, label: 'sqlite', file, cleanup: async () => { await database.close(); rmSync(dir, { recursive: true, force: true }); } };
 }
 
 async function listen(app: { listen: (o: { host: string; port: number }) => Promise<string> }): Promise<string> {
@@ -97,7 +99,7 @@ async function countReadings(database: Database): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const { database, cleanup, label } = await openBenchDatabase();
+  const { database, cleanup, label, file } = await openBenchDatabase();
   await resetDatabase(database);
   // The bench pushes far past the per-client limits on purpose.
   const config = loadConfig({ PORT: '0', MQTT_PORT: '0', SIMULATOR: 'off', PRUNE_INTERVAL_MINUTES: '0', WEB_ROOT: path.join(tmpdir(), 'no-web'), RATE_LIMIT_PER_MINUTE: '10000000', RATE_LIMIT_WRITES_PER_MINUTE: '10000000', RATE_LIMIT_INGEST_PER_MINUTE: '10000000' });
@@ -114,6 +116,15 @@ async function main(): Promise<void> {
     console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
     console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
     console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
+    if (file !== undefined) {
+      await printEndpointFigures(database, file, base, async (options) => {
+        const run = await autocannon({ ...options, duration: SECONDS, connections: 10 });
+        if (run.non2xx > 0 || run.errors > 0) console.log(`  ${options.url}: non-2xx ${run.non2xx}, errors ${run.errors}`);
+        return run.requests.average;
+      });
+    }
+    // BENCH_ONLY=endpoints stops after the side-by-side table.
+    if (process.env.BENCH_ONLY === 'endpoints') return;
 
     await printVoiceFigures(base, database);
 

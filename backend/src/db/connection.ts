@@ -5,6 +5,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { DB } from './schema.ts';
+import { statementName } from './compiled.ts';
+import { CachingConnection } from './statementCache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -13,6 +15,8 @@ export type Database = {
   dialect: Dialect;
   /** The PostgreSQL schema worked in, when not the default one. */
   schema?: string;
+  /** The SQLite connection with its statement cache. */
+  sqlite?: CachingConnection;
   close: () => Promise<void>;
 };
 
@@ -26,6 +30,30 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format);
   },
 };
+
+/** PostgreSQL's "cached plan must not change result type": a named statement outlived a schema change. */
+const PG_STALE_PLAN = '0A000';
+
+/**
+ * A pool client that runs the compiled-once queries as named prepared statements, so the server
+ * parses and plans each once per connection. A name whose plan went stale runs unnamed from then on.
+ */
+class NamingClient extends pg.Client {
+  private readonly stale = new Set<string>();
+
+  // pg's own overloads; Kysely calls query(text, values).
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    const name = typeof text === 'string' && Array.isArray(values) && args.length === 2 ? statementName(text) : undefined;
+    if (name === undefined || this.stale.has(name)) return (super.query as (...a: unknown[]) => never)(...args);
+    const run = super.query({ name, text: text as string, values: values as unknown[] });
+    return run.catch((error: { code?: string }) => {
+      if (error.code !== PG_STALE_PLAN) throw error;
+      this.stale.add(name);
+      return super.query(text as string, values as unknown[]);
+    }) as never;
+  }
+}
 
 export type OpenOptions = {
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
@@ -41,8 +69,9 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     sqlite.pragma(`synchronous = ${target.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    const connection = new CachingConnection(sqlite);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
+    return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`invalid schema name "${options.schema}"`);
@@ -51,6 +80,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     connectionString: target.url,
     max: 10,
     types: pgTypes,
+    Client: NamingClient,
     ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
   });
   // An idle client that loses its server must not take the process down.

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import type { DB } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -11,20 +12,31 @@ export function now(): string {
   return new Date().toISOString();
 }
 
+// The queries every screen makes are compiled once (see compiled.ts); the rest are built per call.
+
+const locationsOfGroup = compiledOnce('locations_of_group', (db, p: { group: number }) =>
+  db.selectFrom('locations').selectAll().where('id_group', '=', p.group).orderBy('id'),
+);
+const locationById = compiledOnce('location_by_id', (db, p: { id: number }) => db.selectFrom('locations').selectAll().where('id', '=', p.id));
+const subsOfLocation = compiledOnce('subs_of_location', (db, p: { id: number }) =>
+  db.selectFrom('location_subs').selectAll().where('id_location', '=', p.id).orderBy('id'),
+);
+const subById = compiledOnce('sub_by_id', (db, p: { id: number }) => db.selectFrom('location_subs').selectAll().where('id', '=', p.id));
+
 export function listLocations(db: Q, group: number) {
-  return db.selectFrom('locations').selectAll().where('id_group', '=', group).orderBy('id').execute();
+  return locationsOfGroup.rows(db, { group });
 }
 
 export function findLocation(db: Q, id: number) {
-  return db.selectFrom('locations').selectAll().where('id', '=', id).executeTakeFirst();
+  return locationById.first(db, { id });
 }
 
 export function listLocationSubs(db: Q, idLocation: number) {
-  return db.selectFrom('location_subs').selectAll().where('id_location', '=', idLocation).orderBy('id').execute();
+  return subsOfLocation.rows(db, { id: idLocation });
 }
 
 export function findLocationSub(db: Q, id: number) {
-  return db.selectFrom('location_subs').selectAll().where('id', '=', id).executeTakeFirst();
+  return subById.first(db, { id });
 }
 
 function readingColumns() {
@@ -49,9 +61,8 @@ function readingColumns() {
   ] as const;
 }
 
-/** The latest reading of every sensor of a sub-location; a sensor that never reported is left out. */
-export function latestReadings(db: Q, idLocationSub: number, sensorIds?: number[]) {
-  let query = db
+function latestReadingsQuery(db: Kysely<DB> | Transaction<DB>, idLocationSub: number) {
+  return db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
     .innerJoin('readings as r', (join) =>
@@ -71,36 +82,55 @@ export function latestReadings(db: Q, idLocationSub: number, sensorIds?: number[
     )
     .select(readingColumns())
     .where('s.id_location_sub', '=', idLocationSub);
-  if (sensorIds !== undefined) query = query.where('s.id', 'in', sensorIds.length > 0 ? sensorIds : [-1]);
-  return query.orderBy('s.id').execute();
+}
+
+const latestOfSub = compiledOnce('latest_of_sub', (db, p: { sub: number }) => latestReadingsQuery(db, p.sub).orderBy('s.id'));
+
+/** The latest reading of every sensor of a sub-location; a sensor that never reported is left out. */
+export function latestReadings(db: Q, idLocationSub: number, sensorIds?: number[]) {
+  if (sensorIds === undefined) return latestOfSub.rows(db, { sub: idLocationSub });
+  return latestReadingsQuery(db, idLocationSub)
+    .where('s.id', 'in', sensorIds.length > 0 ? sensorIds : [-1])
+    .orderBy('s.id')
+    .execute();
 }
 
 export type LatestReading = Awaited<ReturnType<typeof latestReadings>>[number];
 
-export function findSensor(db: Q, id: number) {
-  return db
+const sensorById = compiledOnce('sensor_by_id', (db, p: { id: number }) =>
+  db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
     .select(['s.id', 's.id_location_sub', 's.id_device', 'st.normal_min', 'st.normal_max', 'st.sensor_type'])
-    .where('s.id', '=', id)
-    .executeTakeFirst();
+    .where('s.id', '=', p.id),
+);
+
+export function findSensor(db: Q, id: number) {
+  return sensorById.first(db, { id });
 }
+
+const lastReadings = compiledOnce('last_readings', (db, p: { sensor: number; points: number }) =>
+  db
+    .selectFrom('readings')
+    .select(['id', 'value', 'status', 'created_at'])
+    .where('id_sensor', '=', p.sensor)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.points),
+);
 
 /** The last `points` readings of one sensor, oldest first. */
 export async function history(db: Q, idSensor: number, points: number) {
-  const rows = await db
-    .selectFrom('readings')
-    .select(['id', 'value', 'status', 'created_at'])
-    .where('id_sensor', '=', idSensor)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(points)
-    .execute();
+  const rows = await lastReadings.rows(db, { sensor: idSensor, points });
   return rows.reverse();
 }
 
+const actuatorsOfSub = compiledOnce('actuators_of_sub', (db, p: { sub: number }) =>
+  db.selectFrom('actuators').selectAll().where('id_location_sub', '=', p.sub).orderBy('id'),
+);
+
 export function listActuators(db: Q, idLocationSub: number) {
-  return db.selectFrom('actuators').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
+  return actuatorsOfSub.rows(db, { sub: idLocationSub });
 }
 
 export type ActuatorRow = Awaited<ReturnType<typeof listActuators>>[number];
@@ -115,6 +145,18 @@ export function findActuators(db: Q, idLocationSub: number, ids: number[]) {
     .execute();
 }
 
+const setStatus = compiledOnce('set_status', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF' }) =>
+  db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub),
+);
+const stampActuator = compiledOnce('stamp_actuator', (db, p: { id: number; stamp: string }) =>
+  db.updateTable('actuators').set({ updated_at: p.stamp }).where('id', '=', p.id),
+);
+const logSwitching = compiledOnce('log_switching', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; stamp: string }) =>
+  db
+    .insertInto('actuator_events')
+    .values({ id_actuator: p.id, id_location_sub: p.idLocationSub, status: p.status, source: p.source, created_at: p.stamp }),
+);
+
 /**
  * Sets (never toggles) one actuator of a sub-location and logs the switching, in one
  * transaction, and answers the sub-location's actuators after the change.
@@ -126,19 +168,11 @@ export function switchActuator(
 ): Promise<ActuatorRow[] | undefined> {
   return db.transaction().execute(async (trx) => {
     // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
-    const locked = await trx
-      .updateTable('actuators')
-      .set({ status: args.status })
-      .where('id', '=', args.id)
-      .where('id_location_sub', '=', args.idLocationSub)
-      .executeTakeFirst();
-    if (Number(locked.numUpdatedRows) === 0) return undefined;
+    const locked = await setStatus.changed(trx, args);
+    if (locked === 0) return undefined;
     const stamp = now();
-    await trx.updateTable('actuators').set({ updated_at: stamp }).where('id', '=', args.id).execute();
-    await trx
-      .insertInto('actuator_events')
-      .values({ id_actuator: args.id, id_location_sub: args.idLocationSub, status: args.status, source: args.source, created_at: stamp })
-      .execute();
+    await stampActuator.changed(trx, { id: args.id, stamp });
+    await logSwitching.changed(trx, { ...args, stamp });
     return listActuators(trx, args.idLocationSub);
   });
 }
@@ -176,7 +210,13 @@ export function listSpeechCommands(db: Q, idLocationSub: number) {
  * renamed or re-stamped; far cheaper than reading them all.
  */
 export async function speechCommandsVersion(db: Q, idLocationSub: number): Promise<string> {
-  const row = await db
+  const row = await commandsVersion.first(db, { sub: idLocationSub });
+  if (row === undefined) throw new Error('an aggregate always answers a row');
+  return [row.n, row.ids, row.content, row.created, row.updated].map(String).join('|');
+}
+
+const commandsVersion = compiledOnce('commands_version', (db, p: { sub: number }) =>
+  db
     .selectFrom('speech_commands')
     .select([
       sql<number>`count(*)`.as('n'),
@@ -185,10 +225,8 @@ export async function speechCommandsVersion(db: Q, idLocationSub: number): Promi
       sql<string>`max(created_at)`.as('created'),
       sql<string>`max(updated_at)`.as('updated'),
     ])
-    .where('id_location_sub', '=', idLocationSub)
-    .executeTakeFirstOrThrow();
-  return [row.n, row.ids, row.content, row.created, row.updated].map(String).join('|');
-}
+    .where('id_location_sub', '=', p.sub),
+);
 
 /** Names of the other sub-locations of the same group, which a sentence may name instead of this one. */
 export async function siblingSubLocationNames(db: Q, sub: { id: number; id_location: number }): Promise<string[]> {

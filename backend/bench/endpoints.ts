@@ -1,0 +1,117 @@
+// Each app endpoint beside a bare Fastify route that runs the very same SQL, with the same
+// values, on its own connection to the same file, its statements prepared once: the cost of the
+// work itself. The SQL is taken from what the app's route really ran for one request.
+import SqliteDatabase from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../src/db/connection.ts';
+
+type Ran = { sql: string; params: unknown[]; reader: boolean };
+type LoadRun = (options: { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }) => Promise<number>;
+
+export type Endpoint = { label: string; path: string; method?: 'POST'; headers?: Record<string, string>; body?: string };
+
+export const ENDPOINTS: Endpoint[] = [
+  { label: '/location-get', path: '/location-get?id_location=1' },
+  { label: '/location-sub-get', path: '/location-sub-get?id_location=1' },
+  { label: '/monitoring-sensor-get', path: '/monitoring-sensor-get?id_location_sub=1' },
+  { label: '/controlling-sensor-get', path: '/controlling-sensor-get?id_location_sub=1' },
+  { label: '/monitoring-sensor-detail-get', path: '/monitoring-sensor-detail-get?table_detail=sensor_1' },
+  {
+    label: '/controlling-switch (JSON)',
+    path: '/controlling-switch',
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: 1, status: 'ON', id_location_sub: 1 }),
+  },
+  {
+    label: '/controlling-switch (form)',
+    path: '/controlling-switch',
+    method: 'POST',
+    headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    body: ['id', '1', 'status', 'ON', 'id_location_sub', '1']
+      .reduce<string[]>((parts, value, i, all) => (i % 2 === 0 ? [...parts, `--b\r\nContent-Disposition: form-data; name="${value}"\r\n\r\n${all[i + 1]}\r\n`] : parts), [])
+      .join('')
+      .concat('--b--\r\n'),
+  },
+];
+
+/** The statements one request of the app ran, in order, with their values. */
+async function recordStatements(database: Database, base: string, endpoint: Endpoint): Promise<Ran[]> {
+  const connection = database.sqlite;
+  if (connection === undefined) throw new Error('the side-by-side figures are for SQLite');
+  const ran: Ran[] = [];
+  const prepare = connection.prepare.bind(connection);
+  connection.prepare = (sql: string) => {
+    const statement = prepare(sql);
+    const record = (params: unknown) => ran.push({ sql, params: Array.isArray(params) ? params : [], reader: statement.reader });
+    return new Proxy(statement, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target) as unknown;
+        if ((key === 'all' || key === 'run' || key === 'iterate') && typeof value === 'function') {
+          return (params: unknown) => {
+            record(params);
+            return (value as (p: unknown) => unknown).call(target, params);
+          };
+        }
+        return value;
+      },
+    });
+  };
+  try {
+    const response = await fetch(`${base}${endpoint.path}`, { method: endpoint.method ?? 'GET', headers: endpoint.headers, body: endpoint.body });
+    if (!response.ok) throw new Error(`${endpoint.label} answered ${response.status}`);
+    await response.arrayBuffer();
+  } finally {
+    connection.prepare = prepare;
+  }
+  return ran;
+}
+
+/** A bare route per endpoint: the recorded statements, prepared once, run in order; the last reader's rows answered. */
+async function bareServer(file: string, routes: { path: string; ran: Ran[] }[]): Promise<{ app: FastifyInstance; base: string; close: () => Promise<void> }> {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('busy_timeout = 5000');
+  const app = Fastify();
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null));
+  });
+  routes.forEach((route, i) => {
+    const statements = route.ran.map((item) => ({ ...item, statement: sqlite.prepare(item.sql) }));
+    app.all(`/bare/${i}`, async () => {
+      let rows: unknown[] = [];
+      for (const item of statements) {
+        if (item.reader) rows = item.statement.all(item.params);
+        else item.statement.run(item.params);
+      }
+      return { code: 200, data: rows, message: 'Success' };
+    });
+  });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, base, close: async () => { await app.close(); sqlite.close(); } };
+}
+
+export async function printEndpointFigures(database: Database, file: string, base: string, load: LoadRun): Promise<void> {
+  const recorded = [];
+  for (const endpoint of ENDPOINTS) {
+    // The second request: the first may find work left over from an earlier run.
+    await recordStatements(database, base, endpoint);
+    recorded.push({ endpoint, path: endpoint.path, ran: await recordStatements(database, base, endpoint) });
+  }
+  const bare = await bareServer(file, recorded);
+  try {
+    console.log('endpoint                          app req/s   same SQL, bare   ratio   statements');
+    for (const [i, { endpoint, ran }] of recorded.entries()) {
+      const request = endpoint.method === undefined ? {} : { method: endpoint.method, headers: endpoint.headers, body: endpoint.body };
+      const app = await load({ url: `${base}${endpoint.path}`, ...request });
+      const same = await load({ url: `${bare.base}/bare/${i}`, ...request });
+      console.log(
+        `${endpoint.label.padEnd(32)} ${app.toFixed(0).padStart(10)} ${same.toFixed(0).padStart(16)} ${(app / same).toFixed(2).padStart(7)}x ${String(ran.length).padStart(8)}`,
+      );
+    }
+  } finally {
+    await bare.close();
+  }
+}
