@@ -14,6 +14,10 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/connection.ts';
 import { startPruner } from './db/retention.ts';
 import { prepareDatabase } from './db/seed.ts';
+import { AlertCenter } from './alerts/alertCenter.ts';
+import { LiveEvents } from './live/liveEvents.ts';
+import { alertRoutes } from './routes/alerts.ts';
+import { streamRoutes } from './routes/stream.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
 import { controllingRoutes } from './routes/controlling.ts';
@@ -34,6 +38,8 @@ declare module 'fastify' {
     config: Config;
     database: Database;
     devices: DeviceLink;
+    alerts: AlertCenter;
+    live: LiveEvents;
     /** The simulated devices, when SIMULATOR is on. */
     simulator: RunningSimulator | undefined;
   }
@@ -44,7 +50,13 @@ function loopbackUrl(url: string): string {
   return url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
 }
 
+/** Events a reconnecting stream can still be given. */
+const LIVE_CAPACITY = 5000;
+const LIVE_RETENTION_MS = 10 * 60_000;
+
 export type ServerDeps = {
+  /** The alert rules' clock; tests pass a fake one. */
+  clock?: () => number;
   /** An open, prepared database; the server then leaves closing it to the caller. */
   database?: Database;
   logger?: FastifyServerOptions['logger'];
@@ -188,13 +200,26 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (ownsDatabase) await database.close();
     throw error;
   }
+  const clock = deps.clock ?? Date.now;
+  const live = new LiveEvents({ capacity: LIVE_CAPACITY, retentionMs: LIVE_RETENTION_MS, clock });
+  const alerts = new AlertCenter(database.db, live, { ...config.alerts, clock, tickMs: config.alerts.checkMs, log: app.log });
+  try {
+    await alerts.start();
+  } catch (error) {
+    await devices.close();
+    if (ownsDatabase) await database.close();
+    throw error;
+  }
+  devices.hub.observe(alerts);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
+  app.decorate('alerts', alerts);
+  app.decorate('live', live);
   app.decorate('cameraStreams', { open: 0 });
 
   // The app may be served from another origin (the Expo dev server); it sends no credentials.
-  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, strictPreflight: false });
+  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'OPTIONS'], maxAge: 600, strictPreflight: false });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: webCsp(addressing.publicUrl === undefined ? [] : [addressing.publicUrl]) },
     // Icons and tiles are loaded by the app from other origins too (the Expo dev server).
@@ -237,7 +262,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
   });
 
-  for (const routes of [locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes]) {
+  for (const routes of [locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes]) {
     await app.register(routes);
   }
 
@@ -274,6 +299,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('onClose', async () => {
     if (simulator !== undefined) await simulator.stop();
     await devices.close();
+    await alerts.close();
     if (stopPruner !== undefined) await stopPruner();
     if (ownsDatabase) await database.close();
   });

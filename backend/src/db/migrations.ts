@@ -186,10 +186,52 @@ const freshness: Migration = {
   },
 };
 
+/** Alert rules per sensor and the alerts they raise; at most one open alert per condition. */
+function alerts(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('alert_rules')
+        .addColumn('id_sensor', 'integer', (c) => c.primaryKey().references('sensors.id').onDelete('cascade'))
+        .addColumn('normal_min', real, (c) => c.notNull())
+        .addColumn('normal_max', real, (c) => c.notNull())
+        .addColumn('hold_seconds', 'integer', (c) => c.notNull())
+        .addColumn('hysteresis_percent', real, (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('alerts')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
+        .addColumn('id_sensor', 'integer', (c) => c.references('sensors.id').onDelete('cascade'))
+        .addColumn('id_device', 'integer', (c) => c.references('devices.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('range', 'stale', 'offline')`))
+        .addColumn('condition_key', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('raised', 'acknowledged', 'cleared')`))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('value', real)
+        .addColumn('notified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('raised_at', 'text', (c) => c.notNull())
+        .addColumn('acknowledged_at', 'text')
+        .addColumn('acknowledged_by', 'text')
+        .addColumn('snoozed_until', 'text')
+        .addColumn('cleared_at', 'text')
+        .execute();
+      // Two raisings of one condition racing each other cannot both stay open.
+      await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
+      await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
+      await db.schema.createIndex('alerts_time').on('alerts').column('raised_at').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '001_initial': initial(this.dialect), '002_hardening': hardening(), '004_devices': devices(), '005_freshness': freshness };
+    return { '001_initial': initial(this.dialect), '002_hardening': hardening(), '004_devices': devices(), '005_freshness': freshness, '008_alerts': alerts(this.dialect) };
   }
 }
 

@@ -124,6 +124,35 @@ export type SpeechCommandTable = {
   updated_at: string | null;
 };
 
+export type AlertRuleTable = {
+  id_sensor: number;
+  normal_min: number;
+  normal_max: number;
+  hold_seconds: number;
+  hysteresis_percent: number;
+  updated_at: string;
+};
+
+export type AlertTable = {
+  id: Generated<number>;
+  id_location_sub: number;
+  id_sensor: number | null;
+  id_device: number | null;
+  kind: 'range' | 'stale' | 'offline';
+  /** One open alert per condition: `range:<sensor>`, `stale:<sensor>`, `offline:<device>`. */
+  condition_key: string;
+  state: 'raised' | 'acknowledged' | 'cleared';
+  message: string;
+  value: number | null;
+  /** 1 when it was sent as a notification (counts toward the day's cap). */
+  notified: Generated<number>;
+  raised_at: string;
+  acknowledged_at: string | null;
+  acknowledged_by: string | null;
+  snoozed_until: string | null;
+  cleared_at: string | null;
+};
+
 export type DB = {
   locations: LocationTable;
   location_subs: LocationSubTable;
@@ -136,10 +165,14 @@ export type DB = {
   actuator_commands: ActuatorCommandTable;
   cameras: CameraTable;
   speech_commands: SpeechCommandTable;
+  alert_rules: AlertRuleTable;
+  alerts: AlertTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
+  'alerts',
+  'alert_rules',
   'speech_commands',
   'cameras',
   'actuator_events',

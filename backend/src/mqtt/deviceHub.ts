@@ -30,6 +30,13 @@ export type SwitchOutcome =
 
 type Logger = { warn: (obj: unknown, msg?: string) => void };
 
+/** Who hears of what the devices did: the alert rules and the live stream. */
+export type HubObserver = {
+  readings: (rows: NewReading[]) => Promise<void>;
+  deviceStatus: (device: string, online: boolean) => Promise<void>;
+  actuatorSwitched: (args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource }) => void;
+};
+
 type Range = { normalMin: number; normalMax: number };
 type KnownDevice = { id: number; name: string; sensors: Map<number, Range>; actuators: Set<number>; loadedAt: number };
 
@@ -53,6 +60,7 @@ export class DeviceHub {
   private queue: { row: NewReading; done: (error?: unknown) => void }[] = [];
   private writing: Promise<void> | undefined;
   private closed = false;
+  private observer: HubObserver | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -61,6 +69,10 @@ export class DeviceHub {
 
   attach(publisher: DevicePublisher): void {
     this.publisher = publisher;
+  }
+
+  observe(observer: HubObserver): void {
+    this.observer = observer;
   }
 
   isOnline(device: string): boolean {
@@ -76,6 +88,7 @@ export class DeviceHub {
   }
 
   setOnline(device: string, online: boolean): void {
+    if (this.online.get(device) !== online) void this.observer?.deviceStatus(device, online);
     this.online.set(device, online);
     if (online) return;
     for (const [id, pending] of this.pending) {
@@ -133,7 +146,8 @@ export class DeviceHub {
     // A local button, a restart, a late answer: what the device reports is what the actuator now is.
     const actuator = await this.db.selectFrom('actuators').select(['id_location_sub', 'status']).where('id', '=', actuatorId).executeTakeFirst();
     if (actuator === undefined || actuator.status === state.status) return;
-    await switchActuator(this.db, { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' });
+    const args = { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' as const };
+    if ((await switchActuator(this.db, args)) !== undefined) this.observer?.actuatorSwitched(args);
   }
 
   /**
@@ -145,6 +159,7 @@ export class DeviceHub {
     if (actuator === undefined) return { kind: 'not-found' };
     if (actuator.id_device === null) {
       const actuators = await switchActuator(this.db, args);
+      if (actuators !== undefined) this.observer?.actuatorSwitched(args);
       return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: args.status };
     }
     const device = await findDeviceById(this.db, actuator.id_device);
@@ -192,6 +207,7 @@ export class DeviceHub {
     await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
     if (answer === 'offline' || answer === 'no-response') return { kind: answer };
     const actuators = await switchActuator(this.db, { ...args, status: answer });
+    if (actuators !== undefined) this.observer?.actuatorSwitched({ ...args, status: answer });
     return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
   }
 
@@ -254,8 +270,11 @@ export class DeviceHub {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_WRITE_BATCH);
       try {
-        await this.db.transaction().execute((trx) => insertReadings(trx, batch.map((item) => item.row)));
+        const rows = batch.map((item) => item.row);
+        await this.db.transaction().execute((trx) => insertReadings(trx, rows));
         for (const item of batch) item.done();
+        // The device's acknowledgement does not wait for the alert rules.
+        void this.observer?.readings(rows);
       } catch (error) {
         for (const item of batch) item.done(error);
       }

@@ -1,0 +1,176 @@
+import { sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { AlertKind } from '../domain/alertRules.ts';
+import type { AlertTable, DB } from './schema.ts';
+
+export type AlertRow = Selectable<AlertTable>;
+
+/** What the alert center needs of every sensor: where it is, its range and rule, its stale limit. */
+export function alertSensors(db: Kysely<DB>) {
+  return db
+    .selectFrom('sensors as s')
+    .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+    .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .leftJoin('alert_rules as ar', 'ar.id_sensor', 's.id')
+    .leftJoin('devices as d', 'd.id', 's.id_device')
+    .select([
+      's.id as id',
+      's.id_location_sub as id_location_sub',
+      'l.id_group as id_group',
+      's.id_device as id_device',
+      'd.name as device_name',
+      'st.normal_min as type_min',
+      'st.normal_max as type_max',
+      'st.stale_minutes as stale_minutes',
+      'ar.normal_min as rule_min',
+      'ar.normal_max as rule_max',
+      'ar.hold_seconds as hold_seconds',
+      'ar.hysteresis_percent as hysteresis_percent',
+    ])
+    .orderBy('s.id')
+    .execute();
+}
+
+export type AlertSensorRow = Awaited<ReturnType<typeof alertSensors>>[number];
+
+/** Devices with the sub-location (and its group) their alerts belong to: that of their first sensor, else their first actuator. */
+export async function alertDevices(db: Kysely<DB>) {
+  const viaSensors = await db
+    .selectFrom('sensors as s')
+    .innerJoin('devices as d', 'd.id', 's.id_device')
+    .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .select(['d.id as id', 'd.name as name', 's.id_location_sub as id_location_sub', 'l.id_group as id_group'])
+    .orderBy('s.id')
+    .execute();
+  const viaActuators = await db
+    .selectFrom('actuators as a')
+    .innerJoin('devices as d', 'd.id', 'a.id_device')
+    .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .select(['d.id as id', 'd.name as name', 'a.id_location_sub as id_location_sub', 'l.id_group as id_group'])
+    .orderBy('a.id')
+    .execute();
+  const byName = new Map<string, (typeof viaSensors)[number]>();
+  for (const row of [...viaSensors, ...viaActuators]) if (!byName.has(row.name)) byName.set(row.name, row);
+  return byName;
+}
+
+export async function subLocationGroups(db: Kysely<DB>): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').select(['ls.id as id', 'l.id_group as id_group']).execute();
+  return new Map(rows.map((row) => [row.id, row.id_group]));
+}
+
+/** The time of each sensor's latest reading. */
+export async function lastReadingTimes(db: Kysely<DB>): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('readings')
+    .select(['id_sensor', sql<string>`max(created_at)`.as('at')])
+    .groupBy('id_sensor')
+    .execute();
+  return new Map(rows.map((row) => [row.id_sensor, row.at]));
+}
+
+export function openAlerts(db: Kysely<DB>) {
+  return db.selectFrom('alerts').selectAll().where('state', '<>', 'cleared').execute();
+}
+
+export type NewAlert = {
+  id_location_sub: number;
+  id_sensor: number | null;
+  id_device: number | null;
+  kind: AlertKind;
+  condition_key: string;
+  message: string;
+  value: number | null;
+  raised_at: string;
+};
+
+export async function insertAlert(db: Kysely<DB>, alert: NewAlert, notified: boolean): Promise<AlertRow> {
+  return db
+    .insertInto('alerts')
+    .values({ ...alert, state: 'raised', notified: notified ? 1 : 0 })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Notifications sent for a sub-location since `since`: the day's cap counts them. */
+export async function notifiedSince(db: Kysely<DB>, idLocationSub: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('alerts')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('id_location_sub', '=', idLocationSub)
+    .where('notified', '=', 1)
+    .where('raised_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The latest snooze of a condition still running at `at`: a repeat of a snoozed condition stays quiet. */
+export async function snoozedUntil(db: Kysely<DB>, conditionKey: string, at: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('alerts')
+    .select('snoozed_until')
+    .where('condition_key', '=', conditionKey)
+    .where('snoozed_until', '>', at)
+    .orderBy('snoozed_until', 'desc')
+    .executeTakeFirst();
+  return row?.snoozed_until ?? undefined;
+}
+
+export function clearAlert(db: Kysely<DB>, id: number, at: string) {
+  return db.updateTable('alerts').set({ state: 'cleared', cleared_at: at }).where('id', '=', id).where('state', '<>', 'cleared').returningAll().executeTakeFirst();
+}
+
+export function acknowledgeAlert(db: Kysely<DB>, id: number, by: string, at: string) {
+  return db
+    .updateTable('alerts')
+    .set({ state: 'acknowledged', acknowledged_at: at, acknowledged_by: by })
+    .where('id', '=', id)
+    .where('state', '=', 'raised')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export function snoozeAlert(db: Kysely<DB>, id: number, until: string) {
+  return db.updateTable('alerts').set({ snoozed_until: until }).where('id', '=', id).returningAll().executeTakeFirst();
+}
+
+/** Alerts as the app lists them, newest first, with the names it shows. */
+export function listAlerts(db: Kysely<DB>, args: { group?: number; openOrSince: string; limit: number; ids?: number[] }) {
+  let query = db
+    .selectFrom('alerts as a')
+    .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .leftJoin('sensors as s', 's.id', 'a.id_sensor')
+    .leftJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+    .leftJoin('devices as d', 'd.id', 'a.id_device')
+    .selectAll('a')
+    .select(['ls.location_sub as location_sub', 'l.id as id_location', 'l.location as location', 'l.id_group as id_group', 'st.sensor_name as sensor_name', 'st.unit as unit', 'd.name as device_name']);
+  if (args.group !== undefined) query = query.where('l.id_group', '=', args.group);
+  if (args.ids !== undefined) query = query.where('a.id', 'in', args.ids.length > 0 ? args.ids : [-1]);
+  else query = query.where((eb) => eb.or([eb('a.state', '<>', 'cleared'), eb('a.raised_at', '>=', args.openOrSince)]));
+  return query.orderBy('a.raised_at', 'desc').orderBy('a.id', 'desc').limit(args.limit).execute();
+}
+
+export type ListedAlert = Awaited<ReturnType<typeof listAlerts>>[number];
+
+export async function upsertRule(
+  db: Kysely<DB>,
+  rule: { id_sensor: number; normal_min: number; normal_max: number; hold_seconds: number; hysteresis_percent: number; updated_at: string },
+): Promise<void> {
+  await db
+    .insertInto('alert_rules')
+    .values(rule)
+    .onConflict((oc) =>
+      oc.column('id_sensor').doUpdateSet({
+        normal_min: rule.normal_min,
+        normal_max: rule.normal_max,
+        hold_seconds: rule.hold_seconds,
+        hysteresis_percent: rule.hysteresis_percent,
+        updated_at: rule.updated_at,
+      }),
+    )
+    .execute();
+}

@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+
+export type LiveEventType = 'reading' | 'actuator' | 'device' | 'alert';
+
+/** `group` is the group of sites the event belongs to; a stream only carries its own group's events. */
+export type LiveEvent = { id: string; type: LiveEventType; group: number; data: Record<string, unknown>; at: number };
+
+type Listener = (event: LiveEvent) => void;
+
+export type LiveEventsOptions = {
+  /** Events kept for resuming, at most this many... */
+  capacity: number;
+  /** ...and none older than this. */
+  retentionMs: number;
+  clock?: () => number;
+};
+
+/**
+ * The events of this process, in order, with the last ones kept so a stream that reconnects with
+ * its Last-Event-ID gets what it missed. Ids carry a per-start prefix: an id from before a restart
+ * is recognised as unknown instead of silently matching a new event.
+ */
+export class LiveEvents {
+  private readonly boot = randomBytes(4).toString('hex');
+  private sequence = 0;
+  private readonly kept: LiveEvent[] = [];
+  private readonly listeners = new Set<Listener>();
+  private readonly clock: () => number;
+
+  constructor(private readonly options: LiveEventsOptions) {
+    this.clock = options.clock ?? Date.now;
+  }
+
+  publish(type: LiveEventType, group: number, data: Record<string, unknown>): LiveEvent {
+    this.sequence += 1;
+    const event: LiveEvent = { id: `${this.boot}-${this.sequence}`, type, group, data, at: this.clock() };
+    this.kept.push(event);
+    this.trim();
+    for (const listener of this.listeners) listener(event);
+    return event;
+  }
+
+  /**
+   * The events after `lastId`, or undefined when they cannot be told: the id is of another start,
+   * or older than what is kept. The caller then starts afresh.
+   */
+  after(lastId: string): LiveEvent[] | undefined {
+    this.trim();
+    const match = /^([0-9a-f]{8})-(\d{1,15})$/.exec(lastId);
+    if (match === null || match[1] !== this.boot) return undefined;
+    const seq = Number(match[2]);
+    if (seq > this.sequence) return undefined;
+    if (seq === this.sequence) return [];
+    const first = this.kept[0];
+    if (first === undefined || this.sequenceOf(first) > seq + 1) return undefined;
+    return this.kept.filter((event) => this.sequenceOf(event) > seq);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Streams listening now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private sequenceOf(event: LiveEvent): number {
+    return Number(event.id.slice(this.boot.length + 1));
+  }
+
+  private trim(): void {
+    const oldest = this.clock() - this.options.retentionMs;
+    let drop = Math.max(0, this.kept.length - this.options.capacity);
+    while (drop < this.kept.length && (this.kept[drop] as LiveEvent).at < oldest) drop += 1;
+    if (drop > 0) this.kept.splice(0, drop);
+  }
+}

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ServerResponse } from 'node:http';
+import { Type } from 'typebox';
+import type { LiveEvent } from '../live/liveEvents.ts';
+
+/** A stream whose client has not taken this much is cut; it comes back with Last-Event-ID and loses nothing kept. */
+export const MAX_UNSENT_BYTES = 256 * 1024;
+/** How long a browser waits before it reconnects on its own. */
+const RETRY_MS = 3000;
+
+const StreamQuery = Type.Object({ last_event_id: Type.Optional(Type.String({ maxLength: 40 })) });
+
+function frame(event: LiveEvent): string {
+  return `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+}
+
+/**
+ * Server-Sent Events of what happens at the sites: readings, switchings, devices, alerts.
+ * A reconnecting client names the last event it saw (the Last-Event-ID header a browser sends, or
+ * `last_event_id` when the app opens a fresh connection) and gets the ones it missed; when they
+ * are no longer kept it gets a `reset` and fetches afresh.
+ */
+export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const open = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const response of open) response.end();
+  });
+
+  app.get('/api/v1/stream', { schema: { querystring: StreamQuery } }, async (request, reply) => {
+    const header = request.headers['last-event-id'];
+    const lastId = (typeof header === 'string' ? header : undefined) ?? request.query.last_event_id;
+    const missed = lastId === undefined ? [] : app.live.after(lastId);
+
+    reply.hijack();
+    const response = reply.raw;
+    // Headers the plugins set (CORS, security) still go out on a hijacked reply.
+    const plugins = Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined);
+    response.writeHead(200, {
+      ...Object.fromEntries(plugins),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      // Proxies such as nginx would otherwise hold the events back.
+      'X-Accel-Buffering': 'no',
+    });
+    request.raw.socket.setTimeout(0);
+    open.add(response);
+
+    let unsubscribe = () => {};
+    let heartbeat: NodeJS.Timeout | undefined;
+    const stop = () => {
+      unsubscribe();
+      if (heartbeat !== undefined) clearInterval(heartbeat);
+      open.delete(response);
+    };
+    const send = (text: string) => {
+      if (response.destroyed) return;
+      // A reader that does not keep up is let go rather than buffered without end.
+      if (response.writableLength > MAX_UNSENT_BYTES) {
+        request.log.warn('event stream cut: client too slow');
+        stop();
+        response.destroy();
+        return;
+      }
+      response.write(text);
+    };
+    response.on('close', stop);
+
+    send(`retry: ${RETRY_MS}\n\n`);
+    if (missed === undefined) send(`event: reset\ndata: {}\n\n`);
+    else for (const event of missed) send(frame(event));
+    unsubscribe = app.live.subscribe((event) => send(frame(event)));
+    heartbeat = setInterval(() => send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`), app.config.alerts.heartbeatMs);
+  });
+};

@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { issueDeviceKey, startServer, targets } from './helpers.ts';
+import type { Running } from './helpers.ts';
+
+const MIN = 60_000;
+const DEVICE = 'node-greenhouse-selada';
+
+type Alert = { id: number; kind: string; state: string; message: string; value: number | null; id_sensor: number | null; notified: boolean; acknowledged_by: string | null; snoozed_until: string | null; location_sub: string };
+
+/** The rules' clock, moved by the test; readings carry the real time they arrived. */
+function fakeClock() {
+  let at = Date.now();
+  return { now: () => at, advance: (ms: number) => (at += ms) };
+}
+
+for (const target of targets()) {
+  describe(`alerts (${target.label})`, () => {
+    let server: Running;
+    let key: string;
+    const clock = fakeClock();
+    before(async () => {
+      const base = { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 2, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 15_000 };
+      server = await startServer(target, { alerts: base }, { clock: clock.now });
+      key = await issueDeviceKey(server.database);
+    });
+    after(async () => server.close());
+
+    /** A reading of a sensor of the greenhouse. */
+    const reading = async (sensorId: number, value: number) => {
+      const response = await fetch(`${server.base}/api/v1/readings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
+      });
+      assert.equal(response.status, 200);
+    };
+    const alerts = async (): Promise<Alert[]> => (await server.get('/api/v1/alerts')).body.data as Alert[];
+    const of = async (sensorId: number, kind = 'range') => (await alerts()).filter((a) => a.id_sensor === sensorId && a.kind === kind);
+    const post = (path: string, body?: unknown) =>
+      fetch(server.base + path, body === undefined ? { method: 'POST' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+    it('a reading out of range for the hold time raises one alert, however often it repeats', async () => {
+      await reading(1, 35);
+      clock.advance(4 * MIN);
+      await reading(1, 36);
+      assert.deepEqual(await of(1), [], 'not before the hold time');
+      clock.advance(1 * MIN);
+      await reading(1, 37);
+      clock.advance(1 * MIN);
+      await reading(1, 38);
+      const raised = await of(1);
+      assert.equal(raised.length, 1);
+      assert.deepEqual([raised[0].state, raised[0].message, raised[0].value, raised[0].notified, raised[0].location_sub], ['raised', 'Tinggi', 37, true, 'Greenhouse Selada']);
+    });
+
+    it('acknowledging records who did it; the alert stays until the reading is back inside for the hold time', async () => {
+      const [alert] = await of(1);
+      const response = await post(`/api/v1/alerts/${alert.id}/ack`);
+      assert.equal(response.status, 200);
+      assert.deepEqual([(await of(1))[0].state, (await of(1))[0].acknowledged_by], ['acknowledged', 'app']);
+      // 29.8 is inside 18..30 but not by the 5 % margin: no clearing.
+      await reading(1, 29.8);
+      clock.advance(6 * MIN);
+      await reading(1, 29.8);
+      assert.equal((await of(1))[0].state, 'acknowledged');
+      await reading(1, 24);
+      clock.advance(5 * MIN);
+      await reading(1, 24);
+      assert.equal((await of(1))[0].state, 'cleared');
+    });
+
+    it('a snoozed condition that comes back is raised again, without a notification, and the day cap stops the rest', async () => {
+      const [cleared] = await of(1);
+      const snoozed = await post(`/api/v1/alerts/${cleared.id}/snooze`, { duration: '8h' });
+      assert.equal(snoozed.status, 200);
+      await reading(1, 10);
+      clock.advance(5 * MIN);
+      await reading(1, 10);
+      const [again] = await of(1);
+      assert.notEqual(again.id, cleared.id);
+      assert.deepEqual([again.state, again.message, again.notified], ['raised', 'Rendah', false]);
+      // One notification today so far and a cap of 2: sensor 3 gets the second, sensor 4 none.
+      for (const sensor of [3, 4]) {
+        await reading(sensor, 99);
+        clock.advance(5 * MIN);
+        await reading(sensor, 99);
+      }
+      assert.deepEqual([(await of(3))[0].notified, (await of(4))[0].notified], [true, false]);
+    });
+
+    it('refuses an unknown alert and a snooze of no known length', async () => {
+      assert.equal((await post('/api/v1/alerts/999999/ack')).status, 404);
+      const [alert] = await of(1);
+      const bad = await post(`/api/v1/alerts/${alert.id}/snooze`, { duration: '3d' });
+      assert.equal(bad.status, 400);
+      assert.equal(((await bad.json()) as { code: number }).code, 400);
+    });
+
+    it('a silent sensor raises "sensor diam" on the timer, and its next reading clears it', async () => {
+      clock.advance(16 * MIN);
+      await reading(1, 10);
+      await server.app.alerts.tick();
+      assert.deepEqual(await of(1, 'stale'), []);
+      const silent = await of(2, 'stale');
+      assert.deepEqual([silent.length, silent[0]?.message], [1, 'sensor diam']);
+      await server.app.alerts.tick();
+      assert.equal((await of(2, 'stale')).length, 1, 'one alert per condition');
+      await reading(2, 70);
+      assert.equal((await of(2, 'stale'))[0].state, 'cleared');
+    });
+
+    it('a device offline for five minutes raises "perangkat offline", cleared when it is back', async () => {
+      const offline = async () => (await alerts()).filter((a) => a.kind === 'offline');
+      server.app.devices.hub.setOnline(DEVICE, true);
+      server.app.devices.hub.setOnline(DEVICE, false);
+      clock.advance(4 * MIN);
+      await server.app.alerts.tick();
+      assert.deepEqual(await offline(), []);
+      clock.advance(1 * MIN);
+      await server.app.alerts.tick();
+      assert.deepEqual((await offline()).map((a) => [a.message, a.state]), [['perangkat offline', 'raised']]);
+      server.app.devices.hub.setOnline(DEVICE, true);
+      await server.app.alerts.tick();
+      assert.deepEqual((await offline()).map((a) => a.state), ['cleared']);
+    });
+
+    it('a sensor\'s rule can be read and changed, and a range that is no range is refused', async () => {
+      const put = (id: number, body: unknown) => fetch(`${server.base}/api/v1/sensors/${id}/rule`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      assert.deepEqual((await server.get('/api/v1/sensors/5/rule')).body.data, { id_sensor: 5, normal_min: 10000, normal_max: 50000, hold_seconds: 300, hysteresis_percent: 5 });
+      assert.equal((await put(5, { normal_min: 60000 })).status, 400);
+      assert.equal((await put(5, { hold_seconds: '60' })).status, 400);
+      assert.equal((await put(999999, { hold_seconds: 60 })).status, 404);
+      assert.equal((await put(5, { normal_max: 90000, hold_seconds: 0 })).status, 200);
+      assert.deepEqual((await server.get('/api/v1/sensors/5/rule')).body.data, { id_sensor: 5, normal_min: 10000, normal_max: 90000, hold_seconds: 0, hysteresis_percent: 5 });
+      await reading(5, 95000);
+      assert.equal((await of(5)).length, 1, 'a zero hold raises at once');
+    });
+  });
+}

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { issueDeviceKey, startServer, targets } from './helpers.ts';
+import type { Running } from './helpers.ts';
+
+type Frame = { id?: string; event?: string; data?: string };
+
+/** Reads SSE frames off a real connection until `enough` says stop. */
+async function readFrames(url: string, init: RequestInit, enough: (frames: Frame[]) => boolean, timeoutMs = 5000): Promise<{ frames: Frame[]; headers: Headers }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const response = await fetch(url, { ...init, signal: controller.signal });
+  const frames: Frame[] = [];
+  let text = '';
+  const decoder = new TextDecoder();
+  try {
+    for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+      text += decoder.decode(chunk, { stream: true });
+      let end: number;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const frame: Frame = {};
+        for (const line of text.slice(0, end).split('\n')) {
+          const [field, ...rest] = line.split(': ');
+          if (field === 'id' || field === 'event' || field === 'data') frame[field] = rest.join(': ');
+        }
+        text = text.slice(end + 2);
+        if (frame.event !== undefined) frames.push(frame);
+      }
+      if (enough(frames)) break;
+    }
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+  return { frames, headers: response.headers };
+}
+
+for (const target of targets()) {
+  describe(`live stream (${target.label})`, () => {
+    let server: Running;
+    before(async () => {
+      server = await startServer(target, { alerts: { holdMs: 0, offlineHoldMs: 300_000, dailyCap: 10, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 100 } });
+    });
+    after(async () => server.close());
+
+    const stream = (init: RequestInit, enough: (frames: Frame[]) => boolean, query = '') => readFrames(`${server.base}/api/v1/stream${query}`, init, enough);
+
+    it('carries a switching as an `actuator` event, with heartbeats between', async () => {
+      const reading = stream({}, (frames) => frames.some((f) => f.event === 'actuator') && frames.some((f) => f.event === 'heartbeat'));
+      await sleep(50);
+      assert.equal((await server.postForm('/controlling-switch', { id: '2', status: 'ON', id_location_sub: '1' })).status, 200);
+      const { frames, headers } = await reading;
+      assert.match(headers.get('content-type') ?? '', /^text\/event-stream/);
+      const actuator = frames.find((f) => f.event === 'actuator');
+      assert.deepEqual(JSON.parse(actuator?.data ?? '{}'), { id: 2, id_location_sub: 1, status: 'ON', source: 'app' });
+      assert.ok(actuator?.id !== undefined && actuator.id !== '');
+      assert.equal(frames.find((f) => f.event === 'heartbeat')?.id, undefined, 'a heartbeat moves no Last-Event-ID');
+    });
+
+    it('a reconnection with Last-Event-ID gets what it missed, in order, and nothing twice', async () => {
+      const seen = server.app.live.publish('device', 1, { id_device: 1, name: 'x', online: true });
+      const missed = [2, 3, 4].map((n) => server.app.live.publish('device', 1, { id_device: n, name: 'x', online: false }).id);
+      const byHeader = await stream({ headers: { 'last-event-id': seen.id } }, (frames) => frames.filter((f) => f.event === 'device').length >= 3);
+      assert.deepEqual(byHeader.frames.filter((f) => f.event === 'device').map((f) => f.id), missed);
+      const byQuery = await stream({}, (frames) => frames.filter((f) => f.event === 'device').length >= 3, `?last_event_id=${encodeURIComponent(seen.id)}`);
+      assert.deepEqual(byQuery.frames.filter((f) => f.event === 'device').map((f) => f.id), missed);
+    });
+
+    it('an id it no longer knows (another start, or garbage) gets a `reset` so the app fetches afresh', async () => {
+      for (const id of ['00000000-1', 'nonsense', `${server.app.live.publish('device', 1, {}).id.split('-')[0]}-99999999`]) {
+        const { frames } = await stream({ headers: { 'last-event-id': id } }, (all) => all.length > 0);
+        assert.equal(frames[0]?.event, 'reset', id);
+      }
+    });
+
+    it('a reading stored by the ingest is an event with its status and colour', async () => {
+      const key = await issueDeviceKey(server.database);
+      const reading = stream({}, (frames) => frames.some((f) => f.event === 'reading'));
+      await sleep(50);
+      await fetch(`${server.base}/api/v1/readings`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` }, body: JSON.stringify({ readings: [{ sensor_id: 1, value: 31 }] }) });
+      const data = JSON.parse((await reading).frames.find((f) => f.event === 'reading')?.data ?? '{}');
+      assert.deepEqual([data.id_sensor, data.id_location_sub, data.value, data.status, data.color], [1, 1, 31, 'Tinggi', '#F44336']);
+    });
+
+    it('a client that stops reading is cut loose instead of being buffered without end', async () => {
+      const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('GET /api/v1/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      socket.pause();
+      await sleep(100);
+      const listening = server.app.live.listenerCount;
+      assert.ok(listening >= 1);
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      const big = 'x'.repeat(16 * 1024);
+      for (let i = 0; i < 2000 && server.app.live.listenerCount >= listening; i += 1) {
+        server.app.live.publish('device', 1, { big });
+        await sleep(0);
+      }
+      assert.equal(server.app.live.listenerCount, listening - 1, 'the slow stream stopped listening');
+      socket.resume();
+      await closed;
+    });
+  });
+}
