@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import {
+  MonitoringError,
   MonitoringLoading,
   MonitoringSetCarousel,
   MonitoringSuccess,
@@ -49,8 +50,16 @@ export function MonitoringPage() {
   const insets = useSafeAreaInsets();
   const now = useNow(AGE_TICK_MS);
 
+  // The holder also carries speech and history states: a speech event during a
+  // readings fetch must not take the placeholder away before the readings came.
+  const [loadingReadings, setLoadingReadings] = useState(() => state instanceof MonitoringLoading);
+
   // Attached before the fetch below starts, so no answer passes unheard.
-  useCubitListener(cubit, (next) => fetchHistoryOn(cubit, next));
+  useCubitListener(cubit, (next) => {
+    if (next instanceof MonitoringLoading) setLoadingReadings(true);
+    else if (next instanceof MonitoringSuccess || next instanceof MonitoringError) setLoadingReadings(false);
+    fetchHistoryOn(cubit, next);
+  });
 
   useEffect(() => {
     void cubit.getDataMonitoring(Urlx.getMonitoringSensor);
@@ -60,7 +69,7 @@ export function MonitoringPage() {
     };
   }, [cubit]);
 
-  if (state instanceof MonitoringLoading) return <ShimmerLoadMonitoring />;
+  if (loadingReadings) return <ShimmerLoadMonitoring />;
   if (appVars.listMonitoring.length === 0) {
     return (
       <View style={styles.fill} testID="monitoring-empty">

@@ -65,6 +65,18 @@ describe('opening the Monitoring tab', () => {
     ]);
   });
 
+  it('a speech event while the readings load keeps the placeholder until they arrive', async () => {
+    const answer = deferred();
+    const { monitoringCubit } = installTabHolders((r) => (r.path === '/monitoring-sensor-get' ? answer.promise : envelope(history)));
+    renderTab(<MonitoringPage />);
+    // A voice stopped as the tab was left reports its end late, on the shared holder.
+    act(() => monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'Complete' }));
+    expect(screen.getByTestId('monitoring-shimmer')).toBeTruthy();
+    await act(async () => answer.resolve(envelope(threeReadings)));
+    expect(screen.queryByTestId('monitoring-shimmer')).toBeNull();
+    expect(screen.getByTestId('monitoring-card-0')).toBeTruthy();
+  });
+
   it('after fresh readings asks for the first reading\'s history with reset', async () => {
     const { get } = await openTab();
     expect(get.sent[1]).toEqual({ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_suhu' } });
