@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { SimulatedDevice } from '../../backend/src/mqtt/simulatedDevice.ts';
 import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
@@ -68,6 +69,9 @@ test('a tap on a device-bound pump waits for the device, and the row turns on on
 
 test('an offline device: its row is muted with "Perangkat offline", and a tap only shows that banner', async () => {
   await device?.goOffline();
+  // The broker hands the device's last will to the backend on its own time.
+  const deadline = Date.now() + 10_000;
+  while ((await listed())?.device_online !== false && Date.now() < deadline) await sleep(100);
   assert.equal((await listed())?.device_online, false);
   // The list is fetched again when the tab opens.
   await tab('Monitoring').click();
