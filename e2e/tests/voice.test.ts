@@ -182,6 +182,41 @@ test('"nyalakan lampu tumbuh dan kipas angin" switches both with one banner nami
   await session.shot('voice-6-two-switched');
 });
 
+test('the voice panel is a named dialog: focus moves into it on opening and back to "Perintah suara" on closing', async () => {
+  await banner().waitFor({ state: 'detached', timeout: 6000 });
+  await button('Perintah suara').focus();
+  await button('Perintah suara').press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Perintah suara' });
+  await dialog.waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await dialog.evaluate((el) => el.contains(document.activeElement)), true, 'focus is inside the panel');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Perintah suara');
+});
+
+test('"Ketik perintah": a typed "matikan pompa nutrisi" goes the road of a spoken one and switches the pump off', async () => {
+  await banner().waitFor({ state: 'detached', timeout: 6000 });
+  const sentBefore = speechRequests.length;
+  await button('Perintah suara').click();
+  await button('Ketik perintah').click();
+  const field = page.getByRole('textbox', { name: 'Perintah', exact: true });
+  await field.fill('matikan pompa nutrisi');
+  await page.waitForTimeout(300);
+  await session.shot('voice-7-typed-command');
+  await button('Kirim').click();
+  await page.getByTestId('home-speech').waitFor({ state: 'detached' });
+
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Pompa Nutrisi berhasil dimatikan', color: BLUE });
+  assert.equal(speechRequests.length, sentBefore + 1);
+  const sent = speechRequests.at(-1);
+  assert.equal(sent?.pathname, '/speech-get');
+  assert.equal(sent?.searchParams.get('text'), 'matikan pompa nutrisi');
+  assert.equal(sent?.searchParams.get('id_location_sub'), String(idLocationSub));
+  await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Nutrisi"]')?.getAttribute('aria-checked') === 'false');
+  assert.equal((await actuators()).find((a) => a.action === 'Pompa Nutrisi')?.status, 'OFF');
+});
+
 test('"selamat pagi" is not a command: an orange banner says so, and nothing is switched or spoken', async () => {
   const spokenBefore = (await session.spoken()).length;
   const heldBefore = await actuators();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { toStyleColor } from '../../config/color';
-import { focusScreenReaderOn } from '../../platform/screenReaderFocus';
+import { focusScreenReaderOn, rememberFocus } from '../../platform/screenReaderFocus';
 import { motionMs, useReduceMotion } from './reduceMotion';
 
 export const SHEET_IN_MS = 250;
@@ -19,9 +19,12 @@ type Sheet = {
   render: () => ReactNode;
   closing: boolean;
   onClosed?: () => void;
+  /** Gives focus back to what had it when the sheet opened. */
+  restoreFocus: () => void;
 };
 
 let sheets: readonly Sheet[] = [];
+let focusToRestore: (() => void)[] = [];
 let nextId = 1;
 const watchers = new Set<() => void>();
 
@@ -44,9 +47,17 @@ function beginClose(id: number): void {
   setTimeout(() => remove(id), SHEET_OUT_MS);
 }
 
+function restoreFocus(): void {
+  const restores = focusToRestore;
+  focusToRestore = [];
+  for (const restore of restores.reverse()) restore();
+}
+
 function remove(id: number): void {
   const gone = sheets.find((sheet) => sheet.id === id);
   if (!gone) return;
+  // Given back once the host has drawn the sheet away: the modal gives focus back as it goes, too.
+  focusToRestore.push(gone.restoreFocus);
   publish(sheets.filter((sheet) => sheet.id !== id));
   gone.onClosed?.();
 }
@@ -64,7 +75,15 @@ export type SheetOptions = {
 export function showBottomSheet(render: (close: CloseSheet) => ReactNode, options: SheetOptions = {}): CloseSheet {
   const id = nextId++;
   const close = (): void => beginClose(id);
-  publish([...sheets, { id, label: options.label, render: () => render(close), closing: false, onClosed: options.onClosed }]);
+  const sheet: Sheet = {
+    id,
+    label: options.label,
+    render: () => render(close),
+    closing: false,
+    onClosed: options.onClosed,
+    restoreFocus: rememberFocus(),
+  };
+  publish([...sheets, sheet]);
   return close;
 }
 
@@ -72,6 +91,10 @@ export function showBottomSheet(render: (close: CloseSheet) => ReactNode, option
 export function BottomSheetHost() {
   const open = useSyncExternalStore(subscribe, () => sheets, () => sheets);
   const top = open[open.length - 1];
+  // A sheet closed over another gives focus back at once; the last one once the modal has gone.
+  useEffect(() => {
+    if (open.length > 0) restoreFocus();
+  }, [open]);
   return (
     <Modal
       visible={open.length > 0}
@@ -80,6 +103,7 @@ export function BottomSheetHost() {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={() => top && beginClose(top.id)}
+      onDismiss={restoreFocus}
     >
       {open.map((sheet) => (
         <SheetView key={sheet.id} sheet={sheet} />
@@ -116,7 +140,17 @@ function SheetView({ sheet }: { sheet: Sheet }) {
   const close = (): void => beginClose(sheet.id);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={sheet.closing ? 'none' : 'auto'}>
+    // The barrier and the sheet are one dialog, so focus on either is inside it.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={sheet.closing ? 'none' : 'auto'}
+      ref={dialog}
+      role="dialog"
+      aria-modal
+      aria-label={sheet.label}
+      tabIndex={-1}
+      testID="bottom-sheet-dialog"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: barrierOpacity }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
@@ -132,10 +166,6 @@ function SheetView({ sheet }: { sheet: Sheet }) {
           onLayout={(event) => setContentHeight(event.nativeEvent.layout.height)}
           // Taps beside the content reach the barrier and close the sheet.
           pointerEvents="box-none"
-          ref={dialog}
-          role="dialog"
-          aria-modal
-          aria-label={sheet.label}
           accessibilityViewIsModal
           testID="bottom-sheet"
         >

@@ -8,11 +8,14 @@ import { NOT_AVAILABLE, PERMISSION_REFUSED, SpeechRecognitionError } from '../..
 import { BottomSheetHost, SHEET_IN_MS, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
 import { NotifyHost } from '../../../widgets/notify';
 import {
+  COMMAND_FIELD_LABEL,
   HomeSpeech,
   NOT_AVAILABLE_MESSAGE,
   OPEN_SETTINGS_LABEL,
   openHomeSpeech,
   PERMISSION_REFUSED_MESSAGE,
+  SEND_COMMAND,
+  TYPE_COMMAND,
 } from '../homeSpeech';
 import { fakeRecognizer, TestSpeechCubit } from './speechFakes';
 
@@ -276,5 +279,96 @@ describe('a microphone the recogniser may not use', () => {
     act(() => onError(new SpeechRecognitionError('no-speech', false)));
     expect(screen.queryByTestId('notify-banner')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+// "Ketik perintah": a person who cannot speak types the sentence; it must travel exactly
+// as a recognised one does (the holder's SpeechSet, the panel closing, then /speech-get).
+const field = () => screen.getByLabelText(COMMAND_FIELD_LABEL);
+
+async function say(sentence: string): Promise<void> {
+  await holdFor(500);
+  await release();
+  act(() => fake.result(sentence, true));
+}
+
+async function type(sentence: string, send: 'button' | 'keyboard'): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: TYPE_COMMAND }));
+  fireEvent.changeText(field(), sentence);
+  if (send === 'button') fireEvent.press(screen.getByRole('button', { name: SEND_COMMAND }));
+  else fireEvent(field(), 'submitEditing');
+}
+
+describe('the typed command', () => {
+  it('"Ketik perintah" is a button beside the microphone; it opens a named field and a "Kirim" button', async () => {
+    await renderPanel();
+    expect(screen.queryByLabelText(COMMAND_FIELD_LABEL)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: TYPE_COMMAND }));
+    expect(field()).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: SEND_COMMAND })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['spoken', (sentence: string) => say(sentence)],
+    ['typed and sent with "Kirim"', (sentence: string) => type(sentence, 'button')],
+    ['typed and sent from the keyboard', (sentence: string) => type(sentence, 'keyboard')],
+  ])('%s, "nyalakan pompa air" closes the panel and is sent as the recognised sentence is', async (_, give) => {
+    const onClose = await renderPanel();
+    await give('nyalakan pompa air');
+    expect(appVars.tempSpeech).toBe('nyalakan pompa air');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(cubit.getDataSpeechSpy.mock.calls).toEqual([['nyalakan pompa air', Urlx.getSpeechText]]);
+    expect(onClose.mock.invocationCallOrder[0]).toBeLessThan(cubit.getDataSpeechSpy.mock.invocationCallOrder[0]!);
+  });
+
+  it('spaces around the sentence are dropped before it is sent', async () => {
+    await renderPanel();
+    await type('  matikan lampu  ', 'button');
+    expect(cubit.getDataSpeechSpy).toHaveBeenCalledWith('matikan lampu', Urlx.getSpeechText);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['only spaces', '   '],
+  ])('%s typed: "Kirim" is marked unavailable, sends nothing and keeps the panel', async (_, text) => {
+    const onClose = await renderPanel();
+    await type(text, 'button');
+    expect(screen.getByRole('button', { name: SEND_COMMAND }).props.accessibilityState?.disabled).toBe(true);
+    fireEvent(field(), 'submitEditing');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(cubit.getDataSpeechSpy).not.toHaveBeenCalled();
+  });
+
+  it('a tap on the field or its buttons does not close the panel', async () => {
+    const onClose = await renderPanel();
+    fireEvent.press(screen.getByRole('button', { name: TYPE_COMMAND }));
+    fireEvent.press(field());
+    fireEvent.press(screen.getByTestId('typed-command'));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('sent twice from one panel, it goes once: the sheet is already on its way out', async () => {
+    await renderPanel();
+    await type('cek suhu', 'button');
+    fireEvent.press(screen.getByRole('button', { name: SEND_COMMAND }));
+    expect(cubit.getDataSpeechSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the voice panel as a dialog', () => {
+  it('its sheet is a modal dialog named "Perintah suara", gone once the typed sentence is sent', async () => {
+    render(<BottomSheetHost />);
+    await act(async () => void openHomeSpeech());
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_IN_MS));
+    expect(screen.getByTestId('bottom-sheet-dialog').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Perintah suara',
+    });
+    expect(screen.getByTestId('bottom-sheet').props.accessibilityViewIsModal).toBe(true);
+    await type('cek suhu', 'button');
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_OUT_MS + 50));
+    expect(screen.queryByTestId('bottom-sheet-dialog')).toBeNull();
+    expect(cubit.getDataSpeechSpy).toHaveBeenCalledWith('cek suhu', Urlx.getSpeechText);
   });
 });
