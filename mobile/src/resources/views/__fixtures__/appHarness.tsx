@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CctvCubit } from '../../../app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { ControllingCubit } from '../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { HomeCubit } from '../../../app/controllers/cubits/home/cubit/home_cubit';
@@ -110,6 +110,24 @@ export async function startApp({ get = new StubGet(), passSplash = true } = {}) 
   const view = render(<MyApp holders={holderRegistry} />);
   if (passSplash) await advance(SPLASH_MS);
   return { ...view, get, holders, speak, stop };
+}
+
+/** The GET answers of a whole site: the demo locations, and these readings, actuators and cameras for every sub-location. */
+export function siteGet(site: { readings: unknown[]; actuators: unknown[]; cameras: unknown[] }): StubGet {
+  return new StubGet()
+    .answer('/location-get', ok(LOCATIONS))
+    .answer('/location-sub-get', ok(SUB_LOCATIONS))
+    .answer('/monitoring-sensor-get', ok(site.readings))
+    .answer('/monitoring-sensor-detail-get', ok([{ value: 20 }, { value: 21 }]))
+    .answer('/controlling-sensor-get', ok(site.actuators))
+    .answer('/monitoring-cctv-get', ok(site.cameras));
+}
+
+/** Presses the last control with this role and name, and lets its answers arrive. */
+export async function pressControl(role: string, name: string | RegExp): Promise<void> {
+  fireEvent.press(screen.getAllByRole(role, { name }).at(-1)!);
+  await settle();
+  await settle();
 }
 
 /** Moves the fake clock on and lets the answers that were due arrive. */
