@@ -4,13 +4,19 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
 const INPUTS = ['src', 'assets', 'public', 'scripts', 'app.json', 'app.config.ts', 'package.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
 const STAMP_FILE = '.build-stamp';
+/** Raised when what the build holds changes, so an older build is made again. */
+const BUILD_FORMAT = 2;
+/** Files worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.wasm', '.svg', '.ttf', '.otf', '.webmanifest', '.txt', '.map']);
+const COMPRESS_FROM_BYTES = 1024;
 
 function newestMtime(path) {
   const info = statSync(path);
@@ -40,6 +46,36 @@ function readStamp(dir) {
   } catch {
     return undefined;
   }
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each text-like file, once at build time at
+ * the strongest settings, for the backend to send as they are. A copy no smaller is left out.
+ * Answers the bytes before and after, for the log.
+ */
+export function precompress(dir) {
+  let raw = 0;
+  let brotli = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < COMPRESS_FROM_BYTES) continue;
+    const br = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    raw += bytes.length;
+    brotli += Math.min(br.length, bytes.length);
+    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+  }
+  return { raw, brotli };
 }
 
 /**
@@ -74,7 +110,7 @@ export function ensureWebBuild({ outDir, log = console.log }) {
   }
   const env = buildEnv();
   const inputs = INPUTS.map((p) => join(MOBILE, p)).filter(existsSync);
-  const stamp = JSON.stringify({ settings: publicSettings(env), newest: Math.max(...inputs.map(newestMtime)) });
+  const stamp = JSON.stringify({ format: BUILD_FORMAT, settings: publicSettings(env), newest: Math.max(...inputs.map(newestMtime)) });
   if (readStamp(outDir) === stamp) return outDir;
   log('Building the web app ...');
   const started = Date.now();
@@ -91,6 +127,8 @@ export function ensureWebBuild({ outDir, log = console.log }) {
     rmSync(building, { recursive: true, force: true });
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  const packed = precompress(building);
+  log(`Compressed ${(packed.raw / 1024).toFixed(0)} KiB of text files to ${(packed.brotli / 1024).toFixed(0)} KiB (brotli)`);
   writeFileSync(join(building, STAMP_FILE), stamp);
   publish(building, outDir, stamp);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -276,6 +276,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       // The build's stamp file and anything like .env stay private.
       dotfiles: 'deny',
       cacheControl: false,
+      // The build holds a brotli and a gzip copy of each text file, made once at build time.
+      preCompressed: true,
       setHeaders: webHeaders,
     });
   }

@@ -82,7 +82,8 @@ function summary(values: number[]): string {
 }
 
 test('figure: the web bundle\'s size, raw and gzip', () => {
-  const files = filesUnder(webRoot).filter((f) => !f.endsWith('.build-stamp'));
+  // The .br and .gz copies are what goes over the wire instead of their file, not more of the build.
+  const files = filesUnder(webRoot).filter((f) => !f.endsWith('.build-stamp') && !/\.(br|gz)$/.test(f));
   const scripts = files.filter((f) => f.endsWith('.js'));
   assert.ok(scripts.length > 0, 'the build holds JavaScript');
   let raw = 0;
@@ -96,6 +97,31 @@ test('figure: the web bundle\'s size, raw and gzip', () => {
   }
   const everything = files.reduce((sum, f) => sum + statSync(f).size, 0);
   console.log(`Web bundle: ${kb(raw)} raw, ${kb(gzip)} gzip in ${scripts.length} script file(s); whole build folder ${kb(everything)} (${files.length} files)`);
+});
+
+type Transfer = { name: string; transfer: number; encoded: number; decoded: number };
+
+test('figure: bytes over the wire for a first start, compressed against as built', async () => {
+  // A session of its own, so nothing comes from an earlier load's cache.
+  const cold = await openSession();
+  try {
+    await cold.page.goto(backend.origin + '/');
+    await cold.page.getByRole('button', { name: 'Kebun Hidroponik Utama', exact: true }).waitFor({ timeout: 20_000 });
+    const entries = await cold.page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return { name: new URL(timing.name).pathname, transfer: timing.transferSize, encoded: timing.encodedBodySize, decoded: timing.decodedBodySize };
+      }),
+    );
+    const files = (entries as Transfer[]).filter((entry) => !/^\/(location|monitoring|controlling|speech|static|api|cctv)/.test(entry.name));
+    for (const file of [...files].sort((a, b) => b.decoded - a.decoded).slice(0, 8)) {
+      console.log(`  ${file.name}: ${kb(file.encoded)} sent for ${kb(file.decoded)}`);
+    }
+    const sum = (key: keyof Omit<Transfer, 'name'>) => files.reduce((total, file) => total + file[key], 0);
+    console.log(`First start: ${kb(sum('encoded'))} of bodies sent (${kb(sum('transfer'))} with headers) for ${kb(sum('decoded'))} as built, ${files.length} files`);
+  } finally {
+    await cold.close();
+  }
 });
 
 test('figure: from the splash hand-over to the first location card', async () => {

@@ -4,8 +4,11 @@ import type { FastifyReply } from 'fastify';
 /** Bundles and assets whose names carry a content hash never change under that name. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\dx)?\.[A-Za-z0-9]+$/;
 
+/** The copies the web build compresses ahead; they are cached as the file they stand for. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 export function webHeaders(reply: FastifyReply, filePath: string): void {
-  const name = path.basename(filePath);
+  const name = path.basename(filePath).replace(COMPRESSED_COPY, '');
   if (HASHED_NAME.test(name)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   // index.html names the current bundle; it and every unhashed file are checked again on each load.
   else reply.header('Cache-Control', 'no-cache');
