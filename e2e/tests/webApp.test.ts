@@ -57,6 +57,9 @@ test('once opened, the app shell starts without the backend; the data then follo
     return ready.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
   }, undefined, { timeout: 15_000 });
   await page.getByRole('button', { name: HOME_LOCATION, exact: true }).first().waitFor({ timeout: 20_000 });
+  // The animation player is loaded apart from the bundle; the shell keeps it too.
+  const kept = await page.evaluate(async () => (await (await caches.open('lunaro-shell-v1')).keys()).map((r) => new URL(r.url).pathname));
+  assert.ok(kept.some((p) => /^\/_expo\/static\/js\/web\/lottiePlayer-[0-9a-f]+\.js$/.test(p)), kept.join(', '));
 
   await backend.stop();
   try {

@@ -10,12 +10,22 @@ function scriptsOf(html) {
   return [...html.matchAll(/<script[^>]+src="(\/_expo\/[^"]+)"/g)].map((m) => m[1]);
 }
 
-/** Keeps the page of this build, its bundle, and no bundle of an older build. */
+/** The parts a bundle loads later (the animation player), by the paths it names. */
+function partsOf(code) {
+  return [...code.matchAll(/\/_expo\/static\/js\/[\w/.-]+\.js/g)].map((m) => m[0]);
+}
+
+/** Keeps the page of this build, its bundle and the parts it loads later, and no bundle of an older build. */
 async function keepPage(response) {
   const cache = await caches.open(SHELL);
   const html = await response.clone().text();
   const scripts = scriptsOf(html);
   await cache.put('/', response);
+  await Promise.all(scripts.map((src) => cache.match(src).then((hit) => hit || cache.add(src))));
+  for (const src of [...scripts]) {
+    const bundle = await cache.match(src);
+    if (bundle) for (const part of partsOf(await bundle.text())) if (!scripts.includes(part)) scripts.push(part);
+  }
   await Promise.all(scripts.map((src) => cache.match(src).then((hit) => hit || cache.add(src))));
   for (const request of await cache.keys()) {
     const path = new URL(request.url).pathname;
