@@ -1,8 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { Text } from 'react-native';
+import glyphMap from '../../assets/fonts/lunaro-icons.json';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+// Only the glyphs named here ship, cut out of Ionicons by scripts/make-icon-font.mjs (5 KB instead of 390 KB).
+const Ionicons = createIconSet(glyphMap, 'lunaro-icons', require('../../assets/fonts/lunaro-icons.ttf'));
+
+export type Glyph = keyof typeof glyphMap;
 
 /** Code points that screens and the tab table name icons by. */
 export const IconCode = {
@@ -29,7 +32,7 @@ export type IconRole =
   | 'copyright';
 
 // One outline set (Ionicons) for every icon of the app.
-const byCode: Readonly<Record<number, Glyph>> = {
+export const byCode: Readonly<Record<number, Glyph>> = {
   [IconCode.back]: 'arrow-back-outline',
   [IconCode.grid]: 'grid-outline',
   [IconCode.list]: 'list-outline',
@@ -38,7 +41,7 @@ const byCode: Readonly<Record<number, Glyph>> = {
   [IconCode.cctv]: 'videocam-outline',
 };
 
-const byRole: Readonly<Record<Exclude<IconRole, 'copyright'>, Glyph>> = {
+export const byRole: Readonly<Record<Exclude<IconRole, 'copyright'>, Glyph>> = {
   refresh: 'refresh-outline',
   speaker: 'volume-high-outline',
   microphone: 'mic-outline',
@@ -52,7 +55,7 @@ const byRole: Readonly<Record<Exclude<IconRole, 'copyright'>, Glyph>> = {
 };
 
 // An unknown code point still takes the icon's room, so a layout never shifts.
-const MISSING: Glyph = 'ellipse-outline';
+export const MISSING: Glyph = 'ellipse-outline';
 
 export function glyphOf(icon: number | IconRole): Glyph | undefined {
   if (typeof icon === 'number') return byCode[icon] ?? MISSING;
