@@ -1,3 +1,4 @@
+import { AlertCubit } from './app/controllers/cubits/alert/cubit/alert_cubit';
 import { CctvCubit } from './app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
@@ -22,4 +23,5 @@ export const holderRegistry: readonly CubitEntry[] = [
   [ControllingCubit, () => appInstances.controllingCubit],
   [CctvCubit, () => appInstances.cctvCubit],
   [SpeechCubit, () => appInstances.speechCubit],
+  [AlertCubit, () => appInstances.alertCubit],
 ];

@@ -1,3 +1,4 @@
+import { AlertCubit } from './app/controllers/cubits/alert/cubit/alert_cubit';
 import { CctvCubit } from './app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
@@ -6,7 +7,11 @@ import { LocationSubCubit } from './app/controllers/cubits/locationSub/cubit/loc
 import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
+import { LiveUpdates } from './app/controllers/liveUpdates';
 import { connectSpeech } from './app/functions/textToSpeech';
+import { Urlx } from './config/url';
+import { openEventTransport } from './platform/eventTransport';
+import { isForeground, watchForeground } from './platform/foreground';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { deviceStore } from './platform/keyValueStore';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
@@ -23,6 +28,8 @@ type Instances = {
   locationSubCubit: LocationSubCubit;
   locationCubit: LocationCubit;
   signCubit: SignCubit;
+  alertCubit: AlertCubit;
+  liveUpdates: LiveUpdates;
 };
 
 const made: Partial<Instances> = {};
@@ -60,6 +67,24 @@ export const appInstances = {
   },
   get signCubit(): SignCubit {
     return (made.signCubit ??= new SignCubit());
+  },
+  get alertCubit(): AlertCubit {
+    return (made.alertCubit ??= new AlertCubit());
+  },
+  /** The one event stream; the screens' holders show what it brings. */
+  get liveUpdates(): LiveUpdates {
+    return (made.liveUpdates ??= new LiveUpdates({
+      url: Urlx.stream,
+      transport: openEventTransport,
+      isForeground,
+      watchForeground,
+      targets: {
+        showReadings: () => appInstances.monitoringCubit.showLiveUpdate(),
+        showActuators: () => appInstances.controllingCubit.showLiveUpdate(),
+        showAlerts: (alerts) => appInstances.alertCubit.showLive(alerts),
+        refetch: () => void appInstances.alertCubit.getAlerts(),
+      },
+    }));
   },
 };
 

@@ -30,6 +30,7 @@ describe('app-wide instances', () => {
       'ControllingCubit',
       'CctvCubit',
       'SpeechCubit',
+      'AlertCubit',
     ]);
   });
 

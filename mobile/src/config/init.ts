@@ -1,3 +1,4 @@
+import type { AlertResponse } from '../app/models/alertResponse';
 import type { CctvResponse } from '../app/models/cctvResponse';
 import type { ControllingResponse } from '../app/models/controllingResponse';
 import type { LocationResponse } from '../app/models/locationResponse';
@@ -51,6 +52,8 @@ export const appVars = {
   listMonitoringDetailCart: [] as MonitoringSensorDetailResponse[],
   listControlling: [] as ControllingResponse[],
   listCctv: [] as CctvResponse[],
+  /** Open and recent alerts of every site, newest first; the live stream keeps it current. */
+  listAlerts: [] as AlertResponse[],
   /** How current each list is: when its shown records were answered, and whether the last fetch failed. */
   freshness: {
     location: { ...NOTHING_SHOWN },

@@ -16,4 +16,9 @@ export class Urlx {
   static readonly getMonitoringCctv = urlDev + '/monitoring-cctv-get';
   static readonly getSpeechText = urlDev + '/speech-get';
   static readonly proccessSpeechText = urlDev + '/speech-proccess';
+  static readonly getAlerts = urlDev + '/api/v1/alerts';
+  static readonly stream = urlDev + '/api/v1/stream';
+  static alertAction(id: number, action: 'ack' | 'snooze'): string {
+    return `${urlDev}/api/v1/alerts/${id}/${action}`;
+  }
 }

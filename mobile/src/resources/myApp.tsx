@@ -7,6 +7,7 @@ import { BottomSheetHost } from './widgets/bottomSheet';
 import { NotifyHost } from './widgets/notify';
 import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
 import { CctvDetailPage } from './views/home/cctv/cctvDetail';
+import { AlertPage } from './views/alert/alertPage';
 import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
@@ -48,6 +49,7 @@ export function MyApp({ holders, onInit }: MyAppProps) {
             <Stack.Screen name="LocationSubPage" component={LocationSubPage} />
             <Stack.Screen name="HomePage" component={HomePage} />
             <Stack.Screen name="CctvDetailPage" component={CctvDetailPage} />
+            <Stack.Screen name="AlertPage" component={AlertPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <StatusBarBackdrop />

@@ -16,5 +16,6 @@ export type RootStackParamList = {
   LocationPage: undefined;
   LocationSubPage: { idLocation: number; locationName: string };
   HomePage: HomeParams | undefined;
+  AlertPage: undefined;
   CctvDetailPage: { url: string; name: string; idLocation?: number; idLocationSub?: number; idCamera?: number };
 };

@@ -4,6 +4,7 @@ import type { RootStackParamList } from './navigation';
 
 export const APP_TITLE = 'LUNARO';
 export const LOCATIONS_TITLE = 'Lokasi';
+export const ALERTS_TITLE = 'Peringatan';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type ScreenRoute = { name: string; params?: object };
@@ -65,6 +66,8 @@ export function screenTitle(route: Route<string> | undefined): string {
       return named((route.params as RootStackParamList['HomePage'])?.locationSub);
     case 'CctvDetailPage':
       return named((route.params as RootStackParamList['CctvDetailPage'] | undefined)?.name);
+    case 'AlertPage':
+      return named(ALERTS_TITLE);
     default:
       return APP_TITLE;
   }

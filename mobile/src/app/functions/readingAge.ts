@@ -15,6 +15,7 @@ const DAY_MS = 24 * HOUR_MS;
  * whose clock is off still ages readings right. Unknown gives undefined.
  */
 export function readingAgeMs(reading: MonitoringSensorResponse, answeredAt: number | undefined, now: number): number | undefined {
+  if (reading.liveAt !== undefined) return Math.max(0, now - reading.liveAt);
   if (reading.ageSeconds !== undefined && answeredAt !== undefined) {
     return Math.max(0, now - answeredAt + reading.ageSeconds * 1000);
   }

@@ -14,6 +14,8 @@ export class ControllingResponse {
   updatedAt?: string;
   /** Whether the device that switches it is connected; undefined for an actuator bound to no device. */
   deviceOnline?: boolean;
+  /** The device that switches it; undefined when bound to none. */
+  idDevice?: number;
   locationSub?: LocationSubResponse;
 
   constructor(fields: RecordFields<ControllingResponse> = {}) {
@@ -31,6 +33,7 @@ export class ControllingResponse {
       createdAt: readText(o, 'created_at'),
       updatedAt: readText(o, 'updated_at'),
       deviceOnline: readBool(o, 'device_online'),
+      idDevice: readInt(o, 'id_device'),
     });
     record.locationSub = readRecord(o, 'location_sub', LocationSubResponse.fromJson);
     return record;
@@ -51,6 +54,7 @@ export class ControllingResponse {
       updated_at: this.updatedAt ?? null,
     };
     if (this.deviceOnline !== undefined) json.device_online = this.deviceOnline;
+    if (this.idDevice !== undefined) json.id_device = this.idDevice;
     if (this.locationSub) json.location_sub = this.locationSub.toJson();
     return json;
   }

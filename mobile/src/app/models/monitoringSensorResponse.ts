@@ -19,6 +19,8 @@ export class MonitoringSensorResponse {
   tableDetail?: string;
   /** Seconds from the reading to the answer, by the backend's clock. */
   ageSeconds?: number;
+  /** Epoch milliseconds (this device's clock) when a live event brought this reading; its age counts from then. */
+  liveAt?: number;
 
   constructor(fields: RecordFields<MonitoringSensorResponse> = {}) {
     Object.assign(this, fields);

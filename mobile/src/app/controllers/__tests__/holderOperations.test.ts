@@ -1,5 +1,6 @@
 import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
+import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
 import { appInstances, resetInstances } from '../../../instances';
 import { captureLog } from '../../functions/log';
 import { TextToSpeechx } from '../../functions/textToSpeech';
@@ -298,7 +299,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the eight holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the nine holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -308,6 +309,7 @@ describe('app-wide holders', () => {
       ControllingCubit,
       CctvCubit,
       SpeechCubit,
+      AlertCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

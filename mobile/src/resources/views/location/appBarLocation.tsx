@@ -1,11 +1,20 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { AlertBell } from '../../widgets/alertBell';
 import { AppBarBrand } from '../../widgets/appBarBrand';
 
-/** The location list's bar: logo, name and tagline, no buttons. */
+/** The location list's bar: logo, name and tagline, and the alert bell. */
 export function AppBarLocation() {
   return (
-    <View style={{ paddingHorizontal: 15 }}>
-      <AppBarBrand />
+    <View style={styles.bar}>
+      <View style={styles.brand}>
+        <AppBarBrand />
+      </View>
+      <AlertBell />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 15, flexDirection: 'row', alignItems: 'center' },
+  brand: { flex: 1 },
+});

@@ -5,6 +5,7 @@ import { Colorx, toStyleColor } from '../../../config/color';
 import { appVars } from '../../../config/init';
 import { useCubit } from '../../cubitRegistry';
 import { Icon, IconCode } from '../../icons';
+import { AlertBell } from '../../widgets/alertBell';
 import { AppBarBrand } from '../../widgets/appBarBrand';
 import { IconButton } from '../../widgets/iconButton';
 
@@ -34,6 +35,8 @@ export function AppBarLocationSub() {
       >
         <Icon icon={grid ? IconCode.grid : IconCode.list} color={iconColor} />
       </IconButton>
+      <View style={{ width: 15 }} />
+      <AlertBell />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { Urlx } from '../../../../config/url';
 import { useCubit, useCubitState } from '../../../cubitRegistry';
 import { Icon, IconCode } from '../../../icons';
 import { loadingLottie, speakerLottie } from '../../../lotties';
+import { AlertBell } from '../../../widgets/alertBell';
 import { AppBarBrand } from '../../../widgets/appBarBrand';
 import { IconButton } from '../../../widgets/iconButton';
 import { Lottie } from '../../../widgets/lottie';
@@ -29,6 +30,8 @@ export function AppBarHome() {
       <IconButton label="Kembali" onPress={() => navigation.goBack()}>
         <Icon icon={IconCode.back} color={toStyleColor(Colorx.black70)} />
       </IconButton>
+      <View style={{ width: 15 }} />
+      <AlertBell />
       <View style={{ width: 15 }} />
       {page === MONITORING_TAB || page === CONTROLLING_TAB ? <HomeTabControls page={page} /> : null}
     </View>

@@ -49,7 +49,8 @@ describe('location list', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await release();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(screen.queryByRole('button')).toBeNull();
+    // The bar's alert bell is the only button left: no location card.
+    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['alert-bell']);
   });
 
   it('back from a location empties the sub-locations, so the next location never shows them', async () => {

@@ -29,3 +29,8 @@ export class ControllingSwitchError extends ControllingError {
     super();
   }
 }
+
+/** A live event changed a toggle or a device's rows. */
+export class ControllingLiveUpdate extends ControllingState {
+  readonly kind = 'ControllingLiveUpdate';
+}

@@ -14,6 +14,7 @@ import {
   MonitoringDetailChartSuccess,
   MonitoringError,
   MonitoringInitial,
+  MonitoringLiveUpdate,
   MonitoringLoading,
   MonitoringSetCarousel,
   MonitoringSetLoadTextToSpeech,
@@ -96,6 +97,12 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
     appVars.selectedMonitoring = index;
     void TextToSpeechx.speak({ index });
     this.emit(new MonitoringSetCarousel());
+  }
+
+  /** Redraws readings a live event changed; a fetch under way shows its own answer soon. */
+  showLiveUpdate(): void {
+    if (this.state instanceof MonitoringLoading || this.state instanceof MonitoringDetailChartLoading) return;
+    this.emit(new MonitoringLiveUpdate());
   }
 
   /** Every engine event comes through here, so the speech status redraws its screens. */

@@ -42,3 +42,8 @@ export class MonitoringDetailChartSuccess extends MonitoringState {
 export class MonitoringDetailChartError extends MonitoringState {
   readonly kind = 'MonitoringDetailChartError';
 }
+
+/** A live event changed the readings or the chart in place. */
+export class MonitoringLiveUpdate extends MonitoringState {
+  readonly kind = 'MonitoringLiveUpdate';
+}

@@ -1,0 +1,90 @@
+import { appVars } from '../../config/init';
+import type { ForegroundWatch } from '../../platform/foreground.types';
+import { applyLiveEvent, type LiveChanges } from '../functions/applyLiveEvent';
+import type { LiveEvent } from '../models/liveEvent';
+import type { AlertResponse } from '../models/alertResponse';
+import { LiveStream, type StreamTransport } from '../services/liveStream';
+
+/** What the stream's events are shown through: the holders of the lists they change. */
+export type LiveTargets = {
+  showReadings: () => void;
+  showActuators: () => void;
+  showAlerts: (alerts: AlertResponse[]) => void;
+  /** The stream lost its place: fetch what is shown afresh. */
+  refetch: () => void;
+  /** A newly raised alert, for a notification. */
+  raised?: (alert: AlertResponse) => void;
+};
+
+export type LiveUpdatesDeps = {
+  url: string;
+  transport: StreamTransport;
+  isForeground: () => boolean;
+  watchForeground: ForegroundWatch;
+  targets: LiveTargets;
+  now?: () => number;
+};
+
+/** The chart keeps at least this many points when a live one comes in. */
+const MIN_HISTORY_POINTS = 30;
+
+/**
+ * The app's one event stream: open while the app is in the foreground, closed in the background,
+ * each event applied to the lists on screen.
+ */
+export class LiveUpdates {
+  private readonly stream: LiveStream;
+  private unwatch: (() => void) | undefined;
+
+  constructor(private readonly deps: LiveUpdatesDeps) {
+    this.stream = new LiveStream({ url: deps.url, transport: deps.transport, onEvent: (event) => this.apply(event) });
+  }
+
+  get isOpen(): boolean {
+    return this.stream.isRunning;
+  }
+
+  start(): void {
+    if (this.unwatch !== undefined) return;
+    this.unwatch = this.deps.watchForeground((foreground) => (foreground ? this.stream.start() : this.stream.stop()));
+    if (this.deps.isForeground()) this.stream.start();
+  }
+
+  stop(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.stream.stop();
+  }
+
+  /** One event onto the lists in `appVars`, then the holders that show them. */
+  apply(event: LiveEvent): void {
+    const now = (this.deps.now ?? Date.now)();
+    const historyOf = appVars.listMonitoring[appVars.selectedMonitoring]?.tableDetail;
+    const changes: LiveChanges = applyLiveEvent(
+      {
+        idLocationSub: appVars.idLocationSub,
+        readings: appVars.listMonitoring,
+        history: appVars.listMonitoringDetailCart,
+        historyOf,
+        historyPoints: Math.max(MIN_HISTORY_POINTS, appVars.listMonitoringDetailCart.length),
+        actuators: appVars.listControlling,
+        alerts: appVars.listAlerts,
+      },
+      event,
+      now,
+    );
+    const { targets } = this.deps;
+    if (changes.refetch) targets.refetch();
+    if (changes.readings !== undefined) appVars.listMonitoring = changes.readings;
+    if (changes.history !== undefined) appVars.listMonitoringDetailCart = changes.history;
+    if (changes.readings !== undefined || changes.history !== undefined) targets.showReadings();
+    if (changes.actuators !== undefined) {
+      appVars.listControlling = changes.actuators;
+      targets.showActuators();
+    }
+    if (changes.alerts !== undefined) {
+      targets.showAlerts(changes.alerts);
+      if (event.type === 'alert' && event.action === 'raised') targets.raised?.(event.alert);
+    }
+  }
+}

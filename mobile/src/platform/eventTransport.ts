@@ -1,0 +1,44 @@
+import type { StreamTransport } from '../app/services/liveStream';
+
+/**
+ * Server-Sent Events over XMLHttpRequest, whose text grows while the answer streams: React Native
+ * has no EventSource, and one transport for every platform keeps the resume rules in one place.
+ */
+export const openEventTransport: StreamTransport = (url, { onText, onEnd }) => {
+  const request = new XMLHttpRequest();
+  let seen = 0;
+  let closed = false;
+  const flush = () => {
+    const text = request.responseText ?? '';
+    if (text.length > seen) {
+      onText(text.slice(seen));
+      seen = text.length;
+    }
+  };
+  request.onreadystatechange = () => {
+    if (closed) return;
+    if (request.readyState === 3) flush();
+    if (request.readyState === 4) {
+      flush();
+      closed = true;
+      onEnd(request.status === 200 ? undefined : `stream answered ${request.status}`);
+    }
+  };
+  request.onprogress = () => {
+    if (!closed) flush();
+  };
+  request.onerror = () => {
+    if (closed) return;
+    closed = true;
+    onEnd('stream connection failed');
+  };
+  request.open('GET', url);
+  request.setRequestHeader('Accept', 'text/event-stream');
+  request.send();
+  return {
+    close: () => {
+      closed = true;
+      request.abort();
+    },
+  };
+};

@@ -1,0 +1,108 @@
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AlertCubit, type SnoozeDuration } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
+import { AlertError, AlertLoading } from '../../../app/controllers/cubits/alert/cubit/alert_state';
+import { ageText } from '../../../app/functions/readingAge';
+import type { AlertResponse } from '../../../app/models/alertResponse';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { appVars } from '../../../config/init';
+import { useCubit, useCubitListener, useCubitState } from '../../cubitRegistry';
+import type { RootStackParamList } from '../../navigation';
+import { CustomLoadingProses } from '../../widgets/customLoadingProses';
+import { IconButton, PRESSED_OPACITY } from '../../widgets/iconButton';
+import { Icon, IconCode } from '../../icons';
+import { Notify } from '../../widgets/notify';
+import { useNow } from '../../widgets/useNow';
+import { contentColumn } from '../../layoutWidth';
+
+const AGE_TICK_MS = 30_000;
+const STATE_TEXT: Record<string, string> = { raised: 'Terbuka', acknowledged: 'Ditandai', cleared: 'Selesai' };
+const SNOOZES: [SnoozeDuration, string][] = [['1h', '1 jam'], ['8h', '8 jam'], ['tomorrow', 'Besok']];
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AlertPage'>;
+
+function what(alert: AlertResponse): string {
+  const subject = alert.sensorName ?? alert.deviceName ?? '';
+  const value = alert.value === undefined ? '' : ` ${alert.value}${alert.unit === undefined ? '' : ` ${alert.unit}`}`;
+  return `${subject}${value}: ${alert.message ?? ''}`;
+}
+
+/** Every site's alerts, newest first, with acknowledge and snooze; a tap opens the sub-location's Monitoring tab. */
+export function AlertPage({ navigation }: Props) {
+  const cubit = useCubit(AlertCubit);
+  const state = useCubitState(cubit);
+  const now = useNow(AGE_TICK_MS);
+  useCubitListener(cubit, (next) => {
+    if (next instanceof AlertError) Notify(Colorx.warning, next.reason);
+  });
+  useEffect(() => {
+    void cubit.getAlerts();
+  }, [cubit]);
+
+  const open = (alert: AlertResponse) => {
+    if (alert.idLocation === undefined || alert.idLocationSub === undefined) return;
+    navigation.navigate('HomePage', { idLocation: alert.idLocation, idLocationSub: alert.idLocationSub, locationSub: alert.locationSub ?? '', cctv: 'false', tab: 'monitoring' });
+  };
+
+  return (
+    <SafeAreaView style={styles.fill}>
+      <View style={styles.bar}>
+        <IconButton label="Kembali" onPress={() => navigation.canGoBack() && navigation.goBack()}>
+          <Icon icon={IconCode.back} color={toStyleColor(Colorx.black70)} />
+        </IconButton>
+        <Text style={styles.title} accessibilityRole="header">
+          Peringatan
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]} testID="alert-list">
+        {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
+        {appVars.listAlerts.map((alert) => {
+          const since = alert.raisedAt === undefined ? '-' : ageText(Math.max(0, now - Date.parse(alert.raisedAt)));
+          return (
+            <View key={alert.id} style={styles.card} testID={`alert-${alert.id}`}>
+              <Pressable accessibilityRole="button" onPress={() => open(alert)} style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}>
+                <Text style={styles.place}>
+                  {alert.location} · {alert.locationSub}
+                </Text>
+                <Text style={styles.what}>{what(alert)}</Text>
+                <Text style={styles.meta}>
+                  {STATE_TEXT[alert.state ?? ''] ?? alert.state} · {since}
+                </Text>
+              </Pressable>
+              {alert.state === 'raised' ? (
+                <View style={styles.actions}>
+                  <Pressable accessibilityRole="button" onPress={() => alert.id !== undefined && void cubit.acknowledge(alert.id)} style={styles.action}>
+                    <Text style={styles.actionText}>Tandai</Text>
+                  </Pressable>
+                  {SNOOZES.map(([duration, label]) => (
+                    <Pressable key={duration} accessibilityRole="button" accessibilityLabel={`Tunda ${label}`} onPress={() => alert.id !== undefined && void cubit.snooze(alert.id, duration)} style={styles.action}>
+                      <Text style={styles.actionText}>{label}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+              ) : null}
+            </View>
+          );
+        })}
+      </ScrollView>
+      {state instanceof AlertLoading && appVars.listAlerts.length === 0 ? <CustomLoadingProses /> : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10, gap: 15 },
+  title: { fontSize: 18, fontWeight: '700', color: toStyleColor(Colorx.black70) },
+  content: { padding: 15, gap: 10 },
+  empty: { color: toStyleColor(Colorx.black70), textAlign: 'center', marginTop: 40 },
+  card: { borderRadius: 10, borderWidth: 1, borderColor: '#DDDDDD', padding: 12, gap: 8 },
+  place: { fontSize: 13, color: toStyleColor(Colorx.black70) },
+  what: { fontSize: 16, fontWeight: '700', color: '#222222' },
+  meta: { fontSize: 13, color: toStyleColor(Colorx.black70) },
+  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  action: { borderRadius: 6, backgroundColor: '#1565C0', paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
+  actionText: { color: '#FFFFFF', fontWeight: '700' },
+});
