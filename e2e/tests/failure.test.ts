@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session, waitForQuiet } from './harness.ts';
 
 // The backend goes away in the middle of a session and comes back: every screen keeps
 // what it showed, none shows an error, and once the backend is back a refresh works.
@@ -33,7 +33,7 @@ const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const card = (index: number) => page.getByTestId(`monitoring-card-${index}`);
 
 async function settle(): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 

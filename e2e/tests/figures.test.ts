@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, type Session, waitForQuiet } from './harness.ts';
 
 // Figures printed for a person to read, never asserted: the web bundle's size, the time
 // from the splash hand-over to the first location card, and from a toggle tap to its new
@@ -146,7 +146,7 @@ test('figure: from a toggle tap to its new state on screen', async () => {
   await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
   const toggle = page.getByRole('switch', { name: 'Kipas Angin', exact: true });
   await toggle.waitFor();
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
 
   const times: number[] = [];
   for (let run = 0; run < 6; run++) {

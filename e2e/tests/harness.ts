@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium as findBrowser } from '../../scripts/install.mjs';
 import { ensureWebBuild as buildWeb } from '../../scripts/webBuild.mjs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -239,6 +239,7 @@ export async function openSession(options: { initScripts?: string[]; serviceWork
   await context.addInitScript(CSP_RECORDER);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
+  trackRequests(page);
   const consoleErrors: string[] = [];
   const cspViolations: string[] = [];
   page.on('console', (message) => {
@@ -412,4 +413,37 @@ export async function openHome(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
   await page.getByRole('button', { name: HOME_LOCATION, exact: true }).first().click({ timeout: 20_000 });
   await page.getByRole('button', { name: HOME_SUB_LOCATION, exact: true }).first().click();
+}
+
+const inFlight = new WeakMap<Page, Set<Request>>();
+/** The app keeps its live stream open while shown: it never ends, so it never counts as traffic. */
+const isLiveStream = (url: string) => new URL(url).pathname === '/api/v1/stream';
+
+/** Follows the page's requests from its start, for `waitForQuiet`. */
+export function trackRequests(page: Page): void {
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (request) => {
+    if (!isLiveStream(request.url())) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * Playwright's "networkidle" (loaded, then no request for 500 ms), with the live stream left out:
+ * that one stays open for as long as the page is shown.
+ */
+export async function waitForQuiet(page: Page, { quietMs = 500, timeoutMs = 30_000 } = {}): Promise<void> {
+  await page.waitForLoadState('load');
+  const open = inFlight.get(page);
+  if (open === undefined) throw new Error('waitForQuiet: the page was not tracked from its start (trackRequests)');
+  const deadline = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    if (open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`waitForQuiet: still open after ${timeoutMs} ms: ${[...open].map((request) => request.url()).join(', ')}`);
 }

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openHome, startHomeSuite, voiceStandIn, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { openHome, startHomeSuite, voiceStandIn, type Backend, type HomeSuite, type Session, waitForQuiet } from './harness.ts';
 
 // The home screen of "Greenhouse Selada" as a person reads and uses it: what each card
 // says and in which colour, the spoken reading of a tapped card, the speaker control,
@@ -79,7 +79,7 @@ async function rowState(name: string): Promise<{ text: string; color: string }> 
 }
 
 async function settle(): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 

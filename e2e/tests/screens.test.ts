@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, type Session, waitForQuiet } from './harness.ts';
 
 // The road splash → locations → sub-locations → home, on the web build against the real
 // backend and its demo data. Each step leaves a screenshot in e2e/screenshots/.
@@ -61,7 +61,7 @@ test('a location opens its sub-locations in a grid, and the switch turns it into
   // Two columns: (390 − 14) / 2 wide, 390 × 0.7 high.
   assert.ok(Math.abs(gridTile.width - 188) <= 1, `grid tile width ${gridTile.width}`);
   assert.ok(Math.abs(gridTile.height - 273) <= 1, `grid tile height ${gridTile.height}`);
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await session.shot('screens-3-sub-locations-grid');
 
   await button('Tampilan grid').click();
@@ -81,20 +81,20 @@ test('a sub-location with cameras opens its home screen on Monitoring with three
   await button('Muat ulang').waitFor();
   await button('Bacakan').waitFor();
   await button('Perintah suara').waitFor();
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await session.shot('screens-5-home-monitoring');
 
   await tab('Controlling').click();
   await page.waitForFunction(() => document.querySelector('[aria-label="Bacakan"]') === null);
   assert.equal(await tab('Controlling').getAttribute('aria-selected'), 'true');
   assert.equal(await button('Muat ulang').isVisible(), true);
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await session.shot('screens-6-home-controlling');
 
   await tab('CCTV').click();
   await page.waitForFunction(() => document.querySelector('[aria-label="Muat ulang"]') === null);
   assert.equal(await page.locator('[aria-label="Bacakan"]').count(), 0);
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await session.shot('screens-7-home-cctv');
 });
 
@@ -109,7 +109,7 @@ test('back from home keeps the chosen list layout; the next home screen starts o
   const [monitoring, controlling] = await Promise.all([tab('Monitoring').boundingBox(), tab('Controlling').boundingBox()]);
   assert.ok(monitoring && controlling);
   assert.ok(Math.abs(monitoring.width - controlling.width) <= 1.5);
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await session.shot('screens-8-home-without-cameras');
 });
 

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session, waitForQuiet } from './harness.ts';
 
 // The three tabs of "Greenhouse Selada" and its camera view, on the web build against
 // the real backend and its demo data. Answers the demo data does not give (a long
@@ -57,7 +57,7 @@ const SELECTED = { checked: 'true', tile: 1, card: 1 };
 const UNSELECTED = { checked: 'false', tile: 0.3, card: 1 };
 
 async function settle(): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  await waitForQuiet(page);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
