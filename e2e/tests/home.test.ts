@@ -163,7 +163,7 @@ test('the speaker control stops the reading, then reads the selected sensor agai
   await speakerPlaying().waitFor({ state: 'detached', timeout: 10_000 });
 });
 
-test('the refresh control fetches the readings again: a value a device sent since shows up', async () => {
+test('a value a device sent shows up at once, and the refresh control still fetches the readings again', async () => {
   const sent = await readings();
   const key = backend.deviceKey('node-greenhouse-selada');
   const ingest = await fetch(`${backend.origin}/api/v1/readings`, {
@@ -172,8 +172,8 @@ test('the refresh control fetches the readings again: a value a device sent sinc
     body: JSON.stringify({ readings: [{ sensor_id: sent[0].id, value: 24.5 }] }),
   });
   assert.equal(ingest.status, 200);
-  // The screen still shows what it fetched before.
-  assert.equal((await cardTexts(0))[1].text, '33,5');
+  // The live stream brings it to the card at once; the refresh below still asks the backend.
+  await page.getByTestId('monitoring-card-0').getByText('24,5', { exact: true }).waitFor();
 
   const fetched = page.waitForRequest((r) => r.url().includes('/monitoring-sensor-get'));
   await button('Muat ulang').click();
