@@ -69,9 +69,15 @@ async function recordStatements(database: Database, base: string, endpoint: Endp
 }
 
 /** A bare route per endpoint: the recorded statements, prepared once, run in order; the last reader's rows answered. */
-async function bareServer(file: string, routes: { path: string; ran: Ran[] }[]): Promise<{ app: FastifyInstance; base: string; close: () => Promise<void> }> {
+async function bareServer(
+  file: string,
+  synchronous: unknown,
+  routes: { path: string; ran: Ran[] }[],
+): Promise<{ app: FastifyInstance; base: string; close: () => Promise<void> }> {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('busy_timeout = 5000');
+  // better-sqlite3 opens WAL files at NORMAL; the writes must wait for the disk as the app's do.
+  sqlite.pragma(`synchronous = ${Number(synchronous)}`);
   const app = Fastify();
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => {
@@ -100,7 +106,8 @@ export async function printEndpointFigures(database: Database, file: string, bas
     await recordStatements(database, base, endpoint);
     recorded.push({ endpoint, path: endpoint.path, ran: await recordStatements(database, base, endpoint) });
   }
-  const bare = await bareServer(file, recorded);
+  const synchronous = database.sqlite?.sqlite.pragma('synchronous', { simple: true });
+  const bare = await bareServer(file, synchronous, recorded);
   try {
     console.log('endpoint                          app req/s   same SQL, bare   ratio   statements');
     for (const [i, { endpoint, ran }] of recorded.entries()) {

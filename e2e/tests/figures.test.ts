@@ -73,6 +73,9 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** A blank `create-expo-app` of SDK 57 with this app's native packages, exported for the web and measured on this machine. */
+const BLANK_EXPORT_GZIP_BYTES = 292_891;
+
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function summary(values: number[]): string {
@@ -95,6 +98,9 @@ test('figure: the web bundle\'s size, raw and gzip', () => {
     gzip += packed;
     console.log(`  ${relative(webRoot, file)}: ${kb(bytes.length)} raw, ${kb(packed)} gzip`);
   }
+  // The entry bundle is what the first screen waits for; the animation player comes later.
+  const entry = scripts.filter((f) => /\/index-[0-9a-f]+\.js$/.test(f)).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+  console.log(`Entry bundle: ${kb(entry)} gzip, ${(entry / BLANK_EXPORT_GZIP_BYTES).toFixed(2)}x a blank Expo 57 web export with the same native packages (${BLANK_EXPORT_GZIP_BYTES} B gzip)`);
   const everything = files.reduce((sum, f) => sum + statSync(f).size, 0);
   console.log(`Web bundle: ${kb(raw)} raw, ${kb(gzip)} gzip in ${scripts.length} script file(s); whole build folder ${kb(everything)} (${files.length} files)`);
 });
