@@ -18,6 +18,9 @@ import type { Database } from '../src/db/connection.ts';
 import { countRows, history } from '../src/db/queries.ts';
 import { resetDatabase } from '../src/db/seed.ts';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
+import { openSession } from '../src/auth/sessions.ts';
+import { setPassword } from '../src/db/accounts.ts';
+import { hashPassword } from '../src/domain/password.ts';
 import { buildServer } from '../src/server.ts';
 import { printEndpointFigures } from './endpoints.ts';
 import { printVoiceFigures } from './voice.ts';
@@ -110,9 +113,23 @@ async function main(): Promise<void> {
     const base = await listen(app);
     const bareBase = await listen(bare);
     console.log(`database: ${label}, ${SECONDS}s per load run`);
+    const owner = await database.db.selectFrom('users').select('id').where('name', '=', 'demo').executeTakeFirstOrThrow();
+    const signedIn = { authorization: `Bearer ${(await openSession(database.db, owner.id)).token}` };
+    await setPassword(database.db, owner.id, await hashPassword('bench-password-long'));
+    for (const [what, name] of [['wrong password', 'demo'], ['unknown name', 'nobody']] as const) {
+      const times: number[] = [];
+      // Below the per-name limit, so every try is a full password check.
+      for (let i = 0; i < 4; i++) {
+        const t = performance.now();
+        await fetch(`${base}/api/v1/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, password: `wrong-${i}` }) });
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      console.log(`sign-in, ${what}: median ${percentile(times, 50).toFixed(1)} ms`);
+    }
 
     const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
-    const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10 });
+    const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
     console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
     console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
     console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
@@ -139,7 +156,7 @@ async function main(): Promise<void> {
     }
     timings.sort((a, b) => a - b);
     console.log(`history query (last 30 of 1M): p50 ${percentile(timings, 50).toFixed(3)} ms, p99 ${percentile(timings, 99).toFixed(3)} ms`);
-    const detailRun = await autocannon({ url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_1`, duration: SECONDS, connections: 10 });
+    const detailRun = await autocannon({ url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_1`, duration: SECONDS, connections: 10, headers: signedIn });
     console.log(`/monitoring-sensor-detail-get over 1M: ${detailRun.requests.average.toFixed(0)} req/s`);
 
     const key = newDeviceKey();

@@ -71,6 +71,10 @@ export type Config = {
   retention: Retention;
   addressing: Addressing;
   alerts: AlertSettings;
+  /** Origins whose pages may call the API from a browser; the backend's own origin needs no entry. */
+  corsOrigins: string[];
+  /** Files of a certificate and its key: the backend then serves HTTPS itself. */
+  tls?: { certFile: string; keyFile: string };
 };
 
 /** The repository root: relative settings resolve against it, never against the cwd. */
@@ -168,6 +172,33 @@ function readMqtt(env: Env): MqttTarget {
   return { kind: 'embedded', host: (env.MQTT_HOST ?? '').trim() || '127.0.0.1', port: readInteger(env, 'MQTT_PORT', 1883, 0, 65535) };
 }
 
+function readOrigins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((item) => item.trim()).filter((item) => item !== '').map((item) => {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw new ConfigError(`CORS_ORIGINS holds "${item}", which is not an origin`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+      throw new ConfigError(`CORS_ORIGINS holds "${item}"; write origins only, such as https://app.example.com`);
+    }
+    return url.origin;
+  });
+}
+
+function readTls(env: Env): Config['tls'] {
+  const cert = (env.TLS_CERT ?? '').trim();
+  const key = (env.TLS_KEY ?? '').trim();
+  if (cert === '' && key === '') return undefined;
+  if (cert === '' || key === '') throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
+  for (const [name, file] of [['TLS_CERT', cert], ['TLS_KEY', key]] as const) {
+    if (!existsSync(path.resolve(repoRoot, file))) throw new ConfigError(`${name} names a file that does not exist: ${file}`);
+  }
+  return { certFile: path.resolve(repoRoot, cert), keyFile: path.resolve(repoRoot, key) };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const simulator = (env.SIMULATOR ?? 'on').trim().toLowerCase();
   if (simulator !== 'on' && simulator !== 'off') throw new ConfigError(`SIMULATOR must be "on" or "off", got "${env.SIMULATOR}"`);
@@ -208,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
       allowedHosts: readAllowedHosts(env),
       trustedProxies: readTrustedProxies(env),
     },
+    corsOrigins: readOrigins(env.CORS_ORIGINS),
+    ...(readTls(env) === undefined ? {} : { tls: readTls(env) }),
   };
   // A switching waits for its device inside the request, which must not time out first.
   if (config.switchConfirmMs >= config.limits.requestTimeoutMs) {
@@ -253,5 +286,7 @@ export function describeConfig(config: Config): string[] {
     `RATE_LIMIT_PER_MINUTE=${config.limits.requestsPerMinute} RATE_LIMIT_WRITES_PER_MINUTE=${config.limits.writesPerMinute} RATE_LIMIT_INGEST_PER_MINUTE=${config.limits.ingestPerMinute}`,
     `RETENTION_READINGS_DAYS=${config.retention.readingDays} RETENTION_EVENTS_DAYS=${config.retention.eventDays} PRUNE_INTERVAL_MINUTES=${config.retention.pruneIntervalMinutes}`,
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_UTC_OFFSET_MINUTES=${config.alerts.utcOffsetMinutes} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
+    `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
+    `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
   ];
 }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { AlertCenter } from './alerts/alertCenter.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
+import { registerAuth } from './auth/plugin.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
 import { controllingRoutes } from './routes/controlling.ts';
@@ -27,6 +28,7 @@ import { webCsp, webHeaders } from './routes/webHeaders.ts';
 import { ingestRoutes } from './routes/ingest.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { monitoringRoutes } from './routes/monitoring.ts';
+import { sessionRoutes } from './routes/session.ts';
 import { speechRoutes } from './routes/speech.ts';
 import { startDeviceLink } from './mqtt/deviceLink.ts';
 import type { DeviceLink } from './mqtt/deviceLink.ts';
@@ -159,6 +161,16 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
   socket.destroy();
 }
 
+/** The origins the API answers CORS for: the configured ones and the backend's own. */
+function allowedOrigins(config: Config): Set<string> {
+  const scheme = config.tls === undefined ? 'http' : 'https';
+  const own = [`${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`];
+  if (config.host === '127.0.0.1') own.push(`${scheme}://localhost:${config.port}`);
+  // Behind a proxy the web app is served from the public address.
+  if (config.addressing.publicUrl !== undefined) own.push(new URL(config.addressing.publicUrl).origin);
+  return new Set([...config.corsOrigins, ...own]);
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDatabase = deps.database === undefined;
   const database = deps.database ?? openDatabase(config.database);
@@ -170,7 +182,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
 
   const { limits, addressing } = config;
+  const nodeServer = {
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    // Node checks the time-outs on this beat (30 s by default), which would let a slow client stay far past them.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+  // With TLS_CERT/TLS_KEY the server is Node's https one, which takes the same time-outs beside the certificate.
+  const transport =
+    config.tls === undefined
+      ? { http: nodeServer }
+      : { https: { ...nodeServer, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } };
   const app = Fastify({
+    // Typed as the plain HTTP server: the https one answers requests of the same shape.
+    ...(transport as { http: typeof nodeServer }),
     logger: deps.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Forwarded headers count only from the configured proxies.
@@ -180,11 +204,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.requestTimeoutMs * 2,
-    http: {
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-      // Node checks the time-outs on this beat (30 s by default), which would let a slow client stay far past them.
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
     clientErrorHandler: answerClientError,
     // Its own 503 while closing is not in the envelope; the hook below answers instead.
     return503OnClosing: false,
@@ -218,8 +237,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('live', live);
   app.decorate('cameraStreams', { open: 0 });
 
-  // The app may be served from another origin (the Expo dev server); it sends no credentials.
-  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'OPTIONS'], maxAge: 600, strictPreflight: false });
+  // Browsers may call the API from the backend's own origin and from the configured ones only
+  // (an Expo dev server, say); the token travels in a header, never in a cookie.
+  const origins = allowedOrigins(config);
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+    strictPreflight: false,
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: webCsp(addressing.publicUrl === undefined ? [] : [addressing.publicUrl]) },
     // Icons and tiles are loaded by the app from other origins too (the Expo dev server).
@@ -243,6 +270,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     reply.header('Connection', 'close');
     return fail(reply, 503, 'Server is shutting down');
   });
+  registerAuth(app, { allowedOrigins: origins });
   app.addHook('preParsing', async (request, _reply, payload) => {
     const refused = checkMultipartLength(request);
     if (refused !== undefined) throw refused;
@@ -262,23 +290,29 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
   });
 
-  for (const routes of [locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes]) {
+  for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes]) {
     await app.register(routes);
   }
 
   const serveWeb = existsSync(path.join(config.webRoot, 'index.html'));
   if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: config.webRoot,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      // The build's stamp file and anything like .env stay private.
-      dotfiles: 'deny',
-      cacheControl: false,
-      // The build holds a brotli and a gzip copy of each text file, made once at build time.
-      preCompressed: true,
-      setHeaders: webHeaders,
+    // The web app's own files are public: it must load before anyone can sign in.
+    await app.register(async (web) => {
+      web.addHook('onRoute', (route) => {
+        route.config = { ...(route.config ?? {}), access: 'public' };
+      });
+      await web.register(fastifyStatic, {
+        root: config.webRoot,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        // The build's stamp file and anything like .env stay private.
+        dotfiles: 'deny',
+        cacheControl: false,
+        // The build holds a brotli and a gzip copy of each text file, made once at build time.
+        preCompressed: true,
+        setHeaders: webHeaders,
+      });
     });
   }
 

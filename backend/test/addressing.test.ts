@@ -58,10 +58,11 @@ for (const c of cases) {
     after(async () => server.close());
 
     it('builds icon and camera links from that origin', async () => {
-      const { icon, camera } = await iconsFor(server.base, c.headers);
+      const { icon, camera } = await iconsFor(server.base, { ...c.headers, ...server.as('viewer') });
       const origin = c.origin(server.base);
       assert.equal(icon, `${origin}/static/sub-locations/greenhouse.png`);
-      assert.equal(camera, `${origin}/cctv/1`);
+      // Camera pages carry their short-lived signature in the query.
+      assert.equal(camera.split('?')[0], `${origin}/cctv/1`);
     });
   });
 }

@@ -143,10 +143,12 @@ for (const target of targets()) {
     after(async () => server.close());
 
     const answer = async (request: Case['request']): Promise<{ status: number; body: string }> => {
-      if ('wire' in request) return sendWire(server.base, request.wire);
+      // Signed in as the owner, so the body's faults are what is answered.
+      if ('wire' in request) return sendWire(server.base, request.wire.replace('\r\n', `\r\nAuthorization: ${server.as('owner').authorization}\r\n`));
       let response: Response;
-      if ('path' in request) response = await fetch(server.base + request.path);
-      else if ('raw' in request) response = await fetch(`${server.base}/controlling-switch`, request.raw);
+      const headers = server.as('owner');
+      if ('path' in request) response = await fetch(server.base + request.path, { headers });
+      else if ('raw' in request) response = await fetch(`${server.base}/controlling-switch`, { ...request.raw, headers: { ...request.raw.headers, ...headers } });
       else if ('ingest' in request) {
         response = await fetch(`${server.base}/api/v1/readings`, {
           method: 'POST',
@@ -156,7 +158,7 @@ for (const target of targets()) {
       } else {
         const form = new FormData();
         for (const [name, value] of Object.entries(request.form)) form.append(name, value);
-        response = await fetch(`${server.base}/controlling-switch`, { method: 'POST', body: form });
+        response = await fetch(`${server.base}/controlling-switch`, { method: 'POST', body: form, headers });
       }
       return { status: response.status, body: await response.text() };
     };

@@ -48,7 +48,9 @@ for (const target of targets()) {
     before(async () => {
       server = await startServer(target);
       const cameras = asArray((await server.get('/monitoring-cctv-get?id_location_sub=1')).body.data);
-      streamUrl = `${String(cameras[0].url)}/stream`;
+      // The picture the camera page shows, with the signed link it carries.
+      const page = await (await fetch(String(cameras[0].url))).text();
+      streamUrl = (/<img src="([^"]+)"/.exec(page)?.[1] ?? '').replace(/&amp;/g, '&');
     });
 
     after(async () => {

@@ -40,7 +40,7 @@ for (const target of targets()) {
     it('also takes the fields as JSON', async () => {
       const response = await fetch(`${server.base}/controlling-switch`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...server.as('owner') },
         body: JSON.stringify({ id: 4, status: 'ON', id_location_sub: 1 }),
       });
       assert.equal(response.status, 200);

@@ -96,7 +96,7 @@ for (const target of targets()) {
     it('asset URLs follow an allowed Host the request came in on', async () => {
       // fetch will not send a Host of our choosing; plain http will.
       const text = await new Promise<string>((resolve, reject) => {
-        const req = http.get(`${server.base}/location-sub-get?id_location=1`, { headers: { host: 'lunaro.example:9000' } }, (res) => {
+        const req = http.get(`${server.base}/location-sub-get?id_location=1`, { headers: { host: 'lunaro.example:9000', ...server.as('viewer') } }, (res) => {
           let data = '';
           res.on('data', (chunk: Buffer) => (data += chunk.toString()));
           res.on('end', () => resolve(data));
@@ -155,8 +155,9 @@ for (const target of targets()) {
       assert.doesNotMatch(html, /<script/i);
       // Live without script: the picture is the camera's MJPEG stream, allowed by the page's policy.
       assert.doesNotMatch(html, /http-equiv="refresh"/);
-      const stream = /<img src="([^"]+)"/.exec(html)?.[1];
-      assert.equal(stream, `${rows[0].url}/stream`);
+      const stream = /<img src="([^"]+)"/.exec(html)?.[1] ?? '';
+      // The picture is a request of its own, with a signed link of its own.
+      assert.match(stream, new RegExp(`^${String(rows[0].url).split('?')[0]}/stream\\?sid=\\d+&amp;exp=\\d+&amp;sig=`));
       assert.match(page.headers.get('content-security-policy') ?? '', new RegExp(`img-src ${server.base} `));
       assert.deepEqual(asArray((await server.get('/monitoring-cctv-get?id_location_sub=2')).body.data), []);
     });
@@ -175,17 +176,37 @@ for (const target of targets()) {
       assert.equal(data.speech_text, 'berapa suhu udara');
     });
 
-    it('answers CORS for the app served from another origin', async () => {
+  });
+
+  describe(`CORS answers only the configured origins (${target.label})`, () => {
+    let server: Running;
+    before(async () => {
+      server = await startServer(target, { corsOrigins: ['http://localhost:8081'] });
+    });
+    after(async () => server.close());
+
+    it('answers CORS for the app served from a configured origin', async () => {
       const preflight = await fetch(`${server.base}/controlling-switch`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
       });
       assert.equal(preflight.status, 204);
-      assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+      assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
       const { headers } = await server.get('/location-get?id_location=1', { headers: { origin: 'http://localhost:8081' } });
-      assert.equal(headers.get('access-control-allow-origin'), '*');
+      assert.equal(headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.equal(headers.get('access-control-allow-credentials'), null);
+    });
+
+    it('gives any other origin no CORS answer, so its pages cannot read or send with a token', async () => {
+      const preflight = await fetch(`${server.base}/controlling-switch`, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+      const { headers } = await server.get('/location-get?id_location=1', { headers: { origin: 'https://evil.example' } });
+      assert.equal(headers.get('access-control-allow-origin'), null);
     });
   });
 
@@ -255,7 +276,7 @@ for (const target of targets()) {
     });
 
     it('lets the app frame its camera pages, which keep their own no-script policy', async () => {
-      const { headers } = await fetch(`${server.base}/cctv/1`);
+      const { headers } = await fetch(`${server.base}/cctv/1`, { headers: server.as('viewer') });
       assert.equal(headers.get('x-frame-options'), null);
       assert.match(headers.get('content-security-policy') ?? '', /script-src 'none'/);
       assert.equal(headers.get('x-content-type-options'), 'nosniff');

@@ -10,6 +10,10 @@ import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
 import { resetDatabase } from '../src/db/seed.ts';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
+import { openSession } from '../src/auth/sessions.ts';
+import { addUser } from '../src/db/accounts.ts';
+import { now } from '../src/db/queries.ts';
+import type { Role } from '../src/db/schema.ts';
 import { buildServer } from '../src/server.ts';
 import type { ServerDeps } from '../src/server.ts';
 
@@ -64,16 +68,24 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     webRoot: path.join(tmpdir(), 'no-web-root-here'),
     mqtt: { kind: 'embedded', host: '127.0.0.1', port: 0 },
     switchConfirmMs: 5000,
+    corsOrigins: [],
     ...overrides,
   };
 }
+
+/** Who a test acts as: the demo's owner, an operator and a viewer of group 1, and the owner of group 2. */
+export type Actor = Role | 'outsider';
 
 export type Running = {
   app: FastifyInstance;
   database: Database;
   base: string;
+  /** A live session token per actor; `get` and `postForm` send the owner's unless told otherwise. */
+  tokens: Record<Actor, string>;
+  /** The Authorization header of an actor. */
+  as: (actor: Actor) => { authorization: string };
   get: (pathAndQuery: string, init?: RequestInit) => Promise<{ status: number; body: Envelope; headers: Headers }>;
-  postForm: (pathname: string, fields: Record<string, string>) => Promise<{ status: number; body: Envelope }>;
+  postForm: (pathname: string, fields: Record<string, string>, headers?: Record<string, string>) => Promise<{ status: number; body: Envelope }>;
   close: () => Promise<void>;
 };
 
@@ -87,6 +99,13 @@ export async function startServer(target: Target, overrides: Partial<Config> = {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   const base = `http://127.0.0.1:${address.port}`;
+  const tokens = await signInActors(database);
+  const as = (actor: Actor) => ({ authorization: `Bearer ${tokens[actor]}` });
+  const withOwner = (init: RequestInit = {}): RequestInit => {
+    const headers = new Headers(init.headers);
+    if (!headers.has('authorization')) headers.set('authorization', as('owner').authorization);
+    return { ...init, headers };
+  };
   const read = async (response: Response) => {
     const text = await response.text();
     return { status: response.status, body: JSON.parse(text) as Envelope, headers: response.headers };
@@ -95,17 +114,75 @@ export async function startServer(target: Target, overrides: Partial<Config> = {
     app,
     database,
     base,
-    get: async (pathAndQuery, init) => read(await fetch(base + pathAndQuery, init)),
-    postForm: async (pathname, fields) => {
+    tokens,
+    as,
+    get: async (pathAndQuery, init) => read(await fetch(base + pathAndQuery, withOwner(init))),
+    postForm: async (pathname, fields, headers) => {
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
-      return read(await fetch(base + pathname, { method: 'POST', body: form }));
+      return read(await fetch(base + pathname, withOwner({ method: 'POST', body: form, headers })));
     },
     close: async () => {
       await app.close();
       await cleanup();
     },
   };
+}
+
+export const OTHER_GROUP = 2;
+
+/** Accounts for every actor (the demo data brings the owner "demo") and a session for each. */
+async function signInActors(database: Database): Promise<Record<Actor, string>> {
+  const { db } = database;
+  const owner = await db.selectFrom('users').select('id').where('name', '=', 'demo').executeTakeFirstOrThrow();
+  const operator = await addUser(db, { name: 'operator', idGroup: 1, role: 'operator', passwordHash: null });
+  const viewer = await addUser(db, { name: 'viewer', idGroup: 1, role: 'viewer', passwordHash: null });
+  const outsider = await addUser(db, { name: 'outsider', idGroup: OTHER_GROUP, role: 'owner', passwordHash: null });
+  return {
+    owner: (await openSession(db, owner.id)).token,
+    operator: (await openSession(db, operator)).token,
+    viewer: (await openSession(db, viewer)).token,
+    outsider: (await openSession(db, outsider)).token,
+  };
+}
+
+/** A site of group 2 with one of everything; its ids must never answer to group 1. */
+export async function addOtherGroupSite(database: Database) {
+  const { db } = database;
+  const stamp = now();
+  const { id: idLocation } = await db
+    .insertInto('locations')
+    .values({ id_group: OTHER_GROUP, location: 'Kebun Tetangga', description: null, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: idSub } = await db
+    .insertInto('location_subs')
+    .values({ id_location: idLocation, location_sub: 'Rumah Kaca Tetangga', description: null, icon: null, has_cctv: 1, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: idSensor } = await db
+    .insertInto('sensors')
+    .values({ id_location_sub: idSub, id_sensor_type: 1, id_device: null, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('readings').values({ id_sensor: idSensor, value: 21, status: 'Normal', created_at: stamp }).execute();
+  const { id: idActuator } = await db
+    .insertInto('actuators')
+    .values({ id_location_sub: idSub, action: 'Pompa Tetangga', kind: 'pump', description: null, status: 'OFF', created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: idCamera } = await db
+    .insertInto('cameras')
+    .values({ id_device: null, id_location_sub: idSub, name: 'Kamera Tetangga', url: '', created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('cameras').set({ url: `/cctv/${idCamera}` }).where('id', '=', idCamera).execute();
+  const { id: idSpeech } = await db
+    .insertInto('speech_commands')
+    .values({ id_location_sub: idSub, speech: 'nyalakan pompa tetangga', type: 'controlling', table_name: 'actuators', action: 'ON', action_id: idActuator, created_at: stamp, updated_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { idLocation, idSub, idSensor, idActuator, idCamera, idSpeech };
 }
 
 /** Everything a bad request must leave as it was. */

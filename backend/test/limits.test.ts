@@ -36,6 +36,11 @@ function trickle(socket: net.Socket, text: string, everyMs: number): void {
 const body = JSON.stringify({ id: 1, status: 'ON', id_location_sub: 1 });
 const switchHead = `POST /controlling-switch HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
 
+/** A request head signed in as the owner, so the time-outs and body faults are what is answered. */
+function signedIn(server: Running, head: string): string {
+  return head.replace('\r\n', `\r\nAuthorization: ${server.as('owner').authorization}\r\n`);
+}
+
 describe('slow and idle clients are cut off', () => {
   let server: Running;
   before(async () => {
@@ -46,7 +51,7 @@ describe('slow and idle clients are cut off', () => {
   it('a body sent one byte at a time is cut at the request time-out with a 408 envelope, and nothing is switched', async () => {
     const before = await snapshot(server.database);
     const wire = await connect(server.base);
-    wire.socket.write(switchHead);
+    wire.socket.write(signedIn(server, switchHead));
     // The whole body would take 10 s at this pace.
     trickle(wire.socket, body, 10_000 / body.length);
     const { data, afterMs } = await wire.closed;
@@ -65,7 +70,7 @@ describe('slow and idle clients are cut off', () => {
 
   it('an idle keep-alive connection is closed after the keep-alive time-out', async () => {
     const wire = await connect(server.base);
-    wire.socket.write('GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    wire.socket.write(signedIn(server, 'GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
     const { data, afterMs } = await wire.closed;
     assert.match(data, /^HTTP\/1\.1 200/);
     assert.ok(afterMs < 5000, `closed after ${afterMs} ms`);
@@ -108,7 +113,7 @@ describe('broken bodies are logged in one line', () => {
     lines.length = 0;
     const wire = await connect(server.base);
     const cut = form.slice(0, 50);
-    wire.socket.write(formHead(cut.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n') + cut);
+    wire.socket.write(signedIn(server, formHead(cut.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')) + cut);
     const { data } = await wire.closed;
     assert.match(data, /^HTTP\/1\.1 400/);
     assert.equal(lines.length, 1, lines.join('\n'));
@@ -119,7 +124,7 @@ describe('broken bodies are logged in one line', () => {
   it('a client that hangs up mid-form gets nothing and leaves one line', async () => {
     lines.length = 0;
     const wire = await connect(server.base);
-    wire.socket.write(formHead(form.length) + form.slice(0, 60));
+    wire.socket.write(signedIn(server, formHead(form.length)) + form.slice(0, 60));
     await new Promise((r) => setTimeout(r, 200));
     wire.socket.destroy();
     await wire.closed;
@@ -144,7 +149,7 @@ for (const target of targets()) {
     });
     after(async () => server.close());
 
-    const from = (address: string, init: RequestInit = {}): RequestInit => ({ ...init, headers: { ...(init.headers as Record<string, string>), 'x-forwarded-for': address } });
+    const from = (address: string, init: RequestInit = {}): RequestInit => ({ ...init, headers: { ...server.as('owner'), ...(init.headers as Record<string, string>), 'x-forwarded-for': address } });
     const switchOnce = (address: string) =>
       fetch(`${server.base}/controlling-switch`, from(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body }));
 
@@ -203,7 +208,7 @@ describe('a server that is closing', () => {
     const server = await startServer(sqlite);
     const wire = await connect(server.base);
     // The first request is under way (half its body sent) when the close begins; the second waits behind it.
-    wire.socket.write(switchHead + body.slice(0, 10));
+    wire.socket.write(signedIn(server, switchHead) + body.slice(0, 10));
     await new Promise((r) => setTimeout(r, 100));
     const closed = server.close();
     await new Promise((r) => setTimeout(r, 100));

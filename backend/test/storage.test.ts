@@ -147,7 +147,7 @@ for (const target of targets()) {
         Array.from({ length: SWITCHINGS }, (_, i) =>
           fetch(`${server.base}/controlling-switch`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', ...server.as('owner') },
             body: JSON.stringify({ id: 2, status: i % 2 === 0 ? 'ON' : 'OFF', id_location_sub: 1 }),
           }).then((r) => r.status),
         ),

@@ -1,15 +1,30 @@
 import { ConfigError, describeConfig, loadConfig } from '../config.ts';
 import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
+import { issueStartLink, refuseOpenAccounts } from '../auth/startAccess.ts';
 import { buildServer } from '../server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config, { logger: { level: 'warn' } });
   for (const line of describeConfig(config)) console.log(line);
+  try {
+    await refuseOpenAccounts(app.database.db, config.host);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = await app.listen({ host: config.host, port: config.port });
   const url = new URL(address);
-  console.log(`Listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${url.port}`);
+  const scheme = config.tls === undefined ? 'http' : 'https';
+  console.log(`Listening on ${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${url.port}`);
   console.log(`Devices connect to ${app.devices.url}`);
+  const linkHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const start = await issueStartLink(app.database.db, config.addressing.publicUrl ?? `${scheme}://${linkHost}:${url.port}`);
+  if (start !== undefined) {
+    console.log(`\nSign in: open ${start.link}`);
+    console.log(`  (works once, for 10 minutes; every start prints a new one while "${start.name}" has no password)`);
+    console.log(`  Give "${start.name}" a password: npm run user -w backend -- passwd ${start.name}\n`);
+  }
 
   const shutdown = () => {
     app.close().then(

@@ -228,10 +228,58 @@ function alerts(dialect: Dialect): Migration {
   };
 }
 
+function accounts(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', serial, primaryId)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('id_group', 'integer', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('owner', 'operator', 'viewer')`))
+        .addColumn('password_hash', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('id_user').execute();
+
+      await db.schema
+        .createTable('sign_in_codes')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Who switched: kept when the account goes, so the log still says a person did it.
+      await db.schema.alterTable('actuator_events').addColumn('id_user', 'integer', (c) => c.references('users.id').onDelete('set null')).execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '001_initial': initial(this.dialect), '002_hardening': hardening(), '004_devices': devices(), '005_freshness': freshness, '008_alerts': alerts(this.dialect) };
+    return {
+      '001_initial': initial(this.dialect),
+      '002_hardening': hardening(),
+      '003_accounts': accounts(this.dialect),
+      '004_devices': devices(),
+      '005_freshness': freshness,
+      '008_alerts': alerts(this.dialect),
+    };
   }
 }
 

@@ -151,10 +151,12 @@ const setStatus = compiledOnce('set_status', (db, p: { id: number; idLocationSub
 const stampActuator = compiledOnce('stamp_actuator', (db, p: { id: number; stamp: string }) =>
   db.updateTable('actuators').set({ updated_at: p.stamp }).where('id', '=', p.id),
 );
-const logSwitching = compiledOnce('log_switching', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; stamp: string }) =>
-  db
-    .insertInto('actuator_events')
-    .values({ id_actuator: p.id, id_location_sub: p.idLocationSub, status: p.status, source: p.source, created_at: p.stamp }),
+const logSwitching = compiledOnce(
+  'log_switching',
+  (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser: number | null; stamp: string }) =>
+    db
+      .insertInto('actuator_events')
+      .values({ id_actuator: p.id, id_location_sub: p.idLocationSub, status: p.status, source: p.source, id_user: p.idUser, created_at: p.stamp }),
 );
 
 /**
@@ -164,7 +166,7 @@ const logSwitching = compiledOnce('log_switching', (db, p: { id: number; idLocat
  */
 export function switchActuator(
   db: Kysely<DB>,
-  args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource },
+  args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null },
 ): Promise<ActuatorRow[] | undefined> {
   return db.transaction().execute(async (trx) => {
     // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
@@ -172,7 +174,7 @@ export function switchActuator(
     if (locked === 0) return undefined;
     const stamp = now();
     await stampActuator.changed(trx, { id: args.id, stamp });
-    await logSwitching.changed(trx, { ...args, stamp });
+    await logSwitching.changed(trx, { ...args, idUser: args.idUser ?? null, stamp });
     return listActuators(trx, args.idLocationSub);
   });
 }

@@ -99,6 +99,8 @@ export type ActuatorEventTable = {
   id_location_sub: number;
   status: string;
   source: string;
+  /** Who switched it; null for the device and rule roads and for events older than accounts. */
+  id_user: number | null;
   created_at: string;
 };
 
@@ -153,6 +155,37 @@ export type AlertTable = {
   cleared_at: string | null;
 };
 
+export type Role = 'owner' | 'operator' | 'viewer';
+
+export type UserTable = {
+  id: Generated<number>;
+  name: string;
+  id_group: number;
+  role: Role;
+  /** Null until a password is set; such an account signs in only by a one-time link. */
+  password_hash: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** Only the sha256 of a session token is stored; the token itself is shown once. */
+export type SessionTable = {
+  id: Generated<number>;
+  id_user: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+};
+
+/** One-time sign-in codes of the printed start link, stored as their sha256. */
+export type SignInCodeTable = {
+  id: Generated<number>;
+  id_user: number;
+  code_hash: string;
+  expires_at: string;
+};
+
 export type DB = {
   locations: LocationTable;
   location_subs: LocationSubTable;
@@ -167,17 +200,23 @@ export type DB = {
   speech_commands: SpeechCommandTable;
   alert_rules: AlertRuleTable;
   alerts: AlertTable;
+  users: UserTable;
+  sessions: SessionTable;
+  sign_in_codes: SignInCodeTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
   'alerts',
   'alert_rules',
+  'sign_in_codes',
+  'sessions',
   'speech_commands',
   'cameras',
   'actuator_events',
   'actuator_commands',
   'actuators',
+  'users',
   'readings',
   'sensors',
   'devices',

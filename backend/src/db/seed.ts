@@ -5,6 +5,7 @@ import type { NewReading } from './queries.ts';
 import {
   commandSentences,
   DEMO_GROUP,
+  DEMO_OWNER,
   DEMO_LOCATIONS,
   demoHistory,
   SEEDED_HISTORY_POINTS,
@@ -46,6 +47,11 @@ export async function seedDemoData(database: Database): Promise<void> {
         .executeTakeFirstOrThrow();
       typeIds.push(row.id);
     }
+
+    await trx
+      .insertInto('users')
+      .values({ name: DEMO_OWNER, id_group: DEMO_GROUP, role: 'owner', password_hash: null, created_at: stamp, updated_at: stamp })
+      .execute();
 
     let sensorSeed = 1;
     for (const location of DEMO_LOCATIONS) {

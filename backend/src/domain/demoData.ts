@@ -29,6 +29,8 @@ export type DemoSubLocation = {
 export type DemoLocation = { name: string; description: string; subLocations: DemoSubLocation[] };
 
 export const DEMO_GROUP = 1;
+/** The demo's owner account; it has no password until one is set, so it signs in by the printed one-time link. */
+export const DEMO_OWNER = 'demo';
 
 export const SENSOR_TYPES: DemoSensorType[] = [
   { kind: 'air_temperature', name: 'suhu udara', unit: '°C', model: 'DHT22', valueMax: 50, normalMin: 18, normalMax: 30, icon: 'suhu-udara.svg' },

@@ -1,14 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
-
-const KEY_BYTES = 32;
+import { hashSecretToken, newSecretToken } from './secretToken.ts';
 
 /** A new device key; only its hash is ever stored. */
 export function newDeviceKey(): string {
-  return randomBytes(KEY_BYTES).toString('base64url');
+  return newSecretToken();
 }
 
 export function hashDeviceKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hashSecretToken(key);
 }
 
 /** The key of an "Authorization: Bearer <key>" header, or undefined. */

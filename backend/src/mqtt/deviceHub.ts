@@ -154,7 +154,7 @@ export class DeviceHub {
    * Sets an actuator. An unbound one is set directly, as always; a bound one only changes when its
    * device confirms the command within the limit, and then to the state the device reports.
    */
-  async switch(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource }): Promise<SwitchOutcome> {
+  async switch(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null }): Promise<SwitchOutcome> {
     const actuator = await findActuator(this.db, args.id, args.idLocationSub);
     if (actuator === undefined) return { kind: 'not-found' };
     if (actuator.id_device === null) {

@@ -1,5 +1,7 @@
+import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { groupOf } from '../db/accounts.ts';
 import { findCamera, findLocationSub, listCameras } from '../db/queries.ts';
 import { renderCameraPage, renderMissingCameraPage } from '../assets/cameraPage.ts';
 import { openCameraStream, STREAM_BOUNDARY } from './cameraStream.ts';
@@ -23,29 +25,34 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/monitoring-cctv-get',
-    { schema: { querystring: SubLocationQuery, response: answers(Type.Array(CameraRecord)) }, preHandler: loadSubLocation() },
+    { config: access('viewer', { id_location_sub: 'location_sub' }), schema: { querystring: SubLocationQuery, response: answers(Type.Array(CameraRecord)) }, preHandler: loadSubLocation() },
     async (request) => ok((await listCameras(db, subLocationOf(request).id)).map((row) => cameraRecord(request, row))),
   );
 
   // Framed by the app, also from the Expo dev server's origin; a page with no control has nothing to click-jack.
   const framable = { frameguard: false, contentSecurityPolicy: false } as const;
-  app.get('/cctv/:id', { schema: { params: CameraParams }, helmet: framable }, async (request, reply) => {
+  // Opened in image and web views, which send no header: a signed link stands in for the token.
+  app.get('/cctv/:id', { config: access('link'), schema: { params: CameraParams }, helmet: framable }, async (request, reply) => {
     const origin = originOf(request);
     reply.header('Content-Security-Policy', cameraPagePolicy(origin)).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     const camera = await findCamera(db, request.params.id);
-    if (camera === undefined) return reply.code(404).send(renderMissingCameraPage());
+    // Another group's camera answers as a missing one.
+    const ours = camera !== undefined && (await groupOf(db, 'camera', camera.id)) === request.account?.id_group;
+    if (camera === undefined || !ours) return reply.code(404).send(renderMissingCameraPage());
     const sub = await findLocationSub(db, camera.id_location_sub);
     return renderCameraPage({
       camera: camera.name,
       site: sub?.location_sub ?? '',
       cameraId: camera.id,
-      streamUrl: `${origin}/cctv/${camera.id}/stream`,
+      // The picture is its own request from the page: it gets a signed link of its own.
+      streamUrl: origin + app.signedPath(request, `/cctv/${camera.id}/stream`),
     });
   });
 
-  app.get('/cctv/:id/stream', { schema: { params: CameraParams } }, async (request, reply) => {
+  app.get('/cctv/:id/stream', { config: access('link'), schema: { params: CameraParams } }, async (request, reply) => {
     const camera = await findCamera(db, request.params.id);
-    if (camera === undefined) return notFound(reply, 'Camera', request.params.id);
+    const ours = camera !== undefined && (await groupOf(db, 'camera', camera.id)) === request.account?.id_group;
+    if (camera === undefined || !ours) return notFound(reply, 'Camera', request.params.id);
     return reply
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')

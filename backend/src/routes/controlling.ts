@@ -1,3 +1,4 @@
+import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listActuators } from '../db/queries.ts';
@@ -29,17 +30,21 @@ export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/controlling-sensor-get',
-    { schema: { querystring: SubLocationQuery, response: ActuatorList }, preHandler: loadSubLocation() },
+    { config: access('viewer', { id_location_sub: 'location_sub' }), schema: { querystring: SubLocationQuery, response: ActuatorList }, preHandler: loadSubLocation() },
     async (request) => ok(await records(await listActuators(db, subLocationOf(request).id))),
   );
 
   app.post(
     '/controlling-switch',
-    { schema: { body: SwitchBody, response: ActuatorList }, preHandler: loadSubLocation('body'), config: { rateLimit: writeLimit(app) } },
+    {
+      schema: { body: SwitchBody, response: ActuatorList },
+      preHandler: loadSubLocation('body'),
+      config: { ...access('operator', { id_location_sub: 'location_sub' }), rateLimit: writeLimit(app) },
+    },
     async (request, reply) => {
       const { id, status } = request.body;
       const idLocationSub = subLocationOf(request).id;
-      const outcome = await hub.switch({ id, idLocationSub, status, source: 'app' });
+      const outcome = await hub.switch({ id, idLocationSub, status, source: 'app', idUser: request.account?.id_user });
       if (outcome.kind === 'not-found') return notFound(reply, `Actuator ${id} of sub-location`, idLocationSub);
       if (outcome.kind === 'offline') return fail(reply, 503, DEVICE_OFFLINE);
       if (outcome.kind === 'no-response') return fail(reply, 504, DEVICE_NO_RESPONSE);

@@ -1,3 +1,4 @@
+import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -38,6 +39,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/readings',
     {
+      config: access('device'),
       schema: { body: IngestBody, response: answers(IngestAnswer) },
       // The key and the device's rate are checked before the body is even read.
       onRequest: [async (request, reply) => {

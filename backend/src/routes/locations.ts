@@ -1,3 +1,4 @@
+import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findLocation, listLocations, listLocationSubs } from '../db/queries.ts';
@@ -12,7 +13,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // "id_location" here names the group of sites the app belongs to.
   app.get(
     '/location-get',
-    { schema: { querystring: LocationQuery, response: answers(Type.Array(LocationRecord)) } },
+    { config: access('viewer', { id_location: 'group' }), schema: { querystring: LocationQuery, response: answers(Type.Array(LocationRecord)) } },
     async (request, reply) => {
       const rows = await listLocations(db, request.query.id_location);
       if (rows.length === 0) return notFound(reply, 'Location group', request.query.id_location);
@@ -22,7 +23,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/location-sub-get',
-    { schema: { querystring: LocationQuery, response: answers(Type.Array(LocationSubRecord)) } },
+    { config: access('viewer', { id_location: 'location' }), schema: { querystring: LocationQuery, response: answers(Type.Array(LocationSubRecord)) } },
     async (request, reply) => {
       const location = await findLocation(db, request.query.id_location);
       if (location === undefined) return notFound(reply, 'Location', request.query.id_location);

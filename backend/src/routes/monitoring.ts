@@ -1,3 +1,4 @@
+import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findSensor, history, latestReadings } from '../db/queries.ts';
@@ -11,6 +12,7 @@ export const monitoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
   const latest = {
+    config: access('viewer', { id_location_sub: 'location_sub' }),
     schema: { querystring: SubLocationQuery, response: answers(Type.Array(ReadingRecord)) },
     preHandler: loadSubLocation(),
   };
@@ -24,7 +26,7 @@ export const monitoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/monitoring-sensor-detail-get',
-    { schema: { querystring: DetailQuery, response: answers(Type.Array(HistoryRecord)) } },
+    { config: access('viewer', { table_detail: 'sensor' }), schema: { querystring: DetailQuery, response: answers(Type.Array(HistoryRecord)) } },
     async (request, reply) => {
       const idSensor = parseTableDetail(request.query.table_detail);
       if (idSensor === undefined) return fail(reply, 400, 'Invalid parameter table_detail: expected sensor_<id>');

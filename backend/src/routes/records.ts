@@ -182,12 +182,17 @@ export const CameraRecord = Type.Object({
   updated_at: Text,
 });
 
+/** The backend's own camera pages, which a web view opens without the token. */
+function isCameraPage(url: string): boolean {
+  return /^\/cctv\/\d+$/.test(url);
+}
+
 export function cameraRecord(request: FastifyRequest, row: Selectable<CameraTable>): Static<typeof CameraRecord> {
   return {
     id: row.id,
     id_device: row.id_device,
     id_location_sub: row.id_location_sub,
-    url: absoluteUrl(request, row.url),
+    url: absoluteUrl(request, isCameraPage(row.url) ? request.server.signedPath(request, row.url) : row.url),
     name: row.name,
     created_at: row.created_at,
     updated_at: row.updated_at,

@@ -1,5 +1,6 @@
+import { access, mayAct } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import {
@@ -14,7 +15,7 @@ import { listNames, stateMessage, switchedMessage } from '../domain/voice/messag
 import { capSentence, MAX_SENTENCE_LENGTH } from '../domain/voice/normalise.ts';
 import { understand } from '../domain/voiceMatcher.ts';
 import { DEVICE_NO_RESPONSE, DEVICE_OFFLINE } from './controlling.ts';
-import { answers, Id, notFound, ok, writeLimit } from './envelope.ts';
+import { answers, fail, Id, notFound, ok, writeLimit } from './envelope.ts';
 import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
 import { loadSubLocation, subLocationOf } from './subLocation.ts';
 
@@ -57,7 +58,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Switches each actuator in order through the one switching road. The first that fails
    * stops the rest, and the answer names what was switched before it.
    */
-  async function switchAll(commands: SpeechCommandRow[]): Promise<SpeechOutcome> {
+  async function switchAll(request: FastifyRequest, commands: SpeechCommandRow[]): Promise<SpeechOutcome> {
     const status = commands[0].action === 'OFF' ? 'OFF' : 'ON';
     const switched: string[] = [];
     for (const command of commands) {
@@ -66,6 +67,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
         idLocationSub: command.id_location_sub,
         status,
         source: 'voice',
+        idUser: request.account?.id_user,
       });
       const name = outcome?.kind === 'switched' ? outcome.actuators.find((a) => a.id === command.action_id)?.action : undefined;
       if (name === undefined) {
@@ -82,7 +84,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Two commands carried out at once are not a choice: the app offers a list of two or more.
     const answer = answerOf(text, commands.length === 1 ? commands : [], null);
     if (commands[0].type === 'controlling') {
-      answer.speech_response = await switchAll(commands);
+      answer.speech_response = await switchAll(request, commands);
       return answer;
     }
     const report = commands.some((c) => c.action === 'report' || c.action_id === null);
@@ -97,6 +99,13 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer;
   }
 
+  /** A spoken switching needs the same right as the toggle; a viewer may still ask for readings and states. */
+  function refusedSwitching(request: FastifyRequest, reply: FastifyReply, commands: SpeechCommandRow[]): FastifyReply | undefined {
+    const role = request.account?.role;
+    if (commands[0]?.type !== 'controlling' || (role !== undefined && mayAct(role, 'operator'))) return undefined;
+    return fail(reply, 403, `The ${role ?? 'anonymous'} role may not switch`);
+  }
+
   async function stateOf(commands: SpeechCommandRow[], idLocationSub: number): Promise<SpeechOutcome> {
     const actuators = await findActuators(db, idLocationSub, commands.flatMap((c) => (c.action_id === null ? [] : [c.action_id])));
     const asked = commands.flatMap((c) => actuators.filter((a) => a.id === c.action_id)).map((a) => ({ name: a.action, status: a.status }));
@@ -107,8 +116,12 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/speech-get',
-    { schema: { querystring: SpeechGetQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation(), config: { rateLimit: writeLimit(app) } },
-    async (request) => {
+    {
+      schema: { querystring: SpeechGetQuery, response: answers(SpeechAnswer) },
+      preHandler: loadSubLocation(),
+      config: { ...access('viewer', { id_location_sub: 'location_sub' }), rateLimit: writeLimit(app) },
+    },
+    async (request, reply) => {
       const sub = subLocationOf(request);
       const { text, cut } = capSentence(request.query.text);
       const note = cut ? CUT_NOTE : '';
@@ -116,7 +129,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const understood = understand(text, commands, { here: sub.location_sub, elsewhere });
       switch (understood.kind) {
         case 'run':
-          return ok(await carryOut(request, understood.commands, text), `Success${note}`);
+          return refusedSwitching(request, reply, understood.commands) ?? ok(await carryOut(request, understood.commands, text), `Success${note}`);
         case 'choose':
           return ok(answerOf(text, understood.commands, null), `Several commands match${note}`);
         case 'state':
@@ -131,12 +144,16 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/speech-proccess',
-    { schema: { querystring: SpeechProcessQuery, response: answers(SpeechAnswer) }, preHandler: loadSubLocation(), config: { rateLimit: writeLimit(app) } },
+    {
+      schema: { querystring: SpeechProcessQuery, response: answers(SpeechAnswer) },
+      preHandler: loadSubLocation(),
+      config: { ...access('viewer', { id_location_sub: 'location_sub' }), rateLimit: writeLimit(app) },
+    },
     async (request, reply) => {
       const { id_speech: idSpeech } = request.query;
       const command = await findSpeechCommand(db, subLocationOf(request).id, idSpeech);
       if (command === undefined) return notFound(reply, 'Voice command', idSpeech);
-      return ok(await carryOut(request, [command], command.speech));
+      return refusedSwitching(request, reply, [command]) ?? ok(await carryOut(request, [command], command.speech));
     },
   );
 };

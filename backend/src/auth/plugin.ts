@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findLiveSession, groupOf, touchSession } from '../db/accounts.ts';
+import type { LiveSession } from '../db/accounts.ts';
+import { bearerKey } from '../domain/deviceKey.ts';
+import { hashSecretToken } from '../domain/secretToken.ts';
+import { linkIsValid, signLink } from '../domain/signedLink.ts';
+import { parseTableDetail } from '../routes/records.ts';
+import { fail } from '../routes/envelope.ts';
+import { mayAct } from './access.ts';
+import type { Access } from './access.ts';
+import { isRefusedCrossSite } from './crossSite.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account of this request; set on every route that needs one. */
+    account: LiveSession | null;
+  }
+}
+
+/** A session ends after this long unused, and at the latest this long after sign-in. */
+export const SESSION_IDLE_MS = 7 * 24 * 3600_000;
+export const SESSION_MAX_MS = 30 * 24 * 3600_000;
+/** Last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_MS = 60_000;
+/** Signed links for image and web views; the camera page signs its own refresh, so an open view keeps going. */
+export const LINK_SECONDS = 15 * 60;
+
+const LABELS = { group: 'Location group', location: 'Location', location_sub: 'Sub-location', sensor: 'Sensor history', camera: 'Camera' } as const;
+
+export function sessionEnd(createdAt: string, usedAtMs: number): string {
+  return new Date(Math.min(Date.parse(createdAt) + SESSION_MAX_MS, usedAtMs + SESSION_IDLE_MS)).toISOString();
+}
+
+function accessOf(request: FastifyRequest): Access {
+  // Every route that does not say otherwise needs a signed-in account.
+  return request.routeOptions.config.access ?? 'viewer';
+}
+
+function scopedValue(request: FastifyRequest, field: string): unknown {
+  for (const source of [request.params, request.query, request.body]) {
+    if (typeof source === 'object' && source !== null && Object.hasOwn(source, field)) return (source as Record<string, unknown>)[field];
+  }
+  return undefined;
+}
+
+function unauthorized(reply: FastifyReply, message: string): FastifyReply {
+  return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, message);
+}
+
+export type AuthOptions = { allowedOrigins: ReadonlySet<string> };
+
+/**
+ * Sign-in checks for every route: refuses cross-site requests without a token, finds the
+ * session behind the Bearer token (or a signed link), enforces the route's role, and answers
+ * 404 for ids of another group before the handler runs.
+ */
+export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
+  const { db } = app.database;
+  // Links die with the process; the app fetches fresh ones with every camera list.
+  const linkKey = randomBytes(32);
+  app.decorateRequest('account', null);
+
+  async function sessionOf(request: FastifyRequest, level: Access): Promise<LiveSession | undefined> {
+    const at = new Date().toISOString();
+    const token = bearerKey(request.headers.authorization);
+    if (token !== undefined) return findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
+    if (level !== 'link') return undefined;
+    const query = request.query as Record<string, unknown>;
+    const signature = { sid: Number(query.sid), exp: Number(query.exp), sig: String(query.sig ?? '') };
+    const pathname = request.url.split('?')[0];
+    if (!Number.isSafeInteger(signature.sid) || !linkIsValid(linkKey, pathname, signature, Math.floor(Date.now() / 1000))) return undefined;
+    return findLiveSession(db, { id: signature.sid }, at);
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return undefined;
+    const level = request.is404 ? 'public' : accessOf(request);
+    if (isRefusedCrossSite(request, options.allowedOrigins, level === 'public' || level === 'link')) {
+      return fail(reply, 403, 'Cross-site request without a token refused');
+    }
+    if (level === 'public' || level === 'device') return undefined;
+    const session = await sessionOf(request, level);
+    if (session === undefined) {
+      return unauthorized(reply, request.headers.authorization === undefined ? 'Sign-in required' : 'Session ended or unknown');
+    }
+    const needed = level === 'link' ? 'viewer' : level;
+    if (!mayAct(session.role, needed)) return fail(reply, 403, `The ${session.role} role may not do this`);
+    request.account = session;
+    const nowMs = Date.now();
+    if (nowMs - Date.parse(session.last_used_at) > TOUCH_EVERY_MS) {
+      await touchSession(db, session.id, new Date(nowMs).toISOString(), sessionEnd(session.created_at, nowMs));
+    }
+    return undefined;
+  });
+
+  // After validation, so the ids are numbers: a row of another group answers as if it did not exist.
+  app.addHook('preHandler', async (request, reply) => {
+    const scope = request.routeOptions.config.scope;
+    const account = request.account;
+    if (scope === undefined || account === null) return undefined;
+    for (const [field, kind] of Object.entries(scope)) {
+      const raw = scopedValue(request, field);
+      const id = kind === 'sensor' && typeof raw === 'string' ? parseTableDetail(raw) : Number(raw);
+      if (id === undefined || !Number.isSafeInteger(id)) continue;
+      const group = await groupOf(db, kind, id);
+      if (group !== undefined ? group !== account.id_group : kind === 'group') {
+        return fail(reply, 404, `${LABELS[kind]} ${String(raw)} not found`);
+      }
+    }
+    return undefined;
+  });
+
+  app.decorate('signedPath', (request: FastifyRequest, pathname: string) => {
+    const account = request.account;
+    if (account === null) return pathname;
+    const { sid, exp, sig } = signLink(linkKey, pathname, account.id, Math.floor(Date.now() / 1000) + LINK_SECONDS);
+    return `${pathname}?sid=${sid}&exp=${exp}&sig=${sig}`;
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A path with a short-lived signature for the request's session, for image and web views. */
+    signedPath: (request: FastifyRequest, pathname: string) => string;
+  }
+}

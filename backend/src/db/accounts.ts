@@ -1,0 +1,119 @@
+import type { Kysely, Transaction } from 'kysely';
+import { now } from './queries.ts';
+import type { DB, Role } from './schema.ts';
+
+type Q = Kysely<DB> | Transaction<DB>;
+
+export const ROLES: readonly Role[] = ['owner', 'operator', 'viewer'];
+
+export function isRole(text: string): text is Role {
+  return (ROLES as readonly string[]).includes(text);
+}
+
+export function findUserByName(db: Q, name: string) {
+  return db.selectFrom('users').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+export function listUsers(db: Q) {
+  return db.selectFrom('users').select(['id', 'name', 'id_group', 'role', 'password_hash', 'created_at']).orderBy('id').execute();
+}
+
+export async function addUser(db: Q, user: { name: string; idGroup: number; role: Role; passwordHash: string | null }): Promise<number> {
+  const stamp = now();
+  const row = await db
+    .insertInto('users')
+    .values({ name: user.name, id_group: user.idGroup, role: user.role, password_hash: user.passwordHash, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Sets the password and ends every session of the account: an old device must sign in again. */
+export function setPassword(db: Kysely<DB>, idUser: number, passwordHash: string): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now() }).where('id', '=', idUser).execute();
+    await trx.deleteFrom('sessions').where('id_user', '=', idUser).execute();
+  });
+}
+
+export async function removeUser(db: Q, idUser: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', idUser).execute();
+}
+
+export async function endSessionsOf(db: Q, idUser: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('id_user', '=', idUser).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function createSession(db: Q, args: { idUser: number; tokenHash: string; expiresAt: string }): Promise<number> {
+  const stamp = now();
+  const row = await db
+    .insertInto('sessions')
+    .values({ id_user: args.idUser, token_hash: args.tokenHash, created_at: stamp, last_used_at: stamp, expires_at: args.expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The live session behind a token hash (or session id) with its account; undefined when unknown or ended. */
+export function findLiveSession(db: Q, by: { tokenHash: string } | { id: number }, at: string) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.id_user')
+    .select(['s.id as id', 's.created_at as created_at', 's.expires_at as expires_at', 's.last_used_at as last_used_at', 'u.id as id_user', 'u.name as name', 'u.role as role', 'u.id_group as id_group'])
+    .where((eb) => ('tokenHash' in by ? eb('s.token_hash', '=', by.tokenHash) : eb('s.id', '=', by.id)))
+    .where('s.expires_at', '>', at)
+    .executeTakeFirst();
+}
+
+export type LiveSession = NonNullable<Awaited<ReturnType<typeof findLiveSession>>>;
+
+export async function touchSession(db: Q, id: number, lastUsedAt: string, expiresAt: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: lastUsedAt, expires_at: expiresAt }).where('id', '=', id).execute();
+}
+
+export async function endSession(db: Q, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}
+
+export async function pruneSessions(db: Q, at: string): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('sign_in_codes').where('expires_at', '<=', at).execute();
+}
+
+export async function addSignInCode(db: Q, idUser: number, codeHash: string, expiresAt: string): Promise<void> {
+  await db.insertInto('sign_in_codes').values({ id_user: idUser, code_hash: codeHash, expires_at: expiresAt }).execute();
+}
+
+/** Uses up a one-time code: answers its account when the code was live, and the code is gone either way. */
+export function takeSignInCode(db: Kysely<DB>, codeHash: string, at: string): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.deleteFrom('sign_in_codes').where('code_hash', '=', codeHash).returning(['id_user', 'expires_at']).executeTakeFirst();
+    return row !== undefined && row.expires_at > at ? row.id_user : undefined;
+  });
+}
+
+/** The group each checked id belongs to, or undefined when there is no such row. */
+export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<number | undefined> {
+  const viaSub = (sub: number) =>
+    db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').select('l.id_group').where('ls.id', '=', sub).executeTakeFirst();
+  switch (kind) {
+    case 'group':
+      return id;
+    case 'location':
+      return (await db.selectFrom('locations').select('id_group').where('id', '=', id).executeTakeFirst())?.id_group;
+    case 'location_sub':
+      return (await viaSub(id))?.id_group;
+    case 'sensor': {
+      const sensor = await db.selectFrom('sensors').select('id_location_sub').where('id', '=', id).executeTakeFirst();
+      return sensor === undefined ? undefined : (await viaSub(sensor.id_location_sub))?.id_group;
+    }
+    case 'camera': {
+      const camera = await db.selectFrom('cameras').select('id_location_sub').where('id', '=', id).executeTakeFirst();
+      return camera === undefined ? undefined : (await viaSub(camera.id_location_sub))?.id_group;
+    }
+  }
+}
+
+/** What an id of a request names: the group itself, or a row that belongs to one. */
+export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera';
