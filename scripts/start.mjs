@@ -20,6 +20,6 @@ const backend = spawn(tsx, [join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
   stdio: 'inherit',
   env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: webRoot, SIMULATOR: process.env.SIMULATOR ?? 'on' },
 });
-console.log(`\nLUNARO: open ${origin}/ in a browser (API on the same origin). Ctrl+C stops.\n`);
+console.log(`\nLUNARO: open the "Sign in" link the backend prints below (or ${origin}/ to sign in with a name and password). Ctrl+C stops.\n`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
 backend.on('exit', (code) => process.exit(code ?? 0));

@@ -128,7 +128,7 @@ test('once the backend is back, a refresh shows what it holds now', async () => 
   form.set('id', String((await backend.api<Actuator[]>(`/controlling-sensor-get?id_location_sub=${idLocationSub}`)).data.find((a) => a.action === 'Pompa Air')?.id));
   form.set('status', 'ON');
   form.set('id_location_sub', String(idLocationSub));
-  const switched = await fetch(`${backend.origin}/controlling-switch`, { method: 'POST', body: form });
+  const switched = await fetch(`${backend.origin}/controlling-switch`, { method: 'POST', body: form, headers: await backend.authorization() });
   assert.equal(switched.status, 200);
 
   await button('Greenhouse Selada').click();
@@ -143,7 +143,7 @@ test('once the backend is back, a refresh shows what it holds now', async () => 
 
   // And the refresh control itself fetches again on a live backend.
   form.set('status', 'OFF');
-  assert.equal((await fetch(`${backend.origin}/controlling-switch`, { method: 'POST', body: form })).status, 200);
+  assert.equal((await fetch(`${backend.origin}/controlling-switch`, { method: 'POST', body: form, headers: await backend.authorization() })).status, 200);
   await button('Muat ulang').click();
   await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Air"]')?.getAttribute('aria-checked') === 'false');
   await settle();

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, type Session, waitForQuiet } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, signIn, type Session, waitForQuiet } from './harness.ts';
 
 // Figures printed for a person to read, never asserted: the web bundle's size, the time
 // from the splash hand-over to the first location card, and from a toggle tap to its new
@@ -56,6 +56,7 @@ before(async () => {
   backend = new Backend(webRoot);
   await backend.start();
   session = await openSession({ initScripts: [MARKS] });
+  await signIn(session, backend);
   page = session.page;
 });
 

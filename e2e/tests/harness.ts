@@ -27,12 +27,19 @@ export function ensureWebBuild(): string {
 
 const LISTENING = /Listening on (http:\/\/\S+)/;
 const DEVICES_CONNECT = /Devices connect to (mqtt:\/\/\S+)/;
+const START_LINK = /Sign in: open (\S+\?masuk=\S+)/;
+
+/** A session as the app keeps it in the tab's session storage after a sign-in. */
+export type StoredSession = { server: string; token: string; expires_at: string; account: { name: string; role: string; id_group: number } };
+export type Role = 'owner' | 'operator' | 'viewer';
 
 /** The real backend on a free port of its own, serving the web build, with fresh demo data. */
 export class Backend {
   private child: ChildProcess | undefined;
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'lunaro-e2e-'));
   private listening: string | undefined;
+  private readonly passwords = new Map<string, string>();
+  private readonly sessions = new Map<string, Promise<StoredSession>>();
   readonly log: string[] = [];
 
   constructor(private readonly webRoot: string) {}
@@ -81,8 +88,9 @@ export class Backend {
       if (child.exitCode !== null) throw new Error(`backend exited:\n${this.log.join('')}`);
       if (this.listening !== undefined) {
         try {
-          const res = await fetch(`${this.listening}/location-get?id_location=1`);
-          if (res.ok) return;
+          // Every app endpoint wants a sign-in: a 401 envelope says the backend is up.
+          const res = await fetch(`${this.listening}/api/v1/me`);
+          if (res.status === 401) return;
         } catch {
           // not answering yet
         }
@@ -133,9 +141,53 @@ export class Backend {
     execFileSync(process.execPath, ['-e', code, join(this.dataDir, 'app.db'), statement], { cwd: join(ROOT, 'backend'), stdio: 'ignore' });
   }
 
-  /** Reads an API path the way the app does, for checking what the backend holds. */
+  /** The one-time sign-in link the backend printed at its last start, while "demo" had no password. */
+  get startLink(): string | undefined {
+    return START_LINK.exec(this.log.join(''))?.[1];
+  }
+
+  /** The password of an account, set once by the backend's user command: "demo" gets one, other names are added with `role`. */
+  password(name = 'demo', role: Role = 'viewer'): string {
+    let password = this.passwords.get(name);
+    if (password === undefined) {
+      password = name === 'demo' ? this.command('user.ts', ['passwd', name]) : this.command('user.ts', ['add', name, '--role', role]);
+      this.passwords.set(name, password);
+    }
+    return password;
+  }
+
+  /** A live session of an account, signed in through the API as the app does. */
+  session(name = 'demo', role: Role = 'viewer'): Promise<StoredSession> {
+    let session = this.sessions.get(name);
+    if (session === undefined) {
+      const password = this.password(name, role);
+      session = fetch(`${this.origin}/api/v1/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name, password }),
+      }).then(async (res) => {
+        const body = (await res.json()) as { data: Omit<StoredSession, 'server'> | null; message: string };
+        if (!res.ok || body.data === null) throw new Error(`sign-in of ${name} refused: ${body.message}`);
+        return { server: this.origin, ...body.data };
+      });
+      this.sessions.set(name, session);
+    }
+    return session;
+  }
+
+  /** Ends every session of an account, as the user command does for a lost phone. */
+  endSessions(name: string): void {
+    this.command('user.ts', ['signout', name]);
+  }
+
+  /** The Authorization header of the demo owner, for checks and changes a test makes beside the app. */
+  async authorization(): Promise<{ authorization: string }> {
+    return { authorization: `Bearer ${(await this.session()).token}` };
+  }
+
+  /** Reads an API path as the demo owner, for checking what the backend holds. */
   async api<T = unknown>(path: string): Promise<{ code: unknown; data: T; message: unknown }> {
-    const res = await fetch(this.origin + path);
+    const res = await fetch(this.origin + path, { headers: await this.authorization() });
     return (await res.json()) as { code: unknown; data: T; message: unknown };
   }
 }
@@ -363,6 +415,24 @@ export const RECOGNISER_STAND_IN = `
   })();
 `;
 
+/**
+ * The one road every browser test signs in by: the tab starts with a session of the account
+ * in its session storage, as after a sign-in on the sign-in screen (that screen and the
+ * printed link have tests of their own). Seeded once, so a sign-out in the test sticks.
+ */
+export async function signIn(session: Session, backend: Backend, name = 'demo', role: Role = 'viewer'): Promise<StoredSession> {
+  const stored = await backend.session(name, role);
+  await session.context.addInitScript(
+    ([value, origin]) => {
+      if (location.origin !== origin || sessionStorage.getItem('e2e.seeded') !== null) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      sessionStorage.setItem('lunaro.session', value);
+    },
+    [JSON.stringify(stored), backend.origin] as const,
+  );
+  return stored;
+}
+
 /** The demo site whose home screen the home, tab, voice and failure files work on. */
 export const HOME_LOCATION = 'Kebun Hidroponik Utama';
 export const HOME_SUB_LOCATION = 'Greenhouse Selada';
@@ -385,6 +455,7 @@ export async function startHomeSuite(options: { initScripts?: string[] } = {}): 
   try {
     await backend.start();
     session = await openSession(options);
+    await signIn(session, backend);
     const subs = await backend.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
     const home = subs.data.find((s) => s.location_sub === HOME_SUB_LOCATION);
     if (!home) throw new Error(`demo data has no "${HOME_SUB_LOCATION}"`);

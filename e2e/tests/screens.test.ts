@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { Backend, ensureWebBuild, openSession, type Session, waitForQuiet } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, signIn, type Session, waitForQuiet } from './harness.ts';
 
 // The road splash → locations → sub-locations → home, on the web build against the real
 // backend and its demo data. Each step leaves a screenshot in e2e/screenshots/.
@@ -14,6 +14,7 @@ before(async () => {
   backend = new Backend(ensureWebBuild());
   await backend.start();
   session = await openSession();
+  await signIn(session, backend);
   page = session.page;
 });
 

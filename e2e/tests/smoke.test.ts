@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Backend, ensureWebBuild, openSession, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, openSession, signIn, type Session } from './harness.ts';
 
 let backend: Backend;
 let session: Session;
@@ -9,6 +9,7 @@ before(async () => {
   backend = new Backend(ensureWebBuild());
   await backend.start();
   session = await openSession();
+  await signIn(session, backend);
 });
 
 after(async () => {

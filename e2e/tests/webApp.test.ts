@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { Backend, ensureWebBuild, HOME_LOCATION, openHome, openSession, type Session } from './harness.ts';
+import { Backend, ensureWebBuild, HOME_LOCATION, openHome, openSession, signIn, type Session } from './harness.ts';
 
 const CAMERA = 'Kamera Pintu Masuk';
 
@@ -11,6 +11,7 @@ before(async () => {
   backend = new Backend(ensureWebBuild());
   await backend.start();
   session = await openSession({ serviceWorkers: 'allow' });
+  await signIn(session, backend);
 });
 
 after(async () => {

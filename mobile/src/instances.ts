@@ -12,6 +12,9 @@ import { connectSpeech } from './app/functions/textToSpeech';
 import { Urlx } from './config/url';
 import { openEventTransport } from './platform/eventTransport';
 import { isForeground, watchForeground } from './platform/foreground';
+import { checkServerAddress, defaultServerAddress } from './platform/backendOrigin';
+import { takeSignInCode } from './platform/signInLink';
+import { tokenStore } from './platform/tokenStore';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { deviceStore } from './platform/keyValueStore';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
@@ -66,7 +69,7 @@ export const appInstances = {
     return (made.locationCubit ??= new LocationCubit(keeping));
   },
   get signCubit(): SignCubit {
-    return (made.signCubit ??= new SignCubit());
+    return (made.signCubit ??= new SignCubit({ store: tokenStore, takeSignInCode, defaultServer: defaultServerAddress, checkAddress: checkServerAddress }));
   },
   get alertCubit(): AlertCubit {
     return (made.alertCubit ??= new AlertCubit());

@@ -1,24 +1,53 @@
-import { backendOrigin } from '../platform/backendOrigin';
+import { appSession } from '../app/services/appSession';
 
-// An origin on phones; empty (paths relative to the page) in the web build.
-const urlDev = backendOrigin;
-
-/** The backend's base URL and the full URL of every endpoint. */
+/**
+ * The backend's base URL and the full URL of every endpoint: the server the user signed in
+ * to, else the built-in origin (empty on the web build: paths relative to the page).
+ */
 export class Urlx {
-  static readonly urlDev = urlDev;
-  static readonly getLocation = urlDev + '/location-get';
-  static readonly getLocationSub = urlDev + '/location-sub-get';
-  static readonly getMonitoring = urlDev + '/monitoring';
-  static readonly getMonitoringSensor = urlDev + '/monitoring-sensor-get';
-  static readonly getMonitoringSensorDetailChart = urlDev + '/monitoring-sensor-detail-get';
-  static readonly getControllingSensor = urlDev + '/controlling-sensor-get';
-  static readonly switchControlling = urlDev + '/controlling-switch';
-  static readonly getMonitoringCctv = urlDev + '/monitoring-cctv-get';
-  static readonly getSpeechText = urlDev + '/speech-get';
-  static readonly proccessSpeechText = urlDev + '/speech-proccess';
-  static readonly getAlerts = urlDev + '/api/v1/alerts';
-  static readonly stream = urlDev + '/api/v1/stream';
+  static get urlDev(): string {
+    return appSession.server();
+  }
+  static get session(): string {
+    return Urlx.urlDev + '/api/v1/session';
+  }
+  static get getLocation(): string {
+    return Urlx.urlDev + '/location-get';
+  }
+  static get getLocationSub(): string {
+    return Urlx.urlDev + '/location-sub-get';
+  }
+  static get getMonitoring(): string {
+    return Urlx.urlDev + '/monitoring';
+  }
+  static get getMonitoringSensor(): string {
+    return Urlx.urlDev + '/monitoring-sensor-get';
+  }
+  static get getMonitoringSensorDetailChart(): string {
+    return Urlx.urlDev + '/monitoring-sensor-detail-get';
+  }
+  static get getControllingSensor(): string {
+    return Urlx.urlDev + '/controlling-sensor-get';
+  }
+  static get switchControlling(): string {
+    return Urlx.urlDev + '/controlling-switch';
+  }
+  static get getMonitoringCctv(): string {
+    return Urlx.urlDev + '/monitoring-cctv-get';
+  }
+  static get getSpeechText(): string {
+    return Urlx.urlDev + '/speech-get';
+  }
+  static get proccessSpeechText(): string {
+    return Urlx.urlDev + '/speech-proccess';
+  }
+  static get getAlerts(): string {
+    return Urlx.urlDev + '/api/v1/alerts';
+  }
+  static get stream(): string {
+    return Urlx.urlDev + '/api/v1/stream';
+  }
   static alertAction(id: number, action: 'ack' | 'snooze'): string {
-    return `${urlDev}/api/v1/alerts/${id}/${action}`;
+    return `${Urlx.urlDev}/api/v1/alerts/${id}/${action}`;
   }
 }

@@ -22,6 +22,8 @@ export function parseAddress(path: string): Address | undefined {
   const pathname = path.split(/[?#]/)[0] ?? '';
   const parts = pathname.split('/').filter((part) => part !== '');
   if (parts.length === 0) return { screen: 'start' };
+  // The sign-in screen's own address starts the app afresh.
+  if (parts.length === 1 && parts[0] === 'masuk') return { screen: 'start' };
   if (parts[0] !== 'lokasi') return undefined;
   if (parts.length === 1) return { screen: 'locations' };
   const idLocation = readId(parts[1]);

@@ -29,6 +29,7 @@ export type IconRole =
   | 'chart'
   | 'clock'
   | 'offline'
+  | 'account'
   | 'copyright';
 
 // One outline set (Ionicons) for every icon of the app.
@@ -52,6 +53,7 @@ export const byRole: Readonly<Record<Exclude<IconRole, 'copyright'>, Glyph>> = {
   chart: 'stats-chart-outline',
   clock: 'time-outline',
   offline: 'cloud-offline-outline',
+  account: 'person-circle-outline',
 };
 
 // An unknown code point still takes the icon's room, so a layout never shifts.

@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CubitRegistry, type CubitEntry } from './cubitRegistry';
+import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
+import { SignSignedOut } from '../app/controllers/cubits/sign/cubit/sign_state';
+import { CubitRegistry, useCubit, useCubitListener, type CubitEntry } from './cubitRegistry';
 import { BottomSheetHost } from './widgets/bottomSheet';
 import { NotifyHost } from './widgets/notify';
 import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
@@ -11,6 +13,7 @@ import { AlertPage } from './views/alert/alertPage';
 import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
+import { SignInPage } from './views/signIn/signIn';
 import { SplashScreenPage } from './views/splash/splash';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
@@ -19,6 +22,19 @@ import { APP_TITLE, screenTitle } from './screenAddress';
 export { APP_TITLE };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** A session that ends (sign-out, or the server's 401) takes every screen away and leaves the sign-in screen. */
+function SessionGate() {
+  const signCubit = useCubit(SignCubit);
+  useCubitListener(signCubit, (state) => {
+    if (!(state instanceof SignSignedOut) || !navigationRef.isReady()) return;
+    const route = navigationRef.getCurrentRoute()?.name;
+    if (route === 'SignInPage' || route === 'SplashScreenPage') return;
+    navigationRef.reset({ index: 0, routes: [{ name: 'SignInPage' }] });
+  });
+  return null;
+}
 
 export type MyAppProps = {
   /** The holder registry, in its fixed order. */
@@ -39,12 +55,15 @@ export function MyApp({ holders, onInit }: MyAppProps) {
     <CubitRegistry entries={holders}>
       <SafeAreaProvider>
         <NavigationContainer
+          ref={navigationRef}
           theme={DefaultTheme}
           linking={linking}
           documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
         >
+          <SessionGate />
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SplashScreenPage" component={SplashScreenPage} />
+            <Stack.Screen name="SignInPage" component={SignInPage} />
             <Stack.Screen name="LocationPage" component={LocationPage} />
             <Stack.Screen name="LocationSubPage" component={LocationSubPage} />
             <Stack.Screen name="HomePage" component={HomePage} />

@@ -13,6 +13,7 @@ export type HomeParams = {
 export type RootStackParamList = {
   /** `next`: the address the page was opened at, shown once the splash is over. */
   SplashScreenPage: { next?: string } | undefined;
+  SignInPage: undefined;
   LocationPage: undefined;
   LocationSubPage: { idLocation: number; locationName: string };
   HomePage: HomeParams | undefined;

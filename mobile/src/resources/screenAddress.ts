@@ -23,6 +23,8 @@ export function addressOfRoute(route: ScreenRoute): Address | { path: string } {
       const params = route.params as RootStackParamList['SplashScreenPage'];
       return { path: params?.next ?? '/' };
     }
+    case 'SignInPage':
+      return { path: '/masuk' };
     case 'LocationSubPage': {
       const params = route.params as RootStackParamList['LocationSubPage'];
       return { screen: 'subs', idLocation: params.idLocation };
@@ -58,6 +60,8 @@ export function screenTitle(route: Route<string> | undefined): string {
   if (route === undefined) return APP_TITLE;
   const named = (name: string | undefined) => (name ? `${name} · ${APP_TITLE}` : APP_TITLE);
   switch (route.name as keyof RootStackParamList) {
+    case 'SignInPage':
+      return named('Masuk');
     case 'LocationPage':
       return named(LOCATIONS_TITLE);
     case 'LocationSubPage':

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../platform/keyValueStore.types';
 import { describe, print } from '../functions/log';
 import { isJsonObject, readText } from '../models/jsonRead';
 import type { RequestApiGet } from '../services/getRequest';
-import { SYSTEM_ERROR } from '../services/httpClient';
+import { SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../services/httpClient';
 import type { RequestApiPost } from '../services/postRequest';
 import { AnswerKeeper } from './answerKeeper';
 import type { RequestGate } from './requestGate';
@@ -123,7 +123,10 @@ export const UNREADABLE = 'Jawaban server tidak terbaca';
 /** The failure of an answer that is not a success, in the words the user is shown. */
 export function failureReason(answer: Record<string, unknown>): string {
   // The request services' own envelope ("kode"): the backend's answer never arrived whole.
-  if ('kode' in answer && !('code' in answer)) return answer.message === SYSTEM_ERROR ? REFUSED : NOT_CONNECTED;
+  if ('kode' in answer && !('code' in answer)) {
+    if (answer.message === VIEW_ONLY || answer.message === SESSION_ENDED) return answer.message;
+    return answer.message === SYSTEM_ERROR ? REFUSED : NOT_CONNECTED;
+  }
   const message = answer.message;
   return typeof message === 'string' && message.trim() !== '' ? message : REFUSED;
 }

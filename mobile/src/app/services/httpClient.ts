@@ -1,7 +1,13 @@
 /** Failure envelope made by the request services themselves: `kode`, not `code`. */
 export type FailureEnvelope = { kode: 400; message: string };
 
+import { appSession } from './appSession';
+
 export const SYSTEM_ERROR = 'System error';
+/** A 403: the backend knows the account, which may not do this (a viewer switching). */
+export const VIEW_ONLY = 'Akun ini hanya dapat melihat';
+/** A 401 to a signed-in request: the session ran out or was ended. */
+export const SESSION_ENDED = 'Sesi berakhir, silakan masuk lagi';
 export const REQUEST_TIMEOUT = 'Request Timeout';
 
 /** Time limit of every request, a build-time setting (milliseconds). */
@@ -14,9 +20,13 @@ function readTimeoutSetting(value: string | undefined): number {
 
 export type ClientOptions = { timeoutMs?: number };
 
-type Outcome = { ok: true; body: unknown } | { ok: false; message: string };
+type Outcome = { ok: true; body: unknown } | { ok: false; message: string; status?: number };
 
-class StatusError extends Error {}
+class StatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
 class TimeoutError extends Error {}
 
 /** An HTTP client with default headers of its own, over `fetch`. */
@@ -30,7 +40,7 @@ export class HttpClient {
 
   /** Sends one request; resolves with the decoded body, or why it failed. */
   async send(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     url: string,
     init: { headers?: Record<string, string>; body?: string } = {},
     otherFailure: string,
@@ -44,6 +54,8 @@ export class HttpClient {
     try {
       const headers = { ...this.defaultHeaders, ...init.headers };
       if (method === 'GET') dropContentType(headers);
+      const authorization = appSession.authorizationFor(url);
+      if (authorization !== undefined) headers.Authorization = authorization;
       const response = await fetch(url, {
         method,
         headers,
@@ -51,17 +63,23 @@ export class HttpClient {
         redirect: 'follow',
         signal: controller.signal,
       });
-      if (response.status < 200 || response.status > 299) throw new StatusError();
+      if (response.status === 401 && authorization !== undefined) appSession.ended();
+      if (response.status < 200 || response.status > 299) throw new StatusError(response.status);
       const text = decodeUtf8(await response.arrayBuffer());
       return { ok: true, body: decodeBody(text, response.headers.get('content-type')) };
     } catch (error) {
-      if (error instanceof StatusError) return { ok: false, message: SYSTEM_ERROR };
+      if (error instanceof StatusError) return { ok: false, message: statusMessage(error.status), status: error.status };
       if (timedOut || isConnectTimeout(error)) return { ok: false, message: REQUEST_TIMEOUT };
       return { ok: false, message: otherFailure };
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+function statusMessage(status: number): string {
+  if (status === 401) return SESSION_ENDED;
+  return status === 403 ? VIEW_ONLY : SYSTEM_ERROR;
 }
 
 function dropContentType(headers: Record<string, string>): void {

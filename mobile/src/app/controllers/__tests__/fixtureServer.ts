@@ -12,7 +12,7 @@ export type Fixture = {
   hang?: boolean;
 };
 
-export type Received = { method: string; path: string; query: URLSearchParams; body: string };
+export type Received = { method: string; path: string; query: URLSearchParams; body: string; headers: http.IncomingHttpHeaders };
 
 /** A real HTTP server on 127.0.0.1 answering each path with its fixture. */
 export async function startFixtureServer() {
@@ -23,7 +23,7 @@ export async function startFixtureServer() {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      received.push({ method: req.method ?? '', path: url.pathname, query: url.searchParams, body: Buffer.concat(chunks).toString() });
+      received.push({ method: req.method ?? '', path: url.pathname, query: url.searchParams, body: Buffer.concat(chunks).toString(), headers: req.headers });
       const queue = fixtures.get(url.pathname) ?? [];
       const fixture = queue.length > 1 ? queue.shift()! : (queue[0] ?? { status: 404, body: '' });
       if (fixture.hang) return;

@@ -3,6 +3,7 @@ import { holderRegistry } from '../../../holderRegistry';
 import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
 import { appInstances, resetInstances } from '../../../instances';
 import { captureLog } from '../../functions/log';
+import { appSession } from '../../services/appSession';
 import { TextToSpeechx } from '../../functions/textToSpeech';
 import { MonitoringSensorDetailResponse, MonitoringSensorResponse } from '../../models/monitoringSensorResponse';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
@@ -47,6 +48,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+async function signedInToGroup(idGroup: number, call: () => Promise<void>): Promise<void> {
+  appSession.set({ server: server.url, token: 'token-of-the-test-session', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'sari', role: 'viewer', idGroup } });
+  try {
+    await call();
+    expect(server.received[0].headers.authorization).toBe('Bearer token-of-the-test-session');
+  } finally {
+    appSession.set(undefined);
+  }
+}
+
 function record<S extends object>(holder: { listen(fn: (s: S) => void): () => void }): S[] {
   const states: S[] = [];
   holder.listen((state) => states.push(state));
@@ -61,7 +72,7 @@ const readings = [
 
 describe('requests carry the parameters the backend expects', () => {
   it.each<[string, (url: string) => Promise<void>, string, Record<string, string>]>([
-    ['locations', (url) => new LocationCubit().getLocation(url), '/location-get', { id_location: '1' }],
+    ['locations, of the signed-in group', (url) => signedInToGroup(7, () => new LocationCubit().getLocation(url)), '/location-get', { id_location: '7' }],
     ['sub-locations', (url) => new LocationSubCubit().getLocationSub({ id_location: 5 }, url), '/location-sub-get', { id_location: '5' }],
     ['readings', (url) => new MonitoringCubit().getDataMonitoring(url), '/monitoring', { id_location_sub: '3' }],
     ['history', (url) => new MonitoringCubit().getDataMonitoringChart('sensor_suhu', url), '/monitoring-sensor-detail-get', { table_detail: 'sensor_suhu' }],

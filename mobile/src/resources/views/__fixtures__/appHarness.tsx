@@ -9,6 +9,8 @@ import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit
 import { SpeechCubit } from '../../../app/controllers/cubits/speech/cubit/speech_cubit';
 import { captureLog } from '../../../app/functions/log';
 import { TextToSpeechx } from '../../../app/functions/textToSpeech';
+import { writeStoredSession } from '../../../app/models/sessionResponse';
+import { appSession, type Role } from '../../../app/services/appSession';
 import { RequestApiGet, type Parameters } from '../../../app/services/getRequest';
 import { RequestApiPost } from '../../../app/services/postRequest';
 import { appVars } from '../../../config/init';
@@ -73,6 +75,21 @@ export const SUB_LOCATIONS = [
   { id: 13, id_location: 1, location_sub: 'Nursery Bibit' },
 ];
 
+/** A sign holder whose token store already keeps a live session of the demo group, as after a sign-in. */
+export function signedInHolder(role: Role = 'owner'): SignCubit {
+  appSession.set(undefined);
+  const kept = writeStoredSession({
+    server: Urlx.urlDev,
+    token: 'token-of-the-test-session',
+    expiresAt: '2999-01-01T00:00:00.000Z',
+    account: { name: 'demo', role, idGroup: 1 },
+  });
+  let stored: string | null = kept;
+  return new SignCubit({
+    store: { read: async () => stored, write: async (v) => void (stored = v), clear: async () => void (stored = null) },
+  });
+}
+
 function resetAppVars(): void {
   appVars.gridLocationSub = true;
   appVars.idLocationSub = undefined;
@@ -91,11 +108,11 @@ function resetAppVars(): void {
  * The real root and holders, with the GET service stubbed and speech recorded.
  * Fake timers must be on; `passSplash` waits out the splash.
  */
-export async function startApp({ get = new StubGet(), passSplash = true } = {}) {
+export async function startApp({ get = new StubGet(), passSplash = true, signCubit = signedInHolder() } = {}) {
   resetAppVars();
   captureLog(() => undefined);
   const holders = {
-    signCubit: new SignCubit(),
+    signCubit,
     locationCubit: new LocationCubit({ requestApiGet: get }),
     locationSubCubit: new LocationSubCubit({ requestApiGet: get }),
     homeCubit: new HomeCubit(),

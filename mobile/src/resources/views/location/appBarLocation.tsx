@@ -1,15 +1,66 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
+import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { useCubit, useCubitState } from '../../cubitRegistry';
+import { Icon } from '../../icons';
 import { AlertBell } from '../../widgets/alertBell';
 import { AppBarBrand } from '../../widgets/appBarBrand';
+import { showBottomSheet } from '../../widgets/bottomSheet';
+import { PRESSED_OPACITY } from '../../widgets/iconButton';
 
-/** The location list's bar: logo, name and tagline, and the alert bell. */
+const ROLE_NAMES = { owner: 'pemilik', operator: 'operator', viewer: 'hanya melihat' } as const;
+// White on the app's red (#FF5252) reads at 3.3:1; this red holds 5.6:1.
+const SIGN_OUT_RED = 0xffc62828;
+
+/** The location list's bar: logo, name and tagline, the alert bell and the account it is signed in as. */
 export function AppBarLocation() {
+  const signCubit = useCubit(SignCubit);
+  const state = useCubitState(signCubit);
+  const signedIn = state instanceof SignSignedIn ? state : undefined;
+
+  const openAccount = () => {
+    if (signedIn === undefined) return;
+    showBottomSheet((close) => (
+      <View style={styles.sheet} testID="account-sheet">
+        <Text style={styles.who}>{signedIn.account.name}</Text>
+        <Text style={styles.detail}>Peran: {ROLE_NAMES[signedIn.account.role]}</Text>
+        <Text style={styles.detail}>Server: {signedIn.server || globalThis.location?.origin || '-'}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Keluar"
+          onPress={() => {
+            close();
+            void signCubit.signOut();
+          }}
+          style={({ pressed }) => [styles.signOut, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        >
+          <Text style={styles.signOutText}>Keluar</Text>
+        </Pressable>
+      </View>
+    ));
+  };
+
   return (
     <View style={styles.bar}>
       <View style={styles.brand}>
         <AppBarBrand />
       </View>
       <AlertBell />
+      {signedIn === undefined ? null : (
+        <Pressable
+          onPress={openAccount}
+          accessibilityRole="button"
+          accessibilityLabel={`Akun ${signedIn.account.name}`}
+          testID="account-control"
+          style={({ pressed }) => [styles.account, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        >
+          <Text style={styles.accountName} numberOfLines={1}>
+            {signedIn.account.name}
+          </Text>
+          <Icon icon="account" size={28} color={toStyleColor(Colorx.theme)} />
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -17,4 +68,11 @@ export function AppBarLocation() {
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 15, flexDirection: 'row', alignItems: 'center' },
   brand: { flex: 1 },
+  account: { flexDirection: 'row', alignItems: 'center', maxWidth: '45%' },
+  accountName: { marginRight: 6, color: toStyleColor(Colorx.black70), fontSize: 13, flexShrink: 1 },
+  sheet: { padding: 20, backgroundColor: toStyleColor(Colorx.white) },
+  who: { fontSize: 18, fontWeight: '700', color: toStyleColor(Colorx.black80) },
+  detail: { marginTop: 6, fontSize: 14, color: toStyleColor(Colorx.black70) },
+  signOut: { marginTop: 20, paddingVertical: 12, alignItems: 'center', borderRadius: 8, backgroundColor: toStyleColor(SIGN_OUT_RED) },
+  signOutText: { color: toStyleColor(Colorx.white), fontSize: 15, fontWeight: '700' },
 });

@@ -14,6 +14,8 @@ import { LOGO_WHITE_RATIO, logoWhite } from '../../images';
 import type { RootStackParamList } from '../../navigation';
 import { openAddress } from '../../openAddress';
 import { useLayoutWidth } from '../../layoutWidth';
+import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
+import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
 
 export const SPLASH_MS = 3000;
 /** Set once the splash has been shown this run: an address opened later from the history waits no more. */
@@ -22,7 +24,10 @@ const LOGO_WIDTH_OF_SCREEN = 0.7;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreenPage'>;
 
-/** First screen: the logo for 3 seconds, then the location list in its place. */
+/**
+ * First screen: the logo for 3 seconds, then the location list (or the address the page was
+ * opened at) in its place, or the sign-in screen when no session is kept or the sign-in link did not work.
+ */
 export function SplashScreenPage({ navigation, route }: Props) {
   const width = useLayoutWidth();
   const next = route.params?.next;
@@ -32,14 +37,16 @@ export function SplashScreenPage({ navigation, route }: Props) {
     cctvCubit: useCubit(CctvCubit),
   };
   const holdersRef = useRef(holders);
+  const signCubit = useCubit(SignCubit);
 
   useEffect(() => {
     // An address below the list (a reload, a shared link) is looked up while the logo shows.
     const address = next === undefined ? { screen: 'start' as const } : parseAddress(next);
     const ids = address !== undefined && 'idLocation' in address ? address : undefined;
-    const looked: Promise<AddressLookup | undefined> = ids
-      ? lookUpAddress(ids, holdersRef.current)
-      : Promise.resolve(undefined);
+    // The session comes first: the address's ids are looked up as the signed-in account.
+    const looked: Promise<AddressLookup | undefined> = signCubit
+      .restore()
+      .then(() => (ids && signCubit.state instanceof SignSignedIn ? lookUpAddress(ids, holdersRef.current) : undefined));
     let stopped = false;
     const wait = next !== undefined && splashShown ? 0 : SPLASH_MS;
     // nexPage: the list replaces the splash, so going back from it leaves the app.
@@ -49,14 +56,15 @@ export function SplashScreenPage({ navigation, route }: Props) {
         const { routes, index } = navigation.getState();
         if (routes[index]?.name !== 'SplashScreenPage') return;
         splashShown = true;
-        void openAddress(navigation, address, lookup);
+        if (signCubit.state instanceof SignSignedIn) void openAddress(navigation, address, lookup);
+        else navigation.replace('SignInPage');
       });
     }, wait);
     return () => {
       stopped = true;
       clearTimeout(timer);
     };
-  }, [navigation, next]);
+  }, [navigation, next, signCubit]);
 
   const logoWidth = width * LOGO_WIDTH_OF_SCREEN;
   return (

@@ -91,6 +91,7 @@ describe('states other than SpeechSuccess', () => {
     ['a backend that cannot be reached', new SpeechError('Tidak terhubung ke server'), 'Tidak terhubung ke server'],
     ['a failure without a reason', new SpeechError(), 'Tidak terhubung ke server'],
     ['a refusal with its message', new SpeechError('Sub-location 9 not found'), 'Sub-location 9 not found'],
+    ['a viewer asking for a switching', new SpeechError('Akun ini hanya dapat melihat'), 'Akun ini hanya dapat melihat'],
   ])('SpeechError from %s shows the orange banner with the reason, and nothing else', (_case, state, text) => {
     act(() => cubit.push(state));
     expect(screen.getByText(text)).toBeTruthy();

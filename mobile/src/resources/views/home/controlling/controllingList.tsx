@@ -4,7 +4,12 @@ import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
+import { SignCubit } from '../../../../app/controllers/cubits/sign/cubit/sign_cubit';
+import { SignSignedIn } from '../../../../app/controllers/cubits/sign/cubit/sign_state';
+import { maySwitch } from '../../../../app/services/appSession';
+import { VIEW_ONLY } from '../../../../app/services/httpClient';
 import { appInstances } from '../../../../instances';
+import { useCubit, useCubitState } from '../../../cubitRegistry';
 import { Icon } from '../../../icons';
 import { Notify } from '../../../widgets/notify';
 import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
@@ -46,6 +51,9 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const offline = isDeviceOffline(item);
   const name = item.action ?? '-';
   const tile = width * ROW_TILE_SHARE;
+  const sign = useCubitState(useCubit(SignCubit));
+  // The backend refuses a viewer's switching anyway; the toggle says so before the tap.
+  const viewOnly = sign instanceof SignSignedIn && !maySwitch(sign.account);
   return (
     <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}>
       {/* Muted are the picture and the toggle: the row's text keeps its full contrast. */}
@@ -63,7 +71,13 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
         )}
       </View>
       <View style={offline && styles.muted}>
-        <ToggleSwitch value={on} width={width * TOGGLE_SHARE} label={name} onToggle={() => switchItem(item)} />
+        <ToggleSwitch
+          value={on}
+          width={width * TOGGLE_SHARE}
+          label={name}
+          onToggle={() => switchItem(item)}
+          disabledReason={viewOnly ? VIEW_ONLY : undefined}
+        />
       </View>
     </View>
   );

@@ -9,6 +9,7 @@ const TRACK_INSET = 3;
 const TRACK_RADIUS = 20;
 export const TOGGLE_SLIDE_MS = 200;
 const OFF_TRACK = 0xff9e9e9e;
+const DISABLED_OPACITY = 0.4;
 
 export type ToggleSwitchProps = {
   value: boolean;
@@ -16,13 +17,16 @@ export type ToggleSwitchProps = {
   width: number;
   label: string;
   onToggle: () => void;
+  /** Why the switch cannot be used, said to screen readers; a disabled switch ignores taps. */
+  disabledReason?: string;
 };
 
 /**
  * An on/off switch that shows `value` and reports taps; it never flips
  * itself. The knob slides only when it is redrawn with another value.
  */
-export function ToggleSwitch({ value, width, label, onToggle }: ToggleSwitchProps) {
+export function ToggleSwitch({ value, width, label, onToggle, disabledReason }: ToggleSwitchProps) {
+  const disabled = disabledReason !== undefined;
   const position = useRef(new Animated.Value(value ? 1 : 0)).current;
   const shown = useRef(value);
   const reduceMotion = useReduceMotion();
@@ -49,12 +53,16 @@ export function ToggleSwitch({ value, width, label, onToggle }: ToggleSwitchProp
       accessibilityRole="switch"
       accessibilityLabel={label}
       aria-checked={value}
+      accessibilityState={disabled ? { disabled: true, checked: value } : undefined}
+      accessibilityHint={disabledReason}
+      disabled={disabled}
       onPress={onToggle}
       // The track is drawn smaller than a finger; touches around it still switch it.
       hitSlop={touchSlop(width, height)}
       style={[
         styles.track,
         { width, height, backgroundColor: toStyleColor(value ? Colorx.theme : OFF_TRACK) },
+        disabled ? { opacity: DISABLED_OPACITY } : null,
       ]}
     >
       <Animated.View testID="toggle-knob" style={[styles.knob, { left, top: (height - KNOB_SIZE) / 2 }]} />

@@ -49,8 +49,8 @@ describe('location list', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await release();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    // The bar's alert bell is the only button left: no location card.
-    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['alert-bell']);
+    // No location card: the account control and the alert bell are the only things to tap.
+    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['alert-bell', 'account-control']);
   });
 
   it('back from a location empties the sub-locations, so the next location never shows them', async () => {

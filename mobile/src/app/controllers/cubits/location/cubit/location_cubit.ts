@@ -1,6 +1,7 @@
 import { appVars } from '../../../../../config/init';
 import { print } from '../../../../functions/log';
 import { LocationResponse } from '../../../../models/locationResponse';
+import { appSession } from '../../../../services/appSession';
 import { RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
 import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
@@ -28,8 +29,8 @@ export class LocationCubit extends Cubit<LocationState> {
       options: this.options,
       loading: () => this.emit(new LocationLoading()),
       getLine: 'location sub : get',
-      // Every user sees the locations of the one site "1".
-      send: () => this.requestGet.requestApiGet({ id_location: '1' }, url),
+      // The group of sites is the signed-in account's; the backend checks it against the session too.
+      send: () => this.requestGet.requestApiGet({ id_location: String(appSession.current?.account.idGroup ?? '') }, url),
       printAnswer: print,
       accept: (data) => {
         store(data);

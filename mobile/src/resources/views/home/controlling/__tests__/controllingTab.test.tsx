@@ -265,3 +265,19 @@ describe('the toggle switch', () => {
     expect(knobLeft()).toBe(ON_LEFT);
   });
 });
+
+describe('a refused switching', () => {
+  it('says why in the orange banner, and the toggle stays as the backend last said', async () => {
+    installTabHolders(() => envelope(actuators), () => ({ kode: 400, message: 'Akun ini hanya dapat melihat' }));
+    renderTab(
+      <>
+        <ControllingPage />
+        <NotifyHost />
+      </>,
+    );
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getAllByRole('switch', { name: 'Lampu Tumbuh' })[0]));
+    expect(screen.getByText('Akun ini hanya dapat melihat')).toBeTruthy();
+    expect(screen.getAllByRole('switch', { name: 'Lampu Tumbuh' })[0].props.accessibilityState?.checked).toBe(false);
+  });
+});
