@@ -120,6 +120,29 @@ for (const target of targets()) {
       });
     }
 
+    it('alerts: each group sees and acknowledges only its own, and a viewer may only read them', async () => {
+      const { db } = server.database;
+      const stamp = new Date().toISOString();
+      const raise = (idLocationSub: number, idSensor: number) =>
+        db
+          .insertInto('alerts')
+          .values({ id_location_sub: idLocationSub, id_sensor: idSensor, id_device: null, kind: 'range', condition_key: `range:${idSensor}`, state: 'raised', message: 'suhu udara tinggi', value: 40, raised_at: stamp, acknowledged_at: null, acknowledged_by: null, snoozed_until: null, cleared_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const ours = await raise(1, 1);
+      const theirs = await raise(other.idSub, other.idSensor);
+      await server.app.alerts.reload();
+      const listed = async (actor: Actor) =>
+        asArray((JSON.parse((await send(server, { method: 'GET', path: '/api/v1/alerts' }, server.as(actor))).text) as { data: unknown }).data).map((a) => a.id);
+      assert.ok((await listed('viewer')).includes(ours.id));
+      assert.ok(!(await listed('viewer')).includes(theirs.id));
+      assert.deepEqual(await listed('outsider'), [theirs.id]);
+      const ack = (id: number, actor: Actor) => send(server, { method: 'POST', path: `/api/v1/alerts/${id}/ack` }, server.as(actor));
+      assert.equal((await ack(ours.id, 'viewer')).status, 403);
+      assert.equal((await ack(theirs.id, 'owner')).status, 404);
+      assert.equal((await ack(ours.id, 'operator')).status, 200);
+    });
+
     it('a viewer may still ask by voice for readings', async () => {
       const answer = await send(server, { method: 'GET', path: `/speech-get?id_location_sub=1&text=${encodeURIComponent('berapa suhu udara')}` }, server.as('viewer'));
       assert.match(answer.text, /Laporan suhu udara/);

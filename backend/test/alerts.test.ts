@@ -38,7 +38,7 @@ for (const target of targets()) {
     const alerts = async (): Promise<Alert[]> => (await server.get('/api/v1/alerts')).body.data as Alert[];
     const of = async (sensorId: number, kind = 'range') => (await alerts()).filter((a) => a.id_sensor === sensorId && a.kind === kind);
     const post = (path: string, body?: unknown) =>
-      fetch(server.base + path, body === undefined ? { method: 'POST' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(server.base + path, body === undefined ? { method: 'POST', headers: server.as('operator') } : { method: 'POST', headers: { 'content-type': 'application/json', ...server.as('operator') }, body: JSON.stringify(body) });
 
     it('a reading out of range for the hold time raises one alert, however often it repeats', async () => {
       await reading(1, 35);
@@ -126,7 +126,8 @@ for (const target of targets()) {
     });
 
     it('a sensor\'s rule can be read and changed, and a range that is no range is refused', async () => {
-      const put = (id: number, body: unknown) => fetch(`${server.base}/api/v1/sensors/${id}/rule`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const put = (id: number, body: unknown) =>
+        fetch(`${server.base}/api/v1/sensors/${id}/rule`, { method: 'PUT', headers: { 'content-type': 'application/json', ...server.as('operator') }, body: JSON.stringify(body) });
       assert.deepEqual((await server.get('/api/v1/sensors/5/rule')).body.data, { id_sensor: 5, normal_min: 10000, normal_max: 50000, hold_seconds: 300, hysteresis_percent: 5 });
       assert.equal((await put(5, { normal_min: 60000 })).status, 400);
       assert.equal((await put(5, { hold_seconds: '60' })).status, 400);

@@ -45,7 +45,8 @@ for (const target of targets()) {
     });
     after(async () => server.close());
 
-    const stream = (init: RequestInit, enough: (frames: Frame[]) => boolean, query = '') => readFrames(`${server.base}/api/v1/stream${query}`, init, enough);
+    const stream = (init: RequestInit, enough: (frames: Frame[]) => boolean, query = '') =>
+      readFrames(`${server.base}/api/v1/stream${query}`, { ...init, headers: { ...(init.headers as Record<string, string>), ...server.as('owner') } }, enough);
 
     it('carries a switching as an `actuator` event, with heartbeats between', async () => {
       const reading = stream({}, (frames) => frames.some((f) => f.event === 'actuator') && frames.some((f) => f.event === 'heartbeat'));
@@ -87,7 +88,7 @@ for (const target of targets()) {
     it('a client that stops reading is cut loose instead of being buffered without end', async () => {
       const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
       await new Promise((resolve) => socket.once('connect', resolve));
-      socket.write('GET /api/v1/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      socket.write(`GET /api/v1/stream HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${server.as('owner').authorization}\r\n\r\n`);
       socket.pause();
       await sleep(100);
       const listening = server.app.live.listenerCount;

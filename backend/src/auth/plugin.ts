@@ -26,7 +26,7 @@ const TOUCH_EVERY_MS = 60_000;
 /** Signed links for image and web views; the camera page signs its own refresh, so an open view keeps going. */
 export const LINK_SECONDS = 15 * 60;
 
-const LABELS = { group: 'Location group', location: 'Location', location_sub: 'Sub-location', sensor: 'Sensor history', camera: 'Camera' } as const;
+const LABELS = { group: 'Location group', location: 'Location', location_sub: 'Sub-location', sensor: 'Sensor', camera: 'Camera', alert: 'Alert' } as const;
 
 export function sessionEnd(createdAt: string, usedAtMs: number): string {
   return new Date(Math.min(Date.parse(createdAt) + SESSION_MAX_MS, usedAtMs + SESSION_IDLE_MS)).toISOString();
@@ -105,7 +105,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
       if (id === undefined || !Number.isSafeInteger(id)) continue;
       const group = await groupOf(db, kind, id);
       if (group !== undefined ? group !== account.id_group : kind === 'group') {
-        return fail(reply, 404, `${LABELS[kind]} ${String(raw)} not found`);
+        // Worded as each route words its own 404, so another group's row looks like none at all.
+        const label = kind === 'sensor' && typeof raw === 'string' ? 'Sensor history' : LABELS[kind];
+        return fail(reply, 404, `${label} ${String(raw)} not found`);
       }
     }
     return undefined;

@@ -108,6 +108,10 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
       const sensor = await db.selectFrom('sensors').select('id_location_sub').where('id', '=', id).executeTakeFirst();
       return sensor === undefined ? undefined : (await viaSub(sensor.id_location_sub))?.id_group;
     }
+    case 'alert': {
+      const alert = await db.selectFrom('alerts').select('id_location_sub').where('id', '=', id).executeTakeFirst();
+      return alert === undefined ? undefined : (await viaSub(alert.id_location_sub))?.id_group;
+    }
     case 'camera': {
       const camera = await db.selectFrom('cameras').select('id_location_sub').where('id', '=', id).executeTakeFirst();
       return camera === undefined ? undefined : (await viaSub(camera.id_location_sub))?.id_group;
@@ -116,4 +120,15 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
 }
 
 /** What an id of a request names: the group itself, or a row that belongs to one. */
-export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera';
+export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera' | 'alert';
+
+/** The sub-locations of a group, for answers that list rows of many sub-locations. */
+export async function subLocationIdsOfGroup(db: Q, idGroup: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('location_subs as ls')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .select('ls.id')
+    .where('l.id_group', '=', idGroup)
+    .execute();
+  return rows.map((row) => row.id);
+}

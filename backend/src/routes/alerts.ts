@@ -1,3 +1,5 @@
+import { access } from '../auth/access.ts';
+import { subLocationIdsOfGroup } from '../db/accounts.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { alertRecord } from '../alerts/alertCenter.ts';
@@ -67,15 +69,21 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
   const center = app.alerts;
 
-  app.get('/api/v1/alerts', { schema: { querystring: ListQuery, response: answers(Type.Array(AlertRecord)) } }, async (request) => {
-    const rows = await center.list({ recentMs: RECENT_MS, limit: request.query.limit ?? DEFAULT_LIMIT });
-    const wanted = request.query.id_location_sub;
-    return ok(rows.filter((row) => wanted === undefined || row.id_location_sub === wanted).map(alertRecord));
-  });
+  app.get(
+    '/api/v1/alerts',
+    { config: access('viewer', { id_location_sub: 'location_sub' }), schema: { querystring: ListQuery, response: answers(Type.Array(AlertRecord)) } },
+    async (request) => {
+      const rows = await center.list({ recentMs: RECENT_MS, limit: request.query.limit ?? DEFAULT_LIMIT });
+      const wanted = request.query.id_location_sub;
+      // Only the signed-in account's group: another group's alerts name its sites.
+      const ours = new Set(await subLocationIdsOfGroup(db, request.account?.id_group ?? 0));
+      return ok(rows.filter((row) => ours.has(row.id_location_sub) && (wanted === undefined || row.id_location_sub === wanted)).map(alertRecord));
+    },
+  );
 
   const one = { params: AlertParams, response: answers(AlertRecord) };
 
-  app.post('/api/v1/alerts/:id/ack', { schema: one, config: { rateLimit: writeLimit(app) } }, async (request, reply) => {
+  app.post('/api/v1/alerts/:id/ack', { schema: one, config: { ...access('operator', { id: 'alert' }), rateLimit: writeLimit(app) } }, async (request, reply) => {
     const alert = await center.acknowledge(request.params.id, 'app');
     if (alert === undefined) return notFound(reply, 'Alert', request.params.id);
     return ok(alertRecord(alert), alert.state === 'cleared' ? 'Alert already cleared' : 'Alert acknowledged');
@@ -83,7 +91,7 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v1/alerts/:id/snooze',
-    { schema: { ...one, body: SnoozeBody }, config: { rateLimit: writeLimit(app) } },
+    { schema: { ...one, body: SnoozeBody }, config: { ...access('operator', { id: 'alert' }), rateLimit: writeLimit(app) } },
     async (request, reply) => {
       const alert = await center.snooze(request.params.id, request.body.duration);
       if (alert === undefined) return notFound(reply, 'Alert', request.params.id);
@@ -99,12 +107,15 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
   const ruleSchema = { params: AlertParams, response: answers(RuleRecord) };
 
-  app.get('/api/v1/sensors/:id/rule', { schema: ruleSchema }, async (request, reply) => {
+  app.get('/api/v1/sensors/:id/rule', { config: access('viewer', { id: 'sensor' }), schema: ruleSchema }, async (request, reply) => {
     const rule = await findRule(request.params.id);
     return rule === undefined ? notFound(reply, 'Sensor', request.params.id) : ok(rule);
   });
 
-  app.put('/api/v1/sensors/:id/rule', { schema: { ...ruleSchema, body: RuleBody }, config: { rateLimit: writeLimit(app) } }, async (request, reply) => {
+  app.put(
+    '/api/v1/sensors/:id/rule',
+    { schema: { ...ruleSchema, body: RuleBody }, config: { ...access('operator', { id: 'sensor' }), rateLimit: writeLimit(app) } },
+    async (request, reply) => {
     const current = await findRule(request.params.id);
     if (current === undefined) return notFound(reply, 'Sensor', request.params.id);
     const next = { ...current, ...request.body };
@@ -112,5 +123,6 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await upsertRule(db, { ...next, updated_at: now() });
     await center.reload();
     return ok(next, 'Rule saved');
-  });
+    },
+  );
 };

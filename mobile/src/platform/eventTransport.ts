@@ -1,3 +1,4 @@
+import { appSession } from '../app/services/appSession';
 import type { StreamTransport } from '../app/services/liveStream';
 
 /**
@@ -34,6 +35,9 @@ export const openEventTransport: StreamTransport = (url, { onText, onEnd }) => {
   };
   request.open('GET', url);
   request.setRequestHeader('Accept', 'text/event-stream');
+  // The stream is an app endpoint like any other: it carries the session's token.
+  const authorization = appSession.authorizationFor(url);
+  if (authorization !== undefined) request.setRequestHeader('Authorization', authorization);
   request.send();
   return {
     close: () => {
