@@ -211,7 +211,10 @@ test('CCTV: the cameras as buttons; a camera opens its page in a sandboxed frame
   await button('Kamera Pintu Masuk').click();
   const frame = page.locator('iframe');
   await frame.waitFor();
-  assert.equal(await frame.getAttribute('src'), door.url);
+  // The page opens by a signed link of the app's own session (its signature differs from the one fetched here).
+  const src = (await frame.getAttribute('src')) ?? '';
+  assert.equal(src.split('?')[0], door.url.split('?')[0]);
+  assert.match(src, /\?sid=\d+&exp=\d+&sig=[A-Za-z0-9_-]+$/);
   assert.equal(await frame.getAttribute('sandbox'), '');
   await page.waitForTimeout(500);
   await session.shot('tabs-7-camera-view');
