@@ -1,6 +1,7 @@
 import { appVars } from '../../../config/init';
 import { Urlx } from '../../../config/url';
 import { captureLog } from '../../functions/log';
+import { appSession } from '../../services/appSession';
 import { RequestApiGet, type Parameters } from '../../services/getRequest';
 import { lookUpAddress, type AddressIds } from '../addressLookup';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
@@ -32,6 +33,8 @@ beforeEach(() => {
   appVars.listLocationSub = [];
   appVars.listCctv = [];
   appVars.idLocationSub = undefined;
+  // Signed in to group 1: the location list is the account's group.
+  appSession.set({ server: Urlx.urlDev, token: 'token-of-the-test-session', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'demo', role: 'owner', idGroup: 1 } });
   stopCapture = captureLog(() => undefined);
   server.serve('/location-get', { body: envelope([{ id: 1, location: 'Kebun Hidroponik Utama' }, { id: 2, location: 'Lahan Timur' }]) });
   server.serve('/location-sub-get', {
@@ -42,7 +45,10 @@ beforeEach(() => {
   });
   server.serve('/monitoring-cctv-get', { body: envelope([{ id: 12, id_location_sub: 7, name: 'Kamera Pintu Masuk', url: 'http://cam/12' }]) });
 });
-afterEach(() => stopCapture());
+afterEach(() => {
+  stopCapture();
+  appSession.set(undefined);
+});
 
 function lookUp(ids: AddressIds) {
   const requestApiGet = new ToFixture(server.url);
