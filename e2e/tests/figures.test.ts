@@ -111,6 +111,7 @@ type Transfer = { name: string; transfer: number; encoded: number; decoded: numb
 test('figure: bytes over the wire for a first start, compressed against as built', async () => {
   // A session of its own, so nothing comes from an earlier load's cache.
   const cold = await openSession();
+  await signIn(cold, backend);
   try {
     await cold.page.goto(backend.origin + '/');
     await cold.page.getByRole('button', { name: 'Kebun Hidroponik Utama', exact: true }).waitFor({ timeout: 20_000 });
