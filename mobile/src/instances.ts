@@ -77,7 +77,8 @@ export const appInstances = {
   /** The one event stream; the screens' holders show what it brings. */
   get liveUpdates(): LiveUpdates {
     return (made.liveUpdates ??= new LiveUpdates({
-      url: Urlx.stream,
+      // Read at each connection: the server is known only once signed in.
+      url: () => Urlx.stream,
       transport: openEventTransport,
       isForeground,
       watchForeground,

@@ -1,10 +1,21 @@
 import { settingTts, TextToSpeechx } from './app/functions/textToSpeech';
+import { appSession } from './app/services/appSession';
 import { appInstances } from './instances';
+
+/** Alerts and the live stream are an account's: asked for once signed in, closed at sign-out. */
+function followSession(): void {
+  if (appSession.current === undefined) {
+    appInstances.liveUpdates.stop();
+    return;
+  }
+  void appInstances.alertCubit.getAlerts();
+  appInstances.liveUpdates.start();
+}
 
 /** The root's one-time initialisation: speech engine language, its event handlers, the alerts and the live stream. */
 export function initRoot(): void {
   settingTts();
   TextToSpeechx.initTts();
-  void appInstances.alertCubit.getAlerts();
-  appInstances.liveUpdates.start();
+  appSession.onChange(followSession);
+  followSession();
 }

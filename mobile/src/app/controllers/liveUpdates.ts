@@ -17,7 +17,7 @@ export type LiveTargets = {
 };
 
 export type LiveUpdatesDeps = {
-  url: string;
+  url: string | (() => string);
   transport: StreamTransport;
   isForeground: () => boolean;
   watchForeground: ForegroundWatch;

@@ -10,6 +10,11 @@ export type SignedSession = { server: string; token: string; expiresAt: string; 
 
 let current: SignedSession | undefined;
 const endListeners = new Set<() => void>();
+const changeListeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...changeListeners]) listener();
+}
 
 /** The session every request of the app carries; the sign holder is the only one that sets it. */
 export const appSession = {
@@ -18,7 +23,9 @@ export const appSession = {
   },
 
   set(session: SignedSession | undefined): void {
+    if (session === current) return;
     current = session;
+    changed();
   },
 
   /** The origin endpoint paths are appended to: the signed-in server, or the built-in one. */
@@ -38,11 +45,18 @@ export const appSession = {
     if (current === undefined) return;
     current = undefined;
     for (const listener of [...endListeners]) listener();
+    changed();
   },
 
   onEnded(listener: () => void): () => void {
     endListeners.add(listener);
     return () => endListeners.delete(listener);
+  },
+
+  /** Runs on every sign-in and sign-out, for what lives only while someone is signed in. */
+  onChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
   },
 };
 

@@ -42,8 +42,8 @@ export class SseParser {
 export type StreamTransport = (url: string, handlers: { onText: (text: string) => void; onEnd: (error?: string) => void }) => { close: () => void };
 
 export type LiveStreamOptions = {
-  /** The stream's address without the resume parameter. */
-  url: string;
+  /** The stream's address without the resume parameter; a getter is read at each connection, after a sign-in changed the server. */
+  url: string | (() => string);
   transport: StreamTransport;
   onEvent: (event: LiveEvent) => void;
   /** Tests pass fake timers. */
@@ -103,7 +103,8 @@ export class LiveStream {
   }
 
   private connect(): void {
-    const url = this.lastEventId === undefined ? this.options.url : `${this.options.url}${this.options.url.includes('?') ? '&' : '?'}last_event_id=${encodeURIComponent(this.lastEventId)}`;
+    const base = typeof this.options.url === 'function' ? this.options.url() : this.options.url;
+    const url = this.lastEventId === undefined ? base : `${base}${base.includes('?') ? '&' : '?'}last_event_id=${encodeURIComponent(this.lastEventId)}`;
     let ended = false;
     const connection = this.options.transport(url, {
       onText: (text) => {
