@@ -69,6 +69,20 @@ for (const target of targets()) {
       assert.deepEqual(byQuery.frames.filter((f) => f.event === 'device').map((f) => f.id), missed);
     });
 
+    it("carries only the account's own group: another group's events never reach it, live or on resume", async () => {
+      const seen = server.app.live.publish('device', 1, { id_device: 1, name: 'x', online: true });
+      server.app.live.publish('device', 2, { id_device: 9, name: 'other', online: false });
+      const own = server.app.live.publish('device', 1, { id_device: 2, name: 'x', online: false });
+      const resumed = await stream({ headers: { 'last-event-id': seen.id } }, (frames) => frames.some((f) => f.event === 'device'));
+      assert.deepEqual(resumed.frames.filter((f) => f.event === 'device').map((f) => f.id), [own.id]);
+
+      const live = stream({}, (frames) => frames.some((f) => f.event === 'device'));
+      await sleep(50);
+      server.app.live.publish('device', 2, { id_device: 9, name: 'other', online: true });
+      const later = server.app.live.publish('device', 1, { id_device: 3, name: 'x', online: true });
+      assert.deepEqual((await live).frames.filter((f) => f.event === 'device').map((f) => f.id), [later.id]);
+    });
+
     it('an id it no longer knows (another start, or garbage) gets a `reset` so the app fetches afresh', async () => {
       for (const id of ['00000000-1', 'nonsense', `${server.app.live.publish('device', 1, {}).id.split('-')[0]}-99999999`]) {
         const { frames } = await stream({ headers: { 'last-event-id': id } }, (all) => all.length > 0);

@@ -30,6 +30,9 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const header = request.headers['last-event-id'];
     const lastId = (typeof header === 'string' ? header : undefined) ?? request.query.last_event_id;
     const missed = lastId === undefined ? [] : app.live.after(lastId);
+    // Only the signed-in account's own sites: another group's readings and switchings are never its business.
+    const group = request.account?.id_group;
+    const mine = (event: LiveEvent) => group !== undefined && event.group === group;
 
     reply.hijack();
     const response = reply.raw;
@@ -67,8 +70,10 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     send(`retry: ${RETRY_MS}\n\n`);
     if (missed === undefined) send(`event: reset\ndata: {}\n\n`);
-    else for (const event of missed) send(frame(event));
-    unsubscribe = app.live.subscribe((event) => send(frame(event)));
+    else for (const event of missed.filter(mine)) send(frame(event));
+    unsubscribe = app.live.subscribe((event) => {
+      if (mine(event)) send(frame(event));
+    });
     heartbeat = setInterval(() => send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`), app.config.alerts.heartbeatMs);
   });
 };
