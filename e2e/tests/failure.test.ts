@@ -42,9 +42,12 @@ async function screenText(): Promise<string> {
   return page.evaluate(() => document.body.innerText);
 }
 
+// A card ends with its reading's age, which moves on with the clock while the test runs.
+const AGE_AT_END = /(baru saja|\d+ (mnt|jam|hari) lalu)$/;
+
 async function cardValues(): Promise<string[]> {
   const values: string[] = [];
-  for (let i = 0; i < 6; i++) values.push(((await card(i).textContent()) ?? '').trim());
+  for (let i = 0; i < 6; i++) values.push(((await card(i).textContent()) ?? '').trim().replace(AGE_AT_END, ''));
   return values;
 }
 
