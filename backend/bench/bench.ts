@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { setPassword } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/domain/password.ts';
 import { buildServer } from '../src/server.ts';
 import { printEndpointFigures } from './endpoints.ts';
-import { printVoiceFigures } from './voice.ts';
+import { printVoiceFigures, timeSpeechGet } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
 type LoadRequest = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
@@ -107,6 +107,7 @@ async function main(): Promise<void> {
   // The bench pushes far past the per-client limits on purpose.
   const config = loadConfig({ PORT: '0', MQTT_PORT: '0', SIMULATOR: 'off', PRUNE_INTERVAL_MINUTES: '0', WEB_ROOT: path.join(tmpdir(), 'no-web'), RATE_LIMIT_PER_MINUTE: '10000000', RATE_LIMIT_WRITES_PER_MINUTE: '10000000', RATE_LIMIT_INGEST_PER_MINUTE: '10000000' });
   const app = await buildServer(config, { database });
+  timeSpeechGet(app);
   const bare = Fastify();
   bare.get('/bare', async () => ({ code: 200, data: [{ id: 1, value: 25.5 }], message: 'Success' }));
   try {
@@ -114,8 +115,9 @@ async function main(): Promise<void> {
     const bareBase = await listen(bare);
     console.log(`database: ${label}, ${SECONDS}s per load run`);
     const owner = await database.db.selectFrom('users').select('id').where('name', '=', 'demo').executeTakeFirstOrThrow();
-    const signedIn = { authorization: `Bearer ${(await openSession(database.db, owner.id)).token}` };
+    // A new password ends the account's sessions, so the bench's own session opens after it.
     await setPassword(database.db, owner.id, await hashPassword('bench-password-long'));
+    const signedIn = { authorization: `Bearer ${(await openSession(database.db, owner.id)).token}` };
     for (const [what, name] of [['wrong password', 'demo'], ['unknown name', 'nobody']] as const) {
       const times: number[] = [];
       // Below the per-name limit, so every try is a full password check.
@@ -128,22 +130,25 @@ async function main(): Promise<void> {
       console.log(`sign-in, ${what}: median ${percentile(times, 50).toFixed(1)} ms`);
     }
 
-    const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
-    const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
-    console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
-    console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
-    console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
-    if (file !== undefined) {
-      await printEndpointFigures(database, file, base, async (options) => {
-        const run = await autocannon({ ...options, duration: SECONDS, connections: 10 });
-        if (run.non2xx > 0 || run.errors > 0) console.log(`  ${options.url}: non-2xx ${run.non2xx}, errors ${run.errors}`);
-        return run.requests.average;
-      });
+    if (process.env.BENCH_ONLY !== 'voice') {
+      const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
+      const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
+      console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
+      console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
+      console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
+      if (file !== undefined) {
+        await printEndpointFigures(database, file, base, async (options) => {
+          const run = await autocannon({ ...options, duration: SECONDS, connections: 10 });
+          if (run.non2xx > 0 || run.errors > 0) console.log(`  ${options.url}: non-2xx ${run.non2xx}, errors ${run.errors}`);
+          return run.requests.average;
+        });
+      }
     }
-    // BENCH_ONLY=endpoints stops after the side-by-side table.
+    // BENCH_ONLY=endpoints stops after the side-by-side table; BENCH_ONLY=voice prints only the voice figures.
     if (process.env.BENCH_ONLY === 'endpoints') return;
 
-    await printVoiceFigures(base, database);
+    await printVoiceFigures(base, database, signedIn);
+    if (process.env.BENCH_ONLY === 'voice') return;
 
     const fillStart = performance.now();
     await fillHistory(database, 1);

@@ -1,6 +1,7 @@
 // Voice figures for the bench: the matcher's accuracy on the corpus, and /speech-get with
 // 500 known commands in one sub-location.
 import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/connection.ts';
 import { now } from '../src/db/queries.ts';
 import { understand } from '../src/domain/voiceMatcher.ts';
@@ -25,6 +26,25 @@ const SENTENCES = [
   'selamat pagi, putar musik dangdut dong',
   `${'eh tolong ya '.repeat(12)}nyalakan lampu tumbuh baris 9`,
 ];
+
+// Time inside the server, from the request's arrival to its answer sent: the round trip measured
+// by an in-process client also holds the client's own work and pauses.
+const handled = new Map<string, number[]>();
+
+/** Call before the server listens. */
+export function timeSpeechGet(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url !== '/speech-get') return;
+    const text = (request.query as { text?: string }).text ?? '';
+    handled.set(text, [...(handled.get(text) ?? []), reply.elapsedTime]);
+  });
+}
+
+// A refused request is fast and would flatter the figures.
+async function expectOk(response: Response): Promise<void> {
+  const body = await response.text();
+  if (!response.ok) throw new Error(`bench request refused: ${response.status} ${body.slice(0, 200)}`);
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -72,14 +92,15 @@ async function subLocationWithCommands(database: Database): Promise<number> {
   return idSub;
 }
 
-export async function printVoiceFigures(base: string, database: Database): Promise<void> {
+export async function printVoiceFigures(base: string, database: Database, headers: Record<string, string>): Promise<void> {
   printCorpus();
   const idSub = await subLocationWithCommands(database);
   const commands = await database.db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idSub).execute();
   const place = { here: 'Greenhouse Bench', elsewhere: ['Greenhouse Selada', 'Greenhouse Pakcoy', 'Nursery Bibit'] };
 
   // One untimed round: the first request of each kind pays for compiling and preparing.
-  for (const sentence of SENTENCES) await (await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`)).arrayBuffer();
+  for (const sentence of SENTENCES) await expectOk(await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`, { headers }));
+  handled.clear();
   const matcher: number[] = [];
   const http = new Map<string, number[]>(SENTENCES.map((s) => [s, []]));
   for (let round = 0; round < ROUNDS; round++) {
@@ -88,20 +109,24 @@ export async function printVoiceFigures(base: string, database: Database): Promi
       understand(sentence, commands, place);
       matcher.push(performance.now() - t);
       t = performance.now();
-      const response = await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`);
+      const response = await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`, { headers });
       await response.arrayBuffer();
       http.get(sentence)?.push(performance.now() - t);
     }
   }
+  const inServer = new Map(handled);
   const floor: number[] = [];
   for (let i = 0; i < ROUNDS * 2; i++) {
     const t = performance.now();
-    const response = await fetch(`${base}/location-sub-get?id_location=1`);
+    const response = await fetch(`${base}/location-sub-get?id_location=1`, { headers });
     await response.arrayBuffer();
     floor.push(performance.now() - t);
   }
-  console.log(figures('/location-sub-get (HTTP floor, same client)', floor));
+  console.log(figures('/location-sub-get round trip (HTTP floor, same client)', floor));
   console.log(figures(`matcher alone, ${commands.length} commands`, matcher));
-  console.log(figures(`/speech-get, ${commands.length} commands (${SENTENCES.length} sentences x ${ROUNDS})`, [...http.values()].flat()));
-  for (const [sentence, timings] of http) console.log(figures(`  "${sentence.slice(0, 40)}"`, timings));
+  console.log(figures(`/speech-get, ${commands.length} commands, in the server (${SENTENCES.length} sentences x ${ROUNDS})`, [...inServer.values()].flat()));
+  console.log(figures(`/speech-get, ${commands.length} commands, round trip`, [...http.values()].flat()));
+  for (const [sentence, timings] of http) {
+    console.log(`${figures(`  "${sentence.slice(0, 40)}" in the server`, inServer.get(sentence) ?? [])}; ${figures('round trip', timings)}`);
+  }
 }
