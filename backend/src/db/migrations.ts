@@ -186,6 +186,16 @@ const freshness: Migration = {
   },
 };
 
+/** Each site keeps its own clock: schedules, daily buckets and "until tomorrow" follow its days. */
+const siteTimeZone: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('locations')
+      .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('Asia/Jakarta'))
+      .execute();
+  },
+};
+
 /** Alert rules per sensor and the alerts they raise; at most one open alert per condition. */
 function alerts(dialect: Dialect): Migration {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
@@ -278,6 +288,7 @@ class InlineProvider implements MigrationProvider {
       '003_accounts': accounts(this.dialect),
       '004_devices': devices(),
       '005_freshness': freshness,
+      '006_site_time_zone': siteTimeZone,
       '008_alerts': alerts(this.dialect),
     };
   }

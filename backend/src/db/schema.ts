@@ -6,6 +6,8 @@ export type LocationTable = {
   id_group: number;
   location: string;
   description: string | null;
+  /** IANA zone name of the site's clock. */
+  time_zone: Generated<string>;
   created_at: string;
   updated_at: string;
 };
