@@ -1,6 +1,9 @@
 // Voice figures for the bench: the matcher's accuracy on the corpus, and /speech-get with
 // 500 known commands in one sub-location.
+import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/connection.ts';
 import { now } from '../src/db/queries.ts';
@@ -11,8 +14,9 @@ import { HELD_OUT } from '../test/voice/heldOutCorpus.ts';
 import { LATER_HELD_OUT } from '../test/voice/laterHeldOutCorpus.ts';
 import { TUNING } from '../test/voice/tuningCorpus.ts';
 
+const run = promisify(execFile);
 const COMMANDS = 500;
-const ROUNDS = 200;
+const ROUNDS = 400;
 const KINDS = ['Pompa Air', 'Pompa Nutrisi', 'Lampu Tumbuh', 'Kipas Angin', 'Katup Irigasi', 'Pemanas Ruang', 'Sprinkler Kabut', 'Pendingin Udara'];
 const ZONES = ['Rak', 'Blok', 'Baris', 'Meja'];
 const SENSORS = ['suhu udara', 'kelembaban udara', 'kelembaban tanah', 'ph air', 'intensitas cahaya', 'tds nutrisi'];
@@ -38,12 +42,6 @@ export function timeSpeechGet(app: FastifyInstance): void {
     const text = (request.query as { text?: string }).text ?? '';
     handled.set(text, [...(handled.get(text) ?? []), reply.elapsedTime]);
   });
-}
-
-// A refused request is fast and would flatter the figures.
-async function expectOk(response: Response): Promise<void> {
-  const body = await response.text();
-  if (!response.ok) throw new Error(`bench request refused: ${response.status} ${body.slice(0, 200)}`);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -92,41 +90,40 @@ async function subLocationWithCommands(database: Database): Promise<number> {
   return idSub;
 }
 
+/** Runs the URLs in a client process of its own and answers each URL's round trips. */
+async function roundTrips(urls: string[], headers: Record<string, string>, rounds: number): Promise<number[][]> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./httpClient.ts', import.meta.url)), JSON.stringify({ urls, headers, rounds, warm: 20 })], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout) as number[][];
+}
+
 export async function printVoiceFigures(base: string, database: Database, headers: Record<string, string>): Promise<void> {
   printCorpus();
   const idSub = await subLocationWithCommands(database);
   const commands = await database.db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idSub).execute();
   const place = { here: 'Greenhouse Bench', elsewhere: ['Greenhouse Selada', 'Greenhouse Pakcoy', 'Nursery Bibit'] };
 
-  // One untimed round: the first request of each kind pays for compiling and preparing.
-  for (const sentence of SENTENCES) await expectOk(await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`, { headers }));
-  handled.clear();
   const matcher: number[] = [];
-  const http = new Map<string, number[]>(SENTENCES.map((s) => [s, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const sentence of SENTENCES) {
-      let t = performance.now();
+      const t = performance.now();
       understand(sentence, commands, place);
       matcher.push(performance.now() - t);
-      t = performance.now();
-      const response = await fetch(`${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`, { headers });
-      await response.arrayBuffer();
-      http.get(sentence)?.push(performance.now() - t);
     }
   }
-  const inServer = new Map(handled);
-  const floor: number[] = [];
-  for (let i = 0; i < ROUNDS * 2; i++) {
-    const t = performance.now();
-    const response = await fetch(`${base}/location-sub-get?id_location=1`, { headers });
-    await response.arrayBuffer();
-    floor.push(performance.now() - t);
-  }
-  console.log(figures('/location-sub-get round trip (HTTP floor, same client)', floor));
   console.log(figures(`matcher alone, ${commands.length} commands`, matcher));
+
+  const [floor] = await roundTrips([`${base}/location-sub-get?id_location=1`], headers, ROUNDS * 2);
+  console.log(figures('/location-sub-get round trip (HTTP floor, same client)', floor));
+  const urls = SENTENCES.map((sentence) => `${base}/speech-get?id_location_sub=${idSub}&text=${encodeURIComponent(sentence)}`);
+  // The client's warm-up rounds pass through the hook too; only the timed rounds' last answers are kept.
+  handled.clear();
+  const trips = await roundTrips(urls, headers, ROUNDS);
+  const inServer = new Map([...handled].map(([text, times]) => [text, times.slice(-ROUNDS)]));
   console.log(figures(`/speech-get, ${commands.length} commands, in the server (${SENTENCES.length} sentences x ${ROUNDS})`, [...inServer.values()].flat()));
-  console.log(figures(`/speech-get, ${commands.length} commands, round trip`, [...http.values()].flat()));
-  for (const [sentence, timings] of http) {
-    console.log(`${figures(`  "${sentence.slice(0, 40)}" in the server`, inServer.get(sentence) ?? [])}; ${figures('round trip', timings)}`);
+  console.log(figures(`/speech-get, ${commands.length} commands, round trip`, trips.flat()));
+  for (const [i, sentence] of SENTENCES.entries()) {
+    console.log(`${figures(`  "${sentence.slice(0, 40)}" in the server`, inServer.get(sentence) ?? [])}; ${figures('round trip', trips[i])}`);
   }
 }
