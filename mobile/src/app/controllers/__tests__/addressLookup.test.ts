@@ -1,13 +1,12 @@
 import { appVars } from '../../../config/init';
 import { Urlx } from '../../../config/url';
-import { captureLog } from '../../functions/log';
 import { appSession } from '../../services/appSession';
 import { RequestApiGet, type Parameters } from '../../services/getRequest';
 import { lookUpAddress, type AddressIds } from '../addressLookup';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
 import { LocationCubit } from '../cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
-import { envelope, startFixtureServer, type FixtureServer } from './fixtureServer';
+import { envelope, useFixtureServer } from './fixtureServer';
 
 /** The real request service, sent to the fixture server instead of the built-in origin. */
 class ToFixture extends RequestApiGet {
@@ -20,22 +19,15 @@ class ToFixture extends RequestApiGet {
   }
 }
 
-let server: FixtureServer;
-let stopCapture: () => void;
+const { server } = useFixtureServer();
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   appVars.listLocation = [];
   appVars.listLocationSub = [];
   appVars.listCctv = [];
   appVars.idLocationSub = undefined;
   // Signed in to group 1: the location list is the account's group.
   appSession.set({ server: Urlx.urlDev, token: 'token-of-the-test-session', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'demo', role: 'owner', idGroup: 1 } });
-  stopCapture = captureLog(() => undefined);
   server.serve('/location-get', { body: envelope([{ id: 1, location: 'Kebun Hidroponik Utama' }, { id: 2, location: 'Lahan Timur' }]) });
   server.serve('/location-sub-get', {
     body: envelope([
@@ -46,7 +38,6 @@ beforeEach(() => {
   server.serve('/monitoring-cctv-get', { body: envelope([{ id: 12, id_location_sub: 7, name: 'Kamera Pintu Masuk', url: 'http://cam/12' }]) });
 });
 afterEach(() => {
-  stopCapture();
   appSession.set(undefined);
 });
 

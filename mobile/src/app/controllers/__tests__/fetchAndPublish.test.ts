@@ -1,5 +1,4 @@
 import { appVars } from '../../../config/init';
-import { captureLog } from '../../functions/log';
 import { RequestApiGet } from '../../services/getRequest';
 import { RequestApiPost } from '../../services/postRequest';
 import type { Cubit } from '../cubit';
@@ -28,7 +27,7 @@ import {
 import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechError, SpeechLoading, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import type { HolderOptions } from '../fetchRoad';
-import { envelope, type FixtureServer, refusedUrl, startFixtureServer } from './fixtureServer';
+import { envelope, refusedUrl, useFixtureServer } from './fixtureServer';
 
 type StateClass = abstract new (...args: never[]) => object;
 type Holder = Cubit<object>;
@@ -211,21 +210,11 @@ const cases: RoadCase[] = [
   },
 ];
 
-let server: FixtureServer;
-let lines: string[];
-let stopCapture: () => void;
+const { server, lines } = useFixtureServer();
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   appVars.idLocationSub = 3;
-  lines = [];
-  stopCapture = captureLog((line) => lines.push(line));
 });
-afterEach(() => stopCapture());
 
 const quick = (): HolderOptions => ({
   requestApiGet: new RequestApiGet({ timeoutMs: 300 }),

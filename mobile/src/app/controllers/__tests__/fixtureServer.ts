@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { captureLog } from '../../functions/log';
 
 export type Fixture = {
   status?: number;
@@ -14,10 +15,11 @@ export type Fixture = {
 
 export type Received = { method: string; path: string; query: URLSearchParams; body: string; headers: http.IncomingHttpHeaders };
 
-/** A real HTTP server on 127.0.0.1 answering each path with its fixture. */
-export async function startFixtureServer() {
+/** A real HTTP server on 127.0.0.1 answering each path with its fixture; `url` is set once it listens. */
+export function createFixtureServer() {
   const fixtures = new Map<string, Fixture[]>();
   const received: Received[] = [];
+  let url = '';
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -37,10 +39,10 @@ export async function startFixtureServer() {
       else answer();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    get url() {
+      return url;
+    },
     received,
     /** Answers `path` with these fixtures in turn, the last one from then on. */
     serve(path: string, ...answers: Fixture[]) {
@@ -50,6 +52,10 @@ export async function startFixtureServer() {
       fixtures.clear();
       received.length = 0;
     },
+    async listen() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -58,7 +64,34 @@ export async function startFixtureServer() {
   };
 }
 
-export type FixtureServer = Awaited<ReturnType<typeof startFixtureServer>>;
+export type FixtureServer = ReturnType<typeof createFixtureServer>;
+
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const server = createFixtureServer();
+  await server.listen();
+  return server;
+}
+
+/**
+ * One fixture server for a test file, listening before its first test and closed after its last,
+ * emptied before each test, and the log lines of each test in `lines`. Call it before the file's
+ * own hooks, which then run after these.
+ */
+export function useFixtureServer(): { server: FixtureServer; lines: string[] } {
+  const server = createFixtureServer();
+  const lines: string[] = [];
+  let stopCapture = (): void => undefined;
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    lines.length = 0;
+    stopCapture = captureLog((line) => lines.push(line));
+  });
+  afterEach(() => stopCapture());
+  return { server, lines };
+}
+
 
 /** A port nothing listens on. */
 export async function refusedUrl(): Promise<string> {

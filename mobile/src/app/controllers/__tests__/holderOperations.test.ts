@@ -2,7 +2,6 @@ import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
 import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
 import { appInstances, resetInstances } from '../../../instances';
-import { captureLog } from '../../functions/log';
 import { appSession } from '../../services/appSession';
 import { TextToSpeechx } from '../../functions/textToSpeech';
 import { MonitoringSensorDetailResponse, MonitoringSensorResponse } from '../../models/monitoringSensorResponse';
@@ -27,24 +26,14 @@ import { SignCubit } from '../cubits/sign/cubit/sign_cubit';
 import { SignInitial } from '../cubits/sign/cubit/sign_state';
 import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechSet, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
-import { envelope, type FixtureServer, startFixtureServer } from './fixtureServer';
+import { envelope, useFixtureServer } from './fixtureServer';
 
-let server: FixtureServer;
-let lines: string[];
-let stopCapture: () => void;
+const { server, lines } = useFixtureServer();
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   appVars.idLocationSub = 3;
-  lines = [];
-  stopCapture = captureLog((line) => lines.push(line));
 });
 afterEach(() => {
-  stopCapture();
   jest.restoreAllMocks();
 });
 

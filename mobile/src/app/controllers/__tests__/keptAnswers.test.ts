@@ -1,11 +1,10 @@
 import { appVars, NOTHING_SHOWN } from '../../../config/init';
 import type { KeyValueStore } from '../../../platform/keyValueStore.types';
-import { captureLog } from '../../functions/log';
 import { RequestApiGet } from '../../services/getRequest';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
 import { ControllingError } from '../cubits/controlling/cubit/controlling_state';
 import { selectLocationSub } from '../locationSubSelection';
-import { envelope, type FixtureServer, refusedUrl, startFixtureServer } from './fixtureServer';
+import { envelope, refusedUrl, useFixtureServer } from './fixtureServer';
 
 function memoryStore(): KeyValueStore & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -18,22 +17,12 @@ function memoryStore(): KeyValueStore & { items: Map<string, string> } {
 
 const ANSWERED_AT = Date.parse('2026-12-20T07:30:00Z');
 const PATH = '/controlling-sensor-get';
-let server: FixtureServer;
-let lines: string[];
-let stopCapture: () => void;
+const { server, lines } = useFixtureServer();
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  lines = [];
-  stopCapture = captureLog((line) => lines.push(line));
   selectLocationSub(9, 'Lain', 'false');
   selectLocationSub(3, 'Greenhouse Selada', 'true');
 });
-afterEach(() => stopCapture());
 
 const holder = (store: KeyValueStore, now = () => ANSWERED_AT) =>
   new ControllingCubit({ requestApiGet: new RequestApiGet({ timeoutMs: 500 }), store, now });

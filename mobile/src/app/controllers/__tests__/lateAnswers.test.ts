@@ -1,5 +1,4 @@
 import { appVars } from '../../../config/init';
-import { captureLog } from '../../functions/log';
 import { RequestApiGet } from '../../services/getRequest';
 import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
@@ -18,7 +17,7 @@ import {
   MonitoringSuccess,
 } from '../cubits/monitoring/cubit/monitoring_state';
 import { selectLocationSub } from '../locationSubSelection';
-import { envelope, type FixtureServer, startFixtureServer } from './fixtureServer';
+import { envelope, useFixtureServer } from './fixtureServer';
 
 type StateClass = abstract new (...args: never[]) => object;
 type Holder = Cubit<object>;
@@ -119,9 +118,7 @@ const cases: LateCase[] = [
   },
 ];
 
-let server: FixtureServer;
-let lines: string[];
-let stopCapture: () => void;
+const { server, lines } = useFixtureServer();
 
 function quick() {
   return { requestApiGet: new RequestApiGet({ timeoutMs: 2000 }) };
@@ -130,19 +127,11 @@ function quick() {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SLOW_MS = 300;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   selectLocationSub(1, 'Awal', 'false');
   appVars.listLocation = [];
   appVars.listLocationSub = [];
-  lines = [];
-  stopCapture = captureLog((line) => lines.push(line));
 });
-afterEach(() => stopCapture());
 
 function recordStates(holder: Holder): StateClass[] {
   const states: StateClass[] = [];

@@ -1,25 +1,16 @@
-import { captureLog } from '../../functions/log';
 import { readStoredSession } from '../../models/sessionResponse';
 import { appSession } from '../../services/appSession';
 import { RequestApiGet } from '../../services/getRequest';
 import { SESSION_ENDED } from '../../services/httpClient';
 import { BAD_SERVER, FILL_IN, LINK_USED, NO_SERVER, SignCubit, TOO_MANY_TRIES, WRONG_SIGN_IN } from '../cubits/sign/cubit/sign_cubit';
 import { SignLoading, SignSignedIn, SignSignedOut, type SignState } from '../cubits/sign/cubit/sign_state';
-import { envelope, type FixtureServer, startFixtureServer } from './fixtureServer';
+import { envelope, useFixtureServer } from './fixtureServer';
 
-let server: FixtureServer;
-let stopCapture: () => void;
+const { server } = useFixtureServer();
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   appSession.set(undefined);
-  stopCapture = captureLog(() => undefined);
 });
-afterEach(() => stopCapture());
 
 const SIGNED_IN = { token: 'a-token-from-the-server', expires_at: '2999-01-01T00:00:00.000Z', account: { name: 'sari', role: 'viewer', id_group: 4 } };
 
