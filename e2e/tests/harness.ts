@@ -62,8 +62,8 @@ export class Backend {
     const port = this.listening === undefined ? '0' : new URL(this.listening).port;
     this.listening = undefined;
     this.log.length = 0;
-    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
+    // Node itself, not the tsx wrapper: a kill must reach the server, or a hung one keeps its port.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
