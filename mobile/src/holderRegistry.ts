@@ -4,6 +4,7 @@ import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/con
 import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
 import { LocationCubit } from './app/controllers/cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from './app/controllers/cubits/locationSub/cubit/location_sub_cubit';
+import { NotificationCubit } from './app/controllers/cubits/notification/cubit/notification_cubit';
 import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
@@ -24,4 +25,5 @@ export const holderRegistry: readonly CubitEntry[] = [
   [CctvCubit, () => appInstances.cctvCubit],
   [SpeechCubit, () => appInstances.speechCubit],
   [AlertCubit, () => appInstances.alertCubit],
+  [NotificationCubit, () => appInstances.notificationCubit],
 ];

@@ -7,9 +7,13 @@ import { LocationSubCubit } from './app/controllers/cubits/locationSub/cubit/loc
 import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
+import { NotificationCubit } from './app/controllers/cubits/notification/cubit/notification_cubit';
+import { AlertSuccess } from './app/controllers/cubits/alert/cubit/alert_state';
 import { LiveUpdates } from './app/controllers/liveUpdates';
 import { connectSpeech } from './app/functions/textToSpeech';
+import { appVars } from './config/init';
 import { Urlx } from './config/url';
+import { alertNotifier } from './platform/alertNotifier';
 import { openEventTransport } from './platform/eventTransport';
 import { isForeground, watchForeground } from './platform/foreground';
 import { checkServerAddress, defaultServerAddress } from './platform/backendOrigin';
@@ -32,6 +36,7 @@ type Instances = {
   locationCubit: LocationCubit;
   signCubit: SignCubit;
   alertCubit: AlertCubit;
+  notificationCubit: NotificationCubit;
   liveUpdates: LiveUpdates;
 };
 
@@ -69,10 +74,28 @@ export const appInstances = {
     return (made.locationCubit ??= new LocationCubit(keeping));
   },
   get signCubit(): SignCubit {
-    return (made.signCubit ??= new SignCubit({ store: tokenStore, takeSignInCode, defaultServer: defaultServerAddress, checkAddress: checkServerAddress }));
+    return (made.signCubit ??= new SignCubit({
+      store: tokenStore,
+      takeSignInCode,
+      defaultServer: defaultServerAddress,
+      checkAddress: checkServerAddress,
+      // The push address leaves the backend while the session can still say whose it is.
+      beforeSignOut: () => appInstances.notificationCubit.unregister(),
+    }));
   },
   get alertCubit(): AlertCubit {
-    return (made.alertCubit ??= new AlertCubit());
+    if (made.alertCubit === undefined) {
+      const cubit = new AlertCubit();
+      // What the list shows has been seen: no notification for it later.
+      cubit.listen((state) => {
+        if (state instanceof AlertSuccess) appInstances.notificationCubit.markSeen(appVars.listAlerts);
+      });
+      made.alertCubit = cubit;
+    }
+    return made.alertCubit;
+  },
+  get notificationCubit(): NotificationCubit {
+    return (made.notificationCubit ??= new NotificationCubit({ notifier: alertNotifier }));
   },
   /** The one event stream; the screens' holders show what it brings. */
   get liveUpdates(): LiveUpdates {
@@ -87,6 +110,7 @@ export const appInstances = {
         showActuators: () => appInstances.controllingCubit.showLiveUpdate(),
         showAlerts: (alerts) => appInstances.alertCubit.showLive(alerts),
         refetch: () => void appInstances.alertCubit.getAlerts(),
+        raised: (alert) => void appInstances.notificationCubit.raised(alert),
       },
     }));
   },

@@ -10,6 +10,7 @@ function followSession(): void {
   }
   void appInstances.alertCubit.getAlerts();
   appInstances.liveUpdates.start();
+  void appInstances.notificationCubit.register();
 }
 
 /** The root's one-time initialisation: speech engine language, its event handlers, the alerts and the live stream. */
@@ -17,5 +18,7 @@ export function initRoot(): void {
   settingTts();
   TextToSpeechx.initTts();
   appSession.onChange(followSession);
+  // The permission as it stands and the channels; asking waits for the alert list's control.
+  void appInstances.notificationCubit.start().then(() => appInstances.notificationCubit.register());
   followSession();
 }

@@ -31,6 +31,7 @@ describe('app-wide instances', () => {
       'CctvCubit',
       'SpeechCubit',
       'AlertCubit',
+      'NotificationCubit',
     ]);
   });
 

@@ -47,6 +47,9 @@ export class Urlx {
   static get stream(): string {
     return Urlx.urlDev + '/api/v1/stream';
   }
+  static get pushTokens(): string {
+    return Urlx.urlDev + '/api/v1/push-tokens';
+  }
   static alertAction(id: number, action: 'ack' | 'snooze'): string {
     return `${Urlx.urlDev}/api/v1/alerts/${id}/${action}`;
   }

@@ -3,6 +3,7 @@ import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
+import { NotificationCubit } from '../app/controllers/cubits/notification/cubit/notification_cubit';
 import { SignSignedOut } from '../app/controllers/cubits/sign/cubit/sign_state';
 import { CubitRegistry, useCubit, useCubitListener, type CubitEntry } from './cubitRegistry';
 import { BottomSheetHost } from './widgets/bottomSheet';
@@ -10,6 +11,7 @@ import { NotifyHost } from './widgets/notify';
 import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
 import { CctvDetailPage } from './views/home/cctv/cctvDetail';
 import { AlertPage } from './views/alert/alertPage';
+import { alertHome } from './views/alert/alertHome';
 import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
@@ -33,6 +35,21 @@ function SessionGate() {
     if (route === 'SignInPage' || route === 'SplashScreenPage') return;
     navigationRef.reset({ index: 0, routes: [{ name: 'SignInPage' }] });
   });
+  return null;
+}
+
+/** A tapped notification opens its alert's sub-location, over whatever is on screen. */
+function NotificationOpener() {
+  const cubit = useCubit(NotificationCubit);
+  useEffect(() => {
+    cubit.open = (alert) => {
+      const home = alertHome(alert);
+      if (home !== undefined && navigationRef.isReady()) navigationRef.navigate('HomePage', home);
+    };
+    return () => {
+      cubit.open = undefined;
+    };
+  }, [cubit]);
   return null;
 }
 
@@ -61,6 +78,7 @@ export function MyApp({ holders, onInit }: MyAppProps) {
           documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
         >
           <SessionGate />
+          <NotificationOpener />
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SplashScreenPage" component={SplashScreenPage} />
             <Stack.Screen name="SignInPage" component={SignInPage} />

@@ -83,8 +83,9 @@ export class LiveUpdates {
       targets.showActuators();
     }
     if (changes.alerts !== undefined) {
-      targets.showAlerts(changes.alerts);
+      // Before the list takes it: a notification goes only to an alert not seen yet.
       if (event.type === 'alert' && event.action === 'raised') targets.raised?.(event.alert);
+      targets.showAlerts(changes.alerts);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readList, readText, type RecordFields } from './jsonRead';
+import { asJsonObject, readBool, readInt, readList, readText, type RecordFields } from './jsonRead';
 
 export type AlertState = 'raised' | 'acknowledged' | 'cleared';
 
@@ -19,6 +19,8 @@ export class AlertResponse {
   /** "Tinggi", "Rendah", "sensor diam" or "perangkat offline". */
   message?: string;
   value?: number;
+  /** Sent as a notification: neither snoozed nor over its sub-location's daily cap. */
+  notified?: boolean;
   raisedAt?: string;
   acknowledgedBy?: string;
   snoozedUntil?: string;
@@ -48,6 +50,7 @@ export class AlertResponse {
       state,
       message: readText(o, 'message'),
       value: typeof value === 'number' ? value : undefined,
+      notified: readBool(o, 'notified'),
       raisedAt: readText(o, 'raised_at'),
       acknowledgedBy: readText(o, 'acknowledged_by'),
       snoozedUntil: readText(o, 'snoozed_until'),

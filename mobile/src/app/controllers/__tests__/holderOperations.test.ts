@@ -24,6 +24,7 @@ import {
 } from '../cubits/monitoring/cubit/monitoring_state';
 import { SignCubit } from '../cubits/sign/cubit/sign_cubit';
 import { SignInitial } from '../cubits/sign/cubit/sign_state';
+import { NotificationCubit } from '../cubits/notification/cubit/notification_cubit';
 import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechSet, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import { envelope, useFixtureServer } from './fixtureServer';
@@ -299,7 +300,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the nine holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the ten holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -310,6 +311,7 @@ describe('app-wide holders', () => {
       CctvCubit,
       SpeechCubit,
       AlertCubit,
+      NotificationCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

@@ -16,6 +16,8 @@ import { Icon, IconCode } from '../../icons';
 import { Notify } from '../../widgets/notify';
 import { useNow } from '../../widgets/useNow';
 import { contentColumn } from '../../layoutWidth';
+import { alertHome } from './alertHome';
+import { NotificationControl } from './notificationControl';
 
 const AGE_TICK_MS = 30_000;
 const STATE_TEXT: Record<string, string> = { raised: 'Terbuka', acknowledged: 'Ditandai', cleared: 'Selesai' };
@@ -42,8 +44,8 @@ export function AlertPage({ navigation }: Props) {
   }, [cubit]);
 
   const open = (alert: AlertResponse) => {
-    if (alert.idLocation === undefined || alert.idLocationSub === undefined) return;
-    navigation.navigate('HomePage', { idLocation: alert.idLocation, idLocationSub: alert.idLocationSub, locationSub: alert.locationSub ?? '', cctv: 'false', tab: 'monitoring' });
+    const home = alertHome(alert);
+    if (home !== undefined) navigation.navigate('HomePage', home);
   };
 
   return (
@@ -57,6 +59,7 @@ export function AlertPage({ navigation }: Props) {
         </Text>
       </View>
       <ScrollView contentContainerStyle={[styles.content, contentColumn]} testID="alert-list">
+        <NotificationControl />
         {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
         {appVars.listAlerts.map((alert) => {
           const since = alert.raisedAt === undefined ? '-' : ageText(Math.max(0, now - Date.parse(alert.raisedAt)));

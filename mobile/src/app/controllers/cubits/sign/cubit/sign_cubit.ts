@@ -29,6 +29,8 @@ export type SignOptions = {
   checkAddress?: (text: string) => string;
   client?: HttpClient;
   now?: () => number;
+  /** Runs while the session is still signed in, just before it ends: what must leave the server with it. */
+  beforeSignOut?: () => Promise<void>;
 };
 
 function memoryStore(): TokenStore {
@@ -102,6 +104,7 @@ export class SignCubit extends Cubit<SignState> {
   /** Ends the session on the server too; the device forgets it even when the server cannot be reached. */
   async signOut(): Promise<void> {
     const session = appSession.current;
+    if (session !== undefined) await this.options.beforeSignOut?.().catch((error: unknown) => print(`sign : before sign-out: ${describe(error)}`));
     if (session !== undefined) await this.client.send('DELETE', session.server + SESSION_PATH, {}, NO_SERVER);
     appSession.set(undefined);
     await this.store.clear().catch(() => undefined);

@@ -1,0 +1,117 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Page } from 'playwright-core';
+import { HOME_SUB_LOCATION, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
+
+// A short hold and a fast beat, so an alert is raised within seconds; the backend reads them at start.
+process.env.ALERT_HOLD_SECONDS = '2';
+process.env.ALERT_CHECK_SECONDS = '1';
+
+const NODE = 'node-greenhouse-selada';
+
+/**
+ * Records every notification the page makes and every request for the permission. The page
+ * starts as on a first visit ("default") although the browser has granted it: the real
+ * answer shows only once the page asks.
+ */
+const NOTIFICATION_RECORDER = `
+(() => {
+  const Real = window.Notification;
+  if (typeof Real !== 'function') return;
+  window.__notes = [];
+  window.__asked = 0;
+  let asked = false;
+  function Recorded(title, options) {
+    let made;
+    try {
+      made = new Real(title, options);
+    } catch {
+      made = { close() {} };
+    }
+    window.__notes.push({ title, body: options && options.body, tag: options && options.tag, made });
+    return made;
+  }
+  Object.defineProperty(Recorded, 'permission', { get: () => (asked ? Real.permission : 'default') });
+  Recorded.requestPermission = () => {
+    window.__asked += 1;
+    asked = true;
+    return Real.requestPermission();
+  };
+  window.Notification = Recorded;
+})();
+`;
+
+type Note = { title: string; body: string; tag: string };
+type Sensor = { id: number; value: number; sensor_type?: { sensor_name?: string } };
+
+let suite: HomeSuite | undefined;
+let backend: Backend;
+let session: Session;
+let page: Page;
+
+const notes = (on: Page) => on.evaluate(() => ((window as unknown as { __notes?: Note[] }).__notes ?? []).map(({ title, body, tag }) => ({ title, body, tag })));
+const asked = (on: Page) => on.evaluate(() => (window as unknown as { __asked?: number }).__asked ?? 0);
+
+async function sendReading(sensorId: number, value: number): Promise<void> {
+  const response = await fetch(`${backend.origin}/api/v1/readings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${backend.deviceKey(NODE)}` },
+    body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
+  });
+  assert.equal(response.status, 200);
+}
+
+before(async () => {
+  suite = await startHomeSuite({ initScripts: [NOTIFICATION_RECORDER] });
+  ({ backend, session, page } = suite);
+  await session.context.grantPermissions(['notifications'], { origin: backend.origin });
+});
+
+after(async () => {
+  await suite?.close();
+});
+
+test('notifications are asked for from the alert list, a raised alert becomes one, and a click on it opens its sub-location', async () => {
+  const sensors = (await backend.api<Sensor[]>(`/monitoring-sensor-get?id_location_sub=${suite?.idLocationSub}`)).data;
+  const first = sensors[0];
+  assert.ok(first);
+
+  await page.goto(backend.origin + '/');
+  await page.getByTestId('alert-bell').first().click({ timeout: 20_000 });
+  const ask = page.getByRole('button', { name: 'Aktifkan notifikasi', exact: true });
+  await ask.waitFor();
+  assert.equal(await asked(page), 0, 'nothing asked on load');
+  await session.shot('notification-ask');
+  await ask.click();
+  await page.getByText('Notifikasi peringatan aktif', { exact: true }).waitFor();
+  assert.equal(await asked(page), 1);
+
+  await sendReading(first.id, 47.5);
+  await sleep(2200);
+  await sendReading(first.id, 48.5);
+  await page.waitForFunction(() => ((window as unknown as { __notes?: unknown[] }).__notes ?? []).length > 0, undefined, { timeout: 10_000 });
+  const [note, ...more] = await notes(page);
+  assert.deepEqual(more, []);
+  assert.match(note.title, new RegExp(`^${HOME_SUB_LOCATION}: `));
+  // Raised by the reading that held, or by the beat with the last one.
+  assert.match(note.body, /4[78][.,]5 /);
+  assert.match(note.tag, /^alert-\d+$/);
+  await page.getByTestId('alert-list').getByText(/4[78][.,]5/).first().waitFor();
+  await session.shot('notification-raised');
+
+  // A click on the notification, as the browser delivers it.
+  await page.evaluate(() => {
+    const made = (window as unknown as { __notes: { made: { onclick?: () => void } }[] }).__notes[0].made;
+    made.onclick?.();
+  });
+  await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+  await page.getByTestId('monitoring-card-0').waitFor();
+  assert.match(await page.title(), new RegExp(HOME_SUB_LOCATION));
+  await session.shot('notification-opened');
+
+  // The condition goes on: still one alert, so still one notification.
+  await sendReading(first.id, 49.5);
+  await sleep(1500);
+  assert.equal((await notes(page)).length, 1);
+});
