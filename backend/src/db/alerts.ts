@@ -35,23 +35,21 @@ export function alertSensors(db: Kysely<DB>) {
 export type AlertSensorRow = Awaited<ReturnType<typeof alertSensors>>[number];
 
 /** Devices with the sub-location (and its group) their alerts belong to: that of their first sensor, else their first actuator. */
+/** Devices placed in a sub-location through one table's rows; sensors and actuators place them alike. */
+function devicesVia(db: Kysely<DB>, table: 'sensors' | 'actuators') {
+  return db
+    .selectFrom(`${table} as x` as 'sensors as x')
+    .innerJoin('devices as d', 'd.id', 'x.id_device')
+    .innerJoin('location_subs as ls', 'ls.id', 'x.id_location_sub')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .select(['d.id as id', 'd.name as name', 'x.id_location_sub as id_location_sub', 'l.id_group as id_group'])
+    .orderBy('x.id')
+    .execute();
+}
+
 export async function alertDevices(db: Kysely<DB>) {
-  const viaSensors = await db
-    .selectFrom('sensors as s')
-    .innerJoin('devices as d', 'd.id', 's.id_device')
-    .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
-    .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select(['d.id as id', 'd.name as name', 's.id_location_sub as id_location_sub', 'l.id_group as id_group'])
-    .orderBy('s.id')
-    .execute();
-  const viaActuators = await db
-    .selectFrom('actuators as a')
-    .innerJoin('devices as d', 'd.id', 'a.id_device')
-    .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
-    .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select(['d.id as id', 'd.name as name', 'a.id_location_sub as id_location_sub', 'l.id_group as id_group'])
-    .orderBy('a.id')
-    .execute();
+  const viaSensors = await devicesVia(db, 'sensors');
+  const viaActuators = await devicesVia(db, 'actuators');
   const byName = new Map<string, (typeof viaSensors)[number]>();
   for (const row of [...viaSensors, ...viaActuators]) if (!byName.has(row.name)) byName.set(row.name, row);
   return byName;
@@ -64,12 +62,12 @@ export async function subLocationGroups(db: Kysely<DB>): Promise<Map<number, num
 
 /** The time of each sensor's latest reading. */
 export async function lastReadingTimes(db: Kysely<DB>): Promise<Map<number, string>> {
+  // One index look-up per sensor: a GROUP BY over readings would read every stored reading.
   const rows = await db
-    .selectFrom('readings')
-    .select(['id_sensor', sql<string>`max(created_at)`.as('at')])
-    .groupBy('id_sensor')
+    .selectFrom('sensors as s')
+    .select((eb) => ['s.id as id_sensor', eb.selectFrom('readings as r').select(sql<string>`max(r.created_at)`.as('at')).whereRef('r.id_sensor', '=', 's.id').as('at')])
     .execute();
-  return new Map(rows.map((row) => [row.id_sensor, row.at]));
+  return new Map(rows.flatMap((row) => (row.at === null ? [] : [[row.id_sensor, row.at] as const])));
 }
 
 export function openAlerts(db: Kysely<DB>) {
