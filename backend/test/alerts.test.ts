@@ -23,6 +23,8 @@ for (const target of targets()) {
       const base = { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 2, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 15_000 };
       server = await startServer(target, { alerts: base }, { clock: clock.now });
       key = await issueDeviceKey(server.database);
+      // Connected, as the field's nodes are: a node silent since the start raises its own alert (tested below).
+      for (const { name } of await server.database.db.selectFrom('devices').select('name').where('kind', '=', 'sensor-node').execute()) server.app.devices.hub.setOnline(name, true);
     });
     after(async () => server.close());
 
@@ -58,7 +60,10 @@ for (const target of targets()) {
       const [alert] = await of(1);
       const response = await post(`/api/v1/alerts/${alert.id}/ack`);
       assert.equal(response.status, 200);
-      assert.deepEqual([(await of(1))[0].state, (await of(1))[0].acknowledged_by], ['acknowledged', 'app']);
+      assert.deepEqual([(await of(1))[0].state, (await of(1))[0].acknowledged_by], ['acknowledged', 'operator']);
+      const again = await fetch(`${server.base}/api/v1/alerts/${alert.id}/ack`, { method: 'POST', headers: server.as('owner') });
+      assert.equal(again.status, 200);
+      assert.equal((await of(1))[0].acknowledged_by, 'operator', 'the first acknowledgement stands');
       // 29.8 is inside 18..30 but not by the 5 % margin: no clearing.
       await reading(1, 29.8);
       clock.advance(6 * MIN);
@@ -136,6 +141,57 @@ for (const target of targets()) {
       assert.deepEqual((await server.get('/api/v1/sensors/5/rule')).body.data, { id_sensor: 5, normal_min: 10000, normal_max: 90000, hold_seconds: 0, hysteresis_percent: 5 });
       await reading(5, 95000);
       assert.equal((await of(5)).length, 1, 'a zero hold raises at once');
+    });
+  });
+}
+
+for (const target of targets()) {
+  describe(`devices silent since the start (${target.label})`, () => {
+    let server: Running;
+    let key: string;
+    const clock = fakeClock();
+    let nodes: string[];
+    before(async () => {
+      server = await startServer(target, { alerts: { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 10, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 15_000 } }, { clock: clock.now });
+      key = await issueDeviceKey(server.database);
+      nodes = (await server.database.db.selectFrom('devices').select('name').where('kind', '=', 'sensor-node').orderBy('id').execute()).map((row) => row.name);
+    });
+    after(async () => server.close());
+
+    const offline = async () => {
+      const rows = (await server.get('/api/v1/alerts')).body.data as (Alert & { device_name: string | null })[];
+      return Object.fromEntries(rows.filter((a) => a.kind === 'offline').map((a) => [a.device_name, [a.message, a.state]]));
+    };
+
+    it('a node that never reported since the start raises "perangkat offline" after five minutes; one that came online in time does not', async () => {
+      assert.ok(nodes.length >= 3 && nodes.includes(DEVICE), nodes.join());
+      const [early] = nodes.filter((name) => name !== DEVICE);
+      clock.advance(2 * MIN);
+      server.app.devices.hub.setOnline(early, true);
+      clock.advance(2 * MIN);
+      await server.app.alerts.tick();
+      assert.deepEqual(await offline(), {}, 'not before five minutes');
+      clock.advance(1 * MIN);
+      await server.app.alerts.tick();
+      const raised = await offline();
+      assert.deepEqual(Object.keys(raised).sort(), nodes.filter((name) => name !== early).sort());
+      assert.deepEqual(raised[DEVICE], ['perangkat offline', 'raised']);
+      await server.app.alerts.tick();
+      assert.equal(Object.keys(await offline()).length, nodes.length - 1, 'one alert per device');
+    });
+
+    it('a reading sent over HTTP, or the device coming online, clears its alert', async () => {
+      const response = await fetch(`${server.base}/api/v1/readings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ readings: [{ sensor_id: 1, value: 24 }] }),
+      });
+      assert.equal(response.status, 200);
+      assert.deepEqual((await offline())[DEVICE], ['perangkat offline', 'cleared']);
+      const other = Object.keys(await offline()).find((name) => name !== DEVICE) ?? '';
+      server.app.devices.hub.setOnline(other, true);
+      await server.app.alerts.tick();
+      assert.deepEqual((await offline())[other], ['perangkat offline', 'cleared']);
     });
   });
 }

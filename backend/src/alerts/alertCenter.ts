@@ -79,6 +79,8 @@ export class AlertCenter {
   /** Per sensor: its last reading, the time it carried and when it arrived by the rules' clock. */
   private readonly latest = new Map<number, { value: number; stamp: number; at: number }>();
   private readonly offlineSince = new Map<string, number | undefined>();
+  /** Devices known in the database that have given no sign of life since the backend started (or since they were bound). */
+  private readonly unseenSince = new Map<string, number>();
   private readonly open = new Map<string, number>();
   private chain: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
@@ -98,6 +100,7 @@ export class AlertCenter {
   async start(): Promise<void> {
     this.startedAt = this.options.clock();
     await this.reload();
+    for (const name of this.devices.keys()) this.unseenSince.set(name, this.startedAt);
     for (const alert of await openAlerts(this.db)) {
       this.open.set(alert.condition_key, alert.id);
       if (alert.kind === 'range' && alert.id_sensor !== null) this.watches.set(alert.id_sensor, { open: true, since: undefined });
@@ -120,7 +123,10 @@ export class AlertCenter {
     );
     this.groups = await subLocationGroups(this.db);
     const devices = await alertDevices(this.db);
+    const known = this.devices;
     this.devices = new Map([...devices].map(([name, row]) => [name, { id: row.id, idLocationSub: row.id_location_sub, group: row.id_group }]));
+    // A device bound after the start is watched from its binding on.
+    if (this.startedAt > 0) for (const name of this.devices.keys()) if (!known.has(name) && !this.unseenSince.has(name)) this.unseenSince.set(name, this.options.clock());
   }
 
   async close(): Promise<void> {
@@ -152,6 +158,7 @@ export class AlertCenter {
         // A late reading from a backlog says nothing about now; the rules run on arrival time.
         if (previous !== undefined && reading.stamp < previous.stamp) continue;
         this.latest.set(reading.id, { value: reading.value, stamp: reading.stamp, at });
+        await this.seen(sensor.idDevice, at);
         await this.evaluateRange(sensor, reading.value, at);
         await this.evaluateSilence(sensor, at);
       }
@@ -162,6 +169,7 @@ export class AlertCenter {
     const device = this.devices.get(name);
     if (device !== undefined) this.live.publish('device', device.group, { id_device: device.id, name, online });
     const at = this.options.clock();
+    this.unseenSince.delete(name);
     if (online) this.offlineSince.set(name, undefined);
     else if (this.offlineSince.get(name) === undefined) this.offlineSince.set(name, at);
     return this.serially(() => this.evaluateOffline(name, at));
@@ -183,7 +191,7 @@ export class AlertCenter {
         if (last !== undefined) await this.evaluateRange(sensor, last.value, at);
         await this.evaluateSilence(sensor, at);
       }
-      for (const name of this.offlineSince.keys()) await this.evaluateOffline(name, at);
+      for (const name of new Set([...this.offlineSince.keys(), ...this.unseenSince.keys()])) await this.evaluateOffline(name, at);
     });
   }
 
@@ -213,6 +221,16 @@ export class AlertCenter {
   /** The stored readings' time orders what comes next; nobody watched while the backend was away, so silence counts from the start. */
   private lastStamp(id: number, stamp: number): void {
     if (!this.latest.has(id) && this.sensors.has(id)) this.latest.set(id, { value: Number.NaN, stamp, at: this.startedAt });
+  }
+
+  /** A reading from a device that had been silent since the start: it is there after all. */
+  private async seen(idDevice: number | null, at: number): Promise<void> {
+    if (idDevice === null || this.unseenSince.size === 0) return;
+    for (const [name, device] of this.devices) {
+      if (device.id !== idDevice || !this.unseenSince.has(name)) continue;
+      this.unseenSince.delete(name);
+      await this.evaluateOffline(name, at);
+    }
   }
 
   private serially(work: () => Promise<void>): Promise<void> {
@@ -245,7 +263,7 @@ export class AlertCenter {
     const device = this.devices.get(name);
     if (device === undefined) return;
     const key = `offline:${device.id}`;
-    const change = followOffline(this.open.has(key), this.offlineSince.get(name), at, this.options.offlineHoldMs);
+    const change = followOffline(this.open.has(key), this.offlineSince.get(name) ?? this.unseenSince.get(name), at, this.options.offlineHoldMs);
     if (change === 'raise') {
       const alert: NewAlert = {
         id_location_sub: device.idLocationSub,
@@ -300,7 +318,8 @@ export class AlertCenter {
     return listed;
   }
 
-  private isoNow(): string {
+  /** Now by the rules' clock, which tests move. */
+  isoNow(): string {
     return new Date(this.options.clock()).toISOString();
   }
 }

@@ -84,7 +84,8 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const one = { params: AlertParams, response: answers(AlertRecord) };
 
   app.post('/api/v1/alerts/:id/ack', { schema: one, config: { ...access('operator', { id: 'alert' }), rateLimit: writeLimit(app) } }, async (request, reply) => {
-    const alert = await center.acknowledge(request.params.id, 'app');
+    // The route's access check guarantees an account; its name is who acknowledged.
+    const alert = await center.acknowledge(request.params.id, request.account?.name ?? 'app');
     if (alert === undefined) return notFound(reply, 'Alert', request.params.id);
     return ok(alertRecord(alert), alert.state === 'cleared' ? 'Alert already cleared' : 'Alert acknowledged');
   });

@@ -1,6 +1,7 @@
 import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { openAlertsByLocation } from '../db/alerts.ts';
 import { findLocation, listLocations, listLocationSubs } from '../db/queries.ts';
 import { answers, Id, notFound, ok } from './envelope.ts';
 import { LocationRecord, locationRecord, LocationSubRecord, locationSubRecord } from './records.ts';
@@ -17,7 +18,8 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const rows = await listLocations(db, request.query.id_location);
       if (rows.length === 0) return notFound(reply, 'Location group', request.query.id_location);
-      return ok(rows.map(locationRecord));
+      const alerts = await openAlertsByLocation(db, request.query.id_location, app.alerts.isoNow());
+      return ok(rows.map((row) => locationRecord(row, alerts.get(row.id))));
     },
   );
 

@@ -31,15 +31,24 @@ export const LocationRecord = Type.Object({
   description: TextOrNull,
   created_at: Text,
   updated_at: Text,
+  /** Alerts of its sub-locations not yet cleared. */
+  open_alerts: Type.Integer(),
+  /** The worst of them: 'raised' while one still wants attention, else 'acknowledged' (or snoozed); null with none open. */
+  alert_state: Type.Union([Type.Literal('raised'), Type.Literal('acknowledged'), Type.Null()]),
 });
 
-export function locationRecord(row: Selectable<LocationTable>): Static<typeof LocationRecord> {
+export type LocationAlerts = { open: number; unattended: number };
+
+export function locationRecord(row: Selectable<LocationTable>, alerts: LocationAlerts | undefined): Static<typeof LocationRecord> {
+  const open = alerts?.open ?? 0;
   return {
     id: row.id,
     location: row.location,
     description: row.description,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    open_alerts: open,
+    alert_state: open === 0 ? null : (alerts?.unattended ?? 0) > 0 ? 'raised' : 'acknowledged',
   };
 }
 

@@ -14,6 +14,8 @@ const location = {
   description: 'Sentul',
   created_at: '2024-01-01 08:00:00',
   updated_at: '2024-02-01 08:00:00',
+  open_alerts: 2,
+  alert_state: 'raised',
 };
 
 const locationSub = {
@@ -177,6 +179,8 @@ describe('fields read with their named types', () => {
     ['an id sent as text', LocationResponse, { id: '7' }, '"id"'],
     ['an id with a fraction', LocationResponse, { id: 12.5 }, '"id"'],
     ['a name sent as a number', LocationResponse, { location: 5 }, '"location"'],
+    ['an alert count sent as text', LocationResponse, { open_alerts: '2' }, '"open_alerts"'],
+    ['an alert state the app does not know', LocationResponse, { alert_state: 'cleared' }, '"alert_state"'],
     ['an id_location sent as text', LocationSubResponse, { id_location: '1' }, '"id_location"'],
     ['a cctv sent as a truth value', LocationSubResponse, { cctv: true }, '"cctv"'],
     ['a status sent as a number', ControllingResponse, { status: 1 }, '"status"'],

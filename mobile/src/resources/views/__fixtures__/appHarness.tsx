@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AlertCubit } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { CctvCubit } from '../../../app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { ControllingCubit } from '../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { HomeCubit } from '../../../app/controllers/cubits/home/cubit/home_cubit';
@@ -101,6 +102,7 @@ function resetAppVars(): void {
   appVars.listMonitoring = [];
   appVars.listControlling = [];
   appVars.listCctv = [];
+  appVars.listAlerts = [];
   TextToSpeechx.statusSpeech = 'Complete';
 }
 
@@ -120,6 +122,7 @@ export async function startApp({ get = new StubGet(), passSplash = true, signCub
     controllingCubit: new ControllingCubit({ requestApiGet: get, requestApiPost: new RequestApiPost() }),
     cctvCubit: new CctvCubit({ requestApiGet: get }),
     speechCubit: new SpeechCubit({ requestApiGet: get }),
+    alertCubit: new AlertCubit({ requestApiGet: get }),
   };
   resetInstances(holders);
   const speak = jest.spyOn(TextToSpeechx, 'speak').mockResolvedValue(undefined);

@@ -5,14 +5,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
 import { LocationLoading } from '../../../app/controllers/cubits/location/cubit/location_state';
+import { AlertCubit } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
+import { locationAlertLabel, locationAlertMark, type LocationAlertMark } from '../../../app/functions/locationAlerts';
 import { getInitials } from '../../../app/functions/convertText';
 import { TextToSpeechx } from '../../../app/functions/textToSpeech';
 import type { LocationResponse } from '../../../app/models/locationResponse';
-import { Colorx, toStyleColor } from '../../../config/color';
+import { Colorx, textShade, toStyleColor } from '../../../config/color';
 import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { useCubit, useCubitState } from '../../cubitRegistry';
+import { useNow } from '../../widgets/useNow';
 import type { RootStackParamList } from '../../navigation';
 import { ConnectionBar } from '../../widgets/connectionBar';
 import { Divider } from '../../widgets/divider';
@@ -32,6 +35,10 @@ export function LocationPage({ navigation }: Props) {
   const locationCubit = useCubit(LocationCubit);
   const locationSubCubit = useCubit(LocationSubCubit);
   const state = useCubitState(locationCubit);
+  const alertCubit = useCubit(AlertCubit);
+  // Redrawn by every alert change, the live ones included.
+  useCubitState(alertCubit);
+  const now = useNow(MARK_TICK_MS);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const openedSub = useRef(false);
 
@@ -80,7 +87,7 @@ export function LocationPage({ navigation }: Props) {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={[styles.flow, contentColumn]}>
           {appVars.listLocation.map((location, position) => (
-            <LocationCard key={location.id ?? `position-${position}`} location={location} onOpen={open} />
+            <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, alertCubit.known, now)} onOpen={open} />
           ))}
         </ScrollView>
         {state instanceof LocationLoading ? <CustomLoadingProses /> : null}
@@ -90,8 +97,29 @@ export function LocationPage({ navigation }: Props) {
 }
 
 const BADGE_OF_WIDTH = 0.15;
+// A snooze that ends turns its location's mark red again.
+const MARK_TICK_MS = 30_000;
+const MARK_SIZE = 14;
+/** The dot is a graphic that carries meaning: 3:1 against the card, in the alert's own hue. */
+const MARK_COLOR: Record<NonNullable<LocationAlertMark>['state'], number> = {
+  raised: textShade(Colorx.danger, Colorx.white, 3),
+  acknowledged: textShade(Colorx.warning, Colorx.white, 3),
+};
 
-function LocationCard({ location, onOpen }: { location: LocationResponse; onOpen: (l: LocationResponse) => void }) {
+/** The worst open alert of the location, named for screen readers. */
+function AlertMark({ id, mark }: { id: number | undefined; mark: NonNullable<LocationAlertMark> }) {
+  return (
+    <View
+      style={[styles.mark, { backgroundColor: toStyleColor(MARK_COLOR[mark.state]) }]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={locationAlertLabel(mark)}
+      testID={`location-alert-${id ?? 'none'}`}
+    />
+  );
+}
+
+function LocationCard({ location, mark, onOpen }: { location: LocationResponse; mark: LocationAlertMark; onOpen: (l: LocationResponse) => void }) {
   const width = useLayoutWidth();
   const name = location.location;
   const badge = width * BADGE_OF_WIDTH;
@@ -111,6 +139,12 @@ function LocationCard({ location, onOpen }: { location: LocationResponse; onOpen
         </View>
         <View style={{ width: 15 }} />
         <Text style={styles.name}>{name ?? '-'}</Text>
+        {mark === undefined ? null : (
+          <>
+            <View style={{ width: 10 }} />
+            <AlertMark id={location.id} mark={mark} />
+          </>
+        )}
       </View>
     </Pressable>
   );
@@ -137,5 +171,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: { color: toStyleColor(Colorx.black70), fontSize: 22, letterSpacing: 0 },
+  mark: { width: MARK_SIZE, height: MARK_SIZE, borderRadius: MARK_SIZE / 2 },
   name: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 14, textAlign: 'center' },
 });

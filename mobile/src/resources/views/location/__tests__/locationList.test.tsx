@@ -1,4 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AlertResponse } from '../../../../app/models/alertResponse';
+import { appInstances } from '../../../../instances';
 import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
 import { WELCOME_MESSAGE } from '../location';
 
@@ -8,7 +10,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const card = (name: string) => screen.getByRole('button', { name });
+const card = (name: string | RegExp) => screen.getByRole('button', { name });
 
 describe('location list', () => {
   it('greets and fetches once, also after coming back from a location', async () => {
@@ -98,5 +100,46 @@ describe('location list', () => {
     await settle();
     expect(get.callsTo('/location-sub-get')).toHaveLength(0);
     expect(screen.queryByText(/Lokasi :/)).toBeNull();
+  });
+});
+
+describe('alert marks on the location cards', () => {
+  const WITH_ALERTS = [
+    { id: 1, location: 'Kebun Hidroponik Utama', open_alerts: 2, alert_state: 'raised' },
+    { id: 2, location: 'Lahan Timur', open_alerts: 1, alert_state: 'acknowledged' },
+    { id: 3, location: 'Kebun Percobaan', open_alerts: 0, alert_state: null },
+  ];
+  const alert = (id: number, idLocation: number, state: string, extra: Record<string, unknown> = {}) => ({
+    id, id_location: idLocation, location: '-', id_location_sub: 11, location_sub: '-', kind: 'range', state, message: 'Tinggi', raised_at: '2026-01-01T00:00:00.000Z', ...extra,
+  });
+  const marks = () => Object.fromEntries(LOCATIONS.map(({ id }) => [id, screen.queryByTestId(`location-alert-${id}`)?.props.accessibilityLabel ?? null]));
+
+  it('until the alert list answers, each card shows its location\'s worst open state from the location list', async () => {
+    const get = new StubGet().answer('/location-get', ok(WITH_ALERTS));
+    const { holders } = await startApp({ get });
+    // A failed alert fetch leaves the location list's own count standing.
+    await act(() => holders.alertCubit.getAlerts());
+    expect(marks()).toEqual({ 1: '2 peringatan terbuka', 2: '1 peringatan terbuka, sudah ditandai', 3: null });
+    expect(screen.getByRole('image', { name: '2 peringatan terbuka' })).toBeTruthy();
+    // The card still opens under its name.
+    expect(card(/Kebun Hidroponik Utama/)).toBeTruthy();
+  });
+
+  it('follows the alert list, and live alert events change the marks without a fetch', async () => {
+    const get = new StubGet()
+      .answer('/location-get', ok(WITH_ALERTS))
+      .answer('/api/v1/alerts', ok([alert(7, 2, 'raised'), alert(8, 2, 'raised', { snoozed_until: '2999-01-01T00:00:00.000Z' }), alert(9, 1, 'cleared')]));
+    const { holders } = await startApp({ get });
+    await act(() => holders.alertCubit.getAlerts());
+    expect(marks()).toEqual({ 1: null, 2: '2 peringatan terbuka', 3: null });
+
+    const event = (action: string, body: Record<string, unknown>) => act(() => appInstances.liveUpdates.apply({ type: 'alert', action, alert: AlertResponse.fromJson(body) }));
+    event('acknowledged', alert(7, 2, 'acknowledged'));
+    expect(marks()[2]).toBe('2 peringatan terbuka, sudah ditandai');
+    event('raised', alert(10, 3, 'raised'));
+    expect(marks()[3]).toBe('1 peringatan terbuka');
+    event('cleared', alert(10, 3, 'cleared'));
+    expect(marks()[3]).toBeNull();
+    expect(get.callsTo('/location-get')).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ export class AlertCubit extends Cubit<AlertState> {
   private readonly requestGet: RequestApiGet;
   private readonly requestPost: RequestApiPost;
   private readonly gate = new RequestGate();
+  private answered = false;
 
   constructor(options: HolderOptions = {}) {
     super(new AlertInitial());
@@ -31,7 +32,13 @@ export class AlertCubit extends Cubit<AlertState> {
     if (!this.gate.isNewest(ticket)) return;
     this.take(answer, (data) => {
       appVars.listAlerts = AlertResponse.fromJsonList(data);
+      this.answered = true;
     });
+  }
+
+  /** The alert list as far as it is known: undefined until the backend first answered it. */
+  get known(): readonly AlertResponse[] | undefined {
+    return this.answered ? appVars.listAlerts : undefined;
   }
 
   async acknowledge(id: number): Promise<void> {
