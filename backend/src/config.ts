@@ -48,8 +48,6 @@ export type AlertSettings = {
   offlineHoldMs: number;
   /** Notifications per sub-location and local day; further alerts are still listed, not sent. */
   dailyCap: number;
-  /** The growers' time zone, minutes east of UTC (WIB by default): "until tomorrow" and the cap's day. */
-  utcOffsetMinutes: number;
   /** The beat of the silence rules. */
   checkMs: number;
   /** The live stream's heartbeat. */
@@ -230,7 +228,6 @@ export function loadConfig(env: Env = process.env): Config {
       holdMs: readInteger(env, 'ALERT_HOLD_SECONDS', 300, 0, 86_400) * 1000,
       offlineHoldMs: 5 * 60_000,
       dailyCap: readInteger(env, 'ALERT_DAILY_CAP', 10, 0, 10_000),
-      utcOffsetMinutes: readInteger(env, 'ALERT_UTC_OFFSET_MINUTES', 420, 0, 840),
       checkMs: readInteger(env, 'ALERT_CHECK_SECONDS', 15, 1, 3600) * 1000,
       heartbeatMs: 15_000,
     },
@@ -285,7 +282,7 @@ export function describeConfig(config: Config): string[] {
     `REQUEST_TIMEOUT_MS=${config.limits.requestTimeoutMs} HEADERS_TIMEOUT_MS=${config.limits.headersTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.limits.keepAliveTimeoutMs} MAX_CONNECTIONS=${config.limits.maxConnections}`,
     `RATE_LIMIT_PER_MINUTE=${config.limits.requestsPerMinute} RATE_LIMIT_WRITES_PER_MINUTE=${config.limits.writesPerMinute} RATE_LIMIT_INGEST_PER_MINUTE=${config.limits.ingestPerMinute}`,
     `RETENTION_READINGS_DAYS=${config.retention.readingDays} RETENTION_EVENTS_DAYS=${config.retention.eventDays} PRUNE_INTERVAL_MINUTES=${config.retention.pruneIntervalMinutes}`,
-    `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_UTC_OFFSET_MINUTES=${config.alerts.utcOffsetMinutes} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
+    `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
   ];

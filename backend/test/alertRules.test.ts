@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CLOSED, followOffline, followRange, followSilence, shouldNotify, snoozeUntil, startOfLocalDay } from '../src/domain/alertRules.ts';
+import { CLOSED, followOffline, followRange, followSilence, shouldNotify, snoozeUntil } from '../src/domain/alertRules.ts';
 import type { AlertRule, Change, Watch } from '../src/domain/alertRules.ts';
 
 const MIN = 60_000;
@@ -69,19 +69,30 @@ describe('notifications', () => {
   for (const [name, args, expected] of table) it(`${name}: ${expected ? 'sent' : 'not sent'}`, () => assert.equal(shouldNotify(args), expected));
 });
 
-describe('snooze and local days (WIB, UTC+7)', () => {
-  const wib = 420;
+describe('snooze on the site\'s clock', () => {
   const at = Date.parse('2025-03-10T22:30:00+07:00');
-  it('1 h and 8 h count from now', () => {
-    assert.equal(snoozeUntil('1h', at, wib), at + 3_600_000);
-    assert.equal(snoozeUntil('8h', at, wib), at + 8 * 3_600_000);
+  it('1 h and 8 h count from now, in any zone', () => {
+    for (const zone of ['Asia/Jakarta', 'America/Los_Angeles']) {
+      assert.equal(snoozeUntil('1h', at, zone), at + 3_600_000);
+      assert.equal(snoozeUntil('8h', at, zone), at + 8 * 3_600_000);
+    }
   });
-  it('"tomorrow" ends at six in the morning of the next local day', () => {
-    assert.equal(new Date(snoozeUntil('tomorrow', at, wib)).toISOString(), '2025-03-10T23:00:00.000Z');
-    // 01:00 WIB is already the next day: its "tomorrow" is the day after.
-    assert.equal(new Date(snoozeUntil('tomorrow', Date.parse('2025-03-11T01:00:00+07:00'), wib)).toISOString(), '2025-03-11T23:00:00.000Z');
-  });
-  it('the local day starts at local midnight', () => {
-    assert.equal(new Date(startOfLocalDay(at, wib)).toISOString(), '2025-03-09T17:00:00.000Z');
-  });
+  // [zone, snoozed at (local, with its offset), ends at (UTC)]
+  const tomorrow: [string, string, string][] = [
+    ['Asia/Jakarta', '2025-03-10T22:30:00+07:00', '2025-03-10T23:00:00.000Z'],
+    // 01:00 is already the next day: its "tomorrow" is the day after.
+    ['Asia/Jakarta', '2025-03-11T01:00:00+07:00', '2025-03-11T23:00:00.000Z'],
+    // West of UTC: late evening there is already the next day in UTC.
+    ['America/Los_Angeles', '2025-03-10T23:30:00-07:00', '2025-03-11T13:00:00.000Z'],
+    ['America/Los_Angeles', '2025-03-11T00:30:00-07:00', '2025-03-12T13:00:00.000Z'],
+    // The night summer time starts: evening in standard time, morning in summer time.
+    ['America/New_York', '2025-03-08T22:00:00-05:00', '2025-03-09T10:00:00.000Z'],
+    ['America/St_Johns', '2025-06-01T23:59:00-02:30', '2025-06-02T08:30:00.000Z'],
+    ['Pacific/Kiritimati', '2025-06-01T23:00:00+14:00', '2025-06-01T16:00:00.000Z'],
+  ];
+  for (const [zone, local, ends] of tomorrow) {
+    it(`"tomorrow" from ${local} in ${zone} ends at 06:00 of the next local day`, () => {
+      assert.equal(new Date(snoozeUntil('tomorrow', Date.parse(local), zone)).toISOString(), ends);
+    });
+  }
 });

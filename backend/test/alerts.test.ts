@@ -20,7 +20,7 @@ for (const target of targets()) {
     let key: string;
     const clock = fakeClock();
     before(async () => {
-      const base = { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 2, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 15_000 };
+      const base = { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 2, checkMs: 60_000, heartbeatMs: 15_000 };
       server = await startServer(target, { alerts: base }, { clock: clock.now });
       key = await issueDeviceKey(server.database);
       // Connected, as the field's nodes are: a node silent since the start raises its own alert (tested below).
@@ -152,7 +152,7 @@ for (const target of targets()) {
     const clock = fakeClock();
     let nodes: string[];
     before(async () => {
-      server = await startServer(target, { alerts: { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 10, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 15_000 } }, { clock: clock.now });
+      server = await startServer(target, { alerts: { holdMs: 5 * MIN, offlineHoldMs: 5 * MIN, dailyCap: 10, checkMs: 60_000, heartbeatMs: 15_000 } }, { clock: clock.now });
       key = await issueDeviceKey(server.database);
       nodes = (await server.database.db.selectFrom('devices').select('name').where('kind', '=', 'sensor-node').orderBy('id').execute()).map((row) => row.name);
     });
@@ -192,6 +192,49 @@ for (const target of targets()) {
       server.app.devices.hub.setOnline(other, true);
       await server.app.alerts.tick();
       assert.deepEqual((await offline())[other], ['perangkat offline', 'cleared']);
+    });
+  });
+}
+
+for (const target of targets()) {
+  describe(`days on the site's own clock, west of UTC (${target.label})`, () => {
+    let server: Running;
+    let key: string;
+    // 23:40 in Los Angeles is 06:40 UTC and 13:40 in Jakarta: the next local day there starts in 20 minutes.
+    let at = Date.parse('2025-03-10T23:40:00-07:00');
+    before(async () => {
+      server = await startServer(target, { alerts: { holdMs: 0, offlineHoldMs: 5 * MIN, dailyCap: 1, checkMs: 60_000, heartbeatMs: 15_000 } }, { clock: () => at });
+      key = await issueDeviceKey(server.database);
+      await server.database.db.updateTable('locations').set({ time_zone: 'America/Los_Angeles' }).where('id', '=', 1).execute();
+      await server.app.alerts.reload();
+    });
+    after(async () => server.close());
+
+    const outOfRange = async (sensorId: number) => {
+      const response = await fetch(`${server.base}/api/v1/readings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ readings: [{ sensor_id: sensorId, value: 99 }] }),
+      });
+      assert.equal(response.status, 200);
+      const alerts = (await server.get('/api/v1/alerts')).body.data as Alert[];
+      const alert = alerts.find((a) => a.id_sensor === sensorId && a.kind === 'range');
+      assert.ok(alert, `an alert for sensor ${sensorId}`);
+      return alert;
+    };
+
+    it('the daily cap starts again at the site\'s midnight', async () => {
+      assert.equal((await outOfRange(1)).notified, true);
+      assert.equal((await outOfRange(3)).notified, false, 'the day had its one');
+      at += 30 * MIN;
+      assert.equal((await outOfRange(4)).notified, true, '00:10 is a new day in Los Angeles');
+    });
+
+    it('"until tomorrow" ends at 06:00 of the next day there', async () => {
+      const alert = await outOfRange(4);
+      const answer = await fetch(`${server.base}/api/v1/alerts/${alert.id}/snooze`, { method: 'POST', headers: { 'content-type': 'application/json', ...server.as('operator') }, body: JSON.stringify({ duration: 'tomorrow' }) });
+      assert.equal(answer.status, 200);
+      assert.equal(((await answer.json()) as { data: Alert }).data.snoozed_until, '2025-03-12T13:00:00.000Z');
     });
   });
 }

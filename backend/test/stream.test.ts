@@ -41,7 +41,7 @@ for (const target of targets()) {
   describe(`live stream (${target.label})`, () => {
     let server: Running;
     before(async () => {
-      server = await startServer(target, { alerts: { holdMs: 0, offlineHoldMs: 300_000, dailyCap: 10, utcOffsetMinutes: 420, checkMs: 60_000, heartbeatMs: 100 } });
+      server = await startServer(target, { alerts: { holdMs: 0, offlineHoldMs: 300_000, dailyCap: 10, checkMs: 60_000, heartbeatMs: 100 } });
     });
     after(async () => server.close());
 

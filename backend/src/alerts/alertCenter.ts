@@ -11,7 +11,7 @@ import {
   openAlerts,
   snoozeAlert,
   snoozedUntil,
-  subLocationGroups,
+  subLocationSites,
 } from '../db/alerts.ts';
 import type { AlertRow, AlertSensorRow, ListedAlert, NewAlert } from '../db/alerts.ts';
 import type { NewReading } from '../db/queries.ts';
@@ -25,8 +25,8 @@ import {
   followSilence,
   shouldNotify,
   snoozeUntil,
-  startOfLocalDay,
 } from '../domain/alertRules.ts';
+import { DEFAULT_TIME_ZONE, startOfLocalDay } from '../domain/siteTime.ts';
 import type { AlertKind, AlertRule, SnoozeChoice, Watch } from '../domain/alertRules.ts';
 import { colorOf } from '../domain/status.ts';
 import type { LiveEvents } from '../live/liveEvents.ts';
@@ -40,8 +40,6 @@ export type AlertCenterOptions = {
   offlineHoldMs: number;
   /** Notifications per sub-location and local day. */
   dailyCap: number;
-  /** The growers' zone, east of UTC, for "tomorrow" and the day of the cap. */
-  utcOffsetMinutes: number;
   /** The beat of the silence rules; 0 leaves it to calls of tick() (tests). */
   tickMs: number;
   log: Logger;
@@ -74,7 +72,7 @@ function byTime(rows: readonly NewReading[]): { id: number; value: number; stamp
 export class AlertCenter {
   private sensors = new Map<number, SensorInfo>();
   private devices = new Map<string, { id: number; idLocationSub: number; group: number }>();
-  private groups = new Map<number, number>();
+  private sites = new Map<number, { group: number; zone: string }>();
   private readonly watches = new Map<number, Watch>();
   /** Per sensor: its last reading, the time it carried and when it arrived by the rules' clock. */
   private readonly latest = new Map<number, { value: number; stamp: number; at: number }>();
@@ -121,7 +119,7 @@ export class AlertCenter {
         { id: row.id, idLocationSub: row.id_location_sub, group: row.id_group, idDevice: row.id_device, rule: ruleOf(row, this.options.holdMs), staleMs: row.stale_minutes * 60_000 },
       ]),
     );
-    this.groups = await subLocationGroups(this.db);
+    this.sites = await subLocationSites(this.db);
     const devices = await alertDevices(this.db);
     const known = this.devices;
     this.devices = new Map([...devices].map(([name, row]) => [name, { id: row.id, idLocationSub: row.id_location_sub, group: row.id_group }]));
@@ -177,7 +175,7 @@ export class AlertCenter {
 
   /** A switching stored, by whatever road: the app, voice, a device's own button. */
   actuatorSwitched(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: string }): void {
-    const group = this.groups.get(args.idLocationSub);
+    const group = this.sites.get(args.idLocationSub)?.group;
     if (group === undefined) return;
     this.live.publish('actuator', group, { id: args.id, id_location_sub: args.idLocationSub, status: args.status, source: args.source });
   }
@@ -202,7 +200,9 @@ export class AlertCenter {
   }
 
   async snooze(id: number, choice: SnoozeChoice): Promise<ListedAlert | undefined> {
-    const until = new Date(snoozeUntil(choice, this.options.clock(), this.options.utcOffsetMinutes)).toISOString();
+    const alert = await this.find(id);
+    if (alert === undefined) return undefined;
+    const until = new Date(snoozeUntil(choice, this.options.clock(), this.zoneOf(alert.id_location_sub))).toISOString();
     const changed = await snoozeAlert(this.db, id, until);
     if (changed !== undefined) await this.announce(changed, 'snoozed');
     return this.find(id);
@@ -288,7 +288,7 @@ export class AlertCenter {
   private async raise(alert: NewAlert): Promise<void> {
     if (this.open.has(alert.condition_key)) return;
     const at = Date.parse(alert.raised_at);
-    const dayStart = new Date(startOfLocalDay(this.options.clock(), this.options.utcOffsetMinutes)).toISOString();
+    const dayStart = new Date(startOfLocalDay(this.options.clock(), this.zoneOf(alert.id_location_sub))).toISOString();
     const snoozed = await snoozedUntil(this.db, alert.condition_key, alert.raised_at);
     const notify = shouldNotify({
       notifiedToday: await notifiedSince(this.db, alert.id_location_sub, dayStart),
@@ -316,6 +316,11 @@ export class AlertCenter {
     const listed = await this.find(row.id);
     if (listed !== undefined) this.live.publish('alert', listed.id_group, { action, alert: alertRecord(listed) });
     return listed;
+  }
+
+  /** A site added since the last reload counts in the default zone until the next. */
+  private zoneOf(idLocationSub: number): string {
+    return this.sites.get(idLocationSub)?.zone ?? DEFAULT_TIME_ZONE;
   }
 
   /** Now by the rules' clock, which tests move. */

@@ -55,9 +55,14 @@ export async function alertDevices(db: Kysely<DB>) {
   return byName;
 }
 
-export async function subLocationGroups(db: Kysely<DB>): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').select(['ls.id as id', 'l.id_group as id_group']).execute();
-  return new Map(rows.map((row) => [row.id, row.id_group]));
+/** Per sub-location: its group, and its site's time zone, whose days the cap and "until tomorrow" count. */
+export async function subLocationSites(db: Kysely<DB>): Promise<Map<number, { group: number; zone: string }>> {
+  const rows = await db
+    .selectFrom('location_subs as ls')
+    .innerJoin('locations as l', 'l.id', 'ls.id_location')
+    .select(['ls.id as id', 'l.id_group as id_group', 'l.time_zone as time_zone'])
+    .execute();
+  return new Map(rows.map((row) => [row.id, { group: row.id_group, zone: row.time_zone }]));
 }
 
 /** The time of each sensor's latest reading. */

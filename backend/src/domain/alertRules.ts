@@ -1,5 +1,7 @@
 // When an alert is raised, cleared and notified: pure decisions over times in milliseconds, no clock of their own.
 
+import { addLocalDays, localParts, utcOfLocal } from './siteTime.ts';
+
 export type AlertKind = 'range' | 'stale' | 'offline';
 export type AlertState = 'raised' | 'acknowledged' | 'cleared';
 
@@ -79,16 +81,11 @@ export const SNOOZE_CHOICES: readonly SnoozeChoice[] = ['1h', '8h', 'tomorrow'];
 /** "Tomorrow" starts at this local hour, when a grower is back at work. */
 const MORNING_HOUR = 6;
 
-/** Midnight of the local day that holds `at`, for a zone `offsetMinutes` east of UTC. */
-export function startOfLocalDay(at: number, offsetMinutes: number): number {
-  const shifted = at + offsetMinutes * 60_000;
-  return shifted - (((shifted % 86_400_000) + 86_400_000) % 86_400_000) - offsetMinutes * 60_000;
-}
-
-export function snoozeUntil(choice: SnoozeChoice, at: number, offsetMinutes: number): number {
+/** When a snooze chosen at `at` ends; "tomorrow" is the morning of the next day on the site's clock. */
+export function snoozeUntil(choice: SnoozeChoice, at: number, zone: string): number {
   if (choice === '1h') return at + 3_600_000;
   if (choice === '8h') return at + 8 * 3_600_000;
-  return startOfLocalDay(at, offsetMinutes) + 86_400_000 + MORNING_HOUR * 3_600_000;
+  return utcOfLocal({ ...addLocalDays(localParts(at, zone), 1), hour: MORNING_HOUR, minute: 0 }, zone);
 }
 
 /** What an alert says: the range side it left, or the silence it names. */
