@@ -34,6 +34,7 @@ import { startDeviceLink } from './mqtt/deviceLink.ts';
 import type { DeviceLink } from './mqtt/deviceLink.ts';
 import { startSimulator } from './simulatorRunner.ts';
 import type { RunningSimulator } from './simulatorRunner.ts';
+import type { VoiceScheduleService } from './routes/voiceSchedules.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +45,9 @@ declare module 'fastify' {
     live: LiveEvents;
     /** The simulated devices, when SIMULATOR is on. */
     simulator: RunningSimulator | undefined;
+    /** Now, in unix milliseconds; tests pass a fake clock. */
+    clock: () => number;
+    voiceSchedules: VoiceScheduleService | undefined;
   }
 }
 
@@ -62,6 +66,8 @@ export type ServerDeps = {
   /** An open, prepared database; the server then leaves closing it to the caller. */
   database?: Database;
   logger?: FastifyServerOptions['logger'];
+  /** Where the voice roads keep schedules. */
+  voiceSchedules?: VoiceScheduleService;
 };
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -235,6 +241,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('devices', devices);
   app.decorate('alerts', alerts);
   app.decorate('live', live);
+  app.decorate('clock', clock);
+  app.decorate('voiceSchedules', deps.voiceSchedules);
   app.decorate('cameraStreams', { open: 0 });
 
   // Browsers may call the API from the backend's own origin and from the configured ones only

@@ -1,12 +1,16 @@
 // Understands a sentence heard in one sub-location against that sub-location's known
 // commands. Pure: the route reads the commands and carries out what this decides.
 // A wrong switching is the worst outcome, so anything doubtful becomes a choice or nothing.
-import { CANCELLED_MESSAGE, CONTRADICTORY_MESSAGE, elsewhereMessage, unclearMessage } from './voice/messages.ts';
+import { CANCELLED_MESSAGE, CONTRADICTORY_MESSAGE, elsewhereMessage, SCHEDULE_PROBLEM_MESSAGES, unclearMessage } from './voice/messages.ts';
+import type { ScheduleProblemReason } from './voice/messages.ts';
+import { readScheduleSentence } from './voice/scheduleSentence.ts';
+import type { ScheduleOp } from './voice/scheduleSentence.ts';
 import { coverMentions } from './voice/score.ts';
 import type { Candidate, Cover } from './voice/score.ts';
 import { readSentence } from './voice/sentence.ts';
 import type { HeardSentence, Mention } from './voice/sentence.ts';
 import { Vocabulary } from './voice/vocabulary.ts';
+import type { TimeWindow } from './voice/timeExpression.ts';
 
 export { similarWord } from './voice/similar.ts';
 
@@ -23,7 +27,14 @@ export type Understanding<T> =
   /** A question about actuators: one controlling command of each, for its actuator's state. */
   | { kind: 'state'; commands: T[] }
   /** Nothing is carried out, and the person is told why. */
-  | { kind: 'info'; reason: 'cancelled' | 'contradictory' | 'elsewhere' | 'unclear'; message: string; status: boolean }
+  | { kind: 'info'; reason: 'cancelled' | 'contradictory' | 'elsewhere' | 'unclear' | ScheduleProblemReason; message: string; status: boolean }
+  /**
+   * About one actuator's schedules (its controlling command names it): save a window ('set',
+   * only after the person confirms), pause, resume, remove or list them.
+   */
+  | { kind: 'schedule'; op: ScheduleOp; command: T; window: TimeWindow | undefined; days: number[] }
+  /** A schedule for one of these actuators (one controlling command each): the person must say which. */
+  | { kind: 'scheduleChoice'; commands: T[] }
   | { kind: 'none' };
 
 type Intent = 'on' | 'off' | 'read' | 'report';
@@ -165,12 +176,45 @@ function actuatorsAsked(cover: Cover<number>): number[] {
   return [...items(cover.picked), ...items(cover.choices)];
 }
 
-function decide(heard: HeardSentence, prepared: Prepared, place: Place): Decision {
+/** Why nothing is done, whatever the sentence asks: a cancellation, another place, both verbs. */
+function refusal(heard: HeardSentence, place: Place): Decision | undefined {
   if (heard.cancelled) return { kind: 'info', reason: 'cancelled', message: CANCELLED_MESSAGE, status: true };
   if (heard.elsewhere.length > 0) {
     return { kind: 'info', reason: 'elsewhere', message: elsewhereMessage(heard.elsewhere, place.here), status: false };
   }
   if (heard.orders.length > 1) return { kind: 'info', reason: 'contradictory', message: CONTRADICTORY_MESSAGE, status: false };
+  return undefined;
+}
+
+const scheduleProblem = (reason: ScheduleProblemReason): Decision =>
+  ({ kind: 'info', reason, message: SCHEDULE_PROBLEM_MESSAGES[reason], status: false });
+
+/** A sentence about a schedule names exactly one actuator, by the same evidence as a switching. */
+function decideSchedule(sentence: string, prepared: Prepared, place: Place): Decision | undefined {
+  const schedule = readScheduleSentence(sentence, prepared.vocabulary);
+  if (schedule === undefined) return undefined;
+  const heard = readSentence(schedule.rest, prepared.vocabulary);
+  if (schedule.cancelled) heard.cancelled = true;
+  const refused = refusal(heard, place);
+  if (refused !== undefined) return refused;
+  const cover = coverMentions(heard.mentions, prepared.actuators);
+  if (cover.choices.length > 0) return { kind: 'scheduleChoice', commands: [...new Set([...items(cover.picked), ...items(cover.choices)])] };
+  if (cover.picked.length === 0) {
+    // "hapus jadwal" names nothing: ask; "jadwalkan rapat jam 9" is not about this place's things.
+    return heard.mentions.some((m) => !m.implied) ? { kind: 'none' } : scheduleProblem('which');
+  }
+  if (cover.unexplained.length > 0) {
+    const words = [...new Set(cover.unexplained.map((m) => m.word))];
+    return { kind: 'info', reason: 'unclear', message: unclearMessage(words, place.here), status: false };
+  }
+  if (cover.picked.length > 1) return scheduleProblem('several-actuators');
+  if (schedule.problem !== undefined) return scheduleProblem(schedule.problem);
+  return { kind: 'schedule', op: schedule.op, command: cover.picked[0].item, window: schedule.window, days: schedule.days };
+}
+
+function decide(heard: HeardSentence, prepared: Prepared, place: Place): Decision {
+  const refused = refusal(heard, place);
+  if (refused !== undefined) return refused;
   const explicit = heard.mentions.filter((m) => !m.implied);
   const [order] = heard.orders;
   if (order !== undefined) {
@@ -208,7 +252,8 @@ function decide(heard: HeardSentence, prepared: Prepared, place: Place): Decisio
  */
 export function understand<T extends VoiceCommand>(sentence: string, commands: readonly T[], place: Place = NO_PLACE): Understanding<T> {
   const prepared = prepare(commands, place);
-  const decision = decide(readSentence(sentence, prepared.vocabulary), prepared, place);
+  const decision = decideSchedule(sentence, prepared, place) ?? decide(readSentence(sentence, prepared.vocabulary), prepared, place);
   if (decision.kind === 'info' || decision.kind === 'none') return decision;
+  if (decision.kind === 'schedule') return { ...decision, command: commands[decision.command] };
   return { kind: decision.kind, commands: decision.commands.map((item) => commands[item]) };
 }

@@ -17,13 +17,17 @@ import { understand } from '../domain/voiceMatcher.ts';
 import { DEVICE_NO_RESPONSE, DEVICE_OFFLINE } from './controlling.ts';
 import { answers, fail, Id, notFound, ok, writeLimit } from './envelope.ts';
 import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
+import { scheduleSpeech } from './speechSchedule.ts';
 import { loadSubLocation, subLocationOf } from './subLocation.ts';
 
 const SpeechOutcome = Type.Object({
-  // 'info' answers without carrying anything out (a state, a cancellation, why nothing ran).
-  type: Type.Union([Type.Literal('controlling'), Type.Literal('monitoring'), Type.Literal('info')]),
+  // 'info' answers without carrying anything out (a state, a cancellation, why nothing ran);
+  // 'confirm' asks first: the app sends `token` to /speech-confirm only when the person says "Simpan".
+  type: Type.Union([Type.Literal('controlling'), Type.Literal('monitoring'), Type.Literal('info'), Type.Literal('confirm')]),
   message: Type.String(),
   status: Type.Boolean(),
+  token: Type.Optional(Type.String()),
+  expires_at: Type.Optional(Type.String()),
 });
 type SpeechOutcome = Static<typeof SpeechOutcome>;
 
@@ -44,6 +48,8 @@ const SpeechProcessQuery = Type.Object({
   id_speech: Type.Integer({ minimum: 0, maximum: 2147483647 }),
 });
 
+const SpeechConfirmBody = Type.Object({ id_location_sub: Id, token: Type.String({ minLength: 1, maxLength: 4096 }) });
+
 const CUT_NOTE = `; only the first ${MAX_SENTENCE_LENGTH} characters of the sentence were read`;
 
 function answerOf(text: string, list: SpeechCommandRow[], response: SpeechOutcome | null): SpeechAnswer {
@@ -53,6 +59,7 @@ function answerOf(text: string, list: SpeechCommandRow[], response: SpeechOutcom
 export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
   const known = new SpeechCommandCache(db);
+  const schedules = scheduleSpeech(app, app.voiceSchedules);
 
   /**
    * Switches each actuator in order through the one switching road. The first that fails
@@ -136,9 +143,30 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return ok(answerOf(text, [], await stateOf(understood.commands, sub.id)), `Success${note}`);
         case 'info':
           return ok(answerOf(text, [], { type: 'info', message: understood.message, status: understood.status }), `Nothing carried out${note}`);
+        case 'schedule':
+          if (understood.op !== 'list' && !mayAct(request.account?.role ?? 'viewer', 'operator')) {
+            return fail(reply, 403, `The ${request.account?.role ?? 'anonymous'} role may not change schedules`);
+          }
+          return ok(answerOf(text, [], await schedules.answer(request, sub.id, understood)), `Success${note}`);
+        case 'scheduleChoice':
+          return ok(answerOf(text, [], await schedules.answer(request, sub.id, understood)), `Several actuators match${note}`);
         case 'none':
           return ok(answerOf(text, [], null), `No command matches${note}`);
       }
+    },
+  );
+
+  app.post(
+    '/speech-confirm',
+    {
+      schema: { body: SpeechConfirmBody, response: answers(SpeechAnswer) },
+      preHandler: loadSubLocation('body'),
+      config: { ...access('operator', { id_location_sub: 'location_sub' }), rateLimit: writeLimit(app) },
+    },
+    async (request, reply) => {
+      const outcome = await schedules.confirm(request, subLocationOf(request).id, request.body.token);
+      if ('refused' in outcome) return fail(reply, outcome.refused, outcome.message);
+      return ok(answerOf('', [], outcome), outcome.status ? 'Success' : 'Nothing carried out');
     },
   );
 

@@ -1,13 +1,16 @@
 // The voice corpus: sentences a grower says, each with what must come of it, judged against
 // the demo sub-locations' own commands. Shared by the matcher's tests and the bench.
 import { commandSentences, DEMO_LOCATIONS, SENSOR_TYPES } from '../../src/domain/demoData.ts';
+import { clockText } from '../../src/domain/voice/timeExpression.ts';
 import { understand } from '../../src/domain/voiceMatcher.ts';
 import type { Place, Understanding, VoiceCommand } from '../../src/domain/voiceMatcher.ts';
 
 /**
  * The outcome a sentence must have: "on pompa air", "off lampu tumbuh, kipas angin",
  * "read suhu udara", "report", "state kipas angin", "choose on pompa air | on pompa nutrisi",
- * or "nothing" (nothing carried out, nothing offered: no match, or an answer that says why).
+ * "schedule lampu tumbuh 06:00-20:00 1234567" (a window to confirm, days 1 = Monday … 7 = Sunday),
+ * "pause-schedule pompa air" (also resume-, remove-, list-), "ask pompa air | pompa nutrisi" (which
+ * actuator's schedule), or "nothing" (nothing carried out, nothing offered: no match, or an answer that says why).
  */
 export type CorpusSentence = [sentence: string, expected: string, subLocation?: string];
 export type CorpusGroup = { category: string; sentences: CorpusSentence[] };
@@ -50,6 +53,13 @@ export function outcomeText(outcome: Understanding<CorpusCommand>): string {
       return `choose ${outcome.commands.map((c) => c.label).sort().join(' | ')}`;
     case 'state':
       return `state ${outcome.commands.map((c) => c.name).join(', ')}`;
+    case 'schedule': {
+      const { op, command, window, days } = outcome;
+      if (op !== 'set' || window === undefined) return `${op}-schedule ${command.name}`;
+      return `schedule ${command.name} ${clockText(window.start)}-${clockText(window.end)} ${days.join('')}`;
+    }
+    case 'scheduleChoice':
+      return `ask ${outcome.commands.map((c) => c.name).sort().join(' | ')}`;
     default:
       return 'nothing';
   }

@@ -26,3 +26,34 @@ export function unclearMessage(words: readonly string[], here: string): string {
   const quoted = listNames(words.map((word) => `"${word}"`));
   return `${quoted} tidak ada di ${here === '' ? 'sini' : here}, tidak ada yang dijalankan`;
 }
+
+const DAY_TEXT = ['', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
+
+/** "setiap hari", "Senin–Jumat", "setiap Sabtu dan Minggu". */
+export function daysText(days: readonly number[]): string {
+  const sorted = [...new Set(days)].sort((a, b) => a - b);
+  if (sorted.length === 7) return 'setiap hari';
+  const consecutive = sorted.every((day, i) => i === 0 || day === sorted[i - 1] + 1);
+  if (sorted.length >= 3 && consecutive) return `${DAY_TEXT[sorted[0]]}–${DAY_TEXT[sorted[sorted.length - 1]]}`;
+  return `setiap ${listNames(sorted.map((day) => DAY_TEXT[day]))}`;
+}
+
+/** "06:00–20:00 setiap hari". */
+export function windowText(start: string, end: string, days: readonly number[]): string {
+  return `${start}–${end} ${daysText(days)}`;
+}
+
+export const SCHEDULE_PROBLEM_MESSAGES = {
+  'no-window': 'Sebutkan jam nyala dan jam mati, misalnya "jam 6 pagi sampai jam 8 malam"; belum ada yang disimpan',
+  'several-windows': 'Sebutkan satu rentang jam untuk satu jadwal; belum ada yang disimpan',
+  'off-window': 'Jadwal menyebut jam menyala, misalnya "jam 6 pagi sampai jam 8 malam"; belum ada yang disimpan',
+  'same-times': 'Jam nyala dan jam mati sama; belum ada yang disimpan',
+  'which': 'Jadwal perangkat yang mana? Sebutkan namanya',
+  'several-actuators': 'Sebutkan satu perangkat untuk satu jadwal; belum ada yang disimpan',
+} as const;
+
+export type ScheduleProblemReason = keyof typeof SCHEDULE_PROBLEM_MESSAGES;
+
+export function scheduleChoiceMessage(names: readonly string[]): string {
+  return `Jadwal untuk ${names.join(' atau ')}? Sebutkan namanya lengkap`;
+}

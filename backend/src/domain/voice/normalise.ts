@@ -98,6 +98,8 @@ export function tokens(sentence: string): string[] {
       .normalize('NFKD')
       .replace(/[\u0300-\u036f]/g, ''),
   )
+    // "18.00" and "6:30" are one time, not a pause between two numbers.
+    .replace(/\b(\d{1,2})[.:](\d{2})\b/g, '$1h$2')
     .replace(/[?]/g, ` ${QUESTION_MARK} `)
     .replace(/[,.;:!]/g, ` ${PAUSE} `)
     .replace(/[^a-z0-9,?]+/g, ' ');
