@@ -21,6 +21,7 @@ import { takeSignInCode } from './platform/signInLink';
 import { tokenStore } from './platform/tokenStore';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { deviceStore } from './platform/keyValueStore';
+import { fileDownload } from './platform/fileDownload';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
 
 /** Every app-wide instance, made at its first read and kept for the whole run. */
@@ -62,7 +63,7 @@ export const appInstances = {
     return (made.controllingCubit ??= new ControllingCubit(keeping));
   },
   get monitoringCubit(): MonitoringCubit {
-    return (made.monitoringCubit ??= new MonitoringCubit(keeping));
+    return (made.monitoringCubit ??= new MonitoringCubit({ ...keeping, fileDownload }));
   },
   get homeCubit(): HomeCubit {
     return (made.homeCubit ??= new HomeCubit());

@@ -7,6 +7,7 @@ import type {
   MonitoringSensorDetailResponse,
   MonitoringSensorResponse,
 } from '../app/models/monitoringSensorResponse';
+import type { HistoryRangeName, HistoryRangeResponse } from '../app/models/historyRangeResponse';
 
 /** The fetched lists whose freshness the screens show. */
 export type FreshList = 'location' | 'locationSub' | 'monitoring' | 'history' | 'controlling' | 'cctv';
@@ -50,6 +51,12 @@ export const appVars = {
     this.listMonitoring = list;
   },
   listMonitoringDetailCart: [] as MonitoringSensorDetailResponse[],
+  /** The range the chart asks for; none asks for the last points. */
+  historyRange: undefined as HistoryRangeName | undefined,
+  /** The range answer the chart draws; none while it draws the last points. */
+  historyRangeShown: undefined as HistoryRangeResponse | undefined,
+  /** Why the last history or CSV request failed, as the user is told; none after a good one. */
+  historyFailure: undefined as string | undefined,
   listControlling: [] as ControllingResponse[],
   listCctv: [] as CctvResponse[],
   /** Open and recent alerts of every site, newest first; the live stream keeps it current. */

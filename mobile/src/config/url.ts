@@ -26,6 +26,9 @@ export class Urlx {
   static get getMonitoringSensorDetailChart(): string {
     return Urlx.urlDev + '/monitoring-sensor-detail-get';
   }
+  static get getMonitoringSensorDetailCsv(): string {
+    return Urlx.urlDev + '/monitoring-sensor-detail-csv';
+  }
   static get getControllingSensor(): string {
     return Urlx.urlDev + '/controlling-sensor-get';
   }

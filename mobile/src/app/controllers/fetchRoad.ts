@@ -44,7 +44,9 @@ export type FetchRoad = {
   send: () => Promise<unknown>;
   /** Prints the answer where the holder does so. */
   printAnswer?: (answer: unknown) => void;
-  /** Code 200: reads `data`, stores the records and publishes Success; may throw. */
+  /** What of a code-200 answer is accepted and kept: its `data` unless told. */
+  payload?: (answer: Record<string, unknown>) => unknown;
+  /** Code 200: reads the payload, stores the records and publishes Success; may throw. */
   accept: (data: unknown) => void;
   /** Publishes the holder's Error state; `reason` is the failure as the user is told it. */
   reject: (reason: string) => void;
@@ -80,9 +82,10 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
     road.printAnswer?.(answer);
     if (!isJsonObject(answer)) throw new TypeError(`answer: expected a JSON object, got ${kindOf(answer)}`);
     if (answer.code === 200) {
-      road.accept(answer.data);
+      const payload = road.payload ? road.payload(answer) : answer.data;
+      road.accept(payload);
       markShown(road, now());
-      void keeper?.keep(answer.data, now());
+      void keeper?.keep(payload, now());
     } else {
       if (keeper && (await showKept(road, keeper)) === 'late') return dropAnswer(road, ticket);
       markFailed(road);

@@ -9,6 +9,7 @@ export function selectLocationSub(id: number, name: string, cctv: string | undef
   if (appVars.idLocationSub !== id) {
     appVars.listMonitoring = [];
     appVars.listMonitoringDetailCart = [];
+    appVars.historyRangeShown = undefined;
     appVars.listControlling = [];
     appVars.listCctv = [];
     appVars.lastUpdateMonitoring = undefined;

@@ -65,11 +65,17 @@ describe('what a screen reader meets', () => {
       expect.arrayContaining(['button: Kembali', 'button: Muat ulang', 'button: Bacakan', ...menu]),
     );
     expect(monitoring.filter((c) => c.startsWith('radio: '))).toEqual([
+      'radio: 24 j',
+      'radio: 7 h',
+      'radio: 30 h',
+      'radio: 1 t',
       expect.stringMatching(/^radio: Suhu Udara, 33,5 °C, Tinggi, /),
       expect.stringMatching(/^radio: Ph Air, 6,2 pH, Normal, /),
     ]);
+    expect(monitoring).toContain('button: Unduh CSV');
     expect(screen.getByRole('tab', { name: 'Monitoring' }).props.accessibilityState?.selected).toBe(true);
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState?.checked)).toEqual([true, false]);
+    // The last points by default: no range chip chosen, the first card selected.
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState?.checked)).toEqual([false, false, false, false, true, false]);
     expectReadable();
 
     await press('tab', 'Controlling');

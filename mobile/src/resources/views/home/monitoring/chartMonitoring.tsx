@@ -10,6 +10,8 @@ import { Colorx, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { CustomLoadingProses } from '../../../widgets/customLoadingProses';
+import { bandYRange } from '../../../../app/functions/historyBand';
+import { BandChart } from './components/bandChart';
 import { LineChart } from './components/lineChart';
 import { CURVE_SMOOTHNESS, xRangeOf, yRangeOf, type ChartPoint, type LineChartData } from './chartData';
 
@@ -59,11 +61,22 @@ export function ChartMonitoring({ state }: { state: MonitoringState }) {
   const history = appVars.listMonitoringDetailCart;
   // The holder replaces the list on each answer, so its identity marks new data.
   const data = useMemo(() => mainData(history), [history]);
+  const range = appVars.historyRangeShown;
+  const bandRange = useMemo(() => (range ? bandYRange(range.buckets) : undefined), [range]);
 
   let content;
   if (state instanceof MonitoringDetailChartLoading) {
     content = <CustomLoadingProses />;
-  } else if (history.length > 0) {
+  } else if (range && bandRange && range.buckets.length > 0) {
+    content = (
+      <View style={styles.column}>
+        <Text style={styles.title} testID="history-chart-title">
+          {selectedSensorName()}
+        </Text>
+        <BandChart range={range} yRange={bandRange} testID="history-band" />
+      </View>
+    );
+  } else if (!range && history.length > 0) {
     content = (
       <View style={styles.column}>
         <Text style={styles.title} testID="history-chart-title">

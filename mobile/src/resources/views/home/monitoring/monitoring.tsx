@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import {
+  MonitoringCsvSaving,
   MonitoringError,
   MonitoringLoading,
   MonitoringSetCarousel,
@@ -15,6 +16,7 @@ import { useCubit, useCubitListener, useCubitState } from '../../../cubitRegistr
 import { ConnectionBar } from '../../../widgets/connectionBar';
 import { useNow } from '../../../widgets/useNow';
 import { ChartMonitoring } from './chartMonitoring';
+import { HistoryControls } from './historyControls';
 import { ShimmerLoadMonitoring } from './components/shimmerLoadMonitoring';
 import { ListMonitoring } from './monitoringList';
 import { TitleMonitoring } from './titleMonitoring';
@@ -91,6 +93,11 @@ export function MonitoringPage() {
     >
       <ConnectionBar list="monitoring" />
       <ChartMonitoring state={state} />
+      <HistoryControls
+        onRange={(range) => void cubit.showHistoryRange(range, selectedTableDetail(), Urlx.getMonitoringSensorDetailChart)}
+        onCsv={() => void cubit.downloadHistoryCsv(selectedTableDetail(), Urlx.getMonitoringSensorDetailCsv)}
+        savingCsv={state instanceof MonitoringCsvSaving}
+      />
       <TitleMonitoring />
       <View accessibilityRole="radiogroup" accessibilityLabel={SENSOR_GROUP_LABEL} testID="monitoring-cards">
         {appVars.listMonitoring.map((reading, index) => (

@@ -47,3 +47,17 @@ export class MonitoringDetailChartError extends MonitoringState {
 export class MonitoringLiveUpdate extends MonitoringState {
   readonly kind = 'MonitoringLiveUpdate';
 }
+
+/** A history CSV is being fetched for the user. */
+export class MonitoringCsvSaving extends MonitoringState {
+  readonly kind = 'MonitoringCsvSaving';
+}
+
+export class MonitoringCsvSaved extends MonitoringState {
+  readonly kind = 'MonitoringCsvSaved';
+}
+
+/** The CSV did not come; `appVars.historyFailure` says why. */
+export class MonitoringCsvError extends MonitoringState {
+  readonly kind = 'MonitoringCsvError';
+}

@@ -49,6 +49,8 @@ function forgetShownData(): void {
   appVars.listLocationSub = [];
   appVars.listMonitoring = [];
   appVars.listMonitoringDetailCart = [];
+  appVars.historyRangeShown = undefined;
+  appVars.historyRange = undefined;
   appVars.listControlling = [];
   appVars.listCctv = [];
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { appVars } from '../../../../../config/init';
@@ -27,10 +27,12 @@ function answerWith(readings: unknown[], historyAnswer: unknown = envelope(histo
 
 /** The cards are radio buttons named by the sensor first: "Ph Air, 6,5 pH, Normal". */
 const card = (name: string) => screen.getByRole('radio', { name: new RegExp(`^${name},`) });
+// The sensor cards, apart from the chart's range chips.
+const cards = () => within(screen.getByTestId('monitoring-cards')).getAllByRole('radio');
 
 /** Which cards are checked, in order. */
 function checkedCards(): boolean[] {
-  return screen.getAllByRole('radio').map((radio) => radio.props.accessibilityState?.checked === true);
+  return cards().map((radio) => radio.props.accessibilityState?.checked === true);
 }
 
 /** The opacity of each card's icon tile: the unselected ones are dimmed there only. */
@@ -57,7 +59,7 @@ describe('opening the Monitoring tab', () => {
     expect(screen.queryByTestId('monitoring-shimmer')).toBeNull();
     // A group, not one element: each card stays reachable on its own.
     expect(screen.getByTestId('monitoring-cards').props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: 'Sensor' });
-    expect(screen.getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(cards().map((b) => b.props.accessibilityLabel)).toEqual([
       // Then the reading's age, which depends on the clock.
       expect.stringMatching(/^Suhu Udara, 25 °C, Normal, /),
       expect.stringMatching(/^Ph Air, 6,5 pH, Normal, /),
@@ -95,7 +97,7 @@ describe('opening the Monitoring tab', () => {
     const { monitoringCubit, get } = await openTab();
     get.respond = () => ({ kode: 400, message: 'Request Timeout' });
     await act(() => monitoringCubit.getDataMonitoring('http://127.0.0.1/monitoring-sensor-get'));
-    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    expect(cards()).toHaveLength(3);
   });
 
   it('closing the tab stops the speech engine directly', async () => {
@@ -116,7 +118,7 @@ describe('selecting a card', () => {
     expect(checkedCards()).toEqual([false, true, false]);
     expect(tileOpacities()).toEqual([0.3, 1, 0.3]);
     // No card is dimmed as a whole: its name and value keep their contrast.
-    for (const radio of screen.getAllByRole('radio')) expect(StyleSheet.flatten(radio.props.style).opacity ?? 1).toBe(1);
+    for (const radio of cards()) expect(StyleSheet.flatten(radio.props.style).opacity ?? 1).toBe(1);
     expect(get.sent).toEqual([{ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_ph' } }]);
     expect(engine.stop).toHaveBeenCalled();
     await waitFor(() => expect(engine.speak).toHaveBeenCalled());

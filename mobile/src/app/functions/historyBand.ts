@@ -1,0 +1,149 @@
+import type { HistoryBucket, HistoryRangeName } from '../models/historyRangeResponse';
+
+/**
+ * The chart of a range answer: each bucket's min to max as a band, its mean as
+ * the line, over a time axis from the range's start to its end. Plain numbers
+ * and SVG path texts, so the geometry is tested without a renderer.
+ */
+
+export type ValueRange = { min: number; max: number };
+
+export type BandGeometry = {
+  /** Plot size in pixels (y grows downwards). */
+  width: number;
+  height: number;
+  /** Epoch milliseconds at the left and right edges. */
+  from: number;
+  to: number;
+  yRange: ValueRange;
+};
+
+export type BandPoint = { x: number; y: number };
+
+export type BandShape = {
+  /** Closed areas between the max and min lines, one per run of buckets without a gap. */
+  band: string;
+  /** The mean line, broken where the band is. */
+  mean: string;
+  /** Every bucket's mean in pixels, for the touch read-out. */
+  means: BandPoint[];
+};
+
+/** A bucket further than this many bucket lengths from the one before starts a new run (days of 23 or 25 hours stay joined). */
+const GAP_BUCKETS = 1.5;
+
+/** The vertical axis always holds the 0 line: from the lowest min or 0 to the highest max or 0. */
+export function bandYRange(buckets: readonly HistoryBucket[]): ValueRange {
+  let low = 0;
+  let high = 0;
+  for (const b of buckets) {
+    if (b.min < low) low = b.min;
+    if (b.max > high) high = b.max;
+  }
+  // No height to draw in (nothing, or everything at 0): one unit above the lowest.
+  if (!(high > low)) return { min: low, max: low + 1 };
+  return { min: low, max: high };
+}
+
+/** Runs of buckets each at most `GAP_BUCKETS` bucket lengths after the one before. */
+export function bandRuns(buckets: readonly HistoryBucket[], bucketSeconds: number): HistoryBucket[][] {
+  const runs: HistoryBucket[][] = [];
+  const gapMs = bucketSeconds * 1000 * GAP_BUCKETS;
+  let run: HistoryBucket[] = [];
+  for (const b of buckets) {
+    const previous = run[run.length - 1];
+    if (previous !== undefined && b.at - previous.at > gapMs) {
+      runs.push(run);
+      run = [];
+    }
+    run.push(b);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+export function timeToX(ms: number, g: BandGeometry): number {
+  const span = g.to - g.from;
+  if (!(span > 0)) return g.width / 2;
+  return Math.min(Math.max(((ms - g.from) / span) * g.width, 0), g.width);
+}
+
+export function valueToY(value: number, g: BandGeometry): number {
+  const span = g.yRange.max - g.yRange.min;
+  return span > 0 ? g.height - ((value - g.yRange.min) / span) * g.height : g.height;
+}
+
+function fmt(n: number): string {
+  return (Math.round(n * 100) / 100).toString();
+}
+
+function polyline(points: readonly BandPoint[]): string {
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${fmt(p.x)},${fmt(p.y)}`).join('');
+}
+
+/**
+ * The band and mean line of a range answer. A bucket is drawn at its middle;
+ * a bucket alone in its run is drawn across its own length, so it shows.
+ */
+export function bandShape(buckets: readonly HistoryBucket[], bucketSeconds: number, g: BandGeometry): BandShape {
+  const halfMs = (bucketSeconds * 1000) / 2;
+  const bands: string[] = [];
+  const lines: string[] = [];
+  const means: BandPoint[] = [];
+  for (const run of bandRuns(buckets, bucketSeconds)) {
+    const xs =
+      run.length === 1 ? [run[0].at, run[0].at + 2 * halfMs] : run.map((b) => b.at + halfMs);
+    const stretched = run.length === 1 ? [run[0], run[0]] : run;
+    const top = stretched.map((b, i) => ({ x: timeToX(xs[i], g), y: valueToY(b.max, g) }));
+    const bottom = stretched.map((b, i) => ({ x: timeToX(xs[i], g), y: valueToY(b.min, g) }));
+    const mean = stretched.map((b, i) => ({ x: timeToX(xs[i], g), y: valueToY(b.mean, g) }));
+    bands.push(`${polyline([...top, ...bottom.reverse()])}Z`);
+    lines.push(polyline(mean));
+    for (const b of run) means.push({ x: timeToX(b.at + halfMs, g), y: valueToY(b.mean, g) });
+  }
+  return { band: bands.join(''), mean: lines.join(''), means };
+}
+
+/** The bucket whose middle is nearest to pixel `touchX`, within `threshold` pixels. */
+export function nearestBucket(
+  buckets: readonly HistoryBucket[],
+  bucketSeconds: number,
+  g: BandGeometry,
+  touchX: number,
+  threshold: number,
+): HistoryBucket | undefined {
+  let best: HistoryBucket | undefined;
+  let bestDistance = Infinity;
+  for (const b of buckets) {
+    const d = Math.abs(timeToX(b.at + bucketSeconds * 500, g) - touchX);
+    if (d < bestDistance) {
+      best = b;
+      bestDistance = d;
+    }
+  }
+  return bestDistance <= threshold ? best : undefined;
+}
+
+/** Evenly spaced label times between the edges, both edges included. */
+export function timeTicks(g: BandGeometry, count: number): number[] {
+  const n = Math.max(Math.floor(count), 1);
+  if (!(g.to > g.from)) return [g.from];
+  return Array.from({ length: n + 1 }, (_, i) => g.from + ((g.to - g.from) * i) / n);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time axis label in the device's zone: the hour for a day, the date for a week or month, the month for a year. */
+export function timeLabel(ms: number, range: HistoryRangeName): string {
+  const d = new Date(ms);
+  switch (range) {
+    case '24h':
+      return `${two(d.getHours())}.${two(d.getMinutes())}`;
+    case '7d':
+    case '30d':
+      return `${d.getDate()}/${d.getMonth() + 1}`;
+    case '1y':
+      return `${MONTHS[d.getMonth()]} ${String(d.getFullYear()).slice(2)}`;
+  }
+}
