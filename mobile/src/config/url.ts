@@ -44,6 +44,9 @@ export class Urlx {
   static get proccessSpeechText(): string {
     return Urlx.urlDev + '/speech-proccess';
   }
+  static get confirmSpeech(): string {
+    return Urlx.urlDev + '/speech-confirm';
+  }
   static get getAlerts(): string {
     return Urlx.urlDev + '/api/v1/alerts';
   }

@@ -55,15 +55,20 @@ export class SpeechList {
 
 /**
  * The outcome of a sentence: what the backend carried out ("controlling", "monitoring"),
- * or an "info" answer that carried nothing out (an actuator's state, a cancelled or unclear
- * command), shown and spoken as it stands. Other types are ignored.
+ * an "info" answer that carried nothing out (an actuator's state, a cancelled or unclear
+ * command), shown and spoken as it stands, or a "confirm" question (a schedule to save) that
+ * only its `token`, sent back on "Simpan", carries out. Other types are ignored.
  */
 export class SpeechResponse {
-  /** Exactly "controlling", "monitoring" or "info" is acted on. */
+  /** Exactly "controlling", "monitoring", "info" or "confirm" is acted on. */
   type?: string;
   message?: string;
   /** For a controlling outcome: true when the switching succeeded; for info, false when nothing could be done. */
   status?: boolean;
+  /** For a confirm outcome: what the backend will carry out, opaque to the app. */
+  token?: string;
+  /** For a confirm outcome: when the token runs out. */
+  expiresAt?: string;
 
   constructor(fields: RecordFields<SpeechResponse> = {}) {
     Object.assign(this, fields);
@@ -75,15 +80,20 @@ export class SpeechResponse {
       type: readText(o, 'type'),
       message: readText(o, 'message'),
       status: readBool(o, 'status'),
+      token: readText(o, 'token'),
+      expiresAt: readText(o, 'expires_at'),
     });
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       type: this.type ?? null,
       message: this.message ?? null,
       status: this.status ?? null,
     };
+    if (this.token !== undefined) json.token = this.token;
+    if (this.expiresAt !== undefined) json.expires_at = this.expiresAt;
+    return json;
   }
 }
 

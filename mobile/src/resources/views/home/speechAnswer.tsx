@@ -15,11 +15,17 @@ import { useCubitListener } from '../../cubitRegistry';
 import { Icon } from '../../icons';
 import { showBottomSheet, type CloseSheet } from '../../widgets/bottomSheet';
 import { Notify } from '../../widgets/notify';
+import { PRESSED_OPACITY } from '../../widgets/iconButton';
+import { MIN_TOUCH_TARGET } from '../../widgets/touchTarget';
 
 export const NOT_RECOGNISED = 'Pesan tidak dikenali, dengan perintah ';
 export const SWITCHED_COLOR = 0xff0d47a1;
 const SEPARATOR_COLOR = 0x1f000000;
 const COMMAND_SHEET_LABEL = 'Pilih perintah';
+const CONFIRM_SHEET_LABEL = 'Konfirmasi';
+export const SAVE_LABEL = 'Simpan';
+export const CANCEL_LABEL = 'Batal';
+export const NOT_SAVED = 'Tidak disimpan';
 
 /** One spoken line of a monitoring answer, ending in a space and a line feed. */
 function readingLine(reading: MonitoringSensorResponse, answeredAt: number): string {
@@ -67,6 +73,14 @@ export function handleSpeechAnswer(state: SpeechState): void {
     // Nothing was carried out: the answer is the message itself, shown and spoken.
     if (outcome.message === undefined || outcome.message === '') return;
     Notify(SWITCHED_COLOR, outcome.message);
+    void TextToSpeechx.speak({ custom: true, customMessage: outcome.message });
+    return;
+  }
+
+  if (outcome.type === 'confirm') {
+    // Nothing is saved until "Simpan": the question is shown and spoken, the token kept for the answer.
+    if (outcome.token === undefined || outcome.token === '' || outcome.message === undefined) return;
+    openConfirmSheet(outcome.message, outcome.token);
     void TextToSpeechx.speak({ custom: true, customMessage: outcome.message });
     return;
   }
@@ -139,6 +153,56 @@ export function CommandSheet({ commands, onClose }: CommandSheetProps) {
   );
 }
 
+/** Asks before a heard schedule is saved; only "Simpan" sends the token back. */
+export function openConfirmSheet(question: string, token: string): CloseSheet {
+  return showBottomSheet(
+    (close) => (
+      <View style={Stylex.cstPadding()} pointerEvents="box-none">
+        <ConfirmSheet question={question} token={token} onClose={close} />
+      </View>
+    ),
+    { label: CONFIRM_SHEET_LABEL },
+  );
+}
+
+export type ConfirmSheetProps = { question: string; token: string; onClose: () => void };
+
+export function ConfirmSheet({ question, token, onClose }: ConfirmSheetProps) {
+  function save(): void {
+    onClose();
+    void appInstances.speechCubit.confirmSpeech(token, Urlx.confirmSpeech);
+  }
+
+  function cancel(): void {
+    onClose();
+    Notify(SWITCHED_COLOR, NOT_SAVED);
+  }
+
+  return (
+    <View style={[styles.card, styles.confirm]} testID="confirm-sheet">
+      <Text style={styles.question} accessibilityRole="header">{question}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={cancel}
+          accessibilityRole="button"
+          accessibilityLabel={CANCEL_LABEL}
+          style={({ pressed }) => [styles.action, styles.cancel, pressed && styles.pressed]}
+        >
+          <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
+        </Pressable>
+        <Pressable
+          onPress={save}
+          accessibilityRole="button"
+          accessibilityLabel={SAVE_LABEL}
+          style={({ pressed }) => [styles.action, styles.save, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        >
+          <Text style={styles.saveText}>{SAVE_LABEL}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   card: { backgroundColor: toStyleColor(Colorx.white), ...Stylex.radius(), overflow: 'hidden' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: toStyleColor(SEPARATOR_COLOR) },
@@ -146,4 +210,20 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: toStyleColor(Colorx.black10) },
   label: { flex: 1, color: toStyleColor(Colorx.black80), fontSize: 14 },
   gap: { width: 15 },
+  confirm: { ...Stylex.allPadding(20) },
+  question: { color: toStyleColor(Colorx.black80), fontSize: 16, lineHeight: 22 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+  action: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: 96,
+    paddingHorizontal: 20,
+    marginLeft: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    ...Stylex.bdRadius(MIN_TOUCH_TARGET / 2),
+  },
+  cancel: { borderWidth: 1, borderColor: toStyleColor(Colorx.black50) },
+  cancelText: { color: toStyleColor(Colorx.black80), fontSize: 16, fontWeight: '700' },
+  save: { backgroundColor: toStyleColor(Colorx.theme) },
+  saveText: { color: toStyleColor(Colorx.white), fontSize: 16, fontWeight: '700' },
 });

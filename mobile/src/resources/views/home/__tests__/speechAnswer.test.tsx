@@ -228,6 +228,51 @@ describe('an info outcome', () => {
   });
 });
 
+describe('a confirm outcome', () => {
+  const QUESTION = 'Jadwalkan Lampu Tumbuh 06:00–20:00 setiap hari?';
+  const confirm = (extra: Record<string, unknown> = {}) =>
+    answer({ speech_list: [], speech_response: { type: 'confirm', message: QUESTION, status: true, token: 'tok.sig', ...extra } });
+
+  it('asks in a sheet and aloud, and saves nothing by itself', () => {
+    confirm();
+    expect(screen.getByTestId('confirm-sheet')).toBeOnTheScreen();
+    expect(screen.getByText(QUESTION)).toBeOnTheScreen();
+    expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: QUESTION });
+    expect(cubit.confirmSpeechSpy).not.toHaveBeenCalled();
+    expect(fetchActuators).not.toHaveBeenCalled();
+  });
+
+  it('"Simpan" closes the sheet and sends the token back', () => {
+    confirm();
+    fireEvent.press(screen.getByRole('button', { name: 'Simpan' }));
+    expect(cubit.confirmSpeechSpy).toHaveBeenCalledWith('tok.sig', Urlx.confirmSpeech);
+    act(() => jest.advanceTimersByTime(SHEET_OUT_MS + 50));
+    expect(screen.queryByTestId('confirm-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['"Batal"', () => fireEvent.press(screen.getByRole('button', { name: 'Batal' })), true],
+    ['a tap beside the sheet', () => fireEvent.press(screen.getByTestId('bottom-sheet-barrier')), false],
+  ])('%s sends nothing', (_case, dismiss, told) => {
+    confirm();
+    dismiss();
+    act(() => jest.advanceTimersByTime(SHEET_OUT_MS + 50));
+    expect(screen.queryByTestId('confirm-sheet')).toBeNull();
+    expect(cubit.confirmSpeechSpy).not.toHaveBeenCalled();
+    expect(screen.queryByText('Tidak disimpan') !== null).toBe(told);
+  });
+
+  it.each([
+    ['no token', { token: undefined }],
+    ['an empty token', { token: '' }],
+    ['no question', { message: undefined }],
+  ])('with %s shows and asks nothing', (_case, extra) => {
+    confirm(extra);
+    expect(screen.queryByTestId('confirm-sheet')).toBeNull();
+    expectNothingShown();
+  });
+});
+
 describe('the outcome type is compared exactly', () => {
   it.each(['Monitoring', 'CONTROLLING', 'monitoring ', 'Info', 'INFO', 'lainnya', null])('%p does nothing', (type) => {
     answer({

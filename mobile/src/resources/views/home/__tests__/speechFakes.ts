@@ -6,6 +6,7 @@ import type { InitializeOptions, ListenOptions, SpeechRecognizer } from '../../.
 export class TestSpeechCubit extends SpeechCubit {
   readonly getDataSpeechSpy = jest.spyOn(this as SpeechCubit, 'getDataSpeech').mockResolvedValue(undefined);
   readonly proccessDataSpeechSpy = jest.spyOn(this as SpeechCubit, 'proccessDataSpeech').mockResolvedValue(undefined);
+  readonly confirmSpeechSpy = jest.spyOn(this as SpeechCubit, 'confirmSpeech').mockResolvedValue(undefined);
 
   push(state: SpeechState): void {
     this.emit(state);
