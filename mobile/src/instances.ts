@@ -1,4 +1,5 @@
 import { AlertCubit } from './app/controllers/cubits/alert/cubit/alert_cubit';
+import { AutomationCubit } from './app/controllers/cubits/automation/cubit/automation_cubit';
 import { CctvCubit } from './app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
@@ -38,6 +39,7 @@ type Instances = {
   signCubit: SignCubit;
   alertCubit: AlertCubit;
   notificationCubit: NotificationCubit;
+  automationCubit: AutomationCubit;
   liveUpdates: LiveUpdates;
 };
 
@@ -97,6 +99,9 @@ export const appInstances = {
   },
   get notificationCubit(): NotificationCubit {
     return (made.notificationCubit ??= new NotificationCubit({ notifier: alertNotifier }));
+  },
+  get automationCubit(): AutomationCubit {
+    return (made.automationCubit ??= new AutomationCubit());
   },
   /** The one event stream; the screens' holders show what it brings. */
   get liveUpdates(): LiveUpdates {

@@ -32,6 +32,7 @@ describe('app-wide instances', () => {
       'SpeechCubit',
       'AlertCubit',
       'NotificationCubit',
+      'AutomationCubit',
     ]);
   });
 

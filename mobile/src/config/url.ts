@@ -59,4 +59,17 @@ export class Urlx {
   static alertAction(id: number, action: 'ack' | 'snooze'): string {
     return `${Urlx.urlDev}/api/v1/alerts/${id}/${action}`;
   }
+  static automation(idLocationSub: number): string {
+    return `${Urlx.urlDev}/api/v1/location-subs/${idLocationSub}/automation`;
+  }
+  /** The schedules or rules of a sub-location (to create one), or one of them by id. */
+  static automationItems(kind: 'schedules' | 'rules', idLocationSub: number): string {
+    return `${Urlx.urlDev}/api/v1/location-subs/${idLocationSub}/${kind}`;
+  }
+  static automationItem(kind: 'schedules' | 'rules', id: number, action?: 'pause' | 'resume'): string {
+    return `${Urlx.urlDev}/api/v1/${kind}/${id}${action ? `/${action}` : ''}`;
+  }
+  static actuatorAutomation(idActuator: number, what: 'limits' | 'override' | 'events'): string {
+    return `${Urlx.urlDev}/api/v1/actuators/${idActuator}/${what}`;
+  }
 }

@@ -6,7 +6,8 @@ export type Address =
   | { screen: 'locations' }
   | { screen: 'subs'; idLocation: number }
   | { screen: 'home'; idLocation: number; idLocationSub: number; tab: HomePageKey }
-  | { screen: 'camera'; idLocation: number; idLocationSub: number; idCamera: number };
+  | { screen: 'camera'; idLocation: number; idLocationSub: number; idCamera: number }
+  | { screen: 'automation'; idLocation: number; idLocationSub: number; idActuator: number };
 
 const TABS: readonly HomePageKey[] = ['monitoring', 'controlling', 'cctv'];
 const MAX_ID = 2147483647;
@@ -34,6 +35,8 @@ export function parseAddress(path: string): Address | undefined {
   if (parts.length === 5 && TABS.includes(parts[4] as HomePageKey)) {
     return { screen: 'home', idLocation, idLocationSub, tab: parts[4] as HomePageKey };
   }
+  const idActuator = parts.length === 6 && parts[4] === 'otomasi' ? readId(parts[5]) : undefined;
+  if (idActuator !== undefined) return { screen: 'automation', idLocation, idLocationSub, idActuator };
   const idCamera = parts.length === 6 && parts[4] === 'kamera' ? readId(parts[5]) : undefined;
   if (idCamera === undefined) return undefined;
   return { screen: 'camera', idLocation, idLocationSub, idCamera };
@@ -52,5 +55,7 @@ export function addressPath(address: Address): string {
       return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/${address.tab}`;
     case 'camera':
       return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/kamera/${address.idCamera}`;
+    case 'automation':
+      return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/otomasi/${address.idActuator}`;
   }
 }

@@ -12,6 +12,7 @@ import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
 import { CctvDetailPage } from './views/home/cctv/cctvDetail';
 import { AlertPage } from './views/alert/alertPage';
 import { alertHome } from './views/alert/alertHome';
+import { AutomationPage } from './views/automation/automationPage';
 import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
@@ -87,6 +88,7 @@ export function MyApp({ holders, onInit }: MyAppProps) {
             <Stack.Screen name="HomePage" component={HomePage} />
             <Stack.Screen name="CctvDetailPage" component={CctvDetailPage} />
             <Stack.Screen name="AlertPage" component={AlertPage} />
+            <Stack.Screen name="AutomationPage" component={AutomationPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <StatusBarBackdrop />

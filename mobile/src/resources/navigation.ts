@@ -18,5 +18,7 @@ export type RootStackParamList = {
   LocationSubPage: { idLocation: number; locationName: string };
   HomePage: HomeParams | undefined;
   AlertPage: undefined;
+  /** One actuator's schedules, rules, limit and events; `actuator` is its name for the bar. */
+  AutomationPage: { idLocation: number; idLocationSub: number; idActuator: number; actuator: string };
   CctvDetailPage: { url: string; name: string; idLocation?: number; idLocationSub?: number; idCamera?: number };
 };

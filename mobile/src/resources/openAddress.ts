@@ -21,9 +21,12 @@ export function screensOf(address: Address, facts: AddressFacts | undefined) {
   if (address.screen === 'subs' || facts.sub === undefined) return stack;
   const { idLocationSub } = address;
   const hasCameras = facts.sub.cctv === 'true';
-  const asked = address.screen === 'camera' ? 'cctv' : address.tab;
+  const asked = address.screen === 'camera' ? 'cctv' : address.screen === 'automation' ? 'controlling' : address.tab;
   const tab = asked === 'cctv' && !hasCameras ? 'monitoring' : asked;
   stack.push({ name: 'HomePage', params: { idLocation, idLocationSub, locationSub: facts.sub.locationSub, cctv: facts.sub.cctv, tab } });
+  if (address.screen === 'automation' && facts.actuator !== undefined) {
+    stack.push({ name: 'AutomationPage', params: { idLocation, idLocationSub, idActuator: address.idActuator, actuator: facts.actuator.name } });
+  }
   if (address.screen !== 'camera' || facts.camera === undefined) return stack;
   stack.push({ name: 'CctvDetailPage', params: { ...facts.camera, idLocation, idLocationSub, idCamera: address.idCamera } });
   return stack;

@@ -5,6 +5,7 @@ import type { RootStackParamList } from './navigation';
 export const APP_TITLE = 'LUNARO';
 export const LOCATIONS_TITLE = 'Lokasi';
 export const ALERTS_TITLE = 'Peringatan';
+export const AUTOMATION_TITLE = 'Otomasi';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type ScreenRoute = { name: string; params?: object };
@@ -33,6 +34,10 @@ export function addressOfRoute(route: ScreenRoute): Address | { path: string } {
       const params = route.params as RootStackParamList['HomePage'];
       if (params === undefined) return { screen: 'locations' };
       return { screen: 'home', idLocation: params.idLocation, idLocationSub: params.idLocationSub, tab: params.tab };
+    }
+    case 'AutomationPage': {
+      const { idLocation, idLocationSub, idActuator } = route.params as RootStackParamList['AutomationPage'];
+      return { screen: 'automation', idLocation, idLocationSub, idActuator };
     }
     case 'CctvDetailPage': {
       const { idLocation, idLocationSub, idCamera } = route.params as RootStackParamList['CctvDetailPage'];
@@ -72,6 +77,8 @@ export function screenTitle(route: Route<string> | undefined): string {
       return named((route.params as RootStackParamList['CctvDetailPage'] | undefined)?.name);
     case 'AlertPage':
       return named(ALERTS_TITLE);
+    case 'AutomationPage':
+      return named(`${AUTOMATION_TITLE} ${(route.params as RootStackParamList['AutomationPage'] | undefined)?.actuator ?? ''}`.trim());
     default:
       return APP_TITLE;
   }

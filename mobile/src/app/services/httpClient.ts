@@ -40,9 +40,9 @@ export class HttpClient {
 
   /** Sends one request; resolves with the decoded body, or why it failed. */
   async send(
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
-    init: { headers?: Record<string, string>; body?: string } = {},
+    init: { headers?: Record<string, string>; body?: string; keepRefusal?: boolean } = {},
     otherFailure: string,
   ): Promise<Outcome> {
     const controller = new AbortController();
@@ -64,8 +64,8 @@ export class HttpClient {
         signal: controller.signal,
       });
       if (response.status === 401 && authorization !== undefined) appSession.ended();
-      if (response.status < 200 || response.status > 299) throw new StatusError(response.status);
-      const text = decodeUtf8(await response.arrayBuffer());
+      const text = response.status < 200 || response.status > 299 ? await refusalText(response, init.keepRefusal) : decodeUtf8(await response.arrayBuffer());
+      if (text === undefined) throw new StatusError(response.status);
       return { ok: true, body: decodeBody(text, response.headers.get('content-type')) };
     } catch (error) {
       if (error instanceof StatusError) return { ok: false, message: statusMessage(error.status), status: error.status };
@@ -74,6 +74,25 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/**
+ * The backend's own envelope of a refusal (a 400 naming the field, a 404, a device that did not
+ * answer), for callers that show its message; a 401 or 403 and anything unreadable stay the
+ * client's own failure.
+ */
+async function refusalText(response: Response, keep: boolean | undefined): Promise<string | undefined> {
+  if (!keep || response.status === 401 || response.status === 403) return undefined;
+  const mediaType = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (mediaType !== 'application/json') return undefined;
+  const text = decodeUtf8(await response.arrayBuffer());
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = (body as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? text : undefined;
+  } catch {
+    return undefined;
   }
 }
 

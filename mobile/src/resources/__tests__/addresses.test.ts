@@ -10,6 +10,7 @@ describe('screen addresses', () => {
     ['/lokasi/3/sub/7/controlling', { screen: 'home', idLocation: 3, idLocationSub: 7, tab: 'controlling' }],
     ['/lokasi/3/sub/7/cctv', { screen: 'home', idLocation: 3, idLocationSub: 7, tab: 'cctv' }],
     ['/lokasi/3/sub/7/kamera/12', { screen: 'camera', idLocation: 3, idLocationSub: 7, idCamera: 12 }],
+    ['/lokasi/3/sub/7/otomasi/5', { screen: 'automation', idLocation: 3, idLocationSub: 7, idActuator: 5 }],
   ])('%s names %j and is made again from it', (path, address) => {
     expect(parseAddress(path)).toEqual(address);
     expect(addressPath(address)).toBe(path);
@@ -33,6 +34,8 @@ describe('screen addresses', () => {
     ['a camera without its id', '/lokasi/3/sub/7/kamera'],
     ['more parts than any screen', '/lokasi/3/sub/7/kamera/12/x'],
     ['a negative id', '/lokasi/-3'],
+    ['an automation without its actuator', '/lokasi/3/sub/7/otomasi'],
+    ['an actuator id that is no number', '/lokasi/3/sub/7/otomasi/pompa'],
   ])('%s names no screen: %s', (_case, path) => {
     expect(parseAddress(path)).toBeUndefined();
   });
@@ -56,6 +59,11 @@ describe('screen addresses', () => {
       'a camera',
       { routes: [{ name: 'CctvDetailPage', params: { url: 'http://cam', name: 'Cam', idLocation: 3, idLocationSub: 7, idCamera: 12 } }] },
       '/lokasi/3/sub/7/kamera/12',
+    ],
+    [
+      "an actuator's automation, its name left out",
+      { routes: [{ name: 'AutomationPage', params: { idLocation: 3, idLocationSub: 7, idActuator: 5, actuator: 'Pompa Air' } }] },
+      '/lokasi/3/sub/7/otomasi/5',
     ],
   ])('%s', (_case, state, path) => {
     expect(pathOfState(state as never)).toBe(path);

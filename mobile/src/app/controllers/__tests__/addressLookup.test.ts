@@ -4,6 +4,7 @@ import { appSession } from '../../services/appSession';
 import { RequestApiGet, type Parameters } from '../../services/getRequest';
 import { lookUpAddress, type AddressIds } from '../addressLookup';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
+import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
 import { LocationCubit } from '../cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
 import { envelope, useFixtureServer } from './fixtureServer';
@@ -36,6 +37,7 @@ beforeEach(() => {
     ]),
   });
   server.serve('/monitoring-cctv-get', { body: envelope([{ id: 12, id_location_sub: 7, name: 'Kamera Pintu Masuk', url: 'http://cam/12' }]) });
+  server.serve('/controlling-sensor-get', { body: envelope([{ id: 5, id_location_sub: 8, action: 'Pompa Air', status: 'OFF' }]) });
 });
 afterEach(() => {
   appSession.set(undefined);
@@ -47,6 +49,7 @@ function lookUp(ids: AddressIds) {
     locationCubit: new LocationCubit({ requestApiGet }),
     locationSubCubit: new LocationSubCubit({ requestApiGet }),
     cctvCubit: new CctvCubit({ requestApiGet }),
+    controllingCubit: new ControllingCubit({ requestApiGet }),
   });
 }
 
@@ -67,6 +70,11 @@ describe('looking up the ids of an address', () => {
         camera: { name: 'Kamera Pintu Masuk', url: 'http://cam/12' },
       },
     ],
+    [
+      "an actuator's automation, with its name",
+      { idLocation: 1, idLocationSub: 8, idActuator: 5 },
+      { locationName: 'Kebun Hidroponik Utama', sub: { locationSub: 'Greenhouse Pakcoy', cctv: 'false' }, actuator: { name: 'Pompa Air' } },
+    ],
   ])('%s gives the names the screens show', async (_case, ids, facts) => {
     expect(await lookUp(ids)).toEqual({ found: true, facts });
   });
@@ -85,6 +93,7 @@ describe('looking up the ids of an address', () => {
     ['a sub-location of another location', { idLocation: 1, idLocationSub: 99 }],
     ['a camera of a sub-location without cameras', { idLocation: 1, idLocationSub: 8, idCamera: 12 }],
     ['an unknown camera', { idLocation: 1, idLocationSub: 7, idCamera: 99 }],
+    ['an unknown actuator', { idLocation: 1, idLocationSub: 8, idActuator: 99 }],
   ])('%s is unknown', async (_case, ids) => {
     expect(await lookUp(ids)).toEqual({ found: false, reason: 'unknown' });
   });
@@ -95,5 +104,11 @@ describe('looking up the ids of an address', () => {
     server.serve('/location-get', { body: envelope([{ id: 1, location: 'Kebun Hidroponik Utama' }]) });
     server.serve('/location-sub-get', { status: 503, body: '' });
     expect(await lookUp({ idLocation: 1, idLocationSub: 7 })).toEqual({ found: false, reason: 'failed' });
+  });
+
+  it("an actuator list that cannot be fetched is a failure, and it was asked for the address's sub-location", async () => {
+    server.serve('/controlling-sensor-get', { status: 500, body: '' });
+    expect(await lookUp({ idLocation: 1, idLocationSub: 8, idActuator: 5 })).toEqual({ found: false, reason: 'failed' });
+    expect(server.received.at(-1)?.query.get('id_location_sub')).toBe('8');
   });
 });

@@ -1,6 +1,7 @@
 import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
 import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
+import { AutomationCubit } from '../cubits/automation/cubit/automation_cubit';
 import { appInstances, resetInstances } from '../../../instances';
 import { appSession } from '../../services/appSession';
 import { TextToSpeechx } from '../../functions/textToSpeech';
@@ -300,7 +301,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the ten holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the eleven holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -312,6 +313,7 @@ describe('app-wide holders', () => {
       SpeechCubit,
       AlertCubit,
       NotificationCubit,
+      AutomationCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

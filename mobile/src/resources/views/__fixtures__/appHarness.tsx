@@ -14,6 +14,8 @@ import { writeStoredSession } from '../../../app/models/sessionResponse';
 import { appSession, type Role } from '../../../app/services/appSession';
 import { RequestApiGet, type Parameters } from '../../../app/services/getRequest';
 import { RequestApiPost } from '../../../app/services/postRequest';
+import { RequestApiJson, type JsonMethod } from '../../../app/services/jsonRequest';
+import { AutomationCubit } from '../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import { appVars } from '../../../config/init';
 import { Urlx } from '../../../config/url';
 import { holderRegistry } from '../../../holderRegistry';
@@ -59,6 +61,19 @@ export class StubGet extends RequestApiGet {
     const answer = this.answers.get(path);
     if (answer === undefined) return { kode: 400, message: 'Request not respon.' };
     return typeof answer === 'function' ? (answer as (p: Parameters) => unknown)(parameters) : answer;
+  }
+}
+
+/** The automation's JSON reads go to the GET stub's answers by path; changes are refused. Nothing reaches the network. */
+export class StubJson extends RequestApiJson {
+  constructor(private readonly get: StubGet) {
+    super();
+  }
+
+  override async requestApiJson(method: JsonMethod, url: string): Promise<unknown> {
+    if (method !== 'GET') return { kode: 400, message: 'Request not respon.' };
+    const [path, query] = url.split('?');
+    return this.get.requestApiGet(Object.fromEntries(new URLSearchParams(query ?? '')), path);
   }
 }
 
@@ -123,6 +138,7 @@ export async function startApp({ get = new StubGet(), passSplash = true, signCub
     cctvCubit: new CctvCubit({ requestApiGet: get }),
     speechCubit: new SpeechCubit({ requestApiGet: get }),
     alertCubit: new AlertCubit({ requestApiGet: get }),
+    automationCubit: new AutomationCubit({ requestApiGet: get, requestApiJson: new StubJson(get) }),
   };
   resetInstances(holders);
   const speak = jest.spyOn(TextToSpeechx, 'speak').mockResolvedValue(undefined);

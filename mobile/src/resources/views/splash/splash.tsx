@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lookUpAddress, type AddressLookup } from '../../../app/controllers/addressLookup';
 import { CctvCubit } from '../../../app/controllers/cubits/cctv/cubit/cctv_cubit';
+import { ControllingCubit } from '../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
 import { Colorx, toStyleColor } from '../../../config/color';
@@ -35,6 +36,7 @@ export function SplashScreenPage({ navigation, route }: Props) {
     locationCubit: useCubit(LocationCubit),
     locationSubCubit: useCubit(LocationSubCubit),
     cctvCubit: useCubit(CctvCubit),
+    controllingCubit: useCubit(ControllingCubit),
   };
   const holdersRef = useRef(holders);
   const signCubit = useCubit(SignCubit);

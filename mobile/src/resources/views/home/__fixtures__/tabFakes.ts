@@ -3,6 +3,8 @@ import { ControllingCubit } from '../../../../app/controllers/cubits/controlling
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { RequestApiGet, type Parameters } from '../../../../app/services/getRequest';
 import { RequestApiPost } from '../../../../app/services/postRequest';
+import { RequestApiJson, type JsonMethod } from '../../../../app/services/jsonRequest';
+import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import { appVars } from '../../../../config/init';
 import { resetInstances } from '../../../../instances';
 import type { TtsEngine } from '../../../../platform/ttsEngine';
@@ -39,6 +41,19 @@ export class ScriptedPost extends RequestApiPost {
   }
   override async requestApiPost(parameters: Parameters, url: string): Promise<unknown> {
     const request = { path: pathOf(url), parameters };
+    this.sent.push(request);
+    return this.respond(request);
+  }
+}
+
+/** The JSON requests (automation) through the same responder: the body, or nothing, as the parameters. */
+export class ScriptedJson extends RequestApiJson {
+  readonly sent: (SentRequest & { method: JsonMethod })[] = [];
+  constructor(public respond: Responder) {
+    super();
+  }
+  override async requestApiJson(method: JsonMethod, url: string, body?: Record<string, unknown>): Promise<unknown> {
+    const request = { method, path: pathOf(url), parameters: body ?? {} };
     this.sent.push(request);
     return this.respond(request);
   }
@@ -103,6 +118,8 @@ export type TabHolders = {
   monitoringCubit: MonitoringCubit;
   controllingCubit: ControllingCubit;
   cctvCubit: CctvCubit;
+  automationCubit: AutomationCubit;
+  json: ScriptedJson;
 };
 
 /** Fresh app-wide holders of the three tabs, all answering through `respond`. */
@@ -110,14 +127,16 @@ export function installTabHolders(respond: Responder, respondPost: Responder = r
   resetAppVars();
   const get = new ScriptedGet(respond);
   const post = new ScriptedPost(respondPost);
+  const json = new ScriptedJson(respond);
   const engine = fakeTtsEngine();
   const holders = {
     monitoringCubit: new MonitoringCubit({ requestApiGet: get }),
     controllingCubit: new ControllingCubit({ requestApiGet: get, requestApiPost: post }),
     cctvCubit: new CctvCubit({ requestApiGet: get }),
+    automationCubit: new AutomationCubit({ requestApiGet: get, requestApiJson: json }),
   };
   resetInstances({ ttsEngine: engine, ...holders });
-  return { get, post, engine, ...holders };
+  return { get, post, json, engine, ...holders };
 }
 
 /** A reading as the backend sends it. */

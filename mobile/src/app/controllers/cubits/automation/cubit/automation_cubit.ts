@@ -1,0 +1,228 @@
+import { Urlx } from '../../../../../config/url';
+import { checkRule, checkRunLimit, checkSchedule, readClock, type SensorChoice } from '../../../../functions/automationText';
+import { describe, print } from '../../../../functions/log';
+import {
+  readActuatorAutomation,
+  readActuatorEvents,
+  readAutomationOverview,
+  readRule,
+  readSchedule,
+  ruleBody,
+  scheduleBody,
+  type ActuatorAutomation,
+  type ActuatorEvent,
+  type AutomationOverview,
+  type RuleDraft,
+  type ScheduleDraft,
+} from '../../../../models/automationResponse';
+import { isJsonObject } from '../../../../models/jsonRead';
+import { MonitoringSensorResponse } from '../../../../models/monitoringSensorResponse';
+import { RequestApiGet } from '../../../../services/getRequest';
+import { RequestApiJson } from '../../../../services/jsonRequest';
+import { Cubit } from '../../../cubit';
+import { failureReason, type HolderOptions, UNREADABLE } from '../../../fetchRoad';
+import { RequestGate } from '../../../requestGate';
+import {
+  AutomationError,
+  AutomationInitial,
+  AutomationInvalid,
+  AutomationLoading,
+  AutomationSaved,
+  type AutomationState,
+  AutomationSuccess,
+} from './automation_state';
+
+export type AutomationOptions = HolderOptions & { requestApiJson?: RequestApiJson };
+
+type Kind = 'schedules' | 'rules';
+
+const EVENT_LIMIT = 20;
+const SAVED: Record<Kind, string> = { schedules: 'Jadwal disimpan', rules: 'Aturan disimpan' };
+const REMOVED: Record<Kind, string> = { schedules: 'Jadwal dihapus', rules: 'Aturan dihapus' };
+const PAUSED: Record<Kind, [string, string]> = {
+  schedules: ['Jadwal dijeda', 'Jadwal berjalan lagi'],
+  rules: ['Aturan dijeda', 'Aturan berjalan lagi'],
+};
+
+/**
+ * A sub-location's automation (each actuator's one line, its schedules and rules) and, for the
+ * actuator whose screen is open, its last events and the sensors a rule may watch. A failed
+ * fetch or change keeps everything shown and says why.
+ */
+export class AutomationCubit extends Cubit<AutomationState> {
+  private readonly requestGet: RequestApiGet;
+  private readonly requestJson: RequestApiJson;
+  private readonly gate = new RequestGate();
+  private shownSub: number | undefined;
+
+  overview: AutomationOverview | undefined;
+  events: ActuatorEvent[] = [];
+  sensors: SensorChoice[] = [];
+
+  constructor(options: AutomationOptions = {}) {
+    super(new AutomationInitial());
+    this.requestGet = options.requestApiGet ?? new RequestApiGet();
+    this.requestJson = options.requestApiJson ?? new RequestApiJson();
+  }
+
+  /** The one-line state of an actuator of the sub-location shown. */
+  actuator(idActuator: number): ActuatorAutomation | undefined {
+    return this.overview?.actuators.find((a) => a.idActuator === idActuator);
+  }
+
+  /** Fetches the sub-location's automation; another sub-location's records are dropped first, never shown under this one. */
+  async getAutomation(idLocationSub: number): Promise<void> {
+    this.show(idLocationSub);
+    const ticket = this.gate.open();
+    this.emit(new AutomationLoading());
+    const answer = await this.requestJson.requestApiJson('GET', Urlx.automation(idLocationSub));
+    if (!this.gate.isNewest(ticket)) return;
+    this.take('automation', answer, (data) => {
+      this.overview = readAutomationOverview(data);
+    });
+  }
+
+  /** The actuator's screen: the automation, its last events and the sensors its rules may watch. */
+  async openActuator(idLocationSub: number, idActuator: number): Promise<void> {
+    this.show(idLocationSub);
+    const ticket = this.gate.open();
+    this.emit(new AutomationLoading());
+    const [automation, events, sensors] = await Promise.all([
+      this.requestJson.requestApiJson('GET', Urlx.automation(idLocationSub)),
+      this.requestJson.requestApiJson('GET', `${Urlx.actuatorAutomation(idActuator, 'events')}?limit=${EVENT_LIMIT}`),
+      this.requestGet.requestApiGet({ id_location_sub: idLocationSub }, Urlx.getMonitoringSensor),
+    ]);
+    if (!this.gate.isNewest(ticket)) return;
+    // Each part stands alone: a sensor list that failed still lets the schedules show.
+    const failures = [
+      this.read('automation', automation, (data) => (this.overview = readAutomationOverview(data))),
+      this.read('events', events, (data) => (this.events = readActuatorEvents(data))),
+      this.read('sensors', sensors, (data) => (this.sensors = sensorChoices(data))),
+    ].filter((reason) => reason !== undefined);
+    this.emit(failures.length === 0 ? new AutomationSuccess() : new AutomationError(failures[0]));
+  }
+
+  /** Creates the schedule, or changes it when `id` is given. */
+  saveSchedule(typed: ScheduleDraft, id?: number): Promise<void> {
+    // "6.00" as typed goes as "06:00", the one form the backend reads.
+    const draft = { ...typed, start: readClock(typed.start) ?? typed.start, end: readClock(typed.end) ?? typed.end };
+    const problem = checkSchedule(draft, this.actuator(draft.idActuator)?.maxRunMinutes);
+    if (problem !== undefined) return this.refuse(problem);
+    return this.save('schedules', scheduleBody(draft), id, readSchedule);
+  }
+
+  saveRule(draft: RuleDraft, id?: number): Promise<void> {
+    const problem = checkRule(draft, this.sensors.find((s) => s.id === draft.idSensor), this.actuator(draft.idActuator)?.maxRunMinutes);
+    if (problem !== undefined) return this.refuse(problem);
+    return this.save('rules', ruleBody(draft), id, readRule);
+  }
+
+  async remove(kind: Kind, id: number): Promise<void> {
+    const answer = await this.requestJson.requestApiJson('DELETE', Urlx.automationItem(kind, id));
+    await this.changed(kind, answer, REMOVED[kind], () => undefined);
+  }
+
+  async setPaused(kind: Kind, id: number, paused: boolean): Promise<void> {
+    const answer = await this.requestJson.requestApiJson('POST', Urlx.automationItem(kind, id, paused ? 'pause' : 'resume'));
+    const read = kind === 'schedules' ? readSchedule : readRule;
+    await this.changed(kind, answer, PAUSED[kind][paused ? 0 : 1], read);
+  }
+
+  /** Owners only: the longest the actuator may stay on in one go; null lifts the limit. */
+  async setRunLimit(idActuator: number, maxRunMinutes: number | null): Promise<void> {
+    const problem = checkRunLimit(maxRunMinutes);
+    if (problem !== undefined) return this.refuse(problem);
+    const answer = await this.requestJson.requestApiJson('PUT', Urlx.actuatorAutomation(idActuator, 'limits'), { max_run_minutes: maxRunMinutes });
+    this.takeActuator(answer, maxRunMinutes === null ? 'Batas nyala dilepas' : `Batas nyala ${maxRunMinutes} menit`);
+  }
+
+  /** Ends a person's override: the schedules and rules decide again. */
+  async resumeAutomation(idActuator: number): Promise<void> {
+    const answer = await this.requestJson.requestApiJson('DELETE', Urlx.actuatorAutomation(idActuator, 'override'));
+    this.takeActuator(answer, 'Otomasi berjalan lagi');
+  }
+
+  async refreshEvents(idActuator: number): Promise<void> {
+    const answer = await this.requestJson.requestApiJson('GET', `${Urlx.actuatorAutomation(idActuator, 'events')}?limit=${EVENT_LIMIT}`);
+    const reason = this.read('events', answer, (data) => (this.events = readActuatorEvents(data)));
+    if (reason !== undefined) this.emit(new AutomationError(reason));
+    else if (!(this.state instanceof AutomationSaved)) this.emit(new AutomationSuccess());
+  }
+
+  private show(idLocationSub: number): void {
+    if (this.shownSub === idLocationSub) return;
+    this.shownSub = idLocationSub;
+    this.overview = undefined;
+    this.events = [];
+    this.sensors = [];
+  }
+
+  private async save(kind: Kind, body: Record<string, unknown>, id: number | undefined, read: (data: unknown) => unknown): Promise<void> {
+    const sub = this.shownSub;
+    if (sub === undefined) return this.refuse('Sub-lokasi belum dibuka');
+    const answer = id === undefined
+      ? await this.requestJson.requestApiJson('POST', Urlx.automationItems(kind, sub), body)
+      : await this.requestJson.requestApiJson('PUT', Urlx.automationItem(kind, id), body);
+    await this.changed(kind, answer, SAVED[kind], read);
+  }
+
+  /** A change's answer: a success fetches the sub-location's automation again, as its lines and next changes moved with it. */
+  private async changed(kind: Kind, answer: unknown, message: string, read: (data: unknown) => unknown): Promise<void> {
+    const reason = this.read(kind, answer, read);
+    if (reason !== undefined) {
+      this.emit(new AutomationError(reason));
+      return;
+    }
+    const sub = this.shownSub;
+    if (sub !== undefined) {
+      const ticket = this.gate.open();
+      const fresh = await this.requestJson.requestApiJson('GET', Urlx.automation(sub));
+      if (this.gate.isNewest(ticket)) this.read('automation', fresh, (data) => (this.overview = readAutomationOverview(data)));
+    }
+    this.emit(new AutomationSaved(message));
+  }
+
+  private takeActuator(answer: unknown, message: string): void {
+    const reason = this.read('actuator', answer, (data) => {
+      const updated = readActuatorAutomation(data);
+      if (this.overview === undefined) return;
+      const others = this.overview.actuators.filter((a) => a.idActuator !== updated.idActuator);
+      this.overview = { ...this.overview, actuators: [...others, updated] };
+    });
+    this.emit(reason === undefined ? new AutomationSaved(message) : new AutomationError(reason));
+  }
+
+  private async refuse(reason: string): Promise<void> {
+    this.emit(new AutomationInvalid(reason));
+  }
+
+  private take(topic: string, answer: unknown, store: (data: unknown) => void): void {
+    const reason = this.read(topic, answer, store);
+    this.emit(reason === undefined ? new AutomationSuccess() : new AutomationError(reason));
+  }
+
+  /** Stores a success's data; any other answer, or one that cannot be read, gives the reason and stores nothing. */
+  private read(topic: string, answer: unknown, store: (data: unknown) => unknown): string | undefined {
+    try {
+      if (!isJsonObject(answer)) throw new TypeError('answer: expected a JSON object');
+      if (answer.code !== 200 && answer.code !== 201) {
+        print(`automation ${topic} : ${String(answer.message)}`);
+        return failureReason(answer);
+      }
+      store(answer.data);
+      return undefined;
+    } catch (error) {
+      print(`automation ${topic} : ${describe(error)}`);
+      return UNREADABLE;
+    }
+  }
+}
+
+/** The sub-location's sensors as a rule names them: type name, unit and the range its card shows. */
+export function sensorChoices(data: unknown): SensorChoice[] {
+  return MonitoringSensorResponse.fromJsonList(data).flatMap((reading) => {
+    if (reading.id === undefined) return [];
+    const type = reading.sensorType;
+    return [{ id: reading.id, name: type?.sensorName ?? type?.sensorType ?? `Sensor ${reading.id}`, unit: type?.unit ?? '', min: 0, max: type?.valueMax }];
+  });
+}

@@ -1,0 +1,191 @@
+import type { ActuatorAutomation, ActuatorEvent, Rule, RuleDraft, Schedule, ScheduleDraft, SwitchStatus } from '../models/automationResponse';
+
+/** Short day names, 1 = Monday … 7 = Sunday, as the backend numbers them. */
+export const DAY_NAMES = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'] as const;
+export const ALL_DAYS = [1, 2, 3, 4, 5, 6, 7];
+
+const STATUS_WORD: Record<SwitchStatus, string> = { ON: 'nyala', OFF: 'mati' };
+const DAY_MS = 86_400_000;
+const TIME = /^([01]?\d|2[0-3])[:.]([0-5]\d)$/;
+
+/** "6:00", "06.00" or "06:00" as "06:00"; anything else is not a time of day. */
+export function readClock(text: string): string | undefined {
+  const m = TIME.exec(text.trim());
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : undefined;
+}
+
+/** A time of day moved by `minutes`, round the clock past midnight. */
+export function stepClock(clock: string, minutes: number): string {
+  const time = readClock(clock) ?? '00:00';
+  const total = (((Number(time.slice(0, 2)) * 60 + Number(time.slice(3)) + minutes) % 1440) + 1440) % 1440;
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+type LocalParts = { day: string; clock: string };
+
+/** The site's local date and "HH:MM" of an instant; a zone the device cannot name falls back to the device's own. */
+function localParts(at: number, timeZone: string): LocalParts {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  } catch {
+    format = new Intl.DateTimeFormat('en-GB', { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  }
+  const part = (type: string) => format.formatToParts(at).find((p) => p.type === type)?.value ?? '00';
+  return { day: `${part('year')}-${part('month')}-${part('day')}`, clock: `${part('hour')}:${part('minute')}` };
+}
+
+/** "14:00" for today at the site, "besok 06:00" for tomorrow, else "21/12 06:00". */
+export function siteTimeText(at: string, timeZone: string, now: number): string {
+  const instant = Date.parse(at);
+  if (!Number.isFinite(instant)) return '-';
+  const shown = localParts(instant, timeZone);
+  if (shown.day === localParts(now, timeZone).day) return shown.clock;
+  if (shown.day === localParts(now + DAY_MS, timeZone).day) return `besok ${shown.clock}`;
+  return `${shown.day.slice(8)}/${shown.day.slice(5, 7)} ${shown.clock}`;
+}
+
+/** "berikutnya mati 20:00"; nothing planned gives nothing. */
+export function nextChangeText(next: ActuatorAutomation['next'], timeZone: string, now: number): string | undefined {
+  if (next === null) return undefined;
+  return `berikutnya ${STATUS_WORD[next.status]} ${siteTimeText(next.at, timeZone, now)}`;
+}
+
+/** "Manual sampai 14:00", or until the schedule's next change when no end was chosen. */
+export function overrideText(until: string | null, timeZone: string, now: number): string {
+  return until === null ? 'Manual sampai perubahan jadwal berikutnya' : `Manual sampai ${siteTimeText(until, timeZone, now)}`;
+}
+
+/** The row's one line: the backend's own summary, else one made from the mode. */
+export function automationLine(automation: ActuatorAutomation | undefined, timeZone: string, now: number): string {
+  if (automation === undefined) return 'Tanpa otomasi';
+  if (automation.summary.trim() !== '') return automation.summary;
+  const next = nextChangeText(automation.next, timeZone, now);
+  switch (automation.mode) {
+    case 'manual':
+      return overrideText(automation.overrideUntil, timeZone, now);
+    case 'schedule':
+      return next ? `Jadwal · ${next}` : 'Jadwal';
+    case 'rule':
+      return 'Aturan';
+    case 'none':
+      return 'Tanpa otomasi';
+  }
+}
+
+/** "setiap hari", "Sen–Jum", "Sab, Min", "Sen, Rab, Jum". */
+export function daysText(days: readonly number[]): string {
+  const sorted = [...new Set(days)].filter((d) => d >= 1 && d <= 7).sort((a, b) => a - b);
+  if (sorted.length === 7) return 'setiap hari';
+  if (sorted.length === 0) return 'tanpa hari';
+  const run = sorted.length >= 3 && sorted.every((d, i) => i === 0 || d === sorted[i - 1] + 1);
+  if (run) return `${DAY_NAMES[sorted[0] - 1]}–${DAY_NAMES[sorted[sorted.length - 1] - 1]}`;
+  return sorted.map((d) => DAY_NAMES[d - 1]).join(', ');
+}
+
+/** "06:00–20:00 · setiap hari", or "2 mnt nyala tiap 30 mnt · 07:00–17:00 · Sen–Jum". */
+export function scheduleText(schedule: Pick<Schedule, 'kind' | 'start' | 'end' | 'days' | 'onMinutes' | 'everyMinutes'>): string {
+  const window = `${schedule.start}–${schedule.end} · ${daysText(schedule.days)}`;
+  if (schedule.kind !== 'cycle') return window;
+  return `${schedule.onMinutes ?? '-'} mnt nyala tiap ${schedule.everyMinutes ?? '-'} mnt · ${window}`;
+}
+
+/** What a rule names its sensor by, with the reading's unit. */
+export type SensorChoice = { id: number; name: string; unit: string; min: number; max: number | undefined };
+
+function withUnit(value: number, unit: string | undefined): string {
+  return unit ? `${value} ${unit}` : String(value);
+}
+
+/** "Kelembapan Tanah < 35 % selama 10 mnt → nyala 5 mnt · jeda 30 mnt". */
+export function ruleText(rule: Pick<Rule, 'idSensor' | 'comparison' | 'threshold' | 'holdMinutes' | 'runMinutes' | 'untilThreshold' | 'pauseMinutes'>, sensor: SensorChoice | undefined): string {
+  const sign = rule.comparison === 'below' ? '<' : '>';
+  const subject = sensor?.name ?? `Sensor ${rule.idSensor}`;
+  const run = rule.untilThreshold !== null ? `nyala sampai ${sign === '<' ? '≥' : '≤'} ${withUnit(rule.untilThreshold, sensor?.unit)}` : `nyala ${rule.runMinutes ?? '-'} mnt`;
+  const hold = rule.holdMinutes > 0 ? ` selama ${rule.holdMinutes} mnt` : '';
+  const pause = rule.pauseMinutes > 0 ? ` · jeda ${rule.pauseMinutes} mnt` : '';
+  return `${subject} ${sign} ${withUnit(rule.threshold, sensor?.unit)}${hold} → ${run}${pause}`;
+}
+
+/** "jadwal · Lampu pagi · oleh demo": the event's source, the schedule's or rule's name and the person. */
+export function eventSourceText(event: ActuatorEvent): string {
+  return [event.source || '-', event.name, event.account === null ? null : `oleh ${event.account}`].filter((part) => part !== null && part !== '').join(' · ');
+}
+
+export function statusWord(status: SwitchStatus): string {
+  return STATUS_WORD[status];
+}
+
+const MAX_NAME = 60;
+const DAY_MINUTES = 1440;
+/** The backend keeps run-time limits up to a day. */
+export const MAX_RUN_LIMIT_MINUTES = DAY_MINUTES;
+
+function wholeIn(value: number | null, min: number, max: number): boolean {
+  return value !== null && Number.isInteger(value) && value >= min && value <= max;
+}
+
+function checkName(name: string): string | undefined {
+  if (name.trim() === '') return 'Nama wajib diisi';
+  if (name.trim().length > MAX_NAME) return `Nama paling panjang ${MAX_NAME} huruf`;
+  return undefined;
+}
+
+function minutesOf(clock: string): number {
+  return Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3));
+}
+
+function pastLimit(minutes: number, maxRunMinutes: number | null | undefined): string | undefined {
+  return maxRunMinutes != null && minutes > maxRunMinutes ? `Lebih lama dari batas nyala (${maxRunMinutes} menit)` : undefined;
+}
+
+/**
+ * What is wrong with a schedule before it is sent, in the words the backend's own checks stand
+ * for; nothing when it can go. `maxRunMinutes` is the actuator's run-time limit.
+ */
+export function checkSchedule(draft: ScheduleDraft, maxRunMinutes?: number | null): string | undefined {
+  const start = readClock(draft.start);
+  const end = readClock(draft.end);
+  if (checkName(draft.name)) return checkName(draft.name);
+  if (start === undefined) return 'Jam mulai harus berupa JJ:MM';
+  if (end === undefined) return 'Jam selesai harus berupa JJ:MM';
+  if (start === end) return 'Jam mulai dan jam selesai tidak boleh sama';
+  if (draft.days.length === 0) return 'Pilih paling sedikit satu hari';
+  if (!draft.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) return 'Hari tidak dikenal';
+  if (new Set(draft.days).size !== draft.days.length) return 'Hari tidak boleh dipilih dua kali';
+  if (draft.kind === 'cycle') {
+    if (!wholeIn(draft.onMinutes, 1, DAY_MINUTES)) return 'Lama nyala harus 1 sampai 1440 menit';
+    if (!wholeIn(draft.everyMinutes, 2, DAY_MINUTES)) return 'Selang siklus harus 2 sampai 1440 menit';
+    if ((draft.onMinutes ?? 0) >= (draft.everyMinutes ?? 0)) return 'Lama nyala harus lebih pendek dari selang siklus';
+    return pastLimit(draft.onMinutes ?? 0, maxRunMinutes);
+  }
+  // A window whose end comes before its start runs across midnight.
+  return pastLimit((minutesOf(end) - minutesOf(start) + DAY_MINUTES) % DAY_MINUTES, maxRunMinutes);
+}
+
+/** The same for a rule, against the range the chosen sensor can read. */
+export function checkRule(draft: RuleDraft, sensor: SensorChoice | undefined, maxRunMinutes?: number | null): string | undefined {
+  if (checkName(draft.name)) return checkName(draft.name);
+  if (sensor === undefined) return 'Pilih sensor';
+  if (!Number.isFinite(draft.threshold)) return 'Ambang harus berupa angka';
+  const outside = (value: number) => value < sensor.min || (sensor.max !== undefined && value > sensor.max);
+  const range = sensor.max === undefined ? `paling kecil ${sensor.min}` : `${sensor.min} sampai ${sensor.max}`;
+  if (outside(draft.threshold)) return `Ambang di luar jangkauan sensor (${range})`;
+  if (!wholeIn(draft.holdMinutes, 0, DAY_MINUTES)) return 'Lama tunggu harus 0 sampai 1440 menit';
+  if (draft.untilThreshold !== null) {
+    if (!Number.isFinite(draft.untilThreshold)) return 'Nilai kembali harus berupa angka';
+    if (outside(draft.untilThreshold)) return `Nilai kembali di luar jangkauan sensor (${range})`;
+    const backPast = draft.comparison === 'below' ? draft.untilThreshold > draft.threshold : draft.untilThreshold < draft.threshold;
+    if (!backPast) return draft.comparison === 'below' ? 'Nilai kembali harus di atas ambang' : 'Nilai kembali harus di bawah ambang';
+  } else if (!wholeIn(draft.runMinutes, 1, DAY_MINUTES)) {
+    return 'Lama nyala harus 1 sampai 1440 menit';
+  }
+  if (!wholeIn(draft.pauseMinutes, 0, DAY_MINUTES)) return 'Jeda harus 0 sampai 1440 menit';
+  return draft.untilThreshold === null ? pastLimit(draft.runMinutes ?? 0, maxRunMinutes) : undefined;
+}
+
+/** A run-time limit as typed: empty is no limit, else whole minutes within a day. */
+export function checkRunLimit(minutes: number | null): string | undefined {
+  if (minutes === null) return undefined;
+  return wholeIn(minutes, 1, MAX_RUN_LIMIT_MINUTES) ? undefined : `Batas nyala harus 1 sampai ${MAX_RUN_LIMIT_MINUTES} menit`;
+}

@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
+import { envelope, type FixtureServer, startFixtureServer } from '../../../../app/controllers/__tests__/fixtureServer';
+import { SignCubit } from '../../../../app/controllers/cubits/sign/cubit/sign_cubit';
+import { SignSignedIn } from '../../../../app/controllers/cubits/sign/cubit/sign_state';
+import { captureLog } from '../../../../app/functions/log';
+import { appSession, type Role } from '../../../../app/services/appSession';
+import { CubitRegistry, type CubitEntry } from '../../../cubitRegistry';
+import { NotifyHost } from '../../../widgets/notify';
+import { readerControls, unnamedControls } from '../../__fixtures__/readerView';
+import { AutomationPage } from '../automationPage';
+
+/** A sign holder already showing a signed-in account of this role. */
+class SignedIn extends SignCubit {
+  constructor(role: Role) {
+    super();
+    this.emit(new SignSignedIn({ name: 'demo', role, idGroup: 1 }, ''));
+  }
+}
+
+const AUTOMATION = '/api/v1/location-subs/3/automation';
+const lamp = { id: 4, id_actuator: 1, name: 'Lampu pagi', kind: 'window', start: '06:00', end: '20:00', days: [1, 2, 3, 4, 5, 6, 7], on_minutes: null, every_minutes: null, paused: false };
+const overview = {
+  time_zone: 'Asia/Jakarta',
+  actuators: [{ id_actuator: 1, mode: 'manual', summary: 'Manual sampai 14:00', override_until: '2026-12-21T07:00:00Z', next: { at: '2026-12-21T13:00:00Z', status: 'OFF' }, max_run_minutes: 120 }],
+  schedules: [lamp],
+  rules: [],
+};
+
+let server: FixtureServer;
+let stopCapture: () => void;
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  // The clock runs by itself (the answers come over a real socket); the banners' timers are run out after each test.
+  jest.useFakeTimers({ advanceTimers: true });
+  server.reset();
+  stopCapture = captureLog(() => undefined);
+  appSession.set({ server: server.url, token: 'token-of-the-test-session', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'demo', role: 'owner', idGroup: 1 } });
+  server.serve(AUTOMATION, { body: envelope(overview) });
+  server.serve('/api/v1/actuators/1/events', { body: envelope([{ at: '2026-12-21T13:00:00Z', status: 'OFF', source: 'jadwal', name: 'Lampu pagi', account: null }]) });
+  server.serve('/monitoring-sensor-get', { body: envelope([]) });
+});
+afterEach(() => {
+  act(() => jest.runAllTimers());
+  jest.useRealTimers();
+  stopCapture();
+  appSession.set(undefined);
+});
+
+async function open(role: Role = 'owner') {
+  const entries: CubitEntry[] = [
+    [SignCubit, () => sign],
+    [AutomationCubit, () => automation],
+  ];
+  const sign = new SignedIn(role);
+  const automation = new AutomationCubit();
+  const navigation = { canGoBack: () => true, goBack: jest.fn() };
+  render(
+    <CubitRegistry entries={entries}>
+      <AutomationPage navigation={navigation as never} route={{ key: 'a', name: 'AutomationPage', params: { idLocation: 1, idLocationSub: 3, idActuator: 1, actuator: 'Lampu Tumbuh' } }} />
+      <NotifyHost />
+    </CubitRegistry>,
+  );
+  await waitFor(() => expect(screen.getByText('Lampu pagi')).toBeTruthy());
+  server.received.length = 0;
+  return { navigation };
+}
+
+async function press(name: string | RegExp) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+describe('the automation screen', () => {
+  it("names every control and shows the override, the limit, the schedule and the event's source", async () => {
+    await open();
+    expect(screen.getByRole('header', { name: 'Otomasi Lampu Tumbuh' })).toBeTruthy();
+    expect(screen.getAllByText('Manual sampai 14:00').length).toBeGreaterThan(0);
+    expect(screen.getByText('Paling lama nyala 120 menit sekali jalan')).toBeTruthy();
+    expect(screen.getByText('06:00–20:00 · setiap hari')).toBeTruthy();
+    expect(screen.getByText('mati · jadwal · Lampu pagi')).toBeTruthy();
+    expect(unnamedControls()).toEqual([]);
+    expect(readerControls()).toEqual(
+      expect.arrayContaining(['button: Kembali', 'button: Lanjutkan otomasi', 'button: Simpan batas', 'button: Ubah Lampu pagi', 'button: Jeda Lampu pagi', 'button: Hapus Lampu pagi', 'button: Tambah jadwal', 'button: Tambah aturan']),
+    );
+  });
+
+  it.each<[Role, boolean, boolean]>([
+    ['viewer', false, false],
+    ['operator', true, false],
+    ['owner', true, true],
+  ])('a %s may change schedules: %s; may set the limit: %s', async (role, changes, limits) => {
+    await open(role);
+    expect(screen.queryByRole('button', { name: 'Tambah jadwal' }) !== null).toBe(changes);
+    expect(screen.queryByRole('button', { name: 'Lanjutkan otomasi' }) !== null).toBe(changes);
+    expect(screen.queryByRole('button', { name: 'Hapus Lampu pagi' }) !== null).toBe(changes);
+    expect(screen.queryByRole('button', { name: 'Simpan batas' }) !== null).toBe(limits);
+    expect(screen.queryByText('Akun ini hanya dapat melihat') !== null).toBe(!changes);
+  });
+
+  it('a new schedule is made with the pickers and sent as picked', async () => {
+    await open();
+    await press('Tambah jadwal');
+    fireEvent.changeText(screen.getByLabelText('Nama jadwal'), 'Lampu kerja');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Sabtu' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Minggu' }));
+    await press('Jam mulai lebih lambat');
+    // Within the lamp's limit of 120 minutes.
+    fireEvent.changeText(screen.getByLabelText('Jam selesai'), '8.00');
+    expect(screen.getByRole('checkbox', { name: 'Sabtu' }).props.accessibilityState.checked).toBe(false);
+    server.serve('/api/v1/location-subs/3/schedules', { status: 201, body: { code: 201, data: { ...lamp, id: 5, name: 'Lampu kerja' }, message: 'Created' } });
+    await press('Simpan');
+    expect(JSON.parse(server.received[0].body)).toEqual({ id_actuator: 1, name: 'Lampu kerja', kind: 'window', start: '06:15', end: '08:00', days: [1, 2, 3, 4, 5], on_minutes: null, every_minutes: null });
+    await waitFor(() => expect(screen.getByText('Jadwal disimpan')).toBeTruthy());
+    expect(screen.queryByTestId('automation-form')).toBeNull();
+  });
+
+  it('a schedule the app refuses keeps the form open, says why in the banner, and sends nothing', async () => {
+    await open();
+    await press('Tambah jadwal');
+    fireEvent.changeText(screen.getByLabelText('Nama jadwal'), 'Salah');
+    fireEvent.changeText(screen.getByLabelText('Jam selesai'), '06:00');
+    await press('Simpan');
+    expect(screen.getByText('Jam mulai dan jam selesai tidak boleh sama')).toBeTruthy();
+    expect(screen.getByTestId('automation-form')).toBeTruthy();
+    expect(server.received).toEqual([]);
+  });
+
+  it('deleting asks once more before anything is sent', async () => {
+    await open();
+    await press('Hapus Lampu pagi');
+    expect(server.received).toEqual([]);
+    server.serve('/api/v1/schedules/4', { body: envelope(null, 'Deleted') });
+    server.serve(AUTOMATION, { body: envelope({ ...overview, schedules: [] }) });
+    await press('Yakin hapus Lampu pagi?');
+    expect(server.received[0].method).toBe('DELETE');
+    await waitFor(() => expect(screen.getByText('Belum ada jadwal')).toBeTruthy());
+  });
+});

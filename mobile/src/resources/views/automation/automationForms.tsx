@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ALL_DAYS, type SensorChoice } from '../../../app/functions/automationText';
+import type { Rule, RuleDraft, Schedule, ScheduleDraft } from '../../../app/models/automationResponse';
+import { Colorx, toStyleColor } from '../../../config/color';
+import { ActionButton, ChoicePicker, ClockPicker, DayPicker, NumberPicker, TextPicker } from './pickers';
+
+const KINDS = [['window', 'Jendela waktu'], ['cycle', 'Siklus']] as const;
+const COMPARISONS = [['below', 'Di bawah'], ['above', 'Di atas']] as const;
+const ENDINGS = [['run', 'Selama beberapa menit'], ['until', 'Sampai nilai kembali']] as const;
+
+type FormProps<D> = { title: string; onSave: (draft: D) => void; onCancel: () => void };
+
+function FormFrame({ title, children, onSave, onCancel }: { title: string; children: React.ReactNode; onSave: () => void; onCancel: () => void }) {
+  return (
+    <View style={styles.form} testID="automation-form">
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+      <View style={styles.buttons}>
+        <ActionButton label="Simpan" onPress={onSave} />
+        <ActionButton label="Batal" quiet onPress={onCancel} />
+      </View>
+    </View>
+  );
+}
+
+/** A schedule's fields; the holder checks them before anything is sent. */
+export function ScheduleForm({ idActuator, schedule, title, onSave, onCancel }: FormProps<ScheduleDraft> & { idActuator: number; schedule?: Schedule }) {
+  const [draft, setDraft] = useState<ScheduleDraft>(() =>
+    schedule ?? { idActuator, name: '', kind: 'window', start: '06:00', end: '20:00', days: [...ALL_DAYS], onMinutes: 2, everyMinutes: 30 },
+  );
+  const set = (fields: Partial<ScheduleDraft>) => setDraft((d) => ({ ...d, ...fields }));
+  return (
+    <FormFrame title={title} onSave={() => onSave(draft)} onCancel={onCancel}>
+      <TextPicker label="Nama jadwal" value={draft.name} onChange={(name) => set({ name })} />
+      <ChoicePicker label="Jenis" value={draft.kind} choices={KINDS} onChange={(kind) => set({ kind })} />
+      <ClockPicker label="Jam mulai" value={draft.start} onChange={(start) => set({ start })} />
+      <ClockPicker label="Jam selesai" value={draft.end} onChange={(end) => set({ end })} />
+      <DayPicker value={draft.days} onChange={(days) => set({ days })} />
+      {draft.kind === 'cycle' ? (
+        <>
+          <NumberPicker label="Lama nyala" unit="menit" value={draft.onMinutes} onChange={(onMinutes) => set({ onMinutes })} />
+          <NumberPicker label="Selang siklus" unit="menit" step={5} value={draft.everyMinutes} onChange={(everyMinutes) => set({ everyMinutes })} />
+        </>
+      ) : null}
+    </FormFrame>
+  );
+}
+
+/** A rule's fields: the sensor and its threshold, the hold time, how long it runs and the pause between runs. */
+export function RuleForm({ idActuator, rule, sensors, title, onSave, onCancel }: FormProps<RuleDraft> & { idActuator: number; rule?: Rule; sensors: readonly SensorChoice[] }) {
+  const [draft, setDraft] = useState<RuleDraft>(() =>
+    rule ?? { idActuator, name: '', idSensor: sensors[0]?.id ?? 0, comparison: 'below', threshold: 35, holdMinutes: 10, runMinutes: 5, untilThreshold: null, pauseMinutes: 30 },
+  );
+  const [ending, setEnding] = useState<'run' | 'until'>(rule?.untilThreshold != null ? 'until' : 'run');
+  const [until, setUntil] = useState<number | null>(rule?.untilThreshold ?? 45);
+  const set = (fields: Partial<RuleDraft>) => setDraft((d) => ({ ...d, ...fields }));
+  const unit = sensors.find((s) => s.id === draft.idSensor)?.unit;
+  const save = () => onSave(ending === 'until' ? { ...draft, runMinutes: null, untilThreshold: until ?? Number.NaN } : { ...draft, untilThreshold: null });
+  return (
+    <FormFrame title={title} onSave={save} onCancel={onCancel}>
+      <TextPicker label="Nama aturan" value={draft.name} onChange={(name) => set({ name })} />
+      {sensors.length === 0 ? <Text style={styles.note}>Sub-lokasi ini belum punya sensor</Text> : null}
+      <ChoicePicker label="Sensor" value={draft.idSensor} choices={sensors.map((s) => [s.id, s.name] as const)} onChange={(idSensor) => set({ idSensor })} />
+      <ChoicePicker label="Bila nilainya" value={draft.comparison} choices={COMPARISONS} onChange={(comparison) => set({ comparison })} />
+      <NumberPicker label="Ambang" unit={unit} value={draft.threshold} onChange={(threshold) => set({ threshold: threshold ?? Number.NaN })} />
+      <NumberPicker label="Lama tunggu" unit="menit" value={draft.holdMinutes} onChange={(holdMinutes) => set({ holdMinutes: holdMinutes ?? Number.NaN })} />
+      <ChoicePicker label="Nyalakan" value={ending} choices={ENDINGS} onChange={setEnding} />
+      {ending === 'run' ? (
+        <NumberPicker label="Lama nyala" unit="menit" value={draft.runMinutes} onChange={(runMinutes) => set({ runMinutes })} />
+      ) : (
+        <NumberPicker label="Nilai kembali" unit={unit} value={until} onChange={setUntil} />
+      )}
+      <NumberPicker label="Jeda antar jalan" unit="menit" step={5} value={draft.pauseMinutes} onChange={(pauseMinutes) => set({ pauseMinutes: pauseMinutes ?? Number.NaN })} />
+    </FormFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { borderRadius: 10, borderWidth: 1, borderColor: toStyleColor(Colorx.theme), padding: 12, gap: 12 },
+  title: { fontSize: 16, fontWeight: '700', color: toStyleColor(Colorx.black80) },
+  buttons: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  note: { color: toStyleColor(Colorx.black70) },
+});
