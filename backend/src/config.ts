@@ -54,6 +54,17 @@ export type AlertSettings = {
   heartbeatMs: number;
 };
 
+export type PushSettings = {
+  /** Expo's access token; without it nothing is pushed and phones are told so. */
+  accessToken?: string;
+  /** The push service's origin, read by the SDK itself from EXPO_BASE_URL (a local stand-in in tests). */
+  baseUrl?: string;
+  receiptDelayMs: number;
+  receiptCheckMs: number;
+  retryMs: number;
+  attempts: number;
+};
+
 export type Config = {
   host: string;
   port: number;
@@ -69,6 +80,7 @@ export type Config = {
   retention: Retention;
   addressing: Addressing;
   alerts: AlertSettings;
+  push: PushSettings;
   /** Origins whose pages may call the API from a browser; the backend's own origin needs no entry. */
   corsOrigins: string[];
   /** Files of a certificate and its key: the backend then serves HTTPS itself. */
@@ -186,6 +198,19 @@ function readOrigins(raw: string | undefined): string[] {
   });
 }
 
+function readPushBaseUrl(env: Env): string | undefined {
+  const raw = (env.EXPO_BASE_URL ?? '').trim();
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`EXPO_BASE_URL must be an http(s) origin, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`EXPO_BASE_URL must be an http(s) origin, got "${raw}"`);
+  return url.origin;
+}
+
 function readTls(env: Env): Config['tls'] {
   const cert = (env.TLS_CERT ?? '').trim();
   const key = (env.TLS_KEY ?? '').trim();
@@ -230,6 +255,14 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCap: readInteger(env, 'ALERT_DAILY_CAP', 10, 0, 10_000),
       checkMs: readInteger(env, 'ALERT_CHECK_SECONDS', 15, 1, 3600) * 1000,
       heartbeatMs: 15_000,
+    },
+    push: {
+      accessToken: (env.EXPO_ACCESS_TOKEN ?? '').trim() || undefined,
+      baseUrl: readPushBaseUrl(env),
+      receiptDelayMs: readInteger(env, 'PUSH_RECEIPT_DELAY_SECONDS', 900, 0, 86_400) * 1000,
+      receiptCheckMs: readInteger(env, 'PUSH_RECEIPT_CHECK_SECONDS', 300, 1, 86_400) * 1000,
+      retryMs: 1000,
+      attempts: 3,
     },
     addressing: {
       publicUrl: readPublicUrl(env),
@@ -283,6 +316,8 @@ export function describeConfig(config: Config): string[] {
     `RATE_LIMIT_PER_MINUTE=${config.limits.requestsPerMinute} RATE_LIMIT_WRITES_PER_MINUTE=${config.limits.writesPerMinute} RATE_LIMIT_INGEST_PER_MINUTE=${config.limits.ingestPerMinute}`,
     `RETENTION_READINGS_DAYS=${config.retention.readingDays} RETENTION_EVENTS_DAYS=${config.retention.eventDays} PRUNE_INTERVAL_MINUTES=${config.retention.pruneIntervalMinutes}`,
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
+    // The access token itself never leaves the process.
+    `EXPO_ACCESS_TOKEN=${config.push.accessToken === undefined ? '(none: no push notifications)' : '(set)'}${config.push.baseUrl === undefined ? '' : ` EXPO_BASE_URL=${config.push.baseUrl}`} PUSH_RECEIPT_DELAY_SECONDS=${config.push.receiptDelayMs / 1000} PUSH_RECEIPT_CHECK_SECONDS=${config.push.receiptCheckMs / 1000}`,
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
   ];

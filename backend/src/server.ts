@@ -18,6 +18,8 @@ import { AlertCenter } from './alerts/alertCenter.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
+import { pushTokenRoutes } from './routes/pushTokens.ts';
+import { PushSender } from './push/pushSender.ts';
 import { registerAuth } from './auth/plugin.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
@@ -42,6 +44,8 @@ declare module 'fastify' {
     database: Database;
     devices: DeviceLink;
     alerts: AlertCenter;
+    /** Pushes alerts to phones; undefined without EXPO_ACCESS_TOKEN. */
+    push: PushSender | undefined;
     live: LiveEvents;
     /** The simulated devices, when SIMULATOR is on. */
     simulator: RunningSimulator | undefined;
@@ -236,6 +240,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     throw error;
   }
   devices.hub.observe(alerts);
+  const { push: pushSettings } = config;
+  const push =
+    pushSettings.accessToken === undefined
+      ? undefined
+      : new PushSender(database.db, { ...pushSettings, accessToken: pushSettings.accessToken, checkMs: pushSettings.receiptCheckMs, clock, log: app.log });
+  alerts.setNotifier(push);
+  push?.start();
+  app.decorate('push', push);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
@@ -298,7 +310,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
   });
 
-  for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes]) {
+  for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes]) {
     await app.register(routes);
   }
 
@@ -344,6 +356,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (simulator !== undefined) await simulator.stop();
     await devices.close();
     await alerts.close();
+    await push?.close();
     if (stopPruner !== undefined) await stopPruner();
     if (ownsDatabase) await database.close();
   });

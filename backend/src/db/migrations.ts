@@ -279,6 +279,36 @@ function accounts(dialect: Dialect): Migration {
   };
 }
 
+/** Devices that take pushed alerts, bound to the session that registered them, and the tickets awaiting receipts. */
+function push(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('id', serial, primaryId)
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('platform', 'text', (c) => c.notNull().check(sql`platform in ('ios', 'android')`))
+        // Signing out, a password change and removing the account end the session, and with it the pushing.
+        .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('id_session', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_tokens_user').on('push_tokens').column('id_user').execute();
+      await db.schema.createIndex('push_tokens_session').on('push_tokens').column('id_session').execute();
+      await db.schema
+        .createTable('push_tickets')
+        .addColumn('id', serial, primaryId)
+        .addColumn('ticket_id', 'text', (c) => c.notNull().unique())
+        .addColumn('id_push_token', 'integer', (c) => c.notNull().references('push_tokens.id').onDelete('cascade'))
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_tickets_sent').on('push_tickets').column('sent_at').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -290,6 +320,7 @@ class InlineProvider implements MigrationProvider {
       '005_freshness': freshness,
       '006_site_time_zone': siteTimeZone,
       '008_alerts': alerts(this.dialect),
+      '010_push': push(this.dialect),
     };
   }
 }

@@ -188,6 +188,24 @@ export type SignInCodeTable = {
   expires_at: string;
 };
 
+/** An Expo push token of a signed-in device. */
+export type PushTokenTable = {
+  id: Generated<number>;
+  token: string;
+  platform: 'ios' | 'android';
+  id_user: number;
+  id_session: number;
+  created_at: string;
+};
+
+/** A message the push service took, whose receipt is still to be fetched. */
+export type PushTicketTable = {
+  id: Generated<number>;
+  ticket_id: string;
+  id_push_token: number;
+  sent_at: string;
+};
+
 export type DB = {
   locations: LocationTable;
   location_subs: LocationSubTable;
@@ -205,10 +223,14 @@ export type DB = {
   users: UserTable;
   sessions: SessionTable;
   sign_in_codes: SignInCodeTable;
+  push_tokens: PushTokenTable;
+  push_tickets: PushTicketTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
+  'push_tickets',
+  'push_tokens',
   'alerts',
   'alert_rules',
   'sign_in_codes',
