@@ -8,7 +8,7 @@ import { NotificationCubit } from '../cubits/notification/cubit/notification_cub
 import { NotificationStatus } from '../cubits/notification/cubit/notification_state';
 import { SignCubit } from '../cubits/sign/cubit/sign_cubit';
 import { LiveUpdates } from '../liveUpdates';
-import { envelope, type FixtureServer, startFixtureServer } from './fixtureServer';
+import { envelope, useFixtureServer } from './fixtureServer';
 
 const NOW = Date.parse('2026-12-20T08:00:00Z');
 const ADDRESS: PushAddress = { token: 'ExponentPushToken[abcdefghijklmnop]', platform: 'android' };
@@ -219,12 +219,7 @@ describe('a tapped notification', () => {
 });
 
 describe('the push address on the backend', () => {
-  let server: FixtureServer;
-  beforeAll(async () => {
-    server = await startFixtureServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = useFixtureServer();
   const signIn = () => appSession.set({ server: server.url, token: 'session-token', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'sari', role: 'operator', idGroup: 1 } });
 
   it('is sent once allowed and signed in, and taken away before the session ends', async () => {
