@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
       console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
       if (file !== undefined) {
-        await printEndpointFigures(database, file, base, async (options) => {
+        await printEndpointFigures(database, file, base, signedIn, async (options) => {
           const run = await autocannon({ ...options, duration: SECONDS, connections: 10 });
           if (run.non2xx > 0 || run.errors > 0) console.log(`  ${options.url}: non-2xx ${run.non2xx}, errors ${run.errors}`);
           return run.requests.average;

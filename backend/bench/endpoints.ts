@@ -37,7 +37,7 @@ export const ENDPOINTS: Endpoint[] = [
 ];
 
 /** The statements one request of the app ran, in order, with their values. */
-async function recordStatements(database: Database, base: string, endpoint: Endpoint): Promise<Ran[]> {
+async function recordStatements(database: Database, base: string, endpoint: Endpoint, signedIn: Record<string, string>): Promise<Ran[]> {
   const connection = database.sqlite;
   if (connection === undefined) throw new Error('the side-by-side figures are for SQLite');
   const ran: Ran[] = [];
@@ -59,7 +59,7 @@ async function recordStatements(database: Database, base: string, endpoint: Endp
     });
   };
   try {
-    const response = await fetch(`${base}${endpoint.path}`, { method: endpoint.method ?? 'GET', headers: endpoint.headers, body: endpoint.body });
+    const response = await fetch(`${base}${endpoint.path}`, { method: endpoint.method ?? 'GET', headers: { ...endpoint.headers, ...signedIn }, body: endpoint.body });
     if (!response.ok) throw new Error(`${endpoint.label} answered ${response.status}`);
     await response.arrayBuffer();
   } finally {
@@ -99,19 +99,21 @@ async function bareServer(
   return { app, base, close: async () => { await app.close(); sqlite.close(); } };
 }
 
-export async function printEndpointFigures(database: Database, file: string, base: string, load: LoadRun): Promise<void> {
+/** `signedIn` is the session header every app endpoint needs; the bare route is sent it too, so both parse the same request. */
+export async function printEndpointFigures(database: Database, file: string, base: string, signedIn: Record<string, string>, load: LoadRun): Promise<void> {
   const recorded = [];
   for (const endpoint of ENDPOINTS) {
     // The second request: the first may find work left over from an earlier run.
-    await recordStatements(database, base, endpoint);
-    recorded.push({ endpoint, path: endpoint.path, ran: await recordStatements(database, base, endpoint) });
+    await recordStatements(database, base, endpoint, signedIn);
+    recorded.push({ endpoint, path: endpoint.path, ran: await recordStatements(database, base, endpoint, signedIn) });
   }
   const synchronous = database.sqlite?.sqlite.pragma('synchronous', { simple: true });
   const bare = await bareServer(file, synchronous, recorded);
   try {
     console.log('endpoint                          app req/s   same SQL, bare   ratio   statements');
     for (const [i, { endpoint, ran }] of recorded.entries()) {
-      const request = endpoint.method === undefined ? {} : { method: endpoint.method, headers: endpoint.headers, body: endpoint.body };
+      const headers = { ...endpoint.headers, ...signedIn };
+      const request = endpoint.method === undefined ? { headers } : { method: endpoint.method, headers, body: endpoint.body };
       const app = await load({ url: `${base}${endpoint.path}`, ...request });
       const same = await load({ url: `${bare.base}/bare/${i}`, ...request });
       console.log(
