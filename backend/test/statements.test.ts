@@ -84,6 +84,36 @@ describe('the SQLite statement cache', () => {
     assert.deepEqual(await rowsOf('kept'), [{ a: 1 }, { a: 2 }]);
   });
 
+  it('tells a watcher of every write naming its tables, of schema changes and of commits by another connection', async () => {
+    await sql`create table watched (a integer)`.execute(database.db);
+    await sql`create table unwatched (a integer)`.execute(database.db);
+    const version = cache.watch(['watched']);
+    const changes = async (run: () => Promise<unknown> | void): Promise<boolean> => {
+      // Another connection's commits are looked for at most once a millisecond.
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      const before = version();
+      await run();
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      return version() !== before;
+    };
+    const other = new SqliteDatabase(file);
+    try {
+      const cases: [string, () => Promise<unknown> | void, boolean][] = [
+        ['an insert', () => sql`insert into watched values (1)`.execute(database.db), true],
+        ['the same insert again (a kept statement)', () => sql`insert into watched values (1)`.execute(database.db), true],
+        ['an update', () => sql`update watched set a = 2`.execute(database.db), true],
+        ['a delete', () => sql`delete from watched where a = 2`.execute(database.db), true],
+        ['a read', () => sql`select * from watched`.execute(database.db), false],
+        ['a write to another table', () => sql`insert into unwatched values (1)`.execute(database.db), false],
+        ['a schema change', () => sql`create index unwatched_a on unwatched (a)`.execute(database.db), true],
+        ['a commit by another connection, to any table', () => void other.prepare('insert into unwatched values (2)').run(), true],
+      ];
+      for (const [what, run, expected] of cases) assert.equal(await changes(run), expected, what);
+    } finally {
+      other.close();
+    }
+  });
+
   it('never answers from a kept statement once the database is closed', async () => {
     const own = openDatabase({ kind: 'sqlite', file: path.join(dir, 'closed.db') });
     await sql`create table t (a integer)`.execute(own.db);

@@ -10,6 +10,7 @@ import { fail } from '../routes/envelope.ts';
 import { mayAct } from './access.ts';
 import type { Access } from './access.ts';
 import { isRefusedCrossSite } from './crossSite.ts';
+import { SessionCache } from './sessionCache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,6 +24,8 @@ export const SESSION_IDLE_MS = 7 * 24 * 3600_000;
 export const SESSION_MAX_MS = 30 * 24 * 3600_000;
 /** Last use is written at most this often, so reads stay reads. */
 const TOUCH_EVERY_MS = 60_000;
+/** A looked-up session is trusted this long unless sessions or accounts change. */
+const SESSION_KEPT_MS = 5_000;
 /** Signed links for image and web views; the camera page signs its own refresh, so an open view keeps going. */
 export const LINK_SECONDS = 15 * 60;
 
@@ -61,10 +64,19 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const linkKey = randomBytes(32);
   app.decorateRequest('account', null);
 
+  // On SQLite every change to sessions or accounts is seen at once (also another process's), so
+  // looked-up sessions may be kept; PostgreSQL gives no such signal and is asked every time.
+  const watched = app.database.sqlite?.watch(['sessions', 'users']);
+  const kept = watched === undefined ? undefined : new SessionCache({ ttlMs: SESSION_KEPT_MS, version: watched });
+
   async function sessionOf(request: FastifyRequest, level: Access): Promise<LiveSession | undefined> {
     const at = new Date().toISOString();
     const token = bearerKey(request.headers.authorization);
-    if (token !== undefined) return findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
+    if (token !== undefined) {
+      const tokenHash = hashSecretToken(token);
+      const load = () => findLiveSession(db, { tokenHash }, at);
+      return kept === undefined ? load() : kept.find(tokenHash, at, load);
+    }
     if (level !== 'link') return undefined;
     const query = request.query as Record<string, unknown>;
     const signature = { sid: Number(query.sid), exp: Number(query.exp), sig: String(query.sig ?? '') };

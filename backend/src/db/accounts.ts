@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import { now } from './queries.ts';
 import type { DB, Role } from './schema.ts';
 
@@ -55,15 +56,24 @@ export async function createSession(db: Q, args: { idUser: number; tokenHash: st
   return row.id;
 }
 
-/** The live session behind a token hash (or session id) with its account; undefined when unknown or ended. */
-export function findLiveSession(db: Q, by: { tokenHash: string } | { id: number }, at: string) {
+function liveSessionQuery(db: Q) {
   return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.id_user')
-    .select(['s.id as id', 's.created_at as created_at', 's.expires_at as expires_at', 's.last_used_at as last_used_at', 'u.id as id_user', 'u.name as name', 'u.role as role', 'u.id_group as id_group'])
-    .where((eb) => ('tokenHash' in by ? eb('s.token_hash', '=', by.tokenHash) : eb('s.id', '=', by.id)))
-    .where('s.expires_at', '>', at)
-    .executeTakeFirst();
+    .select(['s.id as id', 's.created_at as created_at', 's.expires_at as expires_at', 's.last_used_at as last_used_at', 'u.id as id_user', 'u.name as name', 'u.role as role', 'u.id_group as id_group']);
+}
+
+// Every signed-in request looks its session up: built and compiled once.
+const sessionByToken = compiledOnce('session_by_token', (db, p: { hash: string; at: string }) =>
+  liveSessionQuery(db).where('s.token_hash', '=', p.hash).where('s.expires_at', '>', p.at),
+);
+const sessionById = compiledOnce('session_by_id', (db, p: { id: number; at: string }) =>
+  liveSessionQuery(db).where('s.id', '=', p.id).where('s.expires_at', '>', p.at),
+);
+
+/** The live session behind a token hash (or session id) with its account; undefined when unknown or ended. */
+export function findLiveSession(db: Q, by: { tokenHash: string } | { id: number }, at: string) {
+  return 'tokenHash' in by ? sessionByToken.first(db, { hash: by.tokenHash, at }) : sessionById.first(db, { id: by.id, at });
 }
 
 export type LiveSession = NonNullable<Awaited<ReturnType<typeof findLiveSession>>>;
@@ -93,29 +103,30 @@ export function takeSignInCode(db: Kysely<DB>, codeHash: string, at: string): Pr
   });
 }
 
-/** The group each checked id belongs to, or undefined when there is no such row. */
+const groupOfLocation = compiledOnce('group_of_location', (db, p: { id: number }) => db.selectFrom('locations').select('id_group').where('id', '=', p.id));
+const groupOfSub = compiledOnce('group_of_sub', (db, p: { id: number }) =>
+  db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').select('l.id_group').where('ls.id', '=', p.id),
+);
+const subOfSensor = compiledOnce('sub_of_sensor', (db, p: { id: number }) => db.selectFrom('sensors').select('id_location_sub').where('id', '=', p.id));
+const subOfAlert = compiledOnce('sub_of_alert', (db, p: { id: number }) => db.selectFrom('alerts').select('id_location_sub').where('id', '=', p.id));
+const subOfCamera = compiledOnce('sub_of_camera', (db, p: { id: number }) => db.selectFrom('cameras').select('id_location_sub').where('id', '=', p.id));
+
+/** The group each checked id belongs to, or undefined when there is no such row; asked on nearly every request. */
 export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<number | undefined> {
-  const viaSub = (sub: number) =>
-    db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').select('l.id_group').where('ls.id', '=', sub).executeTakeFirst();
+  const viaSub = async (row: { id_location_sub: number } | undefined) => (row === undefined ? undefined : (await groupOfSub.first(db, { id: row.id_location_sub }))?.id_group);
   switch (kind) {
     case 'group':
       return id;
     case 'location':
-      return (await db.selectFrom('locations').select('id_group').where('id', '=', id).executeTakeFirst())?.id_group;
+      return (await groupOfLocation.first(db, { id }))?.id_group;
     case 'location_sub':
-      return (await viaSub(id))?.id_group;
-    case 'sensor': {
-      const sensor = await db.selectFrom('sensors').select('id_location_sub').where('id', '=', id).executeTakeFirst();
-      return sensor === undefined ? undefined : (await viaSub(sensor.id_location_sub))?.id_group;
-    }
-    case 'alert': {
-      const alert = await db.selectFrom('alerts').select('id_location_sub').where('id', '=', id).executeTakeFirst();
-      return alert === undefined ? undefined : (await viaSub(alert.id_location_sub))?.id_group;
-    }
-    case 'camera': {
-      const camera = await db.selectFrom('cameras').select('id_location_sub').where('id', '=', id).executeTakeFirst();
-      return camera === undefined ? undefined : (await viaSub(camera.id_location_sub))?.id_group;
-    }
+      return (await groupOfSub.first(db, { id }))?.id_group;
+    case 'sensor':
+      return viaSub(await subOfSensor.first(db, { id }));
+    case 'alert':
+      return viaSub(await subOfAlert.first(db, { id }));
+    case 'camera':
+      return viaSub(await subOfCamera.first(db, { id }));
   }
 }
 

@@ -1,0 +1,55 @@
+import type { LiveSession } from '../db/accounts.ts';
+
+/** Sessions kept at once; far beyond the phones one backend serves, and an old entry is only read again. */
+const SESSIONS_KEPT = 10_000;
+
+export type SessionCacheOptions = {
+  /** How long a looked-up session is trusted without asking the database again. */
+  ttlMs: number;
+  /** Changes whenever sessions or accounts may have changed; every kept session is dropped then. */
+  version: () => number;
+  clock?: () => number;
+};
+
+/**
+ * The session behind a token hash, kept for a few seconds: the lookup is most of what a cheap
+ * read costs. Anything that may change a session or account (sign-out, a new password, a role,
+ * a removal, also by another process) changes `version`, which drops every kept session before
+ * the next request is answered, so a sign-out takes effect at once.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { session: LiveSession; until: number }>();
+  private seen = Number.NaN;
+  private readonly clock: () => number;
+
+  constructor(private readonly options: SessionCacheOptions) {
+    this.clock = options.clock ?? Date.now;
+  }
+
+  async find(tokenHash: string, at: string, load: () => Promise<LiveSession | undefined>): Promise<LiveSession | undefined> {
+    const version = this.options.version();
+    if (version !== this.seen) {
+      this.entries.clear();
+      this.seen = version;
+    }
+    const nowMs = this.clock();
+    const kept = this.entries.get(tokenHash);
+    if (kept !== undefined) {
+      if (kept.until > nowMs && kept.session.expires_at > at) return kept.session;
+      this.entries.delete(tokenHash);
+    }
+    const session = await load();
+    // Kept only when nothing changed while it was read: a sign-out in between must not be undone.
+    if (session !== undefined && this.options.version() === version && this.seen === version) {
+      if (this.entries.size >= SESSIONS_KEPT) this.entries.delete(this.entries.keys().next().value as string);
+      // Handed to many requests at once: none may change it for the others.
+      this.entries.set(tokenHash, { session: Object.freeze(session), until: nowMs + this.options.ttlMs });
+    }
+    return session;
+  }
+
+  /** How many sessions are kept (for tests). */
+  get size(): number {
+    return this.entries.size;
+  }
+}
