@@ -3,11 +3,11 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import type { HelmetOptions } from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
@@ -25,6 +25,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
+import { registerSecurityHeaders } from './routes/securityHeaders.ts';
 import { parseTextNumbers } from './routes/textNumbers.ts';
 import { webCsp, webHeaders } from './routes/webHeaders.ts';
 import { ingestRoutes } from './routes/ingest.ts';
@@ -171,6 +172,18 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
   socket.destroy();
 }
 
+/** helmet's options for every answer; a route may change some (`config.securityHeaders`). */
+export function securityHeaderOptions(config: Config): HelmetOptions {
+  const { publicUrl } = config.addressing;
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: webCsp(publicUrl === undefined ? [] : [publicUrl]) },
+    // Icons and tiles are loaded by the app from other origins too (the Expo dev server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Set by the TLS-terminating proxy, which knows whether https is there to stay.
+    strictTransportSecurity: false,
+  };
+}
+
 /** The origins the API answers CORS for: the configured ones and the backend's own. */
 function allowedOrigins(config: Config): Set<string> {
   const scheme = config.tls === undefined ? 'http' : 'https';
@@ -267,13 +280,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     maxAge: 600,
     strictPreflight: false,
   });
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: webCsp(addressing.publicUrl === undefined ? [] : [addressing.publicUrl]) },
-    // Icons and tiles are loaded by the app from other origins too (the Expo dev server).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Set by the TLS-terminating proxy, which knows whether https is there to stay.
-    strictTransportSecurity: false,
-  });
+  registerSecurityHeaders(app, securityHeaderOptions(config));
   await app.register(fastifyRateLimit, {
     max: limits.requestsPerMinute,
     timeWindow: 60_000,

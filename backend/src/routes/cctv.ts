@@ -20,6 +20,9 @@ function cameraPagePolicy(origin: string): string {
 
 const CameraParams = Type.Object({ id: Id });
 
+/** Framed by the app, also from the Expo dev server's origin; a page with no control has nothing to click-jack. */
+export const FRAMED_PAGE_HEADERS = { frameguard: false, contentSecurityPolicy: false } as const;
+
 export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
@@ -29,10 +32,8 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok((await listCameras(db, subLocationOf(request).id)).map((row) => cameraRecord(request, row))),
   );
 
-  // Framed by the app, also from the Expo dev server's origin; a page with no control has nothing to click-jack.
-  const framable = { frameguard: false, contentSecurityPolicy: false } as const;
   // Opened in image and web views, which send no header: a signed link stands in for the token.
-  app.get('/cctv/:id', { config: access('link'), schema: { params: CameraParams }, helmet: framable }, async (request, reply) => {
+  app.get('/cctv/:id', { config: { ...access('link'), securityHeaders: FRAMED_PAGE_HEADERS }, schema: { params: CameraParams } }, async (request, reply) => {
     const origin = originOf(request);
     reply.header('Content-Security-Policy', cameraPagePolicy(origin)).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     const camera = await findCamera(db, request.params.id);
