@@ -36,6 +36,8 @@ export const appVars = {
   /** Home tab: 0 Monitoring, 1 Controlling, 2 CCTV. */
   selectedPage: 0,
   selectedMonitoring: 0,
+  /** A sensor the next readings should select instead of the first (an opened alert's); taken once. */
+  wantedSensor: undefined as number | undefined,
   lastUpdateMonitoring: undefined as string | undefined,
   tempSpeech: '',
 

@@ -4,11 +4,13 @@ import type { HomePageKey } from '../config/init';
 export type Address =
   | { screen: 'start' }
   | { screen: 'locations' }
+  | { screen: 'alerts' }
   | { screen: 'subs'; idLocation: number }
   | { screen: 'home'; idLocation: number; idLocationSub: number; tab: HomePageKey }
   | { screen: 'camera'; idLocation: number; idLocationSub: number; idCamera: number }
   | { screen: 'automation'; idLocation: number; idLocationSub: number; idActuator: number };
 
+const ALERTS_PATH = 'peringatan';
 const TABS: readonly HomePageKey[] = ['monitoring', 'controlling', 'cctv'];
 const MAX_ID = 2147483647;
 
@@ -25,6 +27,7 @@ export function parseAddress(path: string): Address | undefined {
   if (parts.length === 0) return { screen: 'start' };
   // The sign-in screen's own address starts the app afresh.
   if (parts.length === 1 && parts[0] === 'masuk') return { screen: 'start' };
+  if (parts.length === 1 && parts[0] === ALERTS_PATH) return { screen: 'alerts' };
   if (parts[0] !== 'lokasi') return undefined;
   if (parts.length === 1) return { screen: 'locations' };
   const idLocation = readId(parts[1]);
@@ -49,6 +52,8 @@ export function addressPath(address: Address): string {
       return '/';
     case 'locations':
       return '/lokasi';
+    case 'alerts':
+      return `/${ALERTS_PATH}`;
     case 'subs':
       return `/lokasi/${address.idLocation}`;
     case 'home':

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
@@ -45,7 +45,8 @@ function NotificationOpener() {
   useEffect(() => {
     cubit.open = (alert) => {
       const home = alertHome(alert);
-      if (home !== undefined && navigationRef.isReady()) navigationRef.navigate('HomePage', home);
+      // Pushed: over a home screen, navigate would only change its params, and it would go on showing its own sub-location.
+      if (home !== undefined && navigationRef.isReady()) navigationRef.dispatch(StackActions.push('HomePage', home));
     };
     return () => {
       cubit.open = undefined;

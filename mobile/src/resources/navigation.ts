@@ -7,6 +7,8 @@ export type HomeParams = {
   locationSub: string;
   cctv: string;
   tab: HomePageKey;
+  /** The sensor whose card and chart Monitoring selects when its readings come (an alert's). */
+  idSensor?: number;
 };
 
 /** Screens on the navigation stack and what each is given. */

@@ -15,6 +15,11 @@ type Navigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'replace' 
 export function screensOf(address: Address, facts: AddressFacts | undefined) {
   type Entry = { [K in keyof RootStackParamList]: { name: K; params: RootStackParamList[K] } }[keyof RootStackParamList];
   const stack: Entry[] = [{ name: 'LocationPage', params: undefined }];
+  // The alert list opens over the location list, as the bell there opens it.
+  if (address.screen === 'alerts') {
+    stack.push({ name: 'AlertPage', params: undefined });
+    return stack;
+  }
   if (address.screen === 'start' || address.screen === 'locations' || facts === undefined) return stack;
   const { idLocation } = address;
   stack.push({ name: 'LocationSubPage', params: { idLocation, locationName: facts.locationName } });

@@ -39,6 +39,8 @@ export function addressOfRoute(route: ScreenRoute): Address | { path: string } {
       const { idLocation, idLocationSub, idActuator } = route.params as RootStackParamList['AutomationPage'];
       return { screen: 'automation', idLocation, idLocationSub, idActuator };
     }
+    case 'AlertPage':
+      return { screen: 'alerts' };
     case 'CctvDetailPage': {
       const { idLocation, idLocationSub, idCamera } = route.params as RootStackParamList['CctvDetailPage'];
       if (idLocation === undefined || idLocationSub === undefined || idCamera === undefined) return { screen: 'locations' };

@@ -5,6 +5,7 @@ describe('screen addresses', () => {
   it.each<[string, Address]>([
     ['/', { screen: 'start' }],
     ['/lokasi', { screen: 'locations' }],
+    ['/peringatan', { screen: 'alerts' }],
     ['/lokasi/3', { screen: 'subs', idLocation: 3 }],
     ['/lokasi/3/sub/7/monitoring', { screen: 'home', idLocation: 3, idLocationSub: 7, tab: 'monitoring' }],
     ['/lokasi/3/sub/7/controlling', { screen: 'home', idLocation: 3, idLocationSub: 7, tab: 'controlling' }],
@@ -36,6 +37,7 @@ describe('screen addresses', () => {
     ['a negative id', '/lokasi/-3'],
     ['an automation without its actuator', '/lokasi/3/sub/7/otomasi'],
     ['an actuator id that is no number', '/lokasi/3/sub/7/otomasi/pompa'],
+    ['the alert list with more after it', '/peringatan/3'],
   ])('%s names no screen: %s', (_case, path) => {
     expect(parseAddress(path)).toBeUndefined();
   });
@@ -43,6 +45,7 @@ describe('screen addresses', () => {
   it.each([
     ['the splash keeps the address it was opened at', { routes: [{ name: 'SplashScreenPage', params: { next: '/lokasi/9' } }] }, '/lokasi/9'],
     ['the list', { routes: [{ name: 'LocationPage' }] }, '/lokasi'],
+    ['the alert list over the list', { index: 1, routes: [{ name: 'LocationPage' }, { name: 'AlertPage' }] }, '/peringatan'],
     [
       'the focused screen of a stack, its names left out',
       {

@@ -25,6 +25,13 @@ const SNOOZES: [SnoozeDuration, string][] = [['1h', '1 jam'], ['8h', '8 jam'], [
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AlertPage'>;
 
+/** Its state, and who acknowledged it once someone did: "Ditandai oleh sari", "Selesai · ditandai oleh sari". */
+function alertStateText(alert: AlertResponse): string {
+  const state = STATE_TEXT[alert.state ?? ''] ?? alert.state ?? '-';
+  if (alert.acknowledgedBy === undefined || alert.state === 'raised') return state;
+  return alert.state === 'acknowledged' ? `${state} oleh ${alert.acknowledgedBy}` : `${state} · ditandai oleh ${alert.acknowledgedBy}`;
+}
+
 function what(alert: AlertResponse): string {
   const subject = alert.sensorName ?? alert.deviceName ?? '';
   const value = alert.value === undefined ? '' : ` ${alert.value}${alert.unit === undefined ? '' : ` ${alert.unit}`}`;
@@ -45,7 +52,8 @@ export function AlertPage({ navigation }: Props) {
 
   const open = (alert: AlertResponse) => {
     const home = alertHome(alert);
-    if (home !== undefined) navigation.navigate('HomePage', home);
+    // Pushed: a home screen already below opens anew with this alert's sub-location and sensor.
+    if (home !== undefined) navigation.push('HomePage', home);
   };
 
   return (
@@ -71,7 +79,7 @@ export function AlertPage({ navigation }: Props) {
                 </Text>
                 <Text style={styles.what}>{what(alert)}</Text>
                 <Text style={styles.meta}>
-                  {STATE_TEXT[alert.state ?? ''] ?? alert.state} · {since}
+                  {alertStateText(alert)} · {since}
                 </Text>
               </Pressable>
               {alert.state === 'raised' ? (

@@ -40,6 +40,7 @@ const MICROPHONE_SIZE = 50;
 /** A home screen brought back by the history (or opened at its address) shows what its route names. */
 function takeRoute(params: HomeParams): void {
   selectLocationSub(params.idLocationSub, params.locationSub, params.cctv);
+  appVars.wantedSensor = params.idSensor;
   const page = appVars.pageList.indexOf(params.tab);
   appVars.selectedPage = page < 0 ? 0 : page;
 }

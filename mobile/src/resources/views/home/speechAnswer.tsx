@@ -2,12 +2,14 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { NOT_CONNECTED } from '../../../app/controllers/fetchRoad';
 import { SpeechError, SpeechSuccess, type SpeechState } from '../../../app/controllers/cubits/speech/cubit/speech_state';
+import { openAlertsSentence } from '../../../app/functions/alertSpeech';
 import { print } from '../../../app/functions/log';
 import { staleRemark } from '../../../app/functions/readingAge';
 import { speechValueText, TextToSpeechx } from '../../../app/functions/textToSpeech';
 import type { SpeechList } from '../../../app/models/actionSpeechResponse';
 import type { MonitoringSensorResponse } from '../../../app/models/monitoringSensorResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
+import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { appInstances } from '../../../instances';
@@ -87,7 +89,11 @@ export function handleSpeechAnswer(state: SpeechState): void {
 
   if (outcome.type === 'monitoring' && answer.speechProccess) {
     const answeredAt = Date.now();
-    const text = answer.speechProccess.map((reading) => readingLine(reading, answeredAt)).join('');
+    const readings = answer.speechProccess.map((reading) => readingLine(reading, answeredAt)).join('');
+    // What is wrong comes before what is fine: the open alerts first, in the banner too.
+    const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub);
+    if (alerts !== undefined) Notify(Colorx.warning, alerts);
+    const text = alerts === undefined ? readings : `${alerts} \n${readings}`;
     print(text);
     void TextToSpeechx.speak({ custom: true, customMessage: text });
   }

@@ -11,6 +11,8 @@ import {
 import { captureLog } from '../../../../app/functions/log';
 import { TextToSpeechx } from '../../../../app/functions/textToSpeech';
 import { ActionSpeechResponse } from '../../../../app/models/actionSpeechResponse';
+import { AlertResponse } from '../../../../app/models/alertResponse';
+import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
 import { resetInstances } from '../../../../instances';
 import { BottomSheetHost, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
@@ -203,6 +205,39 @@ describe('a monitoring outcome', () => {
   it('without a list of readings does nothing more', () => {
     answer({ speech_list: [], speech_response: { type: 'monitoring' } });
     expectNothingShown();
+  });
+
+  describe('with alerts open', () => {
+    const alert = (id: number, fields: Record<string, unknown>) =>
+      new AlertResponse({ id, idLocationSub: 7, state: 'raised', kind: 'range', raisedAt: `2026-01-01T00:0${id}:00.000Z`, ...fields });
+    beforeEach(() => {
+      appVars.idLocationSub = 7;
+      // Newest first, as the list holds them.
+      appVars.listAlerts = [
+        alert(4, { idLocationSub: 8, sensorName: 'Suhu', value: 40, message: 'Tinggi' }),
+        alert(3, { sensorName: 'Suhu', value: 9, message: 'Rendah', state: 'cleared' }),
+        alert(2, { deviceName: 'node-selada', message: 'perangkat offline', state: 'acknowledged' }),
+        alert(1, { sensorName: 'pH Air', value: 8.5, unit: 'pH', message: 'Tinggi' }),
+      ];
+    });
+    afterEach(() => {
+      appVars.idLocationSub = undefined;
+      appVars.listAlerts = [];
+    });
+
+    it("the sub-location's open alerts are said first, oldest first, and shown in the banner; then the readings", () => {
+      answer({ speech_list: [], speech_response: { type: 'monitoring' }, speech_proccess: [reading('Suhu', 27.5, '°C', 'Normal')] });
+      const said = 'Ada 2 peringatan terbuka: pH Air 8.5 pH Tinggi, node-selada perangkat offline.';
+      expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: `${said} \nSuhu 27.5 °C dengan status Normal \n` });
+      expect(screen.getByText(said)).toBeOnTheScreen();
+    });
+
+    it('another sub-location hears only its readings, as before', () => {
+      appVars.idLocationSub = 9;
+      answer({ speech_list: [], speech_response: { type: 'monitoring' }, speech_proccess: [reading('Suhu', 27.5, '°C', 'Normal')] });
+      expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: 'Suhu 27.5 °C dengan status Normal \n' });
+      expect(screen.queryByTestId('notify-banner')).toBeNull();
+    });
   });
 });
 

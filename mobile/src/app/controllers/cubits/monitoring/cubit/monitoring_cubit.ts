@@ -63,7 +63,9 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
       const first = list[0];
       if (first === undefined) throw new RangeError('data: no reading in the answer');
       appVars.lastUpdateMonitoring = first.createdAt;
-      appVars.selectedMonitoring = 0;
+      const wanted = list.findIndex((reading) => reading.id === appVars.wantedSensor);
+      appVars.wantedSensor = undefined;
+      appVars.selectedMonitoring = Math.max(0, wanted);
     };
     return followFetchRoad({
       gate: this.readingsGate,

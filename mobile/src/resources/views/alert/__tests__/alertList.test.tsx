@@ -1,0 +1,71 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { appVars } from '../../../../config/init';
+import { ok, settle, siteGet, startApp } from '../../__fixtures__/appHarness';
+import { readingJson } from '../../home/__fixtures__/tabFakes';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const READINGS = [1, 2, 3].map((id) =>
+  readingJson({ id, id_location_sub: 12, table_detail: `sensor_${id}` }, { sensor_name: ['Suhu Udara', 'Kelembapan', 'pH Air'][id - 1], unit: '' }),
+);
+
+function alert(id: number, fields: Record<string, unknown>) {
+  return {
+    id, id_location: 1, location: 'Kebun Hidroponik Utama', id_location_sub: 12, location_sub: 'Greenhouse Pakcoy',
+    id_sensor: 3, sensor_name: 'pH Air', unit: null, kind: 'range', state: 'raised', message: 'Tinggi', value: 8.9, raised_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+    ...fields,
+  };
+}
+
+async function openAlertList(alerts: unknown[]) {
+  const get = siteGet({ readings: READINGS, actuators: [], cameras: [] }).answer('/api/v1/alerts', ok(alerts));
+  const app = await startApp({ get });
+  await act(() => app.holders.alertCubit.getAlerts());
+  fireEvent.press(screen.getByTestId('alert-bell'));
+  await settle();
+  return app;
+}
+
+const checkedCards = () => screen.getAllByRole('radio').filter((card) => card.props['aria-checked'] === true || card.props.accessibilityState?.checked === true);
+
+describe('opening an alert', () => {
+  it('a tap opens its sub-location\'s Monitoring tab with its sensor\'s card selected and its chart asked for', async () => {
+    const { get } = await openAlertList([alert(7, {})]);
+    fireEvent.press(within(screen.getByTestId('alert-7')).getAllByRole('button')[0]);
+    await settle();
+    await settle();
+    expect(appVars.idLocationSub).toBe(12);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(checkedCards().map((card) => card.props.testID)).toEqual(['monitoring-card-2']);
+    expect(get.callsTo('/monitoring-sensor-detail-get').at(-1)).toEqual({ table_detail: 'sensor_3' });
+  });
+
+  it('a device\'s alert, or a sensor no longer among the readings, selects the first card as before', async () => {
+    const { get } = await openAlertList([alert(8, { id_sensor: null, sensor_name: null, device_name: 'node-pakcoy', kind: 'offline', message: 'perangkat offline', value: null }), alert(9, { id_sensor: 99 })]);
+    for (const id of [8, 9]) {
+      fireEvent.press(within(screen.getByTestId(`alert-${id}`)).getAllByRole('button')[0]);
+      await settle();
+      await settle();
+      expect(checkedCards().map((card) => card.props.testID)).toEqual(['monitoring-card-0']);
+      expect(get.callsTo('/monitoring-sensor-detail-get').at(-1)).toEqual({ table_detail: 'sensor_1' });
+      fireEvent.press(screen.getAllByRole('button', { name: 'Kembali' }).at(-1)!);
+      await settle();
+    }
+  });
+});
+
+describe('who acknowledged', () => {
+  it.each([
+    ['raised', {}, 'Terbuka'],
+    ['acknowledged by sari', { state: 'acknowledged', acknowledged_by: 'sari' }, 'Ditandai oleh sari'],
+    ['cleared after sari acknowledged it', { state: 'cleared', acknowledged_by: 'sari' }, 'Selesai · ditandai oleh sari'],
+    ['cleared without anyone acknowledging', { state: 'cleared' }, 'Selesai'],
+  ])('an alert %s reads "%s"', async (_case, fields, text) => {
+    await openAlertList([alert(7, fields)]);
+    expect(within(screen.getByTestId('alert-7')).getByText(`${text} · 5 mnt lalu`)).toBeTruthy();
+  });
+});
