@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { toStyleColor } from '../../config/color';
-import { focusScreenReaderOn, rememberFocus } from '../../platform/screenReaderFocus';
+import { focusScreenReaderOn, giveFocusBackAfterModal, rememberFocus, type FocusOpener } from '../../platform/screenReaderFocus';
 import { motionMs, useReduceMotion } from './reduceMotion';
 
 export const SHEET_IN_MS = 250;
@@ -66,7 +66,12 @@ export type SheetOptions = {
   onClosed?: () => void;
   /** What a screen reader calls the sheet, a modal dialog. */
   label?: string;
+  /** The control that opened it, which gets focus back when it closes (phones cannot tell by themselves). */
+  opener?: FocusOpener;
 };
+
+/** The opener of the last sheet that named one: a sheet opened by another's answer (the command sheet) returns there too, as on the web. */
+let lastOpener: FocusOpener | undefined;
 
 /**
  * Opens a modal bottom sheet with what `render` draws; a tap on the barrier or
@@ -74,6 +79,10 @@ export type SheetOptions = {
  */
 export function showBottomSheet(render: (close: CloseSheet) => ReactNode, options: SheetOptions = {}): CloseSheet {
   const id = nextId++;
+  // Focus still owed by a sheet that just went goes back first, so it neither lands after this one's nor is remembered wrong.
+  if (sheets.length === 0) restoreFocus();
+  const opener = options.opener ?? lastOpener;
+  if (options.opener !== undefined) lastOpener = options.opener;
   const close = (): void => beginClose(id);
   const sheet: Sheet = {
     id,
@@ -81,7 +90,7 @@ export function showBottomSheet(render: (close: CloseSheet) => ReactNode, option
     render: () => render(close),
     closing: false,
     onClosed: options.onClosed,
-    restoreFocus: rememberFocus(),
+    restoreFocus: rememberFocus(opener),
   };
   publish([...sheets, sheet]);
   return close;
@@ -94,6 +103,7 @@ export function BottomSheetHost() {
   // A sheet closed over another gives focus back at once; the last one once the modal has gone.
   useEffect(() => {
     if (open.length > 0) restoreFocus();
+    else return giveFocusBackAfterModal(restoreFocus);
   }, [open]);
   return (
     <Modal

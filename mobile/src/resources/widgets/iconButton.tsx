@@ -1,5 +1,5 @@
-import { Pressable, type AccessibilityRole } from 'react-native';
-import type { ReactNode } from 'react';
+import { Pressable, type AccessibilityRole, type View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
 import { useTouchTarget } from './touchTarget';
 
 export type IconButtonProps = {
@@ -9,16 +9,18 @@ export type IconButtonProps = {
   role?: AccessibilityRole;
   selected?: boolean;
   testID?: string;
+  ref?: Ref<View>;
 };
 
 /**
  * A tappable area with no padding that dims while pressed; icon-only, so it carries a label.
  * It takes touches over a full touch target around the icon.
  */
-export function IconButton({ label, onPress, children, role = 'button', selected, testID }: IconButtonProps) {
+export function IconButton({ label, onPress, children, role = 'button', selected, testID, ref }: IconButtonProps) {
   const target = useTouchTarget();
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       hitSlop={target.hitSlop}
       onLayout={target.onLayout}

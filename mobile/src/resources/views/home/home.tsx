@@ -61,6 +61,8 @@ export function HomePage({ navigation, route }: Props) {
   useCubitState(homeCubit);
   const speechState = useCubitState(speechCubit);
   const insets = useSafeAreaInsets();
+  // Focus comes back here when the voice panel (or the command sheet after it) closes.
+  const microphone = useRef<View>(null);
   useSpeechAnswer();
 
   const key = appVars.pageList[appVars.selectedPage] ?? 'monitoring';
@@ -110,8 +112,9 @@ export function HomePage({ navigation, route }: Props) {
           <View style={styles.microphone}>
             <IconButton
               label="Perintah suara"
+              ref={microphone}
               onPress={() => {
-                openHomeSpeech();
+                openHomeSpeech(microphone);
               }}
             >
               <View style={styles.microphoneFace}>

@@ -9,6 +9,7 @@ import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { appInstances } from '../../../instances';
 import { openAppSettings } from '../../../platform/appSettings';
+import type { FocusOpener } from '../../../platform/screenReaderFocus';
 import {
   NOT_AVAILABLE,
   PERMISSION_REFUSED,
@@ -217,14 +218,14 @@ export function HomeSpeech({ onClose }: HomeSpeechProps) {
 }
 
 /** Opens a new capture panel in the modal bottom sheet, inset from the screen's edges. */
-export function openHomeSpeech(): CloseSheet {
+export function openHomeSpeech(opener?: FocusOpener): CloseSheet {
   return showBottomSheet(
     (close) => (
       <View style={Stylex.cstPadding()} pointerEvents="box-none">
         <HomeSpeech onClose={close} />
       </View>
     ),
-    { label: VOICE_PANEL_LABEL },
+    { label: VOICE_PANEL_LABEL, opener },
   );
 }
 

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
@@ -19,6 +20,7 @@ export function AppBarLocation() {
   const state = useCubitState(signCubit);
   const signedIn = state instanceof SignSignedIn ? state : undefined;
 
+  const account = useRef<View>(null);
   const openAccount = () => {
     if (signedIn === undefined) return;
     showBottomSheet((close) => (
@@ -38,7 +40,7 @@ export function AppBarLocation() {
           <Text style={styles.signOutText}>Keluar</Text>
         </Pressable>
       </View>
-    ));
+    ), { opener: account });
   };
 
   return (
@@ -49,6 +51,7 @@ export function AppBarLocation() {
       <AlertBell />
       {signedIn === undefined ? null : (
         <Pressable
+          ref={account}
           onPress={openAccount}
           accessibilityRole="button"
           accessibilityLabel={`Akun ${signedIn.account.name}`}
