@@ -114,6 +114,7 @@ function AlertMark({ id, mark }: { id: number | undefined; mark: NonNullable<Loc
       accessible
       accessibilityRole="image"
       accessibilityLabel={locationAlertLabel(mark)}
+      pointerEvents="none"
       testID={`location-alert-${id ?? 'none'}`}
     />
   );
@@ -125,28 +126,29 @@ function LocationCard({ location, mark, onOpen }: { location: LocationResponse; 
   const badge = width * BADGE_OF_WIDTH;
   const canOpen = location.id !== undefined && name !== undefined;
   return (
-    <Pressable
-      onPress={() => onOpen(location)}
-      disabled={!canOpen}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !canOpen }}
-      style={({ pressed }) => ({ width: width - 14, opacity: pressed ? PRESSED_OPACITY : 1 })}
-    >
-      <View style={styles.card}>
-        {/* The initials repeat the name; the name's own text names the card. */}
-        <View style={[styles.badge, { width: badge, height: badge }]} {...HIDDEN_FROM_READERS}>
-          <Text style={styles.initials}>{name === undefined ? '-' : getInitials(name).toUpperCase()}</Text>
+    // The mark sits beside the button, not in it: the card keeps its name (for voice control and
+    // finding it), and a screen reader meets the mark as the next thing after it.
+    <View style={{ width: width - 14 }}>
+      <Pressable
+        onPress={() => onOpen(location)}
+        disabled={!canOpen}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !canOpen }}
+        style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+      >
+        <View style={styles.card}>
+          {/* The initials repeat the name; the name's own text names the card. */}
+          <View style={[styles.badge, { width: badge, height: badge }]} {...HIDDEN_FROM_READERS}>
+            <Text style={styles.initials}>{name === undefined ? '-' : getInitials(name).toUpperCase()}</Text>
+          </View>
+          <View style={{ width: 15 }} />
+          <Text style={styles.name}>{name ?? '-'}</Text>
+          {/* Room for the mark, so a long name never runs under it. */}
+          {mark === undefined ? null : <View style={{ width: MARK_SIZE + 10 }} />}
         </View>
-        <View style={{ width: 15 }} />
-        <Text style={styles.name}>{name ?? '-'}</Text>
-        {mark === undefined ? null : (
-          <>
-            <View style={{ width: 10 }} />
-            <AlertMark id={location.id} mark={mark} />
-          </>
-        )}
-      </View>
-    </Pressable>
+      </Pressable>
+      {mark === undefined ? null : <AlertMark id={location.id} mark={mark} />}
+    </View>
   );
 }
 
@@ -171,6 +173,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: { color: toStyleColor(Colorx.black70), fontSize: 22, letterSpacing: 0 },
-  mark: { width: MARK_SIZE, height: MARK_SIZE, borderRadius: MARK_SIZE / 2 },
+  // Over the card's right edge, centred on its height; taps go through to the card.
+  mark: { position: 'absolute', right: 7 + 12, top: '50%', marginTop: -MARK_SIZE / 2, width: MARK_SIZE, height: MARK_SIZE, borderRadius: MARK_SIZE / 2 },
   name: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 14, textAlign: 'center' },
 });
