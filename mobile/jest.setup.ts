@@ -13,6 +13,20 @@ jest.mock('expo-speech-recognition', () => ({
     isRecognitionAvailable: () => false,
   },
 }));
+// Notifications never allowed and never shown; the adapter's tests hand it their own fake.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
+  setNotificationHandler: () => undefined,
+  setNotificationChannelAsync: async () => null,
+  getPermissionsAsync: async () => ({ granted: false, status: 'undetermined', canAskAgain: true, expires: 'never' }),
+  requestPermissionsAsync: async () => ({ granted: false, status: 'denied', canAskAgain: false, expires: 'never' }),
+  scheduleNotificationAsync: async () => 'none',
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  getLastNotificationResponseAsync: async () => null,
+  getExpoPushTokenAsync: async () => {
+    throw new Error('no push token under jest');
+  },
+}));
 
 // Real networking for the tests that run a local server.
 const nodeNetwork = (globalThis as { __nodeNetwork?: Record<string, unknown> }).__nodeNetwork;

@@ -207,14 +207,26 @@ describe('through the live stream', () => {
 });
 
 describe('a tapped notification', () => {
-  it('opens the listed alert; one no longer listed opens nothing', async () => {
+  it('opens the listed alert; one not listed opens nothing', async () => {
     const { holder, tap } = await started();
     const opened: AlertResponse[] = [];
     holder.open = (shown) => opened.push(shown);
     appVars.listAlerts = [alert()];
     tap(7);
     tap(99);
+    holder.markSeen([alert({ id: 8 })]);
     expect(opened.map((shown) => [shown.id, shown.idLocationSub, shown.idSensor])).toEqual([[7, 3, 11]]);
+  });
+
+  it('the tap that started the app opens its alert once the list has come', async () => {
+    const { holder, tap } = await started();
+    const opened: number[] = [];
+    holder.open = (shown) => opened.push(shown.id ?? 0);
+    tap(12);
+    expect(opened).toEqual([]);
+    holder.markSeen([alert({ id: 11 }), alert({ id: 12 })]);
+    holder.markSeen([alert({ id: 12 })]);
+    expect(opened).toEqual([12]);
   });
 });
 

@@ -33,6 +33,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
   private readonly seen = new Set<number>();
   private pushed: { address: PushAddress; server: string } | undefined;
   private started = false;
+  /** A tap that came before the list did (the tap that started the app). */
+  private pendingOpen: number | undefined;
   open: ((alert: AlertResponse) => void) | undefined;
 
   constructor(options: NotificationOptions) {
@@ -76,6 +78,11 @@ export class NotificationCubit extends Cubit<NotificationState> {
   /** Alerts the list shows are seen: a later event about them notifies nothing. */
   markSeen(alerts: readonly AlertResponse[]): void {
     for (const alert of alerts) if (alert.id !== undefined) this.seen.add(alert.id);
+    const pending = alerts.find((alert) => alert.id !== undefined && alert.id === this.pendingOpen);
+    if (pending !== undefined) {
+      this.pendingOpen = undefined;
+      this.open?.(pending);
+    }
   }
 
   /** A raised alert from the stream: shown once, when meant to be sent and allowed. */
@@ -116,6 +123,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
       await this.client.send('DELETE', Urlx.pushTokens, { headers: JSON_HEADERS, body: JSON.stringify({ token: pushed.address.token }) }, NO_SERVER);
     }
     this.seen.clear();
+    this.pendingOpen = undefined;
     this.emit(new NotificationStatus(this.permission, false));
   }
 
@@ -129,9 +137,11 @@ export class NotificationCubit extends Cubit<NotificationState> {
   private opened(id: number): void {
     const alert = appVars.listAlerts.find((shown) => shown.id === id);
     if (alert === undefined) {
-      print(`notification : alert ${id} is no longer listed`);
+      // Opened once the list holds it; one gone from the list opens nothing.
+      this.pendingOpen = id;
       return;
     }
+    this.pendingOpen = undefined;
     this.open?.(alert);
   }
 }
