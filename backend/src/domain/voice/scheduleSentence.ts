@@ -3,7 +3,7 @@
 // and the words left to name the actuator with.
 import { PAUSE, QUESTION_MARK, tokens } from './normalise.ts';
 import { analyses } from './stem.ts';
-import { EVERY_DAY, readTimeParts, TIME_WORDS } from './timeExpression.ts';
+import { EVERY_DAY, mayHoldTime, readTimeParts } from './timeExpression.ts';
 import type { TimeWindow } from './timeExpression.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
@@ -46,7 +46,7 @@ function scheduleVerb(word: string): ScheduleOp | 'schedule' | undefined {
 export function readScheduleSentence(sentence: string, vocabulary: Vocabulary): ScheduleSentence | undefined {
   const words = tokens(sentence);
   // Most sentences have nothing to do with schedules: a cheap look first.
-  if (!words.some((word) => TIME_WORDS.has(word) || /jad|schedule|timer|^\d{1,2}h\d{2}$/.test(word))) {
+  if (!mayHoldTime(words) && !words.some((word) => /jad|schedule|timer/.test(word))) {
     return undefined;
   }
   const verbs = words.map(scheduleVerb);

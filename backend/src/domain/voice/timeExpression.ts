@@ -24,11 +24,11 @@ export const DAY_NAMES: ReadonlyMap<string, number> = new Map([
   ['monday', 1], ['tuesday', 2], ['wednesday', 3], ['thursday', 4], ['friday', 5], ['saturday', 6], ['sunday', 7],
 ]);
 
-/** Every word this module can take out of a sentence, so a sentence with none of them skips it. */
-export const TIME_WORDS: ReadonlySet<string> = new Set([
-  ...HOUR_WORDS, ...RANGE_WORDS, ...FROM_WORDS, ...EVERY_WORDS, ...MINUTE_WORDS, ...PERIODS, ...DAY_NAMES.keys(),
-  'setengah', 'seperempat', 'sehari', 'jum', 'at', 'lewat', 'lebih', 'kurang', 'tengah', 'hari', 'harian', 'kerja', 'akhir', 'pekan', 'weekend', 'daily',
-]);
+/** Every time of day starts with "jam", "pukul" or "tengah malam/hari", or is written "18.00". */
+export function mayHoldTime(words: readonly string[]): boolean {
+  return words.some((word, i) => HOUR_WORDS.has(word) || /^\d{1,2}h\d{2}$/.test(word)
+    || (word === 'tengah' && (words[i + 1] === 'malam' || words[i + 1] === 'hari')));
+}
 
 const number = (word: string | undefined): number | undefined => (word !== undefined && /^\d{1,2}$/.test(word) ? Number(word) : undefined);
 
