@@ -11,6 +11,7 @@ import type { MonitoringSensorResponse } from '../../../app/models/monitoringSen
 import { Colorx, toStyleColor } from '../../../config/color';
 import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
+import { appVars } from '../../../config/init';
 import { Urlx } from '../../../config/url';
 import { appInstances } from '../../../instances';
 import { useCubitListener } from '../../cubitRegistry';
@@ -174,9 +175,13 @@ export function openConfirmSheet(question: string, token: string): CloseSheet {
 export type ConfirmSheetProps = { question: string; token: string; onClose: () => void };
 
 export function ConfirmSheet({ question, token, onClose }: ConfirmSheetProps) {
-  function save(): void {
+  async function save(): Promise<void> {
     onClose();
-    void appInstances.speechCubit.confirmSpeech(token, Urlx.confirmSpeech);
+    const speech = appInstances.speechCubit;
+    await speech.confirmSpeech(token, Urlx.confirmSpeech);
+    // The actuators' automation lines moved with the change.
+    const sub = appVars.idLocationSub;
+    if (speech.state instanceof SpeechSuccess && sub !== undefined) void appInstances.automationCubit.getAutomation(sub);
   }
 
   function cancel(): void {
@@ -197,7 +202,7 @@ export function ConfirmSheet({ question, token, onClose }: ConfirmSheetProps) {
           <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
         </Pressable>
         <Pressable
-          onPress={save}
+          onPress={() => void save()}
           accessibilityRole="button"
           accessibilityLabel={SAVE_LABEL}
           style={({ pressed }) => [styles.action, styles.save, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
