@@ -173,3 +173,102 @@ test('figure: from a toggle tap to its new state on screen', async () => {
   await page.waitForTimeout(300);
   await session.shot('figures-2-toggled');
 });
+
+// Marks each history chart drawn anew: when its line first holds a path, and the moment
+// after the frame that shows it was painted (a message posted from requestAnimationFrame
+// runs once that frame is done).
+const DRAW_MARKS = `
+  (() => {
+    performance.setResourceTimingBufferSize(100000);
+    const draws = { painted: [] };
+    window.__draws = draws;
+    let shown = null;
+    const look = () => {
+      const line = document.querySelector('[data-testid="history-chart-line"]');
+      if (!line || line === shown || !line.getAttribute('d')) return;
+      shown = line;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => draws.painted.push({ at: performance.now(), segments: (line.getAttribute('d') || '').split('C').length - 1 });
+        channel.port2.postMessage(0);
+      });
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['d'] });
+  })();
+`;
+
+type Painted = { at: number; segments: number };
+type HistoryEntry = { responseEnd: number; transfer: number; encoded: number; decoded: number };
+
+test('figure: drawing a history of 10k points against one of 30, and the 10k answer\'s size', async () => {
+  // A backend of its own that answers up to 10k points: one sensor holds 10k readings, another 30.
+  const big = new Backend(webRoot, { HISTORY_POINTS: '10000' });
+  const drawing = await openSession({ initScripts: [DRAW_MARKS] });
+  try {
+    await big.start();
+    await signIn(drawing, big);
+    const subs = await big.api<{ id: number; location_sub: string }[]>('/location-sub-get?id_location=1');
+    const sub = subs.data.find((s) => s.location_sub === 'Greenhouse Selada');
+    assert.ok(sub, 'demo data has "Greenhouse Selada"');
+    const readings = (await big.api<{ id_sensor_type: number; table_detail: string }[]>(`/monitoring-sensor-get?id_location_sub=${sub.id}`)).data;
+    const sensorOf = (i: number) => Number(readings[i].table_detail.replace('sensor_', ''));
+    const [many, few] = [sensorOf(0), sensorOf(1)];
+    big.sql(`DELETE FROM readings WHERE id_sensor = ${many}`);
+    big.sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000) ` +
+        `INSERT INTO readings (id_sensor, value, status, created_at) ` +
+        `SELECT ${many}, 20 + (i % 600) / 50.0 + (i * 7919 % 17) / 10.0, 'Normal', strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (10000 - i) || ' minutes') FROM n`,
+    );
+    big.sql(`DELETE FROM readings WHERE id_sensor = ${few} AND id NOT IN (SELECT id FROM readings WHERE id_sensor = ${few} ORDER BY created_at DESC, id DESC LIMIT 30)`);
+
+    const p = drawing.page;
+    await p.goto(big.origin + '/');
+    await p.getByRole('button', { name: 'Kebun Hidroponik Utama', exact: true }).first().click({ timeout: 20_000 });
+    await p.getByRole('button', { name: 'Greenhouse Selada', exact: true }).first().click();
+    await p.locator('[data-testid="history-chart-line"]').waitFor({ timeout: 20_000 });
+    await waitForQuiet(p);
+
+    const drawOnce = async (card: number): Promise<{ ms: number; segments: number; entry: HistoryEntry }> => {
+      const before = await p.evaluate(() => ({
+        painted: (window as unknown as { __draws: { painted: Painted[] } }).__draws.painted.length,
+        entries: performance.getEntriesByType('resource').filter((e) => e.name.includes('/monitoring-sensor-detail-get')).length,
+      }));
+      await p.getByTestId(`monitoring-card-${card}`).click();
+      await p.waitForFunction(
+        (n) =>
+          (window as unknown as { __draws: { painted: Painted[] } }).__draws.painted.length > n.painted &&
+          performance.getEntriesByType('resource').filter((e) => e.name.includes('/monitoring-sensor-detail-get')).length > n.entries,
+        before,
+        { timeout: 20_000 },
+      );
+      const seen = await p.evaluate(() => {
+        const painted = (window as unknown as { __draws: { painted: Painted[] } }).__draws.painted.at(-1)!;
+        const timing = performance.getEntriesByType('resource').filter((e) => e.name.includes('/monitoring-sensor-detail-get')).at(-1) as PerformanceResourceTiming;
+        return { painted, entry: { responseEnd: timing.responseEnd, transfer: timing.transferSize, encoded: timing.encodedBodySize, decoded: timing.decodedBodySize } };
+      });
+      await waitForQuiet(p, { quietMs: 200 });
+      return { ms: seen.painted.at - seen.entry.responseEnd, segments: seen.painted.segments, entry: seen.entry };
+    };
+
+    const small: number[] = [];
+    const large: number[] = [];
+    let largeDrawn: { segments: number; entry: HistoryEntry } | undefined;
+    for (let run = 0; run < 15; run++) {
+      small.push((await drawOnce(1)).ms);
+      const drawn = await drawOnce(0);
+      large.push(drawn.ms);
+      largeDrawn = drawn;
+    }
+    assert.ok(largeDrawn && largeDrawn.entry.decoded > 100_000, 'the 10k answer came whole');
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(`History chart, answer received to chart painted (Chromium): 30 points ${summary(small)}; 10k points ${summary(large)}; ratio ${(median(large) / median(small)).toFixed(2)}x (${largeDrawn.segments} curve segments drawn for 10k)`);
+
+    const direct = await fetch(`${big.origin}/monitoring-sensor-detail-get?table_detail=sensor_${many}`, { headers: { ...(await big.authorization()), 'accept-encoding': 'br, gzip' } });
+    await direct.arrayBuffer();
+    console.log(`10k-point answer: ${kb(largeDrawn.entry.encoded)} sent for ${kb(largeDrawn.entry.decoded)} (${kb(largeDrawn.entry.transfer)} with headers; content-encoding ${direct.headers.get('content-encoding') ?? 'none'})`);
+    await drawing.shot('figures-3-10k-history');
+  } finally {
+    await drawing.close();
+    await big.dispose();
+  }
+});

@@ -42,7 +42,11 @@ export class Backend {
   private readonly sessions = new Map<string, Promise<StoredSession>>();
   readonly log: string[] = [];
 
-  constructor(private readonly webRoot: string) {}
+  /** `env` adds or overrides settings of this backend only (e.g. `HISTORY_POINTS`). */
+  constructor(
+    private readonly webRoot: string,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   /** Where the backend listens, e.g. `http://127.0.0.1:41234`; known once `start()` resolved. */
   get origin(): string {
@@ -74,6 +78,7 @@ export class Backend {
         // A free port: runs of the suite side by side must not fight over the broker's default.
         MQTT_PORT: '0',
         WEB_ROOT: this.webRoot,
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -32,6 +32,8 @@ export type KeptList = {
   cacheKey?: string;
   /** Reads `data` into the list without publishing, as `accept` does before its Success. */
   store: (data: unknown) => void;
+  /** What of an accepted payload is kept, when not all of it. */
+  keptPart?: (data: unknown) => unknown;
 };
 
 /** The per-holder parts of the one fetch-and-publish road. */
@@ -84,8 +86,11 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
     if (answer.code === 200) {
       const payload = road.payload ? road.payload(answer) : answer.data;
       road.accept(payload);
-      markShown(road, now());
-      void keeper?.keep(payload, now());
+      const at = now();
+      markShown(road, at);
+      // The copy is for a later start: written once this answer is drawn, not before (a long history takes milliseconds).
+      const keptPart = road.kept?.keptPart;
+      if (keeper) setTimeout(() => void keeper.keep(keptPart ? keptPart(payload) : payload, at), 0);
     } else {
       if (keeper && (await showKept(road, keeper)) === 'late') return dropAnswer(road, ticket);
       markFailed(road);

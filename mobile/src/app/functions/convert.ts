@@ -60,6 +60,8 @@ function oneDecimal(abs: number): { whole: string; tenth: string } {
 export class Convertx {
   /** Parses the value's text form as a floating-point number; anything else is a format failure. */
   static toDouble(value: unknown): number {
+    // A finite number's text form always reads back as itself: no need to write it out.
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
     const text = textForm(value);
     const trimmed = text.trim();
     if (!DOUBLE_TEXT.test(trimmed)) throw new FormatException(`Invalid double: "${text}"`);

@@ -92,8 +92,19 @@ export class MonitoringSensorDetailResponse {
     });
   }
 
+  /**
+   * A history can hold thousands of points: points of the usual form are read
+   * in one pass without the general readers; any other goes through `fromJson`
+   * and fails as it would there.
+   */
   static fromJsonList(list: unknown): MonitoringSensorDetailResponse[] {
-    return readList(list, MonitoringSensorDetailResponse.fromJson);
+    if (!Array.isArray(list)) return readList(list, MonitoringSensorDetailResponse.fromJson);
+    const points: MonitoringSensorDetailResponse[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const o: unknown = list[i];
+      points[i] = isPlainPoint(o) ? plainPoint(o) : MonitoringSensorDetailResponse.fromJson(asJsonObject(o, `data[${i}]`));
+    }
+    return points;
   }
 
   toJson(): Record<string, unknown> {
@@ -105,4 +116,33 @@ export class MonitoringSensorDetailResponse {
       updated_at: this.updatedAt ?? null,
     };
   }
+}
+
+type PlainPoint = { id?: number | null; value: number; status?: string | null; created_at?: string | null; updated_at?: string | null };
+
+const isOptionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+/** The form the backend sends: an integer id, a finite number and texts (or nothing). */
+function isPlainPoint(o: unknown): o is PlainPoint {
+  if (typeof o !== 'object' || o === null || Array.isArray(o)) return false;
+  const p = o as Record<string, unknown>;
+  const id = p.id;
+  return (
+    typeof p.value === 'number' &&
+    Number.isFinite(p.value) &&
+    (id === undefined || id === null || (typeof id === 'number' && Number.isInteger(id))) &&
+    isOptionalText(p.status) &&
+    isOptionalText(p.created_at) &&
+    isOptionalText(p.updated_at)
+  );
+}
+
+function plainPoint(p: PlainPoint): MonitoringSensorDetailResponse {
+  const point = new MonitoringSensorDetailResponse();
+  point.id = p.id ?? undefined;
+  point.value = p.value;
+  point.status = p.status ?? undefined;
+  point.createdAt = p.created_at ?? undefined;
+  point.updatedAt = p.updated_at ?? undefined;
+  return point;
 }

@@ -64,7 +64,8 @@ export class HttpClient {
         signal: controller.signal,
       });
       if (response.status === 401 && authorization !== undefined) appSession.ended();
-      const text = response.status < 200 || response.status > 299 ? await refusalText(response, init.keepRefusal) : decodeUtf8(await response.arrayBuffer());
+      // text() decodes UTF-8 as the bytes arrive (malformed sequences become U+FFFD), not all at the end.
+      const text = response.status < 200 || response.status > 299 ? await refusalText(response, init.keepRefusal) : await response.text();
       if (text === undefined) throw new StatusError(response.status);
       return { ok: true, body: decodeBody(text, response.headers.get('content-type')) };
     } catch (error) {
@@ -86,7 +87,7 @@ async function refusalText(response: Response, keep: boolean | undefined): Promi
   if (!keep || response.status === 401 || response.status === 403) return undefined;
   const mediaType = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
   if (mediaType !== 'application/json') return undefined;
-  const text = decodeUtf8(await response.arrayBuffer());
+  const text = await response.text();
   try {
     const body: unknown = JSON.parse(text);
     const message = (body as { message?: unknown } | null)?.message;
@@ -105,11 +106,6 @@ function dropContentType(headers: Record<string, string>): void {
   for (const name of Object.keys(headers)) {
     if (name.toLowerCase() === 'content-type') delete headers[name];
   }
-}
-
-function decodeUtf8(buffer: ArrayBuffer): string {
-  // Malformed sequences become U+FFFD rather than failing the answer.
-  return new TextDecoder('utf-8', { fatal: false }).decode(buffer);
 }
 
 /** Only a media type of exactly application/json is parsed; a bad JSON body throws. */

@@ -1,10 +1,11 @@
 import { appVars, NOTHING_SHOWN } from '../../../config/init';
 import { refusalMessage, type DownloadRequest, type FileDownload } from '../../../platform/fileDownload.types';
+import type { KeyValueStore } from '../../../platform/keyValueStore.types';
 import { captureLog } from '../../functions/log';
 import { appSession } from '../../services/appSession';
 import { RequestApiGet } from '../../services/getRequest';
 import { SESSION_ENDED, VIEW_ONLY } from '../../services/httpClient';
-import { CSV_FAILED, MonitoringCubit } from '../cubits/monitoring/cubit/monitoring_cubit';
+import { CSV_FAILED, KEPT_HISTORY_POINTS, MonitoringCubit } from '../cubits/monitoring/cubit/monitoring_cubit';
 import {
   MonitoringCsvError,
   MonitoringCsvSaved,
@@ -57,7 +58,7 @@ afterEach(() => {
   appSession.set(undefined);
 });
 
-function holder(extra: { fileDownload?: FileDownload } = {}) {
+function holder(extra: { fileDownload?: FileDownload; store?: KeyValueStore } = {}) {
   const cubit = new MonitoringCubit({ requestApiGet: new RequestApiGet({ timeoutMs: 2000 }), ...extra });
   const states: string[] = [];
   cubit.listen((s) => states.push(s.constructor.name));
@@ -234,5 +235,43 @@ describe('"Unduh CSV" hands the shown range to the user', () => {
     await Promise.all([cubit.downloadHistoryCsv(SENSOR, server.url + CSV), cubit.downloadHistoryCsv(SENSOR, server.url + CSV)]);
     expect(server.received.filter((r) => r.path === CSV)).toHaveLength(1);
     expect(saved).toHaveLength(1);
+  });
+});
+
+describe('the kept copy of a history', () => {
+  function memoryStore() {
+    const items = new Map<string, string>();
+    const store: KeyValueStore = { getItem: async (key) => items.get(key) ?? null, setItem: async (key, value) => void items.set(key, value) };
+    return { store, items };
+  }
+  // The copy is written once the answer is drawn, in a task of its own.
+  const written = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('holds the newest points of a long history, which a start without the backend shows', async () => {
+    const { store, items } = memoryStore();
+    const long = Array.from({ length: KEPT_HISTORY_POINTS + 500 }, (_, i) => ({ id: i + 1, value: i }));
+    server.serve(DETAIL, { body: envelope(long) });
+    await holder({ store }).cubit.getDataMonitoringChart(SENSOR, server.url + DETAIL);
+    expect(appVars.listMonitoringDetailCart).toHaveLength(KEPT_HISTORY_POINTS + 500);
+    await written();
+    expect(JSON.parse(items.get(`lunaro.answer.history.3.${SENSOR}`) ?? '{}').data).toHaveLength(KEPT_HISTORY_POINTS);
+
+    await holder({ store }).cubit.getDataMonitoringChart(SENSOR, (await refusedUrl()) + DETAIL, { reset: true });
+    expect(appVars.listMonitoringDetailCart.map((p) => p.id)).toEqual(long.slice(-KEPT_HISTORY_POINTS).map((p) => p.id));
+    expect(appVars.freshness.history.failed).toBe(true);
+  });
+
+  it('a range is kept apart from the last points and comes back with its buckets', async () => {
+    const { store, items } = memoryStore();
+    server.serve(DETAIL, { body: rangeAnswer('7d', [bucket(1, 7), bucket(2, 8)]) });
+    await holder({ store }).cubit.showHistoryRange('7d', SENSOR, server.url + DETAIL);
+    await written();
+    expect(items.has(`lunaro.answer.history.3.${SENSOR}.7d`)).toBe(true);
+    expect(items.has(`lunaro.answer.history.3.${SENSOR}`)).toBe(false);
+
+    await holder({ store }).cubit.getDataMonitoringChart(SENSOR, (await refusedUrl()) + DETAIL, { reset: true });
+    expect(appVars.historyRangeShown?.name).toBe('7d');
+    expect(means()).toEqual([7, 8]);
+    expect(appVars.historyRange).toBe('7d');
   });
 });

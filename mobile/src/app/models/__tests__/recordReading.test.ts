@@ -316,6 +316,41 @@ describe('fromJsonList', () => {
     }
   });
 
+  // Long histories are read without the general readers: each form must come out as fromJson reads it, or fail as it does.
+  const points: [string, Record<string, unknown>][] = [
+    ['as the backend sends it', { id: 3, value: 24.5, status: 'Normal', created_at: '2024-03-01T10:00:00.000Z', updated_at: null }],
+    ['without optional fields', { value: 0 }],
+    ['with a null id and extra fields', { id: null, value: -3, id_sensor: 4, note: 'x' }],
+    ['with the value as text', { id: 1, value: ' 27.5 ' }],
+    ['with a whole value written 12.0', { id: 12.0, value: 12.0 }],
+    ['with a very large value', { id: 1, value: 1e300 }],
+  ];
+  it.each(points)('a history point %s reads in a list as it reads alone', (_name, json) => {
+    const [inList] = MonitoringSensorDetailResponse.fromJsonList([json]);
+    expect(inList).toBeInstanceOf(MonitoringSensorDetailResponse);
+    expect(inList).toEqual(MonitoringSensorDetailResponse.fromJson(json));
+  });
+
+  const badPoints: [string, Record<string, unknown>][] = [
+    ['a real id', { id: 1.5, value: 2 }],
+    ['no value', { id: 1 }],
+    ['a null value', { id: 1, value: null }],
+    ['a value that is no number', { id: 1, value: 'NaN' }],
+    ['a status that is a number', { id: 1, value: 2, status: 7 }],
+  ];
+  it.each(badPoints)('a history point with %s fails the list with the error fromJson gives', (_name, json) => {
+    const alone = (() => {
+      try {
+        MonitoringSensorDetailResponse.fromJson(json);
+      } catch (error) {
+        return error as Error;
+      }
+      throw new Error('fromJson read it');
+    })();
+    expect(() => MonitoringSensorDetailResponse.fromJsonList([point, json])).toThrow(alone.message);
+    expect(() => MonitoringSensorDetailResponse.fromJsonList([point, json])).toThrow(alone.constructor as new () => Error);
+  });
+
   it('one reading without a value fails the whole list', () => {
     const { value: _v, ...noValue } = reading;
     expect(() => MonitoringSensorResponse.fromJsonList([reading, noValue])).toThrow(FormatException);

@@ -39,6 +39,16 @@ export type MonitoringOptions = HolderOptions & {
 };
 
 export const CSV_FAILED = 'CSV gagal diunduh';
+/**
+ * The kept copy of a history holds its newest points only: the device's store
+ * is small and shared by every list, and a 10k-point copy would take a megabyte
+ * of it on each tap.
+ */
+export const KEPT_HISTORY_POINTS = 1000;
+
+function newestKept(data: unknown): unknown {
+  return Array.isArray(data) && data.length > KEPT_HISTORY_POINTS ? data.slice(-KEPT_HISTORY_POINTS) : data;
+}
 const CSV_TYPE = 'text/csv';
 
 /** Latest readings, one sensor's history, the selected reading and the speech status. */
@@ -112,7 +122,12 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
       // A tap on another card or range asks anew: the newest request is the chart on screen.
       gate: this.historyGate,
       target: subLocationTarget(`, sensor ${tableDetail}${range === undefined ? '' : `, range ${range}`}`),
-      kept: { list: 'history', cacheKey: `history.${appVars.idLocationSub}.${tableDetail}${rangeKey}`, store },
+      kept: {
+        list: 'history',
+        cacheKey: `history.${appVars.idLocationSub}.${tableDetail}${rangeKey}`,
+        store,
+        keptPart: range === undefined ? newestKept : undefined,
+      },
       options: this.options,
       loading: () => this.emit(new MonitoringDetailChartLoading()),
       getLine: 'monitoring detail chart : get',
