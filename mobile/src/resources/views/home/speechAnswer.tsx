@@ -11,7 +11,6 @@ import type { MonitoringSensorResponse } from '../../../app/models/monitoringSen
 import { Colorx, toStyleColor } from '../../../config/color';
 import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
-import { appVars } from '../../../config/init';
 import { Urlx } from '../../../config/url';
 import { appInstances } from '../../../instances';
 import { useCubitListener } from '../../cubitRegistry';
