@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=ingest the last-points history and ingest figures; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +23,7 @@ import { setPassword } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/domain/password.ts';
 import { buildServer } from '../src/server.ts';
 import { printEndpointFigures } from './endpoints.ts';
+import { printHistoryFigures } from './history.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
@@ -130,7 +131,8 @@ async function main(): Promise<void> {
       console.log(`sign-in, ${what}: median ${percentile(times, 50).toFixed(1)} ms`);
     }
 
-    if (process.env.BENCH_ONLY !== 'voice') {
+    const only = process.env.BENCH_ONLY;
+    if (only === undefined || only === 'endpoints') {
       const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
       const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
       console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
@@ -145,10 +147,10 @@ async function main(): Promise<void> {
       }
     }
     // BENCH_ONLY=endpoints stops after the side-by-side table; BENCH_ONLY=voice prints only the voice figures.
-    if (process.env.BENCH_ONLY === 'endpoints') return;
+    if (only === 'endpoints') return;
 
-    await printVoiceFigures(base, database, signedIn);
-    if (process.env.BENCH_ONLY === 'voice') return;
+    if (only === undefined || only === 'voice') await printVoiceFigures(base, database, signedIn);
+    if (only === 'voice') return;
 
     const fillStart = performance.now();
     await fillHistory(database, 1);
@@ -163,6 +165,11 @@ async function main(): Promise<void> {
     console.log(`history query (last 30 of 1M): p50 ${percentile(timings, 50).toFixed(3)} ms, p99 ${percentile(timings, 99).toFixed(3)} ms`);
     const detailRun = await autocannon({ url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_1`, duration: SECONDS, connections: 10, headers: signedIn });
     console.log(`/monitoring-sensor-detail-get over 1M: ${detailRun.requests.average.toFixed(0)} req/s`);
+    // The ten-million fill comes last, so the ingest figures are taken over the same million as before.
+    if (only === 'history') {
+      await printHistoryFigures(database, base, signedIn);
+      return;
+    }
 
     const key = newDeviceKey();
     await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', 'node-greenhouse-selada').execute();
@@ -213,6 +220,7 @@ async function main(): Promise<void> {
     console.log(
       `MQTT readings (embedded broker, QoS 1, ${MQTT_PUBLISHERS} connections): ${(acked / SECONDS).toFixed(0)} readings/s acknowledged; ${stored} of ${acked} stored (${seconds.toFixed(1)} s with connecting)`,
     );
+    if (only === undefined) await printHistoryFigures(database, base, signedIn);
   } finally {
     await bare.close();
     await app.close();

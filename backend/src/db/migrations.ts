@@ -1,7 +1,9 @@
 import { Migrator, sql } from 'kysely';
 import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database, Dialect } from './connection.ts';
+import { rebuildRollups } from './rollups.ts';
 import { DEFAULT_STALE_MINUTES, TABLES_CHILD_FIRST } from './schema.ts';
+import type { DB } from './schema.ts';
 
 function initial(dialect: Dialect): Migration {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
@@ -309,6 +311,28 @@ function push(dialect: Dialect): Migration {
   };
 }
 
+/** Hourly and daily sums per sensor, so a long history never scans the readings, and outlives their retention. */
+function rollups(dialect: Dialect): Migration {
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['reading_hours', 'reading_days']) {
+        await db.schema
+          .createTable(table)
+          .addColumn('id_sensor', 'integer', (c) => c.notNull().references('sensors.id').onDelete('cascade'))
+          .addColumn('start_at', 'text', (c) => c.notNull())
+          .addColumn('readings_count', 'integer', (c) => c.notNull())
+          .addColumn('value_sum', real, (c) => c.notNull())
+          .addColumn('value_min', real, (c) => c.notNull())
+          .addColumn('value_max', real, (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pkey`, ['id_sensor', 'start_at'])
+          .execute();
+      }
+      await rebuildRollups(db as Kysely<DB>);
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -319,6 +343,7 @@ class InlineProvider implements MigrationProvider {
       '004_devices': devices(),
       '005_freshness': freshness,
       '006_site_time_zone': siteTimeZone,
+      '007_rollups': rollups(this.dialect),
       '008_alerts': alerts(this.dialect),
       '010_push': push(this.dialect),
     };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from './compiled.ts';
+import { addToRollups } from './rollups.ts';
 import type { DB } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -293,16 +294,22 @@ export type NewReading = { id_sensor: number; value: number; status: string; cre
 /** Parameter limits differ per database; 500 rows of four values stay below both. */
 const INSERT_CHUNK = 500;
 
-/** Writes the readings and answers how many were new: one of a sensor at a time already stored is skipped. */
+/**
+ * Writes the readings and answers how many were new: one of a sensor at a time already stored is
+ * skipped. The new ones are added to the rollups in the same transaction.
+ */
 export async function insertReadings(db: Q, readings: NewReading[]): Promise<number> {
+  if (!db.isTransaction) return (db as Kysely<DB>).transaction().execute((trx) => insertReadings(trx, readings));
   let stored = 0;
   for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
-    const result = await db
+    const inserted = await db
       .insertInto('readings')
       .values(readings.slice(start, start + INSERT_CHUNK))
       .onConflict((oc) => oc.columns(['id_sensor', 'created_at']).doNothing())
-      .executeTakeFirst();
-    stored += Number(result.numInsertedOrUpdatedRows ?? 0);
+      .returning(['id_sensor', 'value', 'created_at'])
+      .execute();
+    await addToRollups(db, inserted);
+    stored += inserted.length;
   }
   return stored;
 }

@@ -69,6 +69,17 @@ export type ReadingTable = {
   created_at: string;
 };
 
+/** Sums of a sensor's readings per UTC hour (`reading_hours`) or per local day of its site (`reading_days`), kept as readings arrive. */
+export type ReadingRollupTable = {
+  id_sensor: number;
+  /** The bucket's first instant: the hour, or the site's local midnight. */
+  start_at: string;
+  readings_count: number;
+  value_sum: number;
+  value_min: number;
+  value_max: number;
+};
+
 export type ActuatorTable = {
   id: Generated<number>;
   id_location_sub: number;
@@ -213,6 +224,8 @@ export type DB = {
   devices: DeviceTable;
   sensors: SensorTable;
   readings: ReadingTable;
+  reading_hours: ReadingRollupTable;
+  reading_days: ReadingRollupTable;
   actuators: ActuatorTable;
   actuator_events: ActuatorEventTable;
   actuator_commands: ActuatorCommandTable;
@@ -241,6 +254,8 @@ export const TABLES_CHILD_FIRST = [
   'actuator_commands',
   'actuators',
   'users',
+  'reading_days',
+  'reading_hours',
   'readings',
   'sensors',
   'devices',

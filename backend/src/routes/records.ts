@@ -153,6 +153,23 @@ export function historyRecord(row: { id: number; value: number; status: string; 
   return { id: row.id, value: row.value, status: row.status, created_at: row.created_at, updated_at: row.created_at };
 }
 
+export const RangeRecord = Type.Object({
+  name: Text,
+  from: Text,
+  to: Text,
+  /** Nominal: a local day across a clock change is an hour longer or shorter. */
+  bucket_seconds: Type.Integer(),
+});
+
+/** The readings of one time bucket; buckets without readings are left out. */
+export const BucketRecord = Type.Object({
+  at: Text,
+  min: Type.Number(),
+  max: Type.Number(),
+  mean: Type.Number(),
+  count: Type.Integer(),
+});
+
 export const ActuatorRecord = Type.Object({
   id: Type.Integer(),
   id_location_sub: Type.Integer(),
