@@ -64,6 +64,62 @@ test('a reading out of range for the hold time raises an alert: the bell shows 1
   await page.waitForFunction(() => document.querySelector('[data-testid="home-screen"] [data-testid="alert-bell"]')?.getAttribute('aria-label') === 'Peringatan: tidak ada', undefined, { timeout: 10_000 });
 });
 
+test('the alert list has its own address; a tap on an alert opens Monitoring with its sensor selected and charted; the location list marks the site', async () => {
+  const idSub = suite?.idLocationSub;
+  const sensors = (await backend.api<Sensor[]>(`/monitoring-sensor-get?id_location_sub=${idSub}`)).data;
+  const third = sensors[2];
+  assert.ok(third);
+  const rule = (await backend.api<{ normal_max: number }>(`/api/v1/sensors/${third.id}/rule`)).data;
+
+  await page.goto(`${backend.origin}/peringatan`);
+  const list = page.getByTestId('alert-list').last();
+  await list.waitFor({ timeout: 20_000 });
+  assert.equal(new URL(page.url()).pathname, '/peringatan');
+  assert.equal(await page.title(), 'Peringatan · LUNARO');
+  await page.reload();
+  await list.waitFor({ timeout: 20_000 });
+  assert.equal(new URL(page.url()).pathname, '/peringatan', 'a reload keeps the alert list');
+
+  // Raised while the list is open: it comes in by the live stream.
+  await sendReading(third.id, rule.normal_max + 50);
+  await sleep(2200);
+  await sendReading(third.id, rule.normal_max + 60);
+  let id: number | undefined;
+  for (let tries = 0; tries < 50 && id === undefined; tries++) {
+    id = (await backend.api<{ id: number; id_sensor: number | null; state: string }[]>('/api/v1/alerts')).data.find((a) => a.id_sensor === third.id && a.state === 'raised')?.id;
+    if (id === undefined) await sleep(200);
+  }
+  assert.ok(id !== undefined, 'the third sensor raised an alert');
+  const card = page.getByTestId(`alert-${id}`);
+  await card.waitFor({ timeout: 10_000 });
+  await session.shot('alert-list-address');
+
+  const chart = page.waitForRequest((request) => request.url().includes(`table_detail=sensor_${third.id}`), { timeout: 10_000 });
+  await card.getByRole('button').first().click();
+  await page.waitForURL((url) => url.pathname === `/lokasi/1/sub/${idSub}/monitoring`);
+  await page.waitForFunction(() => document.querySelector('[data-testid="monitoring-card-2"]')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 10_000 });
+  assert.equal(await page.getByTestId('monitoring-card-0').getAttribute('aria-checked'), 'false');
+  await chart;
+  await session.shot('alert-opened-sensor');
+
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/peringatan');
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/lokasi');
+  // One acknowledged (the first test's), one raised: the site calls for attention.
+  const dot = page.getByTestId('location-alert-1');
+  await dot.waitFor();
+  assert.equal(await dot.getAttribute('aria-label'), '2 peringatan terbuka');
+  assert.equal(await page.getByTestId('location-alert-2').count(), 0);
+  await session.shot('location-alert-dot');
+
+  // Acknowledged elsewhere: the dot follows without a refresh.
+  const ack = await fetch(`${backend.origin}/api/v1/alerts/${id}/ack`, { method: 'POST', headers: await backend.authorization() });
+  assert.equal(ack.status, 200);
+  await page.waitForFunction(() => document.querySelector('[data-testid="location-alert-1"]')?.getAttribute('aria-label') === '2 peringatan terbuka, sudah ditandai', undefined, { timeout: 10_000 });
+  await session.shot('location-alert-dot-acknowledged');
+});
+
 test('a switching made on a second page shows on the first without a refresh', async () => {
   const actuators = (await backend.api<Actuator[]>(`/controlling-sensor-get?id_location_sub=${suite?.idLocationSub}`)).data;
   const lamp = actuators.find((a) => a.id_device === null);
