@@ -67,7 +67,16 @@ for (const target of targets()) {
       assert.equal(store.rows.length, 1, 'a second "Simpan" saves nothing more');
     });
 
-    it('the typed form of a window across midnight on some days confirms as said', async () => {
+    it('the app\'s multipart form confirms as JSON does', async () => {
+      const heard = await say('jadwalkan lampu tumbuh jam 6 sampai jam 18');
+      const { status, body } = await server.postForm('/speech-confirm', { id_location_sub: '1', token: tokenOf(heard.response) });
+      assert.equal(status, 200);
+      assert.ok(isObject(body.data));
+      assert.deepEqual(body.data.speech_response, { type: 'info', message: 'Jadwal Lampu Tumbuh 06:00–18:00 setiap hari disimpan', status: true });
+      assert.equal(store.rows.length, 1);
+    });
+
+    it('a window across midnight on weekdays confirms as said', async () => {
       const heard = await say('jadwal pompa nutrisi jam 8 malam sampai jam 6 pagi setiap senin sampai jumat');
       assert.ok(isObject(heard.response));
       assert.equal(heard.response.message, 'Jadwalkan Pompa Nutrisi 20:00–06:00 Senin–Jumat?');
