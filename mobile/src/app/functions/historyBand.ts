@@ -32,17 +32,24 @@ export type BandShape = {
 /** A bucket further than this many bucket lengths from the one before starts a new run (days of 23 or 25 hours stay joined). */
 const GAP_BUCKETS = 1.5;
 
-/** The vertical axis always holds the 0 line: from the lowest min or 0 to the highest max or 0. */
+/** Room above and below the band, as a share of its spread, so its edges do not run along the frame. */
+const BAND_ROOM = 0.1;
+
+/**
+ * The vertical axis fits the band, so its spread shows: from the lowest min to
+ * the highest max with a tenth of the spread as room each way; a flat band gets
+ * one unit each way.
+ */
 export function bandYRange(buckets: readonly HistoryBucket[]): ValueRange {
-  let low = 0;
-  let high = 0;
+  if (buckets.length === 0) return { min: 0, max: 1 };
+  let low = Infinity;
+  let high = -Infinity;
   for (const b of buckets) {
     if (b.min < low) low = b.min;
     if (b.max > high) high = b.max;
   }
-  // No height to draw in (nothing, or everything at 0): one unit above the lowest.
-  if (!(high > low)) return { min: low, max: low + 1 };
-  return { min: low, max: high };
+  const room = high > low ? (high - low) * BAND_ROOM : 1;
+  return { min: low - room, max: high + room };
 }
 
 /** Runs of buckets each at most `GAP_BUCKETS` bucket lengths after the one before. */

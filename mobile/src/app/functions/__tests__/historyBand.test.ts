@@ -13,13 +13,14 @@ const pointsOf = (path: string) => [...path.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/
 
 describe('the vertical axis of a band', () => {
   it.each<[string, HistoryBucket[], { min: number; max: number }]>([
-    ['from 0 to the highest max', [b(0, 2, 3, 4), b(1, 1, 5, 9)], { min: 0, max: 9 }],
-    ['down to a min below 0', [b(0, -4, -1, 2)], { min: -4, max: 2 }],
-    ['all below 0 keeps the 0 line on top', [b(0, -4, -3, -2)], { min: -4, max: 0 }],
+    ['fits the band with a tenth of its spread each way', [b(0, 22, 23, 24), b(1, 21, 25, 31)], { min: 20, max: 32 }],
+    ['below 0 as well', [b(0, -4, -1, 6)], { min: -5, max: 7 }],
+    ['a flat band gets one unit each way', [b(0, 5, 5, 5)], { min: 4, max: 6 }],
     ['nothing to draw', [], { min: 0, max: 1 }],
-    ['everything at 0', [b(0, 0, 0, 0)], { min: 0, max: 1 }],
   ])('%s', (_name, buckets, expected) => {
-    expect(bandYRange(buckets)).toEqual(expected);
+    const range = bandYRange(buckets);
+    expect(range.min).toBeCloseTo(expected.min, 9);
+    expect(range.max).toBeCloseTo(expected.max, 9);
   });
 });
 
