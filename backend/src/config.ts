@@ -63,6 +63,11 @@ export type PushSettings = {
   receiptCheckMs: number;
   retryMs: number;
   attempts: number;
+export type AutomationSettings = {
+  /** Off: schedules and rules are kept and shown, but nothing switches by them. */
+  enabled: boolean;
+  /** The engine's beat; it also looks at once when readings arrive or a plan changes. */
+  tickMs: number;
 };
 
 export type Config = {
@@ -81,6 +86,7 @@ export type Config = {
   addressing: Addressing;
   alerts: AlertSettings;
   push: PushSettings;
+  automation: AutomationSettings;
   /** Origins whose pages may call the API from a browser; the backend's own origin needs no entry. */
   corsOrigins: string[];
   /** Files of a certificate and its key: the backend then serves HTTPS itself. */
@@ -225,6 +231,8 @@ function readTls(env: Env): Config['tls'] {
 export function loadConfig(env: Env = process.env): Config {
   const simulator = (env.SIMULATOR ?? 'on').trim().toLowerCase();
   if (simulator !== 'on' && simulator !== 'off') throw new ConfigError(`SIMULATOR must be "on" or "off", got "${env.SIMULATOR}"`);
+  const automation = (env.AUTOMATION ?? 'on').trim().toLowerCase();
+  if (automation !== 'on' && automation !== 'off') throw new ConfigError(`AUTOMATION must be "on" or "off", got "${env.AUTOMATION}"`);
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
   const config: Config = {
     host,
@@ -264,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
       retryMs: 1000,
       attempts: 3,
     },
+    automation: { enabled: automation === 'on', tickMs: readInteger(env, 'AUTOMATION_TICK_MS', 15_000, 50, 600_000) },
     addressing: {
       publicUrl: readPublicUrl(env),
       allowedHosts: readAllowedHosts(env),
@@ -318,6 +327,7 @@ export function describeConfig(config: Config): string[] {
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
     // The access token itself never leaves the process.
     `EXPO_ACCESS_TOKEN=${config.push.accessToken === undefined ? '(none: no push notifications)' : '(set)'}${config.push.baseUrl === undefined ? '' : ` EXPO_BASE_URL=${config.push.baseUrl}`} PUSH_RECEIPT_DELAY_SECONDS=${config.push.receiptDelayMs / 1000} PUSH_RECEIPT_CHECK_SECONDS=${config.push.receiptCheckMs / 1000}`,
+    `AUTOMATION=${config.automation.enabled ? 'on' : 'off'} AUTOMATION_TICK_MS=${config.automation.tickMs}`,
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
   ];

@@ -15,6 +15,9 @@ import type { Database } from './db/connection.ts';
 import { startPruner } from './db/retention.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { AlertCenter } from './alerts/alertCenter.ts';
+import { AutomationEngine } from './automation/engine.ts';
+import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
+import { automationRoutes } from './routes/automation.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
@@ -47,6 +50,7 @@ declare module 'fastify' {
     alerts: AlertCenter;
     /** Pushes alerts to phones; undefined without EXPO_ACCESS_TOKEN. */
     push: PushSender | undefined;
+    automation: AutomationEngine;
     live: LiveEvents;
     /** The simulated devices, when SIMULATOR is on. */
     simulator: RunningSimulator | undefined;
@@ -261,13 +265,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   alerts.setNotifier(push);
   push?.start();
   app.decorate('push', push);
+  const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, clock, log: app.log });
+  devices.hub.observe(automation);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
   app.decorate('alerts', alerts);
+  app.decorate('automation', automation);
   app.decorate('live', live);
   app.decorate('clock', clock);
-  app.decorate('voiceSchedules', deps.voiceSchedules);
+  app.decorate('voiceSchedules', deps.voiceSchedules ?? storedVoiceSchedules(database.db, automation));
   app.decorate('cameraStreams', { open: 0 });
 
   // Browsers may call the API from the backend's own origin and from the configured ones only
@@ -317,7 +324,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
   });
 
-  for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes]) {
+  for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes]) {
     await app.register(routes);
   }
 
@@ -359,7 +366,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     config.simulator && config.mqtt.kind === 'embedded' ? startSimulator(database, { log: app.log, url: loopbackUrl(devices.url) }) : undefined;
   app.decorate('simulator', simulator);
   const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log }) : undefined;
+  automation.start();
   app.addHook('onClose', async () => {
+    await automation.close();
     if (simulator !== undefined) await simulator.stop();
     await devices.close();
     await alerts.close();

@@ -17,7 +17,8 @@ import type { Role } from '../src/db/schema.ts';
 import { buildServer } from '../src/server.ts';
 import type { ServerDeps } from '../src/server.ts';
 
-export type Target = { label: string; open: () => Promise<{ database: Database; cleanup: () => Promise<void> }> };
+/** `reopen` gives a second connection to the same database, as a second backend process has. */
+export type Target = { label: string; open: () => Promise<{ database: Database; cleanup: () => Promise<void>; reopen: () => Database }> };
 
 /** A temp SQLite file always; the same tests against PostgreSQL when TEST_DATABASE_URL is set. */
 export function targets(): Target[] {
@@ -29,10 +30,12 @@ export function targets(): Target[] {
 
 async function openSqlite() {
   const dir = mkdtempSync(path.join(tmpdir(), 'backend-test-'));
-  const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'app.db') });
+  const file = path.join(dir, 'app.db');
+  const database = openDatabase({ kind: 'sqlite', file });
   await resetDatabase(database);
   return {
     database,
+    reopen: () => openDatabase({ kind: 'sqlite', file }),
     cleanup: async () => {
       await database.close();
       rmSync(dir, { recursive: true, force: true });
@@ -51,6 +54,7 @@ async function openPostgres(url: string) {
   await resetDatabase(database);
   return {
     database,
+    reopen: () => openDatabase({ kind: 'postgres', url }, { schema }),
     cleanup: async () => {
       await database.close();
       const client = new pg.Client({ connectionString: url });

@@ -55,7 +55,7 @@ for (const target of targets()) {
       const { frames, headers } = await reading;
       assert.match(headers.get('content-type') ?? '', /^text\/event-stream/);
       const actuator = frames.find((f) => f.event === 'actuator');
-      assert.deepEqual(JSON.parse(actuator?.data ?? '{}'), { id: 2, id_location_sub: 1, status: 'ON', source: 'app' });
+      assert.deepEqual(JSON.parse(actuator?.data ?? '{}'), { id: 2, id_location_sub: 1, status: 'ON', source: 'app', source_word: 'app', name: null });
       assert.ok(actuator?.id !== undefined && actuator.id !== '');
       assert.equal(frames.find((f) => f.event === 'heartbeat')?.id, undefined, 'a heartbeat moves no Last-Event-ID');
     });

@@ -29,6 +29,7 @@ import {
 import { DEFAULT_TIME_ZONE, startOfLocalDay } from '../domain/siteTime.ts';
 import type { AlertKind, AlertRule, SnoozeChoice, Watch } from '../domain/alertRules.ts';
 import { colorOf } from '../domain/status.ts';
+import { sourceWord } from '../domain/switchSource.ts';
 import type { LiveEvents } from '../live/liveEvents.ts';
 
 type Logger = { warn: (obj: unknown, msg?: string) => void; error: (obj: unknown, msg?: string) => void };
@@ -174,10 +175,30 @@ export class AlertCenter {
   }
 
   /** A switching stored, by whatever road: the app, voice, a device's own button. */
-  actuatorSwitched(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: string }): void {
+  actuatorSwitched(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: string; name?: string | null }): void {
     const group = this.sites.get(args.idLocationSub)?.group;
     if (group === undefined) return;
-    this.live.publish('actuator', group, { id: args.id, id_location_sub: args.idLocationSub, status: args.status, source: args.source });
+    this.live.publish('actuator', group, {
+      id: args.id,
+      id_location_sub: args.idLocationSub,
+      status: args.status,
+      source: args.source,
+      source_word: sourceWord(args.source),
+      name: args.name ?? null,
+    });
+  }
+
+  /** An alert the automation raises (a run cut at its limit, a rule held back); one open per condition. */
+  raiseCondition(alert: NewAlert): Promise<void> {
+    return this.serially(() => this.raise(alert));
+  }
+
+  clearCondition(key: string): Promise<void> {
+    return this.serially(() => this.clear(key, this.options.clock()));
+  }
+
+  isOpen(key: string): boolean {
+    return this.open.has(key);
   }
 
   /** The timer's beat: rules that fire on time passing rather than on an arrival. */

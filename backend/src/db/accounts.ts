@@ -109,6 +109,9 @@ const groupOfSub = compiledOnce('group_of_sub', (db, p: { id: number }) =>
 );
 const subOfSensor = compiledOnce('sub_of_sensor', (db, p: { id: number }) => db.selectFrom('sensors').select('id_location_sub').where('id', '=', p.id));
 const subOfAlert = compiledOnce('sub_of_alert', (db, p: { id: number }) => db.selectFrom('alerts').select('id_location_sub').where('id', '=', p.id));
+const subOfActuator = compiledOnce('sub_of_actuator', (db, p: { id: number }) => db.selectFrom('actuators').select('id_location_sub').where('id', '=', p.id));
+const actuatorOfSchedule = compiledOnce('actuator_of_schedule', (db, p: { id: number }) => db.selectFrom('schedules').select('id_actuator').where('id', '=', p.id));
+const actuatorOfRule = compiledOnce('actuator_of_rule', (db, p: { id: number }) => db.selectFrom('automation_rules').select('id_actuator').where('id', '=', p.id));
 const subOfCamera = compiledOnce('sub_of_camera', (db, p: { id: number }) => db.selectFrom('cameras').select('id_location_sub').where('id', '=', p.id));
 
 /** The group each checked id belongs to, or undefined when there is no such row; asked on nearly every request. */
@@ -127,11 +130,18 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
       return viaSub(await subOfAlert.first(db, { id }));
     case 'camera':
       return viaSub(await subOfCamera.first(db, { id }));
+    case 'actuator':
+      return viaSub(await subOfActuator.first(db, { id }));
+    case 'schedule':
+    case 'rule': {
+      const row = await (kind === 'schedule' ? actuatorOfSchedule : actuatorOfRule).first(db, { id });
+      return row === undefined ? undefined : groupOf(db, 'actuator', row.id_actuator);
+    }
   }
 }
 
 /** What an id of a request names: the group itself, or a row that belongs to one. */
-export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera' | 'alert';
+export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera' | 'alert' | 'actuator' | 'schedule' | 'rule';
 
 /** The sub-locations of a group, for answers that list rows of many sub-locations. */
 export async function subLocationIdsOfGroup(db: Q, idGroup: number): Promise<number[]> {

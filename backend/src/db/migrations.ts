@@ -1,5 +1,5 @@
 import { Migrator, sql } from 'kysely';
-import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider } from 'kysely';
+import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider, RawBuilder } from 'kysely';
 import type { Database, Dialect } from './connection.ts';
 import { rebuildRollups } from './rollups.ts';
 import { DEFAULT_STALE_MINUTES, TABLES_CHILD_FIRST } from './schema.ts';
@@ -200,9 +200,7 @@ const siteTimeZone: Migration = {
 
 /** Alert rules per sensor and the alerts they raise; at most one open alert per condition. */
 function alerts(dialect: Dialect): Migration {
-  const serial = dialect === 'postgres' ? 'serial' : 'integer';
   const real = dialect === 'postgres' ? 'double precision' : 'real';
-  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -214,24 +212,7 @@ function alerts(dialect: Dialect): Migration {
         .addColumn('hysteresis_percent', real, (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createTable('alerts')
-        .addColumn('id', serial, primaryId)
-        .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
-        .addColumn('id_sensor', 'integer', (c) => c.references('sensors.id').onDelete('cascade'))
-        .addColumn('id_device', 'integer', (c) => c.references('devices.id').onDelete('cascade'))
-        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('range', 'stale', 'offline')`))
-        .addColumn('condition_key', 'text', (c) => c.notNull())
-        .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('raised', 'acknowledged', 'cleared')`))
-        .addColumn('message', 'text', (c) => c.notNull())
-        .addColumn('value', real)
-        .addColumn('notified', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('raised_at', 'text', (c) => c.notNull())
-        .addColumn('acknowledged_at', 'text')
-        .addColumn('acknowledged_by', 'text')
-        .addColumn('snoozed_until', 'text')
-        .addColumn('cleared_at', 'text')
-        .execute();
+      await createAlertsTable(db, 'alerts', dialect, sql`kind in ('range', 'stale', 'offline')`);
       // Two raisings of one condition racing each other cannot both stay open.
       await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
       await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
@@ -307,6 +288,113 @@ function push(dialect: Dialect): Migration {
         .addColumn('sent_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('push_tickets_sent').on('push_tickets').column('sent_at').execute();
+const ALERT_COLUMNS =
+  'id, id_location_sub, id_sensor, id_device, kind, condition_key, state, message, value, notified, raised_at, acknowledged_at, acknowledged_by, snoozed_until, cleared_at';
+
+function createAlertsTable(db: Kysely<unknown>, name: string, dialect: Dialect, kinds: RawBuilder<unknown>) {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return db.schema
+    .createTable(name)
+    .addColumn('id', serial, primaryId)
+    .addColumn('id_location_sub', 'integer', (c) => c.notNull().references('location_subs.id').onDelete('cascade'))
+    .addColumn('id_sensor', 'integer', (c) => c.references('sensors.id').onDelete('cascade'))
+    .addColumn('id_device', 'integer', (c) => c.references('devices.id').onDelete('cascade'))
+    .addColumn('kind', 'text', (c) => c.notNull().check(kinds))
+    .addColumn('condition_key', 'text', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('raised', 'acknowledged', 'cleared')`))
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('value', real)
+    .addColumn('notified', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('raised_at', 'text', (c) => c.notNull())
+    .addColumn('acknowledged_at', 'text')
+    .addColumn('acknowledged_by', 'text')
+    .addColumn('snoozed_until', 'text')
+    .addColumn('cleared_at', 'text')
+    .execute();
+}
+
+/** Schedules and rules per actuator, its safety limit and override, the engine's lease, and two more alert kinds. */
+function automation(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  const kinds = sql`kind in ('range', 'stale', 'offline', 'run_limit', 'rule_held')`;
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('schedules')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_actuator', 'integer', (c) => c.notNull().references('actuators.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('window', 'cycle')`))
+        .addColumn('start_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addColumn('days', 'text', (c) => c.notNull())
+        .addColumn('on_minutes', 'integer')
+        .addColumn('every_minutes', 'integer')
+        .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('schedules_actuator').on('schedules').column('id_actuator').execute();
+      await db.schema
+        .createTable('automation_rules')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_actuator', 'integer', (c) => c.notNull().references('actuators.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('id_sensor', 'integer', (c) => c.notNull().references('sensors.id').onDelete('cascade'))
+        .addColumn('comparison', 'text', (c) => c.notNull().check(sql`comparison in ('below', 'above')`))
+        .addColumn('threshold', real, (c) => c.notNull())
+        .addColumn('hold_minutes', 'integer', (c) => c.notNull())
+        .addColumn('run_minutes', 'integer')
+        .addColumn('until_threshold', real)
+        .addColumn('pause_minutes', 'integer', (c) => c.notNull())
+        .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('condition_since', 'text')
+        .addColumn('run_started_at', 'text')
+        .addColumn('run_ends_at', 'text')
+        .addColumn('last_run_ended_at', 'text')
+        .execute();
+      await db.schema.createIndex('automation_rules_actuator').on('automation_rules').column('id_actuator').execute();
+      await db.schema
+        .createTable('actuator_automation')
+        .addColumn('id_actuator', 'integer', (c) => c.primaryKey().references('actuators.id').onDelete('cascade'))
+        .addColumn('max_run_minutes', 'integer')
+        .addColumn('override_until', 'text')
+        .addColumn('on_since', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('automation_leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('automation_claims')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('actuator_events').addColumn('name', 'text').execute();
+
+      if (dialect === 'postgres') {
+        await sql`alter table alerts drop constraint if exists alerts_kind_check`.execute(db);
+        await sql`alter table alerts add constraint alerts_kind_check check (${kinds})`.execute(db);
+        return;
+      }
+      // SQLite cannot change a check constraint: the table is built again with the wider one.
+      await createAlertsTable(db, 'alerts_next', dialect, kinds);
+      await sql.raw(`insert into alerts_next (${ALERT_COLUMNS}) select ${ALERT_COLUMNS} from alerts`).execute(db);
+      await db.schema.dropTable('alerts').execute();
+      await db.schema.alterTable('alerts_next').renameTo('alerts').execute();
+      await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
+      await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
+      await db.schema.createIndex('alerts_time').on('alerts').column('raised_at').execute();
     },
   };
 }
@@ -345,6 +433,7 @@ class InlineProvider implements MigrationProvider {
       '006_site_time_zone': siteTimeZone,
       '007_rollups': rollups(this.dialect),
       '008_alerts': alerts(this.dialect),
+      '009_automation': automation(this.dialect),
       '010_push': push(this.dialect),
     };
   }

@@ -7,7 +7,7 @@ import type { DB } from './schema.ts';
 type Q = Kysely<DB> | Transaction<DB>;
 
 /** How a switching came about; 'device' is a state the device reported on its own (a local button, a restart). */
-export type SwitchSource = 'app' | 'voice' | 'device' | 'rule' | 'schedule';
+export type SwitchSource = 'app' | 'voice' | 'device' | 'rule' | 'schedule' | 'limit';
 
 export function now(): string {
   return new Date().toISOString();
@@ -154,10 +154,10 @@ const stampActuator = compiledOnce('stamp_actuator', (db, p: { id: number; stamp
 );
 const logSwitching = compiledOnce(
   'log_switching',
-  (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser: number | null; stamp: string }) =>
+  (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser: number | null; name: string | null; stamp: string }) =>
     db
       .insertInto('actuator_events')
-      .values({ id_actuator: p.id, id_location_sub: p.idLocationSub, status: p.status, source: p.source, id_user: p.idUser, created_at: p.stamp }),
+      .values({ id_actuator: p.id, id_location_sub: p.idLocationSub, status: p.status, source: p.source, id_user: p.idUser, name: p.name, created_at: p.stamp }),
 );
 
 /**
@@ -167,7 +167,7 @@ const logSwitching = compiledOnce(
  */
 export function switchActuator(
   db: Kysely<DB>,
-  args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null },
+  args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null; name?: string | null },
 ): Promise<ActuatorRow[] | undefined> {
   return db.transaction().execute(async (trx) => {
     // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
@@ -175,7 +175,7 @@ export function switchActuator(
     if (locked === 0) return undefined;
     const stamp = now();
     await stampActuator.changed(trx, { id: args.id, stamp });
-    await logSwitching.changed(trx, { ...args, idUser: args.idUser ?? null, stamp });
+    await logSwitching.changed(trx, { ...args, idUser: args.idUser ?? null, name: args.name ?? null, stamp });
     return listActuators(trx, args.idLocationSub);
   });
 }

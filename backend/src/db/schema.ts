@@ -114,6 +114,8 @@ export type ActuatorEventTable = {
   source: string;
   /** Who switched it; null for the device and rule roads and for events older than accounts. */
   id_user: number | null;
+  /** The schedule's or rule's name when the automation switched it. */
+  name: Generated<string | null>;
   created_at: string;
 };
 
@@ -153,8 +155,8 @@ export type AlertTable = {
   id_location_sub: number;
   id_sensor: number | null;
   id_device: number | null;
-  kind: 'range' | 'stale' | 'offline';
-  /** One open alert per condition: `range:<sensor>`, `stale:<sensor>`, `offline:<device>`. */
+  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held';
+  /** One open alert per condition: `range:<sensor>`, `stale:<sensor>`, `offline:<device>`, `run_limit:<actuator>`, `rule_held:<rule>`. */
   condition_key: string;
   state: 'raised' | 'acknowledged' | 'cleared';
   message: string;
@@ -217,6 +219,66 @@ export type PushTicketTable = {
   sent_at: string;
 };
 
+/** Times of day are local 'HH:MM' in the site's zone; days 1=Monday … 7=Sunday, stored as '1,2,3'. */
+export type ScheduleTable = {
+  id: Generated<number>;
+  id_actuator: number;
+  name: string;
+  kind: 'window' | 'cycle';
+  start_time: string;
+  end_time: string;
+  days: string;
+  on_minutes: number | null;
+  every_minutes: number | null;
+  paused: number;
+  created_at: string;
+  updated_at: string;
+};
+
+export type AutomationRuleTable = {
+  id: Generated<number>;
+  id_actuator: number;
+  name: string;
+  id_sensor: number;
+  comparison: 'below' | 'above';
+  threshold: number;
+  hold_minutes: number;
+  run_minutes: number | null;
+  until_threshold: number | null;
+  pause_minutes: number;
+  paused: number;
+  created_at: string;
+  updated_at: string;
+  /** The engine's state, shared by every backend process on the database. */
+  condition_since: string | null;
+  run_started_at: string | null;
+  run_ends_at: string | null;
+  last_run_ended_at: string | null;
+};
+
+/** Per actuator: its safety limit, a person's override and since when it has been on. */
+export type ActuatorAutomationTable = {
+  id_actuator: number;
+  max_run_minutes: number | null;
+  override_until: string | null;
+  on_since: string | null;
+  updated_at: string;
+};
+
+/** One engine acts at a time: the holder renews its row before it expires. */
+export type AutomationLeaseTable = {
+  name: string;
+  holder: string;
+  expires_at: string;
+};
+
+/** One switching per observed actuator state: a second engine's claim of the same one conflicts. */
+export type AutomationClaimTable = {
+  key: string;
+  holder: string;
+  created_at: string;
+};
+
 export type DB = {
   locations: LocationTable;
   location_subs: LocationSubTable;
@@ -238,12 +300,22 @@ export type DB = {
   sign_in_codes: SignInCodeTable;
   push_tokens: PushTokenTable;
   push_tickets: PushTicketTable;
+  schedules: ScheduleTable;
+  automation_rules: AutomationRuleTable;
+  actuator_automation: ActuatorAutomationTable;
+  automation_leases: AutomationLeaseTable;
+  automation_claims: AutomationClaimTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
   'push_tickets',
   'push_tokens',
+  'automation_claims',
+  'automation_leases',
+  'actuator_automation',
+  'automation_rules',
+  'schedules',
   'alerts',
   'alert_rules',
   'sign_in_codes',

@@ -34,8 +34,11 @@ type Logger = { warn: (obj: unknown, msg?: string) => void };
 export type HubObserver = {
   readings: (rows: NewReading[]) => Promise<void>;
   deviceStatus: (device: string, online: boolean) => Promise<void>;
-  actuatorSwitched: (args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource }) => void;
+  /** Awaited before the switching answers, so what an observer records is in place by then. */
+  actuatorSwitched: (args: SwitchedArgs) => void | Promise<void>;
 };
+
+export type SwitchedArgs = { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; name?: string | null; idUser?: number | null };
 
 type Range = { normalMin: number; normalMax: number };
 type KnownDevice = { id: number; name: string; sensors: Map<number, Range>; actuators: Set<number>; loadedAt: number };
@@ -60,7 +63,7 @@ export class DeviceHub {
   private queue: { row: NewReading; done: (error?: unknown) => void }[] = [];
   private writing: Promise<void> | undefined;
   private closed = false;
-  private observer: HubObserver | undefined;
+  private readonly observers: HubObserver[] = [];
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -72,7 +75,17 @@ export class DeviceHub {
   }
 
   observe(observer: HubObserver): void {
-    this.observer = observer;
+    this.observers.push(observer);
+  }
+
+  private async switched(args: SwitchedArgs): Promise<void> {
+    for (const observer of this.observers) {
+      try {
+        await observer.actuatorSwitched(args);
+      } catch (error) {
+        this.options.log.warn({ err: error }, 'switching observer failed');
+      }
+    }
   }
 
   isOnline(device: string): boolean {
@@ -88,7 +101,7 @@ export class DeviceHub {
   }
 
   setOnline(device: string, online: boolean): void {
-    if (this.online.get(device) !== online) void this.observer?.deviceStatus(device, online);
+    if (this.online.get(device) !== online) for (const observer of this.observers) void observer.deviceStatus(device, online);
     this.online.set(device, online);
     if (online) return;
     for (const [id, pending] of this.pending) {
@@ -147,19 +160,19 @@ export class DeviceHub {
     const actuator = await this.db.selectFrom('actuators').select(['id_location_sub', 'status']).where('id', '=', actuatorId).executeTakeFirst();
     if (actuator === undefined || actuator.status === state.status) return;
     const args = { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' as const };
-    if ((await switchActuator(this.db, args)) !== undefined) this.observer?.actuatorSwitched(args);
+    if ((await switchActuator(this.db, args)) !== undefined) await this.switched(args);
   }
 
   /**
    * Sets an actuator. An unbound one is set directly, as always; a bound one only changes when its
    * device confirms the command within the limit, and then to the state the device reports.
    */
-  async switch(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null }): Promise<SwitchOutcome> {
+  async switch(args: SwitchedArgs): Promise<SwitchOutcome> {
     const actuator = await findActuator(this.db, args.id, args.idLocationSub);
     if (actuator === undefined) return { kind: 'not-found' };
     if (actuator.id_device === null) {
       const actuators = await switchActuator(this.db, args);
-      if (actuators !== undefined) this.observer?.actuatorSwitched(args);
+      if (actuators !== undefined) await this.switched(args);
       return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: args.status };
     }
     const device = await findDeviceById(this.db, actuator.id_device);
@@ -207,7 +220,7 @@ export class DeviceHub {
     await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
     if (answer === 'offline' || answer === 'no-response') return { kind: answer };
     const actuators = await switchActuator(this.db, { ...args, status: answer });
-    if (actuators !== undefined) this.observer?.actuatorSwitched({ ...args, status: answer });
+    if (actuators !== undefined) await this.switched({ ...args, status: answer });
     return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
   }
 
@@ -274,7 +287,7 @@ export class DeviceHub {
         await this.db.transaction().execute((trx) => insertReadings(trx, rows));
         for (const item of batch) item.done();
         // The device's acknowledgement does not wait for the alert rules.
-        void this.observer?.readings(rows);
+        for (const observer of this.observers) void observer.readings(rows);
       } catch (error) {
         for (const item of batch) item.done(error);
       }

@@ -67,7 +67,10 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
       }
       const stored = await db.transaction().execute((trx) => insertReadings(trx, rows));
-      if (stored > 0) await app.alerts.readings(rows);
+      if (stored > 0) {
+        await app.alerts.readings(rows);
+        void app.automation.readings(rows);
+      }
       const duplicates = rows.length - stored;
       return ok({ accepted: stored, duplicates }, duplicates === 0 ? `${stored} readings stored` : `${stored} readings stored, ${duplicates} duplicates skipped`);
     },

@@ -1,0 +1,406 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  allActuatorPlaces,
+  allRules,
+  allSchedules,
+  automationOfActuators,
+  claim,
+  dropClaim,
+  lastEventId,
+  latestOfSensors,
+  pruneClaims,
+  releaseLease,
+  saveActuatorAutomation,
+  takeLease,
+} from '../db/automation.ts';
+import type { ActuatorAutomationRow, ActuatorPlace, RuleRow } from '../db/automation.ts';
+import type { NewAlert } from '../db/alerts.ts';
+import type { NewReading, SwitchSource } from '../db/queries.ts';
+import type { DB } from '../db/schema.ts';
+import type { SwitchedArgs, SwitchOutcome } from '../mqtt/deviceHub.ts';
+import { viewAt } from './plan.ts';
+import { defaultOverrideEnd, hasAutomation, specOf } from './service.ts';
+
+type Logger = { info: (obj: unknown, msg?: string) => void; warn: (obj: unknown, msg?: string) => void; error: (obj: unknown, msg?: string) => void };
+
+/** The road every switching takes (the device hub): the device confirms, the event is logged. */
+export type Switcher = {
+  switch: (args: SwitchedArgs) => Promise<SwitchOutcome>;
+  onlineOf: (ids: readonly number[]) => Promise<Map<number, boolean>>;
+};
+
+/** Where the engine's alerts go: the alert center. */
+export type AutomationAlerts = {
+  raiseCondition: (alert: NewAlert) => Promise<void>;
+  clearCondition: (key: string) => Promise<void>;
+  isOpen: (key: string) => boolean;
+};
+
+export type EngineOptions = {
+  clock: () => number;
+  /** The beat; 0 leaves it to calls of tick() (tests). */
+  tickMs: number;
+  /** Off: nothing is switched by schedules or rules (limits and overrides are still kept). */
+  enabled: boolean;
+  log: Logger;
+  /** How long a lease holds without renewal; another process takes over after it. */
+  leaseMs?: number;
+  /** A switching that failed (device offline, no answer) is tried again after this. */
+  retryMs?: number;
+  holder?: string;
+};
+
+const MINUTE_MS = 60_000;
+const LEASE_NAME = 'automation';
+const CLAIM_KEEP_MS = 24 * 3_600_000;
+/** Sources that are a person's hand (or a device's own button): the automation steps back. */
+const MANUAL: ReadonlySet<SwitchSource> = new Set(['app', 'voice', 'device']);
+
+export const RUN_LIMIT_MESSAGE = 'batas waktu nyala';
+export const RULE_HELD_MESSAGE = 'aturan tertahan';
+
+type SensorInfo = { id: number; id_location_sub: number; id_device: number | null; stale_minutes: number };
+
+type Beat = {
+  now: number;
+  schedules: Awaited<ReturnType<typeof allSchedules>>;
+  rules: RuleRow[];
+  states: Map<number, ActuatorAutomationRow>;
+  latest: Map<number, { value: number; created_at: string }>;
+  sensors: Map<number, SensorInfo>;
+  online: Map<number, boolean>;
+};
+
+type Want = { status: 'ON' | 'OFF'; source: SwitchSource; name: string | null };
+
+/**
+ * Runs the schedules and rules: on a timer and when readings arrive, for every actuator, decides
+ * what it should be and switches it through the device hub. Safety first (the run-time limit),
+ * then a person's override, then the schedules, then the rules. Only the process holding the
+ * lease acts; each switching is also claimed per observed actuator state, so two engines on one
+ * database never make the same switching twice.
+ */
+export class AutomationEngine {
+  readonly holder: string;
+  private chain: Promise<void> = Promise.resolve();
+  private timer: NodeJS.Timeout | undefined;
+  private readonly retryAfter = new Map<number, number>();
+  private closed = false;
+  private leading = false;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly devices: Switcher,
+    private readonly alerts: AutomationAlerts,
+    private readonly options: EngineOptions,
+  ) {
+    this.holder = options.holder ?? randomUUID();
+  }
+
+  now(): number {
+    return this.options.clock();
+  }
+
+  start(): void {
+    if (!this.options.enabled || this.options.tickMs <= 0) return;
+    this.timer = setInterval(() => void this.tick(), this.options.tickMs);
+    this.timer.unref();
+    void this.tick();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.chain;
+    if (this.leading) await releaseLease(this.db, LEASE_NAME, this.holder).catch(() => undefined);
+  }
+
+  /** Looks again soon, after a schedule or rule changed. */
+  nudge(): void {
+    if (this.options.enabled && !this.closed) void this.tick();
+  }
+
+  /** One look at every actuator; resolves when it is done. */
+  tick(): Promise<void> {
+    return this.serially(() => this.beat());
+  }
+
+  /** Readings arrived: the actuators with a rule on those sensors are looked at now. */
+  readings(rows: readonly NewReading[]): Promise<void> {
+    if (!this.options.enabled || this.closed || rows.length === 0) return Promise.resolve();
+    const sensors = new Set(rows.map((row) => row.id_sensor));
+    return this.serially(() => this.beat(sensors));
+  }
+
+  deviceStatus(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * A switching was stored, by any road. Outside the engine's queue on purpose: the engine's
+   * own switchings wait for this while it holds the queue.
+   */
+  async actuatorSwitched(args: SwitchedArgs): Promise<void> {
+    const now = this.options.clock();
+    const stamp = new Date(now).toISOString();
+    const [state] = await automationOfActuators(this.db, [args.id]);
+    const onSince = args.status === 'OFF' ? null : (state?.on_since ?? stamp);
+    const fields: Parameters<typeof saveActuatorAutomation>[2] = { on_since: onSince };
+    if (MANUAL.has(args.source) && (await hasAutomation(this.db, args.id))) {
+      const end = await defaultOverrideEnd(this.db, args.id, now);
+      const held = state?.override_until == null ? 0 : Date.parse(state.override_until);
+      fields.override_until = new Date(Math.max(end, held)).toISOString();
+    }
+    await saveActuatorAutomation(this.db, args.id, fields, stamp);
+  }
+
+  private serially(work: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(work).catch((error: unknown) => this.options.log.error({ err: error }, 'automation step failed'));
+    this.chain = next;
+    return next;
+  }
+
+  private async lead(now: number): Promise<boolean> {
+    const leaseMs = this.options.leaseMs ?? Math.max(30_000, 3 * this.options.tickMs);
+    const leading = await takeLease(this.db, {
+      name: LEASE_NAME,
+      holder: this.holder,
+      now: new Date(now).toISOString(),
+      expiresAt: new Date(now + leaseMs).toISOString(),
+    });
+    if (leading !== this.leading) this.options.log.info({ holder: this.holder }, leading ? 'automation: this process acts' : 'automation: another process acts');
+    this.leading = leading;
+    return leading;
+  }
+
+  private async beat(onlySensors?: ReadonlySet<number>): Promise<void> {
+    if (!this.options.enabled || this.closed) return;
+    const now = this.options.clock();
+    if (!(await this.lead(now))) return;
+    const beat = await this.load(now);
+    const actuators = await allActuatorPlaces(this.db);
+    for (const actuator of actuators) {
+      if (onlySensors !== undefined && !beat.rules.some((r) => r.id_actuator === actuator.id && onlySensors.has(r.id_sensor))) continue;
+      if (this.closed) return;
+      await this.follow(actuator, beat);
+    }
+    if (onlySensors === undefined) await pruneClaims(this.db, new Date(now - CLAIM_KEEP_MS).toISOString());
+  }
+
+  private async load(now: number): Promise<Beat> {
+    const schedules = (await allSchedules(this.db)).filter((s) => s.paused === 0);
+    const rules = (await allRules(this.db)).filter((r) => r.paused === 0);
+    const states = new Map((await this.db.selectFrom('actuator_automation').selectAll().execute()).map((row) => [row.id_actuator, row]));
+    const sensorIds = [...new Set(rules.map((r) => r.id_sensor))];
+    const latest = await latestOfSensors(this.db, sensorIds);
+    const sensorRows =
+      sensorIds.length === 0
+        ? []
+        : await this.db
+            .selectFrom('sensors as s')
+            .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+            .select(['s.id as id', 's.id_location_sub as id_location_sub', 's.id_device as id_device', 'st.stale_minutes as stale_minutes'])
+            .where('s.id', 'in', sensorIds)
+            .execute();
+    const sensors = new Map(sensorRows.map((row) => [row.id, row]));
+    const online = await this.devices.onlineOf(sensorRows.flatMap((row) => (row.id_device === null ? [] : [row.id_device])));
+    return { now, schedules, rules, states, latest, sensors, online };
+  }
+
+  private onSince(actuator: ActuatorPlace, state: ActuatorAutomationRow | undefined): number | null {
+    if (actuator.status !== 'ON') return null;
+    return Date.parse(state?.on_since ?? actuator.updated_at);
+  }
+
+  /** Decides one actuator: the limit, an override, the schedules, then the rules. */
+  private async follow(actuator: ActuatorPlace, beat: Beat): Promise<void> {
+    const { now } = beat;
+    const state = beat.states.get(actuator.id);
+    const onSince = this.onSince(actuator, state);
+    const limitKey = `run_limit:${actuator.id}`;
+    const maxRun = state?.max_run_minutes ?? null;
+    const rules = beat.rules.filter((r) => r.id_actuator === actuator.id);
+    const schedules = beat.schedules.filter((s) => s.id_actuator === actuator.id);
+    const view = schedules.length === 0 ? undefined : viewAt(schedules.map(specOf), actuator.time_zone, now);
+    const owned = view?.owning === true;
+    // What stayed on past the end of a schedule's span goes off, unless someone switched it on since.
+    const leftOn = !owned && view?.lastSpanEnd != null && onSince !== null && onSince < view.lastSpanEnd.at;
+    const scheduleOff = (owned && view?.wanted === 'OFF') || leftOn;
+
+    if (maxRun !== null && onSince !== null && now - onSince >= maxRun * MINUTE_MS && !scheduleOff) {
+      await this.cutAtLimit(actuator, rules, maxRun, now);
+      return;
+    }
+    if (actuator.status === 'ON' && this.alerts.isOpen(limitKey)) await this.alerts.clearCondition(limitKey);
+
+    const overridden = state?.override_until != null && Date.parse(state.override_until) > now;
+    const ruleWant = await this.followRules(actuator, rules, beat, { hold: overridden || owned });
+    if (overridden) return;
+    if (view !== undefined && owned) {
+      await this.make(actuator, { status: view.wanted, source: 'schedule', name: view.name });
+    } else if (ruleWant !== undefined) {
+      await this.make(actuator, ruleWant);
+    } else if (leftOn && view?.lastSpanEnd != null) {
+      await this.make(actuator, { status: 'OFF', source: 'schedule', name: view.lastSpanEnd.name });
+    }
+  }
+
+  /** Resolves once the work queued so far is done. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private async cutAtLimit(actuator: ActuatorPlace, rules: readonly RuleRow[], maxRun: number, now: number): Promise<void> {
+    const outcome = await this.make(actuator, { status: 'OFF', source: 'limit', name: null });
+    if (outcome !== 'switched') return;
+    const stamp = new Date(now).toISOString();
+    // Held off until the schedules change next (or for as long as it may run), so nothing turns it straight back on.
+    const schedules = await this.db.selectFrom('schedules').select('id').where('id_actuator', '=', actuator.id).where('paused', '=', 0).executeTakeFirst();
+    const until = schedules === undefined ? now + maxRun * MINUTE_MS : await defaultOverrideEnd(this.db, actuator.id, now);
+    await saveActuatorAutomation(this.db, actuator.id, { override_until: new Date(until).toISOString(), on_since: null }, stamp);
+    for (const rule of rules) if (rule.run_started_at !== null) await this.endRun(rule, now);
+    await this.alerts.raiseCondition({
+      id_location_sub: actuator.id_location_sub,
+      id_sensor: null,
+      id_device: actuator.id_device,
+      kind: 'run_limit',
+      condition_key: `run_limit:${actuator.id}`,
+      message: RUN_LIMIT_MESSAGE,
+      value: maxRun,
+      raised_at: stamp,
+    });
+  }
+
+  /** Moves each rule of the actuator on; answers what the rules want, if anything. */
+  private async followRules(actuator: ActuatorPlace, rules: readonly RuleRow[], beat: Beat, options: { hold: boolean }): Promise<Want | undefined> {
+    let wantOn: RuleRow | undefined;
+    let ended: RuleRow | undefined;
+    for (const rule of rules) {
+      const step = await this.stepRule(actuator, rule, beat, options.hold);
+      if (step === 'running') wantOn ??= rule;
+      if (step === 'ended') ended ??= rule;
+    }
+    if (wantOn !== undefined) return { status: 'ON', source: 'rule', name: wantOn.name };
+    if (ended !== undefined && !options.hold) return { status: 'OFF', source: 'rule', name: ended.name };
+    return undefined;
+  }
+
+  private heldReason(rule: RuleRow, beat: Beat): string | undefined {
+    const sensor = beat.sensors.get(rule.id_sensor);
+    const reading = beat.latest.get(rule.id_sensor);
+    if (sensor === undefined || reading === undefined) return 'belum ada data sensor';
+    if (sensor.id_device !== null && beat.online.get(sensor.id_device) !== true) return 'perangkat offline';
+    if (beat.now - Date.parse(reading.created_at) > sensor.stale_minutes * MINUTE_MS) return 'sensor diam';
+    return undefined;
+  }
+
+  /**
+   * One rule's step: 'running' while its run lasts, 'ended' when it ends now, else 'idle'.
+   * `hold` (an override or a schedule owns the actuator) lets it watch but not start.
+   */
+  private async stepRule(actuator: ActuatorPlace, rule: RuleRow, beat: Beat, hold: boolean): Promise<'running' | 'ended' | 'idle'> {
+    const { now } = beat;
+    const running = rule.run_started_at !== null;
+    const reason = this.heldReason(rule, beat);
+    const heldKey = `rule_held:${rule.id}`;
+    if (reason !== undefined) {
+      if (!this.alerts.isOpen(heldKey)) {
+        await this.alerts.raiseCondition({
+          id_location_sub: actuator.id_location_sub,
+          id_sensor: rule.id_sensor,
+          id_device: null,
+          kind: 'rule_held',
+          condition_key: heldKey,
+          message: `${RULE_HELD_MESSAGE}: ${reason}`,
+          value: null,
+          raised_at: new Date(now).toISOString(),
+        });
+      }
+      await this.setRule(rule, { condition_since: null });
+      // A run that waits for the sensor cannot know when to stop: it stops now.
+      if (running && (rule.until_threshold !== null || (rule.run_ends_at !== null && now >= Date.parse(rule.run_ends_at)))) {
+        await this.endRun(rule, now);
+        return 'ended';
+      }
+      return running ? 'running' : 'idle';
+    }
+    if (this.alerts.isOpen(heldKey)) await this.alerts.clearCondition(heldKey);
+
+    const value = beat.latest.get(rule.id_sensor)?.value ?? Number.NaN;
+    if (running) {
+      if (hold) {
+        // A person or a schedule took the actuator over: the run is over.
+        await this.endRun(rule, now);
+        return 'idle';
+      }
+      const done =
+        rule.run_ends_at !== null
+          ? now >= Date.parse(rule.run_ends_at)
+          : rule.comparison === 'below'
+            ? value >= (rule.until_threshold ?? Number.POSITIVE_INFINITY)
+            : value <= (rule.until_threshold ?? Number.NEGATIVE_INFINITY);
+      if (!done) return 'running';
+      await this.endRun(rule, now);
+      return 'ended';
+    }
+
+    const met = rule.comparison === 'below' ? value < rule.threshold : value > rule.threshold;
+    if (!met) {
+      if (rule.condition_since !== null) await this.setRule(rule, { condition_since: null });
+      return 'idle';
+    }
+    const since = rule.condition_since === null ? now : Date.parse(rule.condition_since);
+    if (rule.condition_since === null) await this.setRule(rule, { condition_since: new Date(now).toISOString() });
+    const rested = rule.last_run_ended_at === null || now - Date.parse(rule.last_run_ended_at) >= rule.pause_minutes * MINUTE_MS;
+    if (hold || now - since < rule.hold_minutes * MINUTE_MS || !rested) return 'idle';
+    await this.setRule(rule, {
+      run_started_at: new Date(now).toISOString(),
+      run_ends_at: rule.run_minutes === null ? null : new Date(now + rule.run_minutes * MINUTE_MS).toISOString(),
+      condition_since: null,
+    });
+    return 'running';
+  }
+
+  private async endRun(rule: RuleRow, now: number): Promise<void> {
+    await this.setRule(rule, { run_started_at: null, run_ends_at: null, condition_since: null, last_run_ended_at: new Date(now).toISOString() });
+  }
+
+  private async setRule(rule: RuleRow, fields: Partial<Pick<RuleRow, 'condition_since' | 'run_started_at' | 'run_ends_at' | 'last_run_ended_at'>>): Promise<void> {
+    Object.assign(rule, fields);
+    await this.db.updateTable('automation_rules').set(fields).where('id', '=', rule.id).execute();
+  }
+
+  /**
+   * Switches when the actuator is not yet as wanted. The claim names the state it was seen in
+   * (its latest event), so of two engines that saw the same state only one switches.
+   */
+  private async make(actuator: ActuatorPlace, want: Want): Promise<'switched' | 'kept' | 'failed'> {
+    if (actuator.status === want.status) return 'kept';
+    const now = this.options.clock();
+    if ((this.retryAfter.get(actuator.id) ?? 0) > now) return 'failed';
+    // A person may have switched it since the beat began: their state and override count.
+    const fresh = await this.db
+      .selectFrom('actuators as a')
+      .leftJoin('actuator_automation as aa', 'aa.id_actuator', 'a.id')
+      .select(['a.status as status', 'aa.override_until as override_until'])
+      .where('a.id', '=', actuator.id)
+      .executeTakeFirst();
+    if (fresh === undefined || fresh.status === want.status) return 'kept';
+    if (want.source !== 'limit' && fresh.override_until !== null && Date.parse(fresh.override_until) > now) return 'kept';
+    const key = `${actuator.id}|${await lastEventId(this.db, actuator.id)}|${want.status}`;
+    if (!(await claim(this.db, key, this.holder, new Date(now).toISOString()))) return 'kept';
+    const outcome = await this.devices.switch({ id: actuator.id, idLocationSub: actuator.id_location_sub, status: want.status, source: want.source, name: want.name, idUser: null });
+    if (outcome.kind === 'switched') {
+      this.retryAfter.delete(actuator.id);
+      actuator.status = outcome.status;
+      return 'switched';
+    }
+    // Tried again later, by whichever engine acts then.
+    await dropClaim(this.db, key);
+    this.retryAfter.set(actuator.id, now + (this.options.retryMs ?? MINUTE_MS));
+    this.options.log.warn({ actuator: actuator.id, outcome: outcome.kind, source: want.source }, 'automation switching failed');
+    return 'failed';
+  }
+}
