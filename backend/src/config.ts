@@ -63,6 +63,8 @@ export type PushSettings = {
   receiptCheckMs: number;
   retryMs: number;
   attempts: number;
+};
+
 export type AutomationSettings = {
   /** Off: schedules and rules are kept and shown, but nothing switches by them. */
   enabled: boolean;

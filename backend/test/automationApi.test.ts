@@ -264,6 +264,28 @@ for (const target of targets()) {
       });
     });
 
+    describe('voice saves through the same store', () => {
+      it('a confirmed "jadwalkan" is a schedule of the automation, and "matikan jadwal" pauses it', async () => {
+        const say = async (text: string) => {
+          const { body } = await server.get(`/speech-get?id_location_sub=${SUB}&text=${encodeURIComponent(text)}`);
+          return isObject(body.data) && isObject(body.data.speech_response) ? body.data.speech_response : {};
+        };
+        const confirm = async (token: unknown) => call('POST', '/speech-confirm', { id_location_sub: SUB, token }, 'owner');
+        const before = (await automation()).schedules.length;
+        const heard = await say('jadwalkan kipas angin jam enam pagi sampai jam delapan malam');
+        assert.equal(heard.type, 'confirm', JSON.stringify(heard));
+        assert.equal((await confirm(heard.token)).status, 200);
+        const view = await automation();
+        assert.equal(view.schedules.length, before + 1);
+        const fan = view.schedules.at(-1);
+        assert.deepEqual([fan?.id_actuator, fan?.start, fan?.end, fan?.kind, fan?.paused], [4, '06:00', '20:00', 'window', false]);
+        const off = await say('matikan jadwal kipas angin');
+        assert.equal(off.type, 'confirm', JSON.stringify(off));
+        assert.equal((await confirm(off.token)).status, 200);
+        assert.ok((await automation()).schedules.filter((s) => s.id_actuator === 4).every((s) => s.paused === true));
+      });
+    });
+
     describe('events', () => {
       it('list the latest switchings with their source word and account, newest first', async () => {
         await server.postForm('/controlling-switch', { id: '2', status: 'OFF', id_location_sub: String(SUB) });

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { AutomationEngine } from '../src/automation/engine.ts';
-import type { AutomationAlerts, Switcher } from '../src/automation/engine.ts';
 import { automationOfActuator, createRule, createSchedule, setOverride, setRunLimit } from '../src/automation/service.ts';
 import type { RuleInput, ScheduleInput } from '../src/automation/schemas.ts';
 import type { Database } from '../src/db/connection.ts';
-import type { NewAlert } from '../src/db/alerts.ts';
-import { switchActuator } from '../src/db/queries.ts';
-import type { SwitchedArgs } from '../src/mqtt/deviceHub.ts';
+import { fakeAlerts, fakeDevices } from './automationFakes.ts';
 import { targets } from './helpers.ts';
 
 // Greenhouse Selada (sub-location 1, location 1): Pompa Air 1, Lampu Tumbuh 3, Kipas Angin 4;
@@ -23,42 +21,6 @@ const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7];
 
 /** A local time in Jakarta (UTC+7, no summer time); 2026-12-21 is a Monday. */
 const wib = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+07:00`);
-
-/** Devices that obey at once, or are offline, and tell the engine as the hub does. */
-function fakeDevices(db: Database['db']) {
-  const state = { offline: false, engine: undefined as AutomationEngine | undefined, online: new Map<number, boolean>(), made: [] as SwitchedArgs[] };
-  const devices: Switcher = {
-    async switch(args) {
-      if (state.offline) return { kind: 'offline' };
-      const actuators = await switchActuator(db, args);
-      if (actuators === undefined) return { kind: 'not-found' };
-      state.made.push(args);
-      await state.engine?.actuatorSwitched(args);
-      return { kind: 'switched', actuators, status: args.status };
-    },
-    async onlineOf(ids) {
-      return new Map(ids.map((id) => [id, state.online.get(id) ?? true]));
-    },
-  };
-  return { devices, state };
-}
-
-function fakeAlerts() {
-  const open = new Map<string, NewAlert>();
-  const raised: NewAlert[] = [];
-  const alerts: AutomationAlerts = {
-    async raiseCondition(alert) {
-      if (open.has(alert.condition_key)) return;
-      open.set(alert.condition_key, alert);
-      raised.push(alert);
-    },
-    async clearCondition(key) {
-      open.delete(key);
-    },
-    isOpen: (key) => open.has(key),
-  };
-  return { alerts, open, raised };
-}
 
 type Rig = Awaited<ReturnType<typeof rig>>;
 
@@ -410,48 +372,75 @@ for (const target of targets()) {
     });
 
     describe('two engines on one database never act twice', () => {
+      /** The other engine runs in a thread of its own with its own connection, as a second process would. */
+      const otherEngine = (holder: string, leaseMs: number) => {
+        // Node 20's workers do not take --import: the thread registers tsx itself before loading the TypeScript.
+        const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${JSON.stringify(new URL('./automationWorker.ts', import.meta.url).href)}); })`;
+        const worker = new Worker(boot, { eval: true, workerData: { connection: opened.connection, holder, leaseMs } });
+        let failure: unknown;
+        worker.on('error', (error) => (failure = error));
+        const ask = (message: unknown) =>
+          new Promise<{ made: number; errors: string[] }>((resolve, reject) => {
+            if (failure !== undefined) return reject(failure);
+            const gone = () => reject(failure ?? new Error('the engine thread stopped'));
+            worker.once('exit', gone);
+            worker.once('message', (answer: { made: number; errors: string[] }) => {
+              worker.off('exit', gone);
+              resolve(answer);
+            });
+            worker.postMessage(message);
+          });
+        return {
+          tick: (now: number) => ask({ type: 'tick', now }),
+          close: async () => {
+            const last = await ask({ type: 'close' });
+            await worker.terminate();
+            return last;
+          },
+        };
+      };
       const cases = [
         { label: 'one lease holder at a time', leaseMs: 60 * MIN },
         { label: 'leases that lapse at once, so both think they act', leaseMs: 0 },
       ];
       for (const c of cases) {
         it(c.label, async () => {
-          const second = opened.reopen();
+          const clock = { now: wib('2026-12-21 06:55') };
+          const a = await rig(opened.database, { leaseMs: c.leaseMs, holder: 'a', clock });
+          const b = otherEngine('b', c.leaseMs);
+          let madeByB = 0;
           try {
-            const clock = { now: wib('2026-12-21 06:55') };
-            const a = await rig(opened.database, { leaseMs: c.leaseMs, holder: 'a', clock });
-            const b = await rig(second, { leaseMs: c.leaseMs, holder: 'b', clock });
             await saved(createSchedule(a.db, SUB, schedule({ kind: 'cycle', start: '07:00', end: '09:00', on_minutes: 2, every_minutes: 10 })));
             for (let t = wib('2026-12-21 06:55'); t <= wib('2026-12-21 09:05'); t += MIN) {
               clock.now = t;
-              await Promise.all([a.engine.tick(), b.engine.tick()]);
+              const [, other] = await Promise.all([a.engine.tick(), b.tick(t)]);
+              madeByB = other.made;
+              assert.deepEqual(other.errors, []);
             }
-            const events = await a.events(LAMP);
-            assert.equal(events.length, 24, '12 cycles, each on and off once');
-            assert.ok(events.every((e, i) => e.status === (i % 2 === 0 ? 'ON' : 'OFF')), JSON.stringify(events));
-            assert.equal(a.devices.made.length + b.devices.made.length, 24);
-            if (c.leaseMs > 0) assert.ok([a, b].some((e) => e.devices.made.length === 24), 'the other engine waits while the first holds the lease');
           } finally {
-            await second.close();
+            await b.close();
           }
+          const events = await a.events(LAMP);
+          assert.equal(events.length, 24, '12 cycles, each on and off once');
+          assert.ok(events.every((e, i) => e.status === (i % 2 === 0 ? 'ON' : 'OFF')), JSON.stringify(events));
+          assert.equal(a.devices.made.length + madeByB, 24);
+          if (c.leaseMs > 0) assert.ok(a.devices.made.length === 0 || madeByB === 0, 'one engine acts while it holds the lease');
         });
       }
 
       it('another process takes over once the holder stops renewing', async () => {
-        const second = opened.reopen();
+        const clock = { now: wib('2026-12-21 06:59') };
+        const a = await rig(opened.database, { leaseMs: 90_000, holder: 'a', clock });
+        const b = otherEngine('b', 90_000);
         try {
-          const clock = { now: wib('2026-12-21 06:59') };
-          const a = await rig(opened.database, { leaseMs: 90_000, holder: 'a', clock });
-          const b = await rig(second, { leaseMs: 90_000, holder: 'b', clock });
           await saved(createSchedule(a.db, SUB, schedule({ start: '07:00', end: '08:00' })));
           await a.at(wib('2026-12-21 06:59'));
-          await b.at(wib('2026-12-21 07:00'));
-          assert.equal(await b.status(LAMP), 'OFF', 'the lease is still the first one\'s');
-          await b.at(wib('2026-12-21 07:01'));
-          assert.equal(await b.status(LAMP), 'ON');
-          assert.equal(b.devices.made.length, 1);
+          assert.equal((await b.tick(wib('2026-12-21 07:00'))).made, 0, "the lease is still the first one's");
+          assert.equal(await a.status(LAMP), 'OFF');
+          assert.equal((await b.tick(wib('2026-12-21 07:01'))).made, 1);
+          assert.equal(await a.status(LAMP), 'ON');
         } finally {
-          await second.close();
+          await b.close();
         }
       });
     });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
-import type { Config } from '../src/config.ts';
+import type { Config, DatabaseTarget } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
 import { resetDatabase } from '../src/db/seed.ts';
@@ -17,8 +17,10 @@ import type { Role } from '../src/db/schema.ts';
 import { buildServer } from '../src/server.ts';
 import type { ServerDeps } from '../src/server.ts';
 
-/** `reopen` gives a second connection to the same database, as a second backend process has. */
-export type Target = { label: string; open: () => Promise<{ database: Database; cleanup: () => Promise<void>; reopen: () => Database }> };
+/** How to reach the same database again, as a second backend process (or a worker thread) would. */
+export type Connection = { target: DatabaseTarget; schema?: string };
+
+export type Target = { label: string; open: () => Promise<{ database: Database; cleanup: () => Promise<void>; connection: Connection }> };
 
 /** A temp SQLite file always; the same tests against PostgreSQL when TEST_DATABASE_URL is set. */
 export function targets(): Target[] {
@@ -35,7 +37,7 @@ async function openSqlite() {
   await resetDatabase(database);
   return {
     database,
-    reopen: () => openDatabase({ kind: 'sqlite', file }),
+    connection: { target: { kind: 'sqlite', file } } satisfies Connection,
     cleanup: async () => {
       await database.close();
       rmSync(dir, { recursive: true, force: true });
@@ -54,7 +56,7 @@ async function openPostgres(url: string) {
   await resetDatabase(database);
   return {
     database,
-    reopen: () => openDatabase({ kind: 'postgres', url }, { schema }),
+    connection: { target: { kind: 'postgres', url }, schema } satisfies Connection,
     cleanup: async () => {
       await database.close();
       const client = new pg.Client({ connectionString: url });

@@ -188,14 +188,22 @@ for (const target of targets()) {
   });
 }
 
-describe('schedules by voice without a schedule store', () => {
-  it('says that schedules are not available and saves nothing', async () => {
+describe('schedules by voice on a server given no store of its own', () => {
+  it("keeps them in the automation's schedules, after the confirmation", async () => {
     const [target] = targets();
-    const server = await startServer(target);
+    const server = await startServer(target, { automation: { enabled: false, tickMs: 0 } });
     try {
       const { body } = await server.get(`/speech-get?id_location_sub=1&text=${encodeURIComponent('jadwalkan lampu tumbuh jam 6 sampai jam 18')}`);
-      assert.ok(isObject(body.data));
-      assert.deepEqual(body.data.speech_response, { type: 'info', message: 'Jadwal belum tersedia di server ini', status: false });
+      assert.ok(isObject(body.data) && isObject(body.data.speech_response));
+      assert.equal(body.data.speech_response.type, 'confirm');
+      const response = await fetch(`${server.base}/speech-confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...server.as('owner') },
+        body: JSON.stringify({ id_location_sub: 1, token: body.data.speech_response.token }),
+      });
+      assert.equal(response.status, 200);
+      const rows = await server.database.db.selectFrom('schedules').select(['id_actuator', 'start_time', 'end_time', 'kind']).execute();
+      assert.deepEqual(rows, [{ id_actuator: LAMP, start_time: '06:00', end_time: '18:00', kind: 'window' }]);
     } finally {
       await server.close();
     }

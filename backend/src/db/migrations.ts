@@ -288,6 +288,10 @@ function push(dialect: Dialect): Migration {
         .addColumn('sent_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('push_tickets_sent').on('push_tickets').column('sent_at').execute();
+    },
+  };
+}
+
 const ALERT_COLUMNS =
   'id, id_location_sub, id_sensor, id_device, kind, condition_key, state, message, value, notified, raised_at, acknowledged_at, acknowledged_by, snoozed_until, cleared_at';
 
