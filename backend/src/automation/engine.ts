@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import {
   allActuatorPlaces,
@@ -7,7 +8,6 @@ import {
   automationOfActuators,
   claim,
   dropClaim,
-  lastEventId,
   latestOfSensors,
   pruneClaims,
   releaseLease,
@@ -380,16 +380,21 @@ export class AutomationEngine {
     if (actuator.status === want.status) return 'kept';
     const now = this.options.clock();
     if ((this.retryAfter.get(actuator.id) ?? 0) > now) return 'failed';
-    // A person may have switched it since the beat began: their state and override count.
+    // A person may have switched it since the beat began: their state and override count. The
+    // status and the latest event come from one statement, so they describe the same moment.
     const fresh = await this.db
       .selectFrom('actuators as a')
       .leftJoin('actuator_automation as aa', 'aa.id_actuator', 'a.id')
-      .select(['a.status as status', 'aa.override_until as override_until'])
+      .select((eb) => [
+        'a.status as status',
+        'aa.override_until as override_until',
+        eb.selectFrom('actuator_events as e').select(sql<number | null>`max(e.id)`.as('n')).whereRef('e.id_actuator', '=', 'a.id').as('last_event'),
+      ])
       .where('a.id', '=', actuator.id)
       .executeTakeFirst();
     if (fresh === undefined || fresh.status === want.status) return 'kept';
     if (want.source !== 'limit' && fresh.override_until !== null && Date.parse(fresh.override_until) > now) return 'kept';
-    const key = `${actuator.id}|${await lastEventId(this.db, actuator.id)}|${want.status}`;
+    const key = `${actuator.id}|${Number(fresh.last_event ?? 0)}|${want.status}`;
     if (!(await claim(this.db, key, this.holder, new Date(now).toISOString()))) return 'kept';
     const outcome = await this.devices.switch({ id: actuator.id, idLocationSub: actuator.id_location_sub, status: want.status, source: want.source, name: want.name, idUser: null });
     if (outcome.kind === 'switched') {

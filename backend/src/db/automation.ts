@@ -168,12 +168,6 @@ export async function releaseLease(db: Q, name: string, holder: string): Promise
   await db.deleteFrom('automation_leases').where('name', '=', name).where('holder', '=', holder).execute();
 }
 
-/** The id of an actuator's latest switching event: what two engines looking at it at once both see. */
-export async function lastEventId(db: Q, idActuator: number): Promise<number> {
-  const row = await db.selectFrom('actuator_events').select(sql<number | null>`max(id)`.as('id')).where('id_actuator', '=', idActuator).executeTakeFirst();
-  return Number(row?.id ?? 0);
-}
-
 /** True when this holder is the first to claim the key. */
 export async function claim(db: Q, key: string, holder: string, stamp: string): Promise<boolean> {
   const result = await db
