@@ -67,6 +67,7 @@ export class LiveUpdates {
         history: appVars.listMonitoringDetailCart,
         historyOf,
         historyPoints: Math.max(MIN_HISTORY_POINTS, appVars.listMonitoringDetailCart.length),
+        range: appVars.historyRangeShown,
         actuators: appVars.listControlling,
         alerts: appVars.listAlerts,
       },
@@ -77,7 +78,8 @@ export class LiveUpdates {
     if (changes.refetch) targets.refetch();
     if (changes.readings !== undefined) appVars.listMonitoring = changes.readings;
     if (changes.history !== undefined) appVars.listMonitoringDetailCart = changes.history;
-    if (changes.readings !== undefined || changes.history !== undefined) targets.showReadings();
+    if (changes.range !== undefined) appVars.historyRangeShown = changes.range;
+    if (changes.readings !== undefined || changes.history !== undefined || changes.range !== undefined) targets.showReadings();
     if (changes.actuators !== undefined) {
       appVars.listControlling = changes.actuators;
       targets.showActuators();

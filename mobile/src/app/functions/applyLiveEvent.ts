@@ -1,8 +1,10 @@
 import type { AlertResponse } from '../models/alertResponse';
+import type { HistoryRangeResponse } from '../models/historyRangeResponse';
 import { ControllingResponse } from '../models/controllingResponse';
 import type { LiveEvent } from '../models/liveEvent';
 import { MonitoringSensorDetailResponse, MonitoringSensorResponse } from '../models/monitoringSensorResponse';
 import { SensorTypeResponse } from '../models/sensorTypeResponse';
+import { withLiveReading } from './historyBand';
 
 /** What is on screen that an event may change. */
 export type LiveScreen = {
@@ -14,6 +16,8 @@ export type LiveScreen = {
   historyOf: string | undefined;
   /** Longest history the chart keeps: a live point pushes the oldest out. */
   historyPoints: number;
+  /** The range the chart draws instead of the last points, if one is chosen. */
+  range?: HistoryRangeResponse;
   actuators: readonly ControllingResponse[];
   alerts: readonly AlertResponse[];
 };
@@ -22,6 +26,7 @@ export type LiveScreen = {
 export type LiveChanges = {
   readings?: MonitoringSensorResponse[];
   history?: MonitoringSensorDetailResponse[];
+  range?: HistoryRangeResponse;
   actuators?: ControllingResponse[];
   alerts?: AlertResponse[];
   /** The stream lost its place: everything shown should be fetched again. */
@@ -54,8 +59,14 @@ function applyReading(screen: LiveScreen, event: Extract<LiveEvent, { type: 'rea
     });
     changes.readings = replaceAt(screen.readings, index, updated);
   }
+  if (screen.historyOf !== `sensor_${event.idSensor}`) return changes;
+  if (screen.range !== undefined) {
+    const range = withLiveReading(screen.range, event.value, Date.parse(event.createdAt));
+    if (range !== undefined) changes.range = range;
+    return changes;
+  }
   const last = screen.history[screen.history.length - 1];
-  if (screen.historyOf === `sensor_${event.idSensor}` && (last?.createdAt === undefined || last.createdAt < event.createdAt)) {
+  if (last?.createdAt === undefined || last.createdAt < event.createdAt) {
     const point = new MonitoringSensorDetailResponse({ value: event.value, status: event.status, createdAt: event.createdAt, updatedAt: event.createdAt });
     changes.history = [...screen.history, point].slice(-screen.historyPoints);
   }

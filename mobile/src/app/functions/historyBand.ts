@@ -1,4 +1,4 @@
-import type { HistoryBucket, HistoryRangeName } from '../models/historyRangeResponse';
+import type { HistoryBucket, HistoryRangeName, HistoryRangeResponse } from '../models/historyRangeResponse';
 
 /**
  * The chart of a range answer: each bucket's min to max as a band, its mean as
@@ -153,4 +153,34 @@ export function timeLabel(ms: number, range: HistoryRangeName): string {
     case '1y':
       return `${MONTHS[d.getMonth()]} ${String(d.getFullYear()).slice(2)}`;
   }
+}
+
+/**
+ * The range with one more reading: added to the bucket it falls in, or to a new
+ * bucket after the last one (bucket starts counted in whole bucket lengths from
+ * the last, which is exact for hours and for days without a clock change). A
+ * reading from before the answer changes nothing: the backend's sums hold it.
+ */
+export function withLiveReading(range: HistoryRangeResponse, value: number, atMs: number): HistoryRangeResponse | undefined {
+  // Readings up to the answer's time are in its sums already.
+  if (!Number.isFinite(value) || !Number.isFinite(atMs) || atMs <= range.to) return undefined;
+  const lengthMs = range.bucketSeconds * 1000;
+  const last = range.buckets[range.buckets.length - 1];
+  const origin = last?.at ?? range.from;
+  if (atMs < origin) return undefined;
+  const start = origin + Math.floor((atMs - origin) / lengthMs) * lengthMs;
+  const buckets = range.buckets.slice();
+  if (last !== undefined && start === last.at) {
+    const count = last.count + 1;
+    buckets[buckets.length - 1] = {
+      at: last.at,
+      min: Math.min(last.min, value),
+      max: Math.max(last.max, value),
+      mean: last.mean + (value - last.mean) / count,
+      count,
+    };
+  } else {
+    buckets.push({ at: start, min: value, max: value, mean: value, count: 1 });
+  }
+  return { ...range, to: Math.max(range.to, atMs), buckets };
 }

@@ -1,5 +1,6 @@
 import { AlertResponse } from '../../models/alertResponse';
 import { ControllingResponse } from '../../models/controllingResponse';
+import { readHistoryRange } from '../../models/historyRangeResponse';
 import { readLiveEvent } from '../../models/liveEvent';
 import { MonitoringSensorDetailResponse, MonitoringSensorResponse } from '../../models/monitoringSensorResponse';
 import { applyLiveEvent, type LiveScreen, openAlertCount } from '../applyLiveEvent';
@@ -62,6 +63,24 @@ describe('a reading event', () => {
 
   it('older than the card (a late backlog) leaves card and chart as they are', () => {
     expect(applyLiveEvent(screen(), reading({ created_at: '2026-12-20T06:00:00Z' }), NOW)).toEqual({});
+  });
+});
+
+describe('a reading event while a range is charted', () => {
+  const day = readHistoryRange({
+    range: { name: '24h', from: '2026-12-19T08:00:00Z', to: '2026-12-20T07:59:00Z', bucket_seconds: 3600 },
+    buckets: [{ at: '2026-12-20T07:00:00Z', min: 20, max: 26, mean: 24, count: 3 }],
+  });
+
+  it('goes into the range\'s last bucket, not onto the last-points list', () => {
+    const changes = applyLiveEvent(screen({ range: day }), reading(), NOW);
+    expect(changes.history).toBeUndefined();
+    expect(changes.range?.buckets).toEqual([{ at: Date.parse('2026-12-20T07:00:00Z'), min: 20, max: 31.5, mean: 25.875, count: 4 }]);
+    expect(changes.readings).toBeDefined();
+  });
+
+  it('of another sensor leaves the range alone', () => {
+    expect(applyLiveEvent(screen({ range: day }), reading({ id_sensor: 2 }), NOW).range).toBeUndefined();
   });
 });
 

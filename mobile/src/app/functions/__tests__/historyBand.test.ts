@@ -1,6 +1,7 @@
 import type { HistoryBucket } from '../../models/historyRangeResponse';
 import { readHistoryRange } from '../../models/historyRangeResponse';
-import { bandRuns, bandShape, bandYRange, nearestBucket, timeTicks, timeToX, valueToY, type BandGeometry } from '../historyBand';
+import { bandRuns, bandShape, bandYRange, nearestBucket, timeTicks, timeToX, valueToY, withLiveReading, type BandGeometry } from '../historyBand';
+import type { HistoryRangeResponse } from '../../models/historyRangeResponse';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2024, 2, 1);
@@ -119,5 +120,33 @@ describe('reading a range answer', () => {
     ['buckets not a list', { range: { name: '7d', from: '2024-03-01T00:00:00Z', to: '2024-03-01T00:00:00Z', bucket_seconds: 3600 }, buckets: {} }, /"buckets"/],
   ])('%s is refused, naming the field', (_name, answer, message) => {
     expect(() => readHistoryRange(answer)).toThrow(message);
+  });
+});
+
+describe('a live reading on a range shown', () => {
+  const day: HistoryRangeResponse = { name: '24h', from: T0, to: T0 + 2 * HOUR + 60_000, bucketSeconds: 3600, buckets: [b(0, 1, 2, 3), b(2, 4, 5, 6)] };
+  const at = (hours: number) => T0 + hours * HOUR;
+
+  it.each<[string, number, number, HistoryBucket[]]>([
+    ['inside the last bucket joins it', at(2.5), 8, [b(0, 1, 2, 3), { at: at(2), min: 4, max: 8, mean: 6.5, count: 2 }]],
+    ['after it starts the next hour', at(3.2), 7, [b(0, 1, 2, 3), b(2, 4, 5, 6), { at: at(3), min: 7, max: 7, mean: 7, count: 1 }]],
+    ['hours later leaves the empty hours out', at(5.9), 7, [b(0, 1, 2, 3), b(2, 4, 5, 6), { at: at(5), min: 7, max: 7, mean: 7, count: 1 }]],
+  ])('%s', (_name, when, value, buckets) => {
+    const next = withLiveReading(day, value, when);
+    expect(next?.buckets).toEqual(buckets);
+    expect(next?.to).toBe(when);
+    expect(day.buckets).toHaveLength(2);
+  });
+
+  it('a range without buckets counts its hours from its start', () => {
+    expect(withLiveReading({ ...day, buckets: [] }, 3, at(4.5))?.buckets).toEqual([{ at: at(4), min: 3, max: 3, mean: 3, count: 1 }]);
+  });
+
+  it.each<[string, number, number]>([
+    ['from before the answer (already in its sums)', 1, at(2.01)],
+    ['without a number', NaN, at(3)],
+    ['without a time', 1, NaN],
+  ])('a reading %s changes nothing', (_name, value, when) => {
+    expect(withLiveReading(day, value, when)).toBeUndefined();
   });
 });
