@@ -286,6 +286,32 @@ for (const target of targets()) {
       });
     });
 
+    describe("the site's time zone", () => {
+      it('an owner sets it; the plan and the summaries then read the new clock; a name that is no zone is refused', async () => {
+        const created = await call('POST', `/api/v1/location-subs/${SUB}/schedules`, { ...lampWindow, id_actuator: 2, name: 'Nutrisi', start: '06:00', end: '07:00' });
+        const id = (created.body.data as { id: number }).id;
+        const planned = async () => asArray((await call('GET', `/api/v1/location-subs/${SUB}/plan`)).body.data).filter((p) => p.id_actuator === 2 && p.status === 'ON');
+        const [jakarta] = await planned();
+        assert.equal((await call('PUT', '/api/v1/locations/1/time-zone', { time_zone: 'Asia/Tokyo' }, 'operator')).status, 403);
+        const set = await call('PUT', '/api/v1/locations/1/time-zone', { time_zone: 'Asia/Tokyo' }, 'owner');
+        assert.deepEqual([set.status, set.body.data], [200, { id: 1, time_zone: 'Asia/Tokyo' }]);
+        assert.equal((await automation()).time_zone, 'Asia/Tokyo');
+        const [tokyo] = await planned();
+        // 06:00 in Tokyo comes two hours before 06:00 in Jakarta (or 22 hours after).
+        const shift = (Date.parse(String(jakarta.at)) - Date.parse(String(tokyo.at))) / 3_600_000;
+        assert.ok(shift === 2 || shift === -22, `shift ${shift}`);
+        for (const bad of ['Mars/Olympus', '+07:00', 'WIB', '../etc']) {
+          const refused = await call('PUT', '/api/v1/locations/1/time-zone', { time_zone: bad }, 'owner');
+          assert.equal(refused.status, 400, bad);
+        }
+        assert.equal((await call('PUT', '/api/v1/locations/999/time-zone', { time_zone: 'UTC' }, 'owner')).status, 404);
+        assert.equal((await call('PUT', `/api/v1/locations/${other.idLocation}/time-zone`, { time_zone: 'UTC' }, 'owner')).status, 404);
+        assert.equal((await automation()).time_zone, 'Asia/Tokyo');
+        await call('PUT', '/api/v1/locations/1/time-zone', { time_zone: 'Asia/Jakarta' }, 'owner');
+        await call('DELETE', `/api/v1/schedules/${id}`);
+      });
+    });
+
     describe('events', () => {
       it('list the latest switchings with their source word and account, newest first', async () => {
         await server.postForm('/controlling-switch', { id: '2', status: 'OFF', id_location_sub: String(SUB) });
@@ -303,6 +329,41 @@ for (const target of targets()) {
         );
         for (const limit of ['0', '201', 'x']) assert.equal((await call('GET', `/api/v1/actuators/2/events?limit=${limit}`)).status, 400, limit);
       });
+    });
+  });
+}
+
+for (const target of targets()) {
+  describe(`the engine in a running server (${target.label})`, () => {
+    let server: Running;
+    before(async () => {
+      server = await startServer(target, { automation: { enabled: true, tickMs: 100 } });
+    });
+    after(async () => server.close());
+
+    it('a window that has begun switches its actuator on within a beat, through the hub, and the stream and events name it', async () => {
+      const stream = await fetch(`${server.base}/api/v1/stream`, { headers: server.as('viewer') });
+      const reader = stream.body?.getReader();
+      assert.ok(reader !== undefined);
+      const hour = (offset: number) => `${String((new Date(Date.now() + offset * 3_600_000).getUTCHours() + 7) % 24).padStart(2, '0')}:00`;
+      const created = await fetch(`${server.base}/api/v1/location-subs/${SUB}/schedules`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...server.as('operator') },
+        body: JSON.stringify({ ...lampWindow, name: 'Lampu sekarang', start: hour(-1), end: hour(2) }),
+      });
+      assert.equal(created.status, 201);
+      let text = '';
+      const decoder = new TextDecoder();
+      while (!text.includes('"source":"schedule"')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += decoder.decode(value);
+      }
+      await reader.cancel();
+      const event = text.split('\n').find((line) => line.startsWith('data:') && line.includes('"source":"schedule"'));
+      assert.deepEqual(JSON.parse(event?.slice(5) ?? '{}'), { id: LAMP, id_location_sub: SUB, status: 'ON', source: 'schedule', source_word: 'jadwal', name: 'Lampu sekarang' });
+      const events = asArray((await server.get(`/api/v1/actuators/${LAMP}/events?limit=1`)).body.data);
+      assert.deepEqual(events.map((e) => [e.status, e.source, e.name, e.account]), [['ON', 'jadwal', 'Lampu sekarang', null]]);
     });
   });
 }

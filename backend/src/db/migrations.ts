@@ -453,7 +453,8 @@ async function currentSchema(database: Database): Promise<string | undefined> {
   return rows[0]?.schema;
 }
 
-export async function migrate(database: Database): Promise<void> {
+/** Runs every migration, or (for upgrade tests) those up to and including `upTo`. */
+export async function migrate(database: Database, upTo?: string): Promise<void> {
   const schema = database.schema ?? (await currentSchema(database));
   // Features add their migrations side by side; a database that ran a later-named one first must still take the rest.
   const migrator = new Migrator({
@@ -462,7 +463,7 @@ export async function migrate(database: Database): Promise<void> {
     allowUnorderedMigrations: true,
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }
 

@@ -32,10 +32,13 @@ import {
   ScheduleBody,
   ScheduleRecord,
 } from '../automation/schemas.ts';
+import { isTimeZone } from '../domain/siteTime.ts';
 import { sourceWord } from '../domain/switchSource.ts';
 import { answers, fail, Id, notFound, ok, writeLimit } from './envelope.ts';
 
 const ById = Type.Object({ id: Id });
+const TimeZoneBody = Type.Object({ time_zone: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+const TimeZoneRecord = Type.Object({ id: Type.Integer(), time_zone: Type.String() });
 const EventsQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) });
 const DEFAULT_EVENTS = 20;
 
@@ -50,7 +53,7 @@ export const automationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = () => app.automation.now();
   // The engine looks again at once after a change, so a new schedule acts without waiting for its beat.
   const changed = () => app.automation.nudge();
-  const write = (role: 'operator' | 'owner', kind: 'location_sub' | 'schedule' | 'rule' | 'actuator') => ({
+  const write = (role: 'operator' | 'owner', kind: 'location' | 'location_sub' | 'schedule' | 'rule' | 'actuator') => ({
     ...access(role, { id: kind }),
     rateLimit: writeLimit(app),
   });
@@ -198,6 +201,20 @@ export const automationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await clearOverride(db, request.params.id, clock());
       if (outcome.kind === 'ok') changed();
       return answer(reply, outcome, 'Automation resumed');
+    },
+  );
+
+  app.put(
+    '/api/v1/locations/:id/time-zone',
+    { config: write('owner', 'location'), schema: { params: ById, body: TimeZoneBody, response: answers(TimeZoneRecord) } },
+    async (request, reply) => {
+      const { time_zone: zone } = request.body;
+      if (!isTimeZone(zone)) return fail(reply, 400, `Invalid parameter time_zone: "${zone}" is not a time zone name such as Asia/Jakarta`);
+      const row = await db.updateTable('locations').set({ time_zone: zone, updated_at: new Date(clock()).toISOString() }).where('id', '=', request.params.id).returning(['id', 'time_zone']).executeTakeFirst();
+      if (row === undefined) return notFound(reply, 'Location', request.params.id);
+      // Every schedule of the site now reads its hours on the new clock.
+      changed();
+      return ok(row, 'Time zone saved');
     },
   );
 
