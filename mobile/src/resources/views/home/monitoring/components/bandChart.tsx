@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 import {
   bandShape,
@@ -12,10 +12,10 @@ import {
   type ValueRange,
 } from '../../../../../app/functions/historyBand';
 import type { HistoryBucket, HistoryRangeResponse } from '../../../../../app/models/historyRangeResponse';
-import { Colorx, textShade, toStyleColor } from '../../../../../config/color';
-import { Stylex } from '../../../../../config/style';
+import { textShade, toStyleColor } from '../../../../../config/color';
 import { axisTicks, gridLines, labelStep, shortLabel, tooltipLabel } from '../chartData';
 import { CHART_FONT } from './chartFont';
+import { plotStyles, plotTouch, usePlotSize } from './plotFrame';
 
 const TOP_GAP = 8;
 const RIGHT_GAP = 12;
@@ -30,17 +30,10 @@ const MEAN_COLOR = 0xff0277a8;
 const GRID_COLOR = 0xff37434d;
 const LABEL_COLOR = 0xff68737d;
 
-type Size = { width: number; height: number };
-
 /** Draws a range answer: each bucket's min to max as a band, the mean as the line, over time. */
 export function BandChart({ range, yRange, testID }: { range: HistoryRangeResponse; yRange: ValueRange; testID?: string }) {
-  const [size, setSize] = useState<Size | undefined>(undefined);
+  const [size, onLayout] = usePlotSize();
   const [touched, setTouched] = useState<HistoryBucket | undefined>(undefined);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  };
 
   const geometry = useMemo<BandGeometry | undefined>(() => {
     if (!size) return undefined;
@@ -54,7 +47,7 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
   }, [size, range.from, range.to, yRange]);
   const shape = useMemo(() => (geometry ? bandShape(range.buckets, range.bucketSeconds, geometry) : undefined), [range, geometry]);
 
-  if (!size || !geometry || !shape) return <View style={styles.fill} onLayout={onLayout} testID={testID} />;
+  if (!size || !geometry || !shape) return <View style={plotStyles.fill} onLayout={onLayout} testID={testID} />;
 
   const yStep = labelStep(geometry.height, yRange);
   const ticks = timeTicks(geometry, Math.max(Math.floor(geometry.width / PIXELS_PER_TIME_LABEL), 1));
@@ -66,17 +59,7 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
   const label = { fontFamily: CHART_FONT, fontSize: LABEL_SIZE, fontWeight: 300, fill: toStyleColor(LABEL_COLOR) } as const;
 
   return (
-    <View
-      style={styles.fill}
-      onLayout={onLayout}
-      testID={testID}
-      onStartShouldSetResponder={() => true}
-      onResponderGrant={touch}
-      onResponderMove={touch}
-      onResponderRelease={release}
-      onResponderTerminate={release}
-      onResponderTerminationRequest={() => true}
-    >
+    <View style={plotStyles.fill} onLayout={onLayout} testID={testID} {...plotTouch(touch, release)}>
       <Svg width={size.width} height={size.height} pointerEvents="none">
         {axisTicks(yRange, yStep).map((v) => (
           <SvgText key={`y${v}`} x={LEFT_ROOM - 8} y={TOP_GAP + valueToY(v, geometry) + LABEL_SIZE / 3} textAnchor="end" {...label}>
@@ -118,7 +101,7 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
         </G>
       </Svg>
       {touched ? (
-        <View pointerEvents="none" style={[styles.tooltip, { left: Math.min(Math.max(LEFT_ROOM + touchedX - 70, 0), size.width - 140) }]}>
+        <View pointerEvents="none" style={[plotStyles.tooltip, styles.tooltip, { left: Math.min(Math.max(LEFT_ROOM + touchedX - 70, 0), size.width - 140) }]}>
           <Text testID={testID ? `${testID}-tooltip` : undefined} style={styles.tooltipText}>
             {`${tooltipLabel(touched.mean)} (${shortLabel(touched.min)}–${shortLabel(touched.max)})`}
           </Text>
@@ -129,17 +112,6 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignSelf: 'stretch' },
-  tooltip: {
-    position: 'absolute',
-    top: 0,
-    width: 140,
-    alignItems: 'center',
-    backgroundColor: toStyleColor(Colorx.white),
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    ...Stylex.shadow({ blurRadius: 6 }),
-  },
+  tooltip: { position: 'absolute', top: 0, width: 140, alignItems: 'center' },
   tooltipText: { color: toStyleColor(textShade(MEAN_COLOR)), fontSize: 13, fontWeight: 'bold' },
 });

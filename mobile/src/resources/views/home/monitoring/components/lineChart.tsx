@@ -1,9 +1,9 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 import { Colorx, textShade, toStyleColor } from '../../../../../config/color';
-import { Stylex } from '../../../../../config/style';
 import { CHART_FONT } from './chartFont';
+import { plotStyles, plotTouch, usePlotSize } from './plotFrame';
 import {
   areaPath,
   axisTicks,
@@ -30,18 +30,11 @@ const DOT_RADIUS = 6;
 const TOOLTIP_WIDTH = 120;
 const TOOLTIP_LIFT = 40;
 
-type Size = { width: number; height: number };
-
 /** Draws a `LineChartData`: grid, labels, curved gradient line, area, touch tooltip. */
 export function LineChart({ data, testID }: { data: LineChartData; testID?: string }) {
-  const [size, setSize] = useState<Size | undefined>(undefined);
+  const [size, onLayout] = usePlotSize();
   const [touched, setTouched] = useState<ChartPoint | undefined>(undefined);
   const gradientId = 'chart' + useId().replace(/[^a-zA-Z0-9]/g, '');
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  };
 
   const plotLeft = data.leftTitles.reservedSize + data.leftTitles.space;
   const plotBottomRoom = data.bottomTitles.reservedSize + data.bottomTitles.space;
@@ -58,7 +51,7 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
   );
   const pixels = useChangeAnimation(target?.pixels, data.animationMs);
 
-  if (!size || !geometry || !target) return <View style={styles.fill} onLayout={onLayout} testID={testID} />;
+  if (!size || !geometry || !target) return <View style={plotStyles.fill} onLayout={onLayout} testID={testID} />;
 
   const line = pixels === target.pixels ? target.line : linePath(pixels, data.line.smoothness);
   const area = pixels === target.pixels ? target.area : areaPath(pixels, line, geometry.height);
@@ -82,17 +75,7 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
   const touchedPixel = touched ? { x: toPixelX(touched.x, geometry), y: toPixelY(touched.y, geometry) } : undefined;
 
   return (
-    <View
-      style={styles.fill}
-      onLayout={onLayout}
-      testID={testID}
-      onStartShouldSetResponder={() => true}
-      onResponderGrant={touch}
-      onResponderMove={touch}
-      onResponderRelease={release}
-      onResponderTerminate={release}
-      onResponderTerminationRequest={() => true}
-    >
+    <View style={plotStyles.fill} onLayout={onLayout} testID={testID} {...plotTouch(touch, release)}>
       {/* The drawing takes no touches, so positions are read against this view. */}
       <Svg width={size.width} height={size.height} pointerEvents="none">
         <Defs>
@@ -182,7 +165,7 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
             },
           ]}
         >
-          <View style={styles.tooltip}>
+          <View style={plotStyles.tooltip}>
             <Text
               testID={testID ? `${testID}-tooltip` : undefined}
               style={{
@@ -239,13 +222,5 @@ function useChangeAnimation(target: PixelPoint[] | undefined, durationMs: number
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignSelf: 'stretch' },
   tooltipBox: { position: 'absolute', width: TOOLTIP_WIDTH, alignItems: 'center' },
-  tooltip: {
-    backgroundColor: toStyleColor(Colorx.white),
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    ...Stylex.shadow({ blurRadius: 6 }),
-  },
 });
