@@ -228,3 +228,55 @@ test('"selamat pagi" is not a command: an orange banner says so, and nothing is 
   await session.shot('voice-4-not-recognised');
   assert.deepEqual(session.consoleErrors, []);
 });
+
+type Schedule = { id_actuator: number; start: string; end: string; days: number[]; paused: boolean };
+
+async function schedules(): Promise<Schedule[]> {
+  return (await backend.api<{ schedules: Schedule[] }>(`/api/v1/location-subs/${idLocationSub}/automation`)).data.schedules;
+}
+
+// Last: a saved schedule may switch the lamp while later tests compare the actuators.
+test('a spoken schedule asks first in a sheet; only "Simpan" saves it, and the banner says what was saved', async () => {
+  const lamp = (await actuators()).find((a) => a.action === 'Lampu Tumbuh');
+  assert.ok(lamp);
+  const heldBefore = await actuators();
+  const spokenBefore = (await session.spoken()).length;
+  await say('jadwalkan lampu tumbuh jam enam pagi sampai jam delapan malam');
+
+  const sheet = page.getByTestId('confirm-sheet');
+  await sheet.waitFor();
+  const question = 'Jadwalkan Lampu Tumbuh 06:00–20:00 setiap hari?';
+  assert.equal(await sheet.getByText(question).count(), 1);
+  await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
+  assert.deepEqual((await session.spoken()).slice(spokenBefore), [question]);
+  assert.deepEqual(await schedules(), [], 'nothing is saved before "Simpan"');
+  assert.deepEqual(await actuators(), heldBefore, 'and nothing switched');
+  await page.waitForTimeout(300);
+  await session.shot('voice-8-schedule-confirm');
+
+  await sheet.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Jadwal Lampu Tumbuh 06:00–20:00 setiap hari disimpan', color: BLUE });
+  assert.deepEqual(
+    (await schedules()).map((s) => [s.id_actuator, s.start, s.end, s.days.join(''), s.paused]),
+    [[lamp.id, '06:00', '20:00', '1234567', false]],
+  );
+  await page.waitForTimeout(1000);
+  await session.shot('voice-9-schedule-saved');
+});
+
+test('"Ketik perintah": a typed "matikan jadwal lampu tumbuh" asks too, and "Batal" leaves the schedule running', async () => {
+  await banner().waitFor({ state: 'detached', timeout: 6000 });
+  await button('Perintah suara').click();
+  await button('Ketik perintah').click();
+  await page.getByRole('textbox', { name: 'Perintah', exact: true }).fill('matikan jadwal lampu tumbuh');
+  await button('Kirim').click();
+  const sheet = page.getByTestId('confirm-sheet');
+  await sheet.waitFor();
+  assert.equal(await sheet.getByText('Matikan jadwal Lampu Tumbuh 06:00–20:00 setiap hari?').count(), 1);
+  await sheet.getByRole('button', { name: 'Batal', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.deepEqual(await bannerShown(), { text: 'Pesan :Tidak disimpan', color: BLUE });
+  assert.deepEqual((await schedules()).map((s) => s.paused), [false]);
+  assert.deepEqual(session.consoleErrors, []);
+});
