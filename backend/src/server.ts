@@ -56,7 +56,7 @@ declare module 'fastify' {
     simulator: RunningSimulator | undefined;
     /** Now, in unix milliseconds; tests pass a fake clock. */
     clock: () => number;
-    voiceSchedules: VoiceScheduleService | undefined;
+    voiceSchedules: VoiceScheduleService;
   }
 }
 

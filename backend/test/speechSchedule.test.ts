@@ -3,7 +3,6 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { CONFIRM_MS } from '../src/routes/speechSchedule.ts';
 import { isObject, snapshot, startServer, targets } from './helpers.ts';
 import type { Actor, Running } from './helpers.ts';
-import { memorySchedules } from './voiceScheduleStore.ts';
 
 const LAMP = 3;
 const PUMP = 1;
@@ -12,15 +11,28 @@ for (const target of targets()) {
   describe(`schedules by voice over the API (${target.label})`, () => {
     let server: Running;
     let clock = Date.now();
-    const store = memorySchedules();
     before(async () => {
-      server = await startServer(target, {}, { clock: () => clock, voiceSchedules: store });
+      // The engine stays still: these tests are about what is saved, not what it switches.
+      server = await startServer(target, { automation: { enabled: false, tickMs: 0 } }, { clock: () => clock });
     });
     after(async () => server.close());
-    beforeEach(() => {
-      store.rows.length = 0;
+    beforeEach(async () => {
+      await server.database.db.deleteFrom('schedules').execute();
       clock = Date.now();
     });
+
+    /** The stored schedules, oldest first. */
+    const stored = async () =>
+      (await server.database.db.selectFrom('schedules').selectAll().orderBy('id').execute()).map((row) => ({
+        id: row.id,
+        id_actuator: row.id_actuator,
+        kind: row.kind,
+        start: row.start_time,
+        end: row.end_time,
+        days: row.days.split(',').map(Number),
+        paused: row.paused === 1,
+      }));
+    const store = () => server.app.voiceSchedules;
 
     const say = async (text: string, actor: Actor = 'owner', sub = 1) => {
       const { status, body } = await server.get(`/speech-get?id_location_sub=${sub}&text=${encodeURIComponent(text)}`, { headers: server.as(actor) });
@@ -40,7 +52,7 @@ for (const target of targets()) {
       return response.token;
     };
     const seed = async (start: string, end: string, idActuator = PUMP) => {
-      const saved = await store.create(1, { id_actuator: idActuator, name: 'pagi', start, end, days: [1, 2, 3, 4, 5, 6, 7] });
+      const saved = await store().create(1, { id_actuator: idActuator, name: 'pagi', start, end, days: [1, 2, 3, 4, 5, 6, 7] });
       assert.equal(saved.kind, 'ok');
     };
 
@@ -52,19 +64,19 @@ for (const target of targets()) {
       const { token, expires_at: expiresAt, ...rest } = heard.response;
       assert.deepEqual(rest, { type: 'confirm', message: 'Jadwalkan Lampu Tumbuh 06:00–20:00 setiap hari?', status: true });
       assert.equal(Date.parse(String(expiresAt)), clock + CONFIRM_MS);
-      assert.equal(store.rows.length, 0, 'nothing is saved before the confirmation');
+      assert.equal((await stored()).length, 0, 'nothing is saved before the confirmation');
       assert.deepEqual(await snapshot(server.database), before, 'nothing is switched either');
 
       const saved = await confirm(token);
       assert.equal(saved.status, 200);
       assert.deepEqual(saved.response, { type: 'info', message: 'Jadwal Lampu Tumbuh 06:00–20:00 setiap hari disimpan', status: true });
-      assert.deepEqual(store.rows.map(({ id_actuator, start, end, days, kind }) => ({ id_actuator, start, end, days, kind })), [
+      assert.deepEqual((await stored()).map(({ id_actuator, start, end, days, kind }) => ({ id_actuator, start, end, days, kind })), [
         { id_actuator: LAMP, start: '06:00', end: '20:00', days: [1, 2, 3, 4, 5, 6, 7], kind: 'window' },
       ]);
 
       const again = await confirm(token);
       assert.equal(again.status, 409);
-      assert.equal(store.rows.length, 1, 'a second "Simpan" saves nothing more');
+      assert.equal((await stored()).length, 1, 'a second "Simpan" saves nothing more');
     });
 
     it('the app\'s multipart form confirms as JSON does', async () => {
@@ -73,7 +85,7 @@ for (const target of targets()) {
       assert.equal(status, 200);
       assert.ok(isObject(body.data));
       assert.deepEqual(body.data.speech_response, { type: 'info', message: 'Jadwal Lampu Tumbuh 06:00–18:00 setiap hari disimpan', status: true });
-      assert.equal(store.rows.length, 1);
+      assert.equal((await stored()).length, 1);
     });
 
     it('a window across midnight on weekdays confirms as said', async () => {
@@ -81,7 +93,7 @@ for (const target of targets()) {
       assert.ok(isObject(heard.response));
       assert.equal(heard.response.message, 'Jadwalkan Pompa Nutrisi 20:00–06:00 Senin–Jumat?');
       await confirm(tokenOf(heard.response));
-      assert.deepEqual(store.rows.map((r) => [r.id_actuator, r.start, r.end, r.days.join('')]), [[2, '20:00', '06:00', '12345']]);
+      assert.deepEqual((await stored()).map((r) => [r.id_actuator, r.start, r.end, r.days.join('')]), [[2, '20:00', '06:00', '12345']]);
     });
 
     it('a confirmation is refused when forged, altered, expired, or sent by another account or for another place', async () => {
@@ -109,13 +121,13 @@ for (const target of targets()) {
       const late = await confirm(token);
       assert.equal(late.status, 410);
       assert.equal(late.body.message, 'The confirmation has expired; say the command again');
-      assert.equal(store.rows.length, 0);
+      assert.equal((await stored()).length, 0);
     });
 
     it('an operator confirms what the operator heard; a viewer may ask what is scheduled but change nothing', async () => {
       const heard = await say('jadwalkan kipas angin jam 11 siang sampai jam 3 sore', 'operator');
       assert.equal((await confirm(tokenOf(heard.response), 'operator')).status, 200);
-      assert.equal(store.rows.length, 1);
+      assert.equal((await stored()).length, 1);
 
       const refused = await say('hapus jadwal kipas angin', 'viewer');
       assert.equal(refused.status, 403);
@@ -123,7 +135,7 @@ for (const target of targets()) {
       const listed = await say('jadwal kipas angin', 'viewer');
       assert.equal(listed.status, 200);
       assert.deepEqual(listed.response, { type: 'info', message: 'Jadwal Kipas Angin: 11:00–15:00 setiap hari', status: true });
-      assert.equal(store.rows.length, 1);
+      assert.equal((await stored()).length, 1);
     });
 
     it('"matikan jadwal pompa air" pauses, "aktifkan lagi" resumes and "hapus" removes the schedules it read out, each after "Simpan"', async () => {
@@ -132,16 +144,16 @@ for (const target of targets()) {
       const pause = await say('matikan jadwal pompa air');
       assert.ok(isObject(pause.response));
       assert.equal(pause.response.message, 'Matikan jadwal Pompa Air 07:00–17:00 setiap hari?');
-      assert.equal(store.rows[0].paused, false);
+      assert.equal((await stored())[0].paused, false);
       assert.deepEqual((await confirm(tokenOf(pause.response))).response, { type: 'info', message: 'Jadwal Pompa Air dimatikan', status: true });
-      assert.deepEqual(store.rows.map((r) => r.paused), [true, false]);
+      assert.deepEqual((await stored()).map((r) => r.paused), [true, false]);
 
       const listed = await say('jadwal pompa air');
       assert.deepEqual(listed.response, { type: 'info', message: 'Jadwal Pompa Air: 07:00–17:00 setiap hari (dimatikan)', status: true });
 
       const resume = await say('aktifkan lagi jadwal pompa air');
       await confirm(tokenOf(resume.response));
-      assert.deepEqual(store.rows.map((r) => r.paused), [false, false]);
+      assert.deepEqual((await stored()).map((r) => r.paused), [false, false]);
 
       const remove = await say('hapus jadwal pompa air');
       assert.ok(isObject(remove.response));
@@ -149,12 +161,12 @@ for (const target of targets()) {
       // A schedule added after the question is not removed by its answer.
       await seed('20:00', '21:00');
       assert.deepEqual((await confirm(tokenOf(remove.response))).response, { type: 'info', message: 'Jadwal Pompa Air dihapus', status: true });
-      assert.deepEqual(store.rows.map((r) => [r.id_actuator, r.start]), [[LAMP, '18:00'], [PUMP, '20:00']]);
+      assert.deepEqual((await stored()).map((r) => [r.id_actuator, r.start]), [[LAMP, '18:00'], [PUMP, '20:00']]);
     });
 
     it('answers without a question when there is nothing to confirm', async () => {
       await seed('07:00', '08:00');
-      await store.setPaused(store.rows[0].id, true);
+      await store().setPaused((await stored())[0].id, true);
       const cases: [string, string, boolean][] = [
         ['matikan jadwal kipas angin', 'Kipas Angin tidak punya jadwal yang berjalan', false],
         ['matikan jadwal pompa air', 'Pompa Air tidak punya jadwal yang berjalan', false],
@@ -171,7 +183,7 @@ for (const target of targets()) {
         assert.equal(heard.status, 200, sentence);
         assert.deepEqual(heard.response, { type: 'info', message, status }, sentence);
       }
-      assert.deepEqual(store.rows.map((r) => r.paused), [true]);
+      assert.deepEqual((await stored()).map((r) => r.paused), [true]);
     });
 
     it('a schedule for an actuator removed after the question is not saved', async () => {
@@ -180,7 +192,7 @@ for (const target of targets()) {
       await server.database.db.updateTable('actuators').set({ id_location_sub: 2 }).where('id', '=', 4).execute();
       try {
         assert.deepEqual((await confirm(token)).response, { type: 'info', message: 'Perangkat tidak ditemukan', status: false });
-        assert.equal(store.rows.length, 0);
+        assert.equal((await stored()).length, 0);
       } finally {
         await server.database.db.updateTable('actuators').set({ id_location_sub: 1 }).where('id', '=', 4).execute();
       }

@@ -55,7 +55,7 @@ const DONE = { pause: 'dimatikan', resume: 'dinyalakan lagi', remove: 'dihapus' 
 
 const info = (message: string, status: boolean): ScheduleOutcome => ({ type: 'info', message, status });
 
-export function scheduleSpeech(app: FastifyInstance, service: VoiceScheduleService | undefined) {
+export function scheduleSpeech(app: FastifyInstance, service: VoiceScheduleService) {
   const { db } = app.database;
   // Tokens live as long as the process: a restart only asks the person to say it again.
   const key = randomBytes(32);
@@ -83,7 +83,6 @@ export function scheduleSpeech(app: FastifyInstance, service: VoiceScheduleServi
     const idActuator = heard.command.action_id;
     const name = idActuator === null ? undefined : (await actuatorNames(idLocationSub, [idActuator])).get(idActuator);
     if (idActuator === null || name === undefined) return info('Perangkat tidak ditemukan', false);
-    if (service === undefined) return info('Jadwal belum tersedia di server ini', false);
     if (heard.op === 'set') {
       if (heard.window === undefined) return info('Sebutkan jam nyala dan jam mati', false);
       const start = clockText(heard.window.start);
@@ -118,7 +117,6 @@ export function scheduleSpeech(app: FastifyInstance, service: VoiceScheduleServi
       return { refused: 403, message: 'The confirmation is not valid' };
     }
     const { change, nonce, exp } = opened.bound;
-    if (service === undefined) return info('Jadwal belum tersedia di server ini', false);
     const name = (await actuatorNames(idLocationSub, [change.id_actuator])).get(change.id_actuator);
     if (name === undefined) return info('Perangkat tidak ditemukan', false);
     if (!used.claim(nonce, exp, now())) return { refused: 409, message: 'The confirmation was already used' };
