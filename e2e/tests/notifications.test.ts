@@ -72,10 +72,11 @@ after(async () => {
   await suite?.close();
 });
 
-test('notifications are asked for from the alert list, a raised alert becomes one, and a click on it opens its sub-location', async () => {
+test('notifications are asked for from the alert list, a raised alert becomes one, and a click on it opens its sensor on Monitoring', async () => {
   const sensors = (await backend.api<Sensor[]>(`/monitoring-sensor-get?id_location_sub=${suite?.idLocationSub}`)).data;
-  const first = sensors[0];
-  assert.ok(first);
+  // The second card: the click must select it, not leave the first one selected.
+  const humidity = sensors[1];
+  assert.ok(humidity);
 
   await page.goto(backend.origin + '/');
   await page.getByTestId('alert-bell').first().click({ timeout: 20_000 });
@@ -87,17 +88,17 @@ test('notifications are asked for from the alert list, a raised alert becomes on
   await page.getByText('Notifikasi peringatan aktif', { exact: true }).waitFor();
   assert.equal(await asked(page), 1);
 
-  await sendReading(first.id, 47.5);
+  await sendReading(humidity.id, 97.5);
   await sleep(2200);
-  await sendReading(first.id, 48.5);
+  await sendReading(humidity.id, 98.5);
   await page.waitForFunction(() => ((window as unknown as { __notes?: unknown[] }).__notes ?? []).length > 0, undefined, { timeout: 10_000 });
   const [note, ...more] = await notes(page);
   assert.deepEqual(more, []);
   assert.match(note.title, new RegExp(`^${HOME_SUB_LOCATION}: `));
   // Raised by the reading that held, or by the beat with the last one.
-  assert.match(note.body, /4[78][.,]5 /);
+  assert.match(note.body, /^kelembaban udara 9[78][.,]5 %$/);
   assert.match(note.tag, /^alert-\d+$/);
-  await page.getByTestId('alert-list').getByText(/4[78][.,]5/).first().waitFor();
+  await page.getByTestId('alert-list').getByText(/9[78][.,]5/).first().waitFor();
   await session.shot('notification-raised');
 
   // A click on the notification, as the browser delivers it.
@@ -106,12 +107,13 @@ test('notifications are asked for from the alert list, a raised alert becomes on
     made.onclick?.();
   });
   await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
-  await page.getByTestId('monitoring-card-0').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="monitoring-card-1"]')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 10_000 });
+  assert.equal(await page.getByTestId('monitoring-card-0').getAttribute('aria-checked'), 'false');
   assert.match(await page.title(), new RegExp(HOME_SUB_LOCATION));
   await session.shot('notification-opened');
 
   // The condition goes on: still one alert, so still one notification.
-  await sendReading(first.id, 49.5);
+  await sendReading(humidity.id, 99.5);
   await sleep(1500);
   assert.equal((await notes(page)).length, 1);
 });
