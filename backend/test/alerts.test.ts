@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { issueDeviceKey, startServer, targets } from './helpers.ts';
+import { issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 const MIN = 60_000;
@@ -29,14 +29,7 @@ for (const target of targets()) {
     after(async () => server.close());
 
     /** A reading of a sensor of the greenhouse. */
-    const reading = async (sensorId: number, value: number) => {
-      const response = await fetch(`${server.base}/api/v1/readings`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
-      });
-      assert.equal(response.status, 200);
-    };
+    const reading = (sensorId: number, value: number) => sendReading(server.base, key, sensorId, value);
     const alerts = async (): Promise<Alert[]> => (await server.get('/api/v1/alerts')).body.data as Alert[];
     const of = async (sensorId: number, kind = 'range') => (await alerts()).filter((a) => a.id_sensor === sensorId && a.kind === kind);
     const post = (path: string, body?: unknown) =>
@@ -181,12 +174,7 @@ for (const target of targets()) {
     });
 
     it('a reading sent over HTTP, or the device coming online, clears its alert', async () => {
-      const response = await fetch(`${server.base}/api/v1/readings`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ readings: [{ sensor_id: 1, value: 24 }] }),
-      });
-      assert.equal(response.status, 200);
+      await sendReading(server.base, key, 1, 24);
       assert.deepEqual((await offline())[DEVICE], ['perangkat offline', 'cleared']);
       const other = Object.keys(await offline()).find((name) => name !== DEVICE) ?? '';
       server.app.devices.hub.setOnline(other, true);
@@ -211,12 +199,7 @@ for (const target of targets()) {
     after(async () => server.close());
 
     const outOfRange = async (sensorId: number) => {
-      const response = await fetch(`${server.base}/api/v1/readings`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ readings: [{ sensor_id: sensorId, value: 99 }] }),
-      });
-      assert.equal(response.status, 200);
+      await sendReading(server.base, key, sensorId, 99);
       const alerts = (await server.get('/api/v1/alerts')).body.data as Alert[];
       const alert = alerts.find((a) => a.id_sensor === sensorId && a.kind === 'range');
       assert.ok(alert, `an alert for sensor ${sensorId}`);

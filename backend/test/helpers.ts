@@ -223,3 +223,13 @@ export async function issueDeviceKey(database: Database, device = 'node-greenhou
   await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', device).execute();
   return key;
 }
+
+/** One reading through the HTTP ingest, as a device with `key` sends it; fails the test unless stored. */
+export async function sendReading(base: string, key: string, sensorId: number, value: number): Promise<void> {
+  const response = await fetch(`${base}/api/v1/readings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+    body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
+  });
+  if (response.status !== 200) throw new Error(`reading of sensor ${sensorId} answered ${response.status}: ${await response.text()}`);
+}

@@ -6,7 +6,7 @@ import { startPushStandIn } from './pushStandIn.ts';
 // The SDK reads its base URL once, when first loaded: the stand-in must listen before the server's modules load.
 const standIn = await startPushStandIn();
 process.env.EXPO_BASE_URL = standIn.url;
-const { issueDeviceKey, startServer, targets, testConfig } = await import('./helpers.ts');
+const { issueDeviceKey, sendReading, startServer, targets, testConfig } = await import('./helpers.ts');
 const { removeUser } = await import('../src/db/accounts.ts');
 const { listAlerts } = await import('../src/db/alerts.ts');
 const { savePushToken } = await import('../src/db/push.ts');
@@ -55,14 +55,7 @@ for (const target of targets()) {
       const response = await send('POST', '/api/v1/push-tokens', actor, { token: token(name), platform });
       assert.equal(response.status, 200, await response.text());
     };
-    const reading = async (sensorId: number, value: number) => {
-      const response = await fetch(`${server.base}/api/v1/readings`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
-      });
-      assert.equal(response.status, 200);
-    };
+    const reading = (sensorId: number, value: number) => sendReading(server.base, key, sensorId, value);
     /** Out of range for the hold time: one alert raised, its push sent (or not) by the time this returns. */
     const raise = async (sensorId: number) => {
       await reading(sensorId, OUT_OF_RANGE[sensorId]);
