@@ -129,7 +129,9 @@ export class PushSender implements AlertNotifier {
 
   /** Receipts of tickets old enough; the ones not ready yet wait for the next beat. */
   checkReceipts(): Promise<void> {
-    this.checking ??= this.readReceipts().finally(() => (this.checking = undefined));
+    this.checking ??= this.readReceipts()
+      .catch((error: unknown) => this.options.log.warn({ err: reason(error) }, 'push receipt check failed; tried again at the next beat'))
+      .finally(() => (this.checking = undefined));
     return this.checking;
   }
 
