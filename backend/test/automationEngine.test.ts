@@ -227,8 +227,11 @@ for (const target of targets()) {
 
       it('a reading that arrives is acted on without waiting for the beat', async () => {
         await saved(createRule(r.db, SUB, rule({})));
-        r.clock.now = wib('2026-12-21 10:00');
+        await r.reading(SOIL, 50);
+        await r.at(wib('2026-12-21 10:00'));
         await r.reading(SOIL, 20);
+        await r.engine.readings([{ id_sensor: AIR, value: 20, status: 'Normal', created_at: new Date(r.clock.now).toISOString() }]);
+        assert.equal(await r.status(PUMP), 'OFF', 'a reading of a sensor without a rule changes nothing');
         await r.engine.readings([{ id_sensor: SOIL, value: 20, status: 'Kering', created_at: new Date(r.clock.now).toISOString() }]);
         assert.equal(await r.status(PUMP), 'ON');
       });

@@ -6,6 +6,7 @@ import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { SimulatedDevice } from '../src/mqtt/simulatedDevice.ts';
 import { brokerTargets } from './brokers.ts';
 import type { BrokerUnderTest } from './brokers.ts';
+import { createSchedule } from '../src/automation/service.ts';
 import { asArray, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
@@ -226,6 +227,27 @@ for (const broker of brokerTargets()) {
           await node.publishAsync(`lunaro/${SELADA}/actuator/${NUTRIENT_PUMP}/state`, 'OFF', { qos: 1, retain: true });
           await until('a bare OFF', () => actuator(NUTRIENT_PUMP), (a) => a.status === 'OFF');
           await node.endAsync();
+        });
+
+        it("a schedule's switching takes the same road: a command, and the device's confirmation switches", async () => {
+          const node = await relay(SELADA, 'obey');
+          const commands: { status: string }[] = [];
+          node.on('message', (_t, payload) => commands.push(JSON.parse(payload.toString())));
+          const hour = (offset: number) => `${String((new Date(Date.now() + offset * 3_600_000).getUTCHours() + 7) % 24).padStart(2, '0')}:00`;
+          const saved = await createSchedule(server.database.db, 1, { id_actuator: NUTRIENT_PUMP, name: 'Nutrisi siang', kind: 'window', start: hour(-1), end: hour(2), days: [1, 2, 3, 4, 5, 6, 7], on_minutes: null, every_minutes: null });
+          assert.equal(saved.kind, 'ok');
+          try {
+            await server.app.automation.tick();
+            assert.deepEqual(commands.map((c) => c.status), ['ON']);
+            assert.equal((await actuator(NUTRIENT_PUMP)).status, 'ON');
+            const command = await server.database.db.selectFrom('actuator_commands').select(['source', 'outcome']).where('id_actuator', '=', NUTRIENT_PUMP).orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+            assert.deepEqual(command, { source: 'schedule', outcome: 'confirmed' });
+            assert.deepEqual((await events(NUTRIENT_PUMP)).at(-1), { status: 'ON', source: 'schedule' });
+          } finally {
+            await server.database.db.deleteFrom('schedules').execute();
+            await switching(NUTRIENT_PUMP, 'OFF');
+            await node.endAsync();
+          }
         });
       });
 

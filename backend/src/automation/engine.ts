@@ -88,6 +88,9 @@ export class AutomationEngine {
   private readonly retryAfter = new Map<number, number>();
   private closed = false;
   private leading = false;
+  /** Sensors some rule watches, as of the last look. */
+  private ruleSensors = new Set<number>();
+  private waiting: { sensors: Set<number>; done: Promise<void> } | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -127,11 +130,26 @@ export class AutomationEngine {
     return this.serially(() => this.beat());
   }
 
-  /** Readings arrived: the actuators with a rule on those sensors are looked at now. */
+  /**
+   * Readings arrived: the actuators with a rule on those sensors are looked at now. Readings come
+   * thousands a second: those of sensors without a rule cost nothing, and arrivals while a look
+   * waits its turn join it.
+   */
   readings(rows: readonly NewReading[]): Promise<void> {
-    if (!this.options.enabled || this.closed || rows.length === 0) return Promise.resolve();
-    const sensors = new Set(rows.map((row) => row.id_sensor));
-    return this.serially(() => this.beat(sensors));
+    if (!this.options.enabled || this.closed) return Promise.resolve();
+    const wanted = rows.filter((row) => this.ruleSensors.has(row.id_sensor)).map((row) => row.id_sensor);
+    if (wanted.length === 0) return Promise.resolve();
+    if (this.waiting !== undefined) {
+      for (const id of wanted) this.waiting.sensors.add(id);
+      return this.waiting.done;
+    }
+    const waiting = { sensors: new Set(wanted), done: Promise.resolve() };
+    this.waiting = waiting;
+    waiting.done = this.serially(() => {
+      this.waiting = undefined;
+      return this.beat(waiting.sensors);
+    });
+    return waiting.done;
   }
 
   deviceStatus(): Promise<void> {
@@ -180,6 +198,7 @@ export class AutomationEngine {
     const now = this.options.clock();
     if (!(await this.lead(now))) return;
     const beat = await this.load(now);
+    this.ruleSensors = new Set(beat.rules.map((r) => r.id_sensor));
     const actuators = await allActuatorPlaces(this.db);
     for (const actuator of actuators) {
       if (onlySensors !== undefined && !beat.rules.some((r) => r.id_actuator === actuator.id && onlySensors.has(r.id_sensor))) continue;
