@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import { HOME_SUB_LOCATION, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { HOME_SUB_LOCATION, openSession, signIn, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // A short hold and a fast beat, so an alert is raised within seconds; the backend reads them at start.
 process.env.ALERT_HOLD_SECONDS = '2';
@@ -116,4 +116,68 @@ test('notifications are asked for from the alert list, a raised alert becomes on
   await sendReading(humidity.id, 99.5);
   await sleep(1500);
   assert.equal((await notes(page)).length, 1);
+});
+
+/**
+ * As on Android's Chrome: the page may not make a notification itself (the constructor throws),
+ * only the service worker may. Its showNotification calls are recorded.
+ */
+const WORKER_ONLY = `
+(() => {
+  const Real = window.Notification;
+  if (typeof Real !== 'function') return;
+  window.__workerNotes = [];
+  function PageMade() {
+    throw new TypeError("Failed to construct 'Notification': Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.");
+  }
+  Object.defineProperty(PageMade, 'permission', { get: () => Real.permission });
+  PageMade.requestPermission = () => Real.requestPermission();
+  window.Notification = PageMade;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    window.__workerNotes.push({ title, body: options && options.body, data: options && options.data });
+    return show.call(this, title, options).catch(() => undefined);
+  };
+})();
+`;
+
+test('where only the service worker may notify, the alert is shown through it and its tap opens the sensor', async () => {
+  const worker = await openSession({ initScripts: [WORKER_ONLY], serviceWorkers: 'allow' });
+  try {
+    await signIn(worker, backend);
+    await worker.context.grantPermissions(['notifications'], { origin: backend.origin });
+    const sensors = (await backend.api<Sensor[]>(`/monitoring-sensor-get?id_location_sub=${suite?.idLocationSub}`)).data;
+    const soil = sensors[2];
+    assert.ok(soil);
+    const tab = worker.page;
+    await tab.goto(backend.origin + '/');
+    await tab.getByTestId('alert-bell').first().click({ timeout: 20_000 });
+    await tab.getByText('Notifikasi peringatan aktif', { exact: true }).waitFor();
+    await tab.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+
+    // Soil moisture's range is 40 to 80.
+    await sendReading(soil.id, 5);
+    await sleep(2200);
+    await sendReading(soil.id, 4);
+    await tab.waitForFunction(() => ((window as unknown as { __workerNotes?: unknown[] }).__workerNotes ?? []).length > 0, undefined, { timeout: 10_000 });
+    const [shown] = await tab.evaluate(() => (window as unknown as { __workerNotes: { title: string; body: string; data: { id_alert: number } }[] }).__workerNotes);
+    assert.match(shown.title, new RegExp(`^${HOME_SUB_LOCATION}: Rendah$`));
+    assert.match(shown.body, /^kelembaban tanah [45] %$/);
+
+    // The worker's tap, as the browser delivers it.
+    const [sw] = worker.context.serviceWorkers();
+    assert.ok(sw, 'the app registered its service worker');
+    // A text, not a function: the worker has none of the helpers the test's compiler adds to functions.
+    await sw.evaluate(`(() => {
+      const event = new Event('notificationclick');
+      Object.defineProperty(event, 'notification', { value: { data: { id_alert: ${shown.data.id_alert} }, close: () => undefined } });
+      event.waitUntil = () => undefined;
+      self.dispatchEvent(event);
+    })()`);
+    await tab.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+    await tab.waitForFunction(() => document.querySelector('[data-testid="monitoring-card-2"]')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 10_000 });
+    await worker.shot('notification-through-worker');
+  } finally {
+    await worker.close();
+  }
 });

@@ -88,3 +88,23 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') event.respondWith(page(request));
   else if (SHELL_PATHS.test(url.pathname)) event.respondWith(shellFile(request));
 });
+
+// A tap on an alert shown through the worker (Android's Chrome allows no other way): the open
+// page is brought forward and told which alert; with none open, the alert list opens.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const idAlert = event.notification.data && event.notification.data.id_alert;
+  if (typeof idAlert !== 'number') return;
+  event.waitUntil(
+    (async () => {
+      const [page] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (page === undefined) {
+        await self.clients.openWindow('/peringatan');
+        return;
+      }
+      page.postMessage({ type: 'lunaro-open-alert', id_alert: idAlert });
+      // Allowed only within the tap itself; the page opens the alert either way.
+      await page.focus().catch(() => undefined);
+    })(),
+  );
+});
