@@ -35,6 +35,9 @@ describe('settings from the environment', () => {
     ['an unknown sync level', { SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS/],
     ['a request time-out of zero', { REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     ['a retention of zero days', { RETENTION_READINGS_DAYS: '0' }, /RETENTION_READINGS_DAYS/],
+    ['a push service that is no URL', { EXPO_BASE_URL: 'exp.host' }, /EXPO_BASE_URL/],
+    ['a push service of another scheme', { EXPO_BASE_URL: 'ftp://exp.host' }, /EXPO_BASE_URL/],
+    ['a receipt beat of zero', { PUSH_RECEIPT_CHECK_SECONDS: '0' }, /PUSH_RECEIPT_CHECK_SECONDS/],
   ];
   for (const [what, env, message] of bad) {
     it(`refuses ${what}, naming the setting`, () => assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message)));
@@ -59,6 +62,16 @@ describe('settings from the environment', () => {
     const lines = describeConfig(config).join('\n');
     assert.doesNotMatch(lines, /s3cr3t-pw/);
     assert.equal(describeDatabase(config.database), 'postgres://app:***@db.example:5432/lunaro');
+  });
+
+  it('pushes only with an access token, which it never prints', () => {
+    assert.equal(loadConfig({}).push.accessToken, undefined);
+    assert.match(describeConfig(loadConfig({})).join('\n'), /EXPO_ACCESS_TOKEN=\(none: no push notifications\)/);
+    const config = loadConfig({ EXPO_ACCESS_TOKEN: ' expo-secret-token ', EXPO_BASE_URL: 'http://127.0.0.1:9999/' });
+    assert.deepEqual([config.push.accessToken, config.push.baseUrl, config.push.receiptDelayMs], ['expo-secret-token', 'http://127.0.0.1:9999', 900_000]);
+    const lines = describeConfig(config).join('\n');
+    assert.doesNotMatch(lines, /expo-secret-token/);
+    assert.match(lines, /EXPO_ACCESS_TOKEN=\(set\) EXPO_BASE_URL=http:\/\/127\.0\.0\.1:9999/);
   });
 
   it('never prints a password given as a query parameter either', () => {
