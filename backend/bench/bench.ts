@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=ingest the last-points history and ingest figures; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +23,7 @@ import { setPassword } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/domain/password.ts';
 import { buildServer } from '../src/server.ts';
 import { printEndpointFigures } from './endpoints.ts';
+import { printCompressionFigures } from './compression.ts';
 import { printHistoryFigures } from './history.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
 
@@ -165,6 +166,26 @@ async function main(): Promise<void> {
     console.log(`history query (last 30 of 1M): p50 ${percentile(timings, 50).toFixed(3)} ms, p99 ${percentile(timings, 99).toFixed(3)} ms`);
     const detailRun = await autocannon({ url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_1`, duration: SECONDS, connections: 10, headers: signedIn });
     console.log(`/monitoring-sensor-detail-get over 1M: ${detailRun.requests.average.toFixed(0)} req/s`);
+    if (only === undefined || only === 'compression') {
+      // A second server over the same database answers the 10k last points the chart may ask for.
+      const wide = await buildServer({ ...config, historyPoints: 10_000 }, { database });
+      try {
+        const wideBase = await listen(wide);
+        await printCompressionFigures(
+          [
+            { label: '10k-point history', url: `${wideBase}/monitoring-sensor-detail-get?table_detail=sensor_1` },
+            { label: '30-point history', url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_1` },
+            { label: 'latest readings of a sub-location', url: `${base}/monitoring-sensor-get?id_location_sub=1` },
+            { label: 'locations', url: `${base}/location-get?id_group=1` },
+          ],
+          signedIn,
+          async (options) => (await autocannon({ ...options, duration: SECONDS, connections: 10 })).requests.average,
+        );
+      } finally {
+        await wide.close();
+      }
+      if (only === 'compression') return;
+    }
     // The ten-million fill comes last, so the ingest figures are taken over the same million as before.
     if (only === 'history') {
       await printHistoryFigures(database, base, signedIn);

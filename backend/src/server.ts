@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -64,6 +65,8 @@ declare module 'fastify' {
 function loopbackUrl(url: string): string {
   return url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
 }
+
+const COMPRESS_ABOVE_BYTES = 1024;
 
 /** Events a reconnecting stream can still be given. */
 const LIVE_CAPACITY = 5000;
@@ -324,9 +327,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
   });
 
-  for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes]) {
-    await app.register(routes);
-  }
+  await app.register(async (api) => {
+    // API answers above a kilobyte go out compressed (a 10k-point history is 1.2 MB of JSON); below it the
+    // work costs more than the bytes saved. gzip first: on answers of a few kilobytes brotli cost about
+    // twice its CPU for a few hundred bytes less (bench: BENCH_ONLY=compression). Only here: the web
+    // build is sent as it was built (its precompressed copies or the file itself). The event stream is
+    // never compressed (its type is left out, and it takes over the socket); request bodies are read as sent.
+    await api.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['gzip', 'br'], globalDecompression: false });
+    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes]) {
+      await api.register(routes);
+    }
+  });
 
   const serveWeb = existsSync(path.join(config.webRoot, 'index.html'));
   if (serveWeb) {

@@ -275,7 +275,9 @@ for (const target of targets()) {
       const onConnection = (socket: Socket) => sockets.push(socket);
       server.app.server.on('connection', onConnection);
       try {
-        const response = await fetch(`${server.base}/monitoring-sensor-detail-csv?table_detail=sensor_${idSensor}&range=30d`, { headers: server.as('owner') });
+        // Uncompressed, so the bytes on the wire are the file's own.
+        const headers = { ...server.as('owner'), 'accept-encoding': 'identity' };
+        const response = await fetch(`${server.base}/monitoring-sensor-detail-csv?table_detail=sensor_${idSensor}&range=30d`, { headers });
         const reader = response.body?.getReader();
         assert.ok(reader !== undefined);
         const first = await reader.read();
