@@ -454,8 +454,8 @@ export type HomeSuite = {
 };
 
 /** The backend with fresh demo data on the web build, and a browser session ready to open it. */
-export async function startHomeSuite(options: { initScripts?: string[] } = {}): Promise<HomeSuite> {
-  const backend = new Backend(ensureWebBuild());
+export async function startHomeSuite(options: { initScripts?: string[]; env?: Record<string, string> } = {}): Promise<HomeSuite> {
+  const backend = new Backend(ensureWebBuild(), options.env);
   let session: Session | undefined;
   try {
     await backend.start();

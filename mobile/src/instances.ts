@@ -113,7 +113,11 @@ export const appInstances = {
       watchForeground,
       targets: {
         showReadings: () => appInstances.monitoringCubit.showLiveUpdate(),
-        showActuators: () => appInstances.controllingCubit.showLiveUpdate(),
+        showActuators: () => {
+          appInstances.controllingCubit.showLiveUpdate();
+          // A switching may be a schedule's or end an override: the rows' lines move with it.
+          void appInstances.automationCubit.followLiveSwitch();
+        },
         showAlerts: (alerts) => appInstances.alertCubit.showLive(alerts),
         refetch: () => void appInstances.alertCubit.getAlerts(),
         raised: (alert) => void appInstances.notificationCubit.raised(alert),

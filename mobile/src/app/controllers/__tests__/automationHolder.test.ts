@@ -302,3 +302,47 @@ describe("a person's override and the run-time limit", () => {
     expect(server.received).toEqual([]);
   });
 });
+
+describe('switchings that arrive on the live stream', () => {
+  const later = [{ at: '2026-12-21T13:05:00Z', status: 'ON', source: 'jadwal', name: 'Lampu pagi', account: null }, ...events];
+
+  it("fetch the lines and the open screen's events again, without a busy state", async () => {
+    const { cubit, states } = await opened();
+    server.serve('/api/v1/actuators/1/events', { body: envelope(later) });
+    await cubit.followLiveSwitch();
+    expect(asked().sort()).toEqual(['GET /api/v1/actuators/1/events?limit=20', `GET ${AUTOMATION}`]);
+    expect(states.map((s) => s.constructor)).toEqual([AutomationSuccess]);
+    expect(cubit.events.map((e) => e.status)).toEqual(['ON', 'OFF']);
+  });
+
+  it('many during one fetch make one more fetch, not one each', async () => {
+    const { cubit } = await opened();
+    server.serve(AUTOMATION, { delayMs: 100, body: envelope(overview()) });
+    const first = cubit.followLiveSwitch();
+    await Promise.all([cubit.followLiveSwitch(), cubit.followLiveSwitch(), cubit.followLiveSwitch()]);
+    await first;
+    expect(asked().filter((line) => line === `GET ${AUTOMATION}`)).toHaveLength(2);
+  });
+
+  it("once the screen is left only the rows' lines are fetched", async () => {
+    const { cubit } = await opened();
+    cubit.closeActuator(1);
+    await cubit.followLiveSwitch();
+    expect(asked()).toEqual([`GET ${AUTOMATION}`]);
+  });
+
+  it('a failed fetch keeps everything shown and raises no banner', async () => {
+    const { cubit, states } = await opened();
+    server.serve(AUTOMATION, { status: 500, body: '' });
+    server.serve('/api/v1/actuators/1/events', { status: 500, body: '' });
+    await cubit.followLiveSwitch();
+    expect(states.some((s) => s instanceof AutomationError)).toBe(false);
+    expect(cubit.overview?.schedules).toHaveLength(1);
+    expect(cubit.events).toHaveLength(1);
+  });
+
+  it('nothing is fetched before a sub-location was shown', async () => {
+    await new AutomationCubit().followLiveSwitch();
+    expect(server.received).toEqual([]);
+  });
+});

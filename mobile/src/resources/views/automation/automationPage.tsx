@@ -58,13 +58,17 @@ export function AutomationPage({ navigation, route }: Props) {
     }
   });
   const load = useCallback(() => void cubit.openActuator(idLocationSub, idActuator), [cubit, idLocationSub, idActuator]);
-  useEffect(load, [load]);
+  useEffect(() => {
+    load();
+    return () => cubit.closeActuator(idActuator);
+  }, [load, cubit, idActuator]);
 
   const zone = cubit.overview?.timeZone ?? 'Asia/Jakarta';
   const automation = cubit.actuator(idActuator);
   const schedules = cubit.overview?.schedules.filter((s) => s.idActuator === idActuator) ?? [];
   const rules = cubit.overview?.rules.filter((r) => r.idActuator === idActuator) ?? [];
   const next = automation ? nextChangeText(automation.next, zone, now) : undefined;
+  const line = automationLine(automation, zone, now);
   const firstLoad = state instanceof AutomationLoading && cubit.overview === undefined;
 
   const remove = (kind: 'schedules' | 'rules', id: number) => {
@@ -76,10 +80,11 @@ export function AutomationPage({ navigation, route }: Props) {
   const itemButtons = (kind: 'schedules' | 'rules', item: Schedule | Rule, edit: () => void) =>
     mayChange ? (
       <View style={styles.buttons}>
-        <ActionButton label={`Ubah ${item.name}`} quiet onPress={edit} />
-        <ActionButton label={item.paused ? `Lanjutkan ${item.name}` : `Jeda ${item.name}`} quiet onPress={() => void cubit.setPaused(kind, item.id, !item.paused)} />
+        <ActionButton label={`Ubah ${item.name}`} text="Ubah" quiet onPress={edit} />
+        <ActionButton label={`${item.paused ? 'Lanjutkan' : 'Jeda'} ${item.name}`} text={item.paused ? 'Lanjutkan' : 'Jeda'} quiet onPress={() => void cubit.setPaused(kind, item.id, !item.paused)} />
         <ActionButton
           label={confirming === `${kind}-${item.id}` ? `Yakin hapus ${item.name}?` : `Hapus ${item.name}`}
+          text={confirming === `${kind}-${item.id}` ? 'Yakin hapus?' : 'Hapus'}
           danger={confirming === `${kind}-${item.id}`}
           quiet={confirming !== `${kind}-${item.id}`}
           onPress={() => remove(kind, item.id)}
@@ -105,18 +110,17 @@ export function AutomationPage({ navigation, route }: Props) {
           <Text style={styles.heading} accessibilityRole="header">
             Sekarang
           </Text>
-          <Text style={styles.line}>{automationLine(automation, zone, now)}</Text>
-          {next ? <Text style={styles.meta}>{next[0].toUpperCase() + next.slice(1)}</Text> : null}
+          <Text style={styles.line}>{line}</Text>
+          {/* The backend's summary may already say these; they are not said twice. */}
+          {next && !line.includes(next) ? <Text style={styles.meta}>{next[0].toUpperCase() + next.slice(1)}</Text> : null}
           {automation?.mode === 'manual' ? (
             <>
-              <Text style={styles.meta}>{overrideText(automation.overrideUntil, zone, now)}</Text>
+              {line.startsWith('Manual') ? null : <Text style={styles.meta}>{overrideText(automation.overrideUntil, zone, now)}</Text>}
               {mayChange ? <ActionButton label="Lanjutkan otomasi" onPress={() => void cubit.resumeAutomation(idActuator)} /> : null}
             </>
           ) : null}
           {!mayChange ? <Text style={styles.meta}>{VIEW_ONLY}</Text> : null}
         </View>
-
-        <RunLimit key={automation?.maxRunMinutes ?? 'none'} minutes={automation?.maxRunMinutes ?? null} isOwner={isOwner} onSave={(m) => void cubit.setRunLimit(idActuator, m)} />
 
         <Text style={styles.heading} accessibilityRole="header">
           Jadwal
@@ -165,6 +169,8 @@ export function AutomationPage({ navigation, route }: Props) {
         ) : mayChange ? (
           <ActionButton label="Tambah aturan" onPress={() => setEditing({ kind: 'rule' })} />
         ) : null}
+
+        <RunLimit key={automation?.maxRunMinutes ?? 'none'} minutes={automation?.maxRunMinutes ?? null} isOwner={isOwner} onSave={(m) => void cubit.setRunLimit(idActuator, m)} />
 
         <Text style={styles.heading} accessibilityRole="header">
           Kejadian terakhir

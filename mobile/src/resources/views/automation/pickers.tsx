@@ -128,16 +128,18 @@ export function TextPicker({ label, value, onChange }: { label: string; value: s
   );
 }
 
-/** A button of the automation screen; `quiet` is the outlined kind for the lesser choice. */
-export function ActionButton({ label, onPress, quiet, danger, testID }: { label: string; onPress: () => void; quiet?: boolean; danger?: boolean; testID?: string }) {
+/** A button of the automation screen; `quiet` is the outlined kind for the lesser choice, `text` a shorter visible text than its name. */
+export function ActionButton({ label, text, onPress, quiet, danger, testID }: { label: string; text?: string; onPress: () => void; quiet?: boolean; danger?: boolean; testID?: string }) {
   return (
     <Pressable
       accessibilityRole="button"
+      // The short text on a card's button ("Ubah") is named with the card's item for screen readers.
+      accessibilityLabel={text === undefined ? undefined : label}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.action, quiet && styles.actionQuiet, danger && styles.actionDanger, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
     >
-      <Text style={[styles.actionText, quiet && styles.actionTextQuiet]}>{label}</Text>
+      <Text style={[styles.actionText, quiet && styles.actionTextQuiet]}>{text ?? label}</Text>
     </Pressable>
   );
 }

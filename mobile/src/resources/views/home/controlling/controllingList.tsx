@@ -1,4 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
+import { automationLine } from '../../../../app/functions/automationText';
 import type { ControllingResponse } from '../../../../app/models/controllingResponse';
 import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
@@ -15,6 +20,9 @@ import { Notify } from '../../../widgets/notify';
 import { rowCard, rowKeys, ROW_TILE_SHARE } from '../components/tabFrame';
 import { ToggleSwitch } from './toggleSwitch';
 import { useLayoutWidth } from '../../../layoutWidth';
+import type { RootStackParamList } from '../../../navigation';
+import { PRESSED_OPACITY } from '../../../widgets/iconButton';
+import { MIN_TOUCH_TARGET } from '../../../widgets/touchTarget';
 
 const TOGGLE_SHARE = 0.13;
 
@@ -69,6 +77,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
             {on ? 'Hidup' : 'Mati'}
           </Text>
         )}
+        <AutomationLine item={item} />
       </View>
       <View style={offline && styles.muted}>
         <ToggleSwitch
@@ -80,6 +89,37 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
         />
       </View>
     </View>
+  );
+}
+
+/** The actuator's automation in one line ("Jadwal 06:00–20:00 · berikutnya mati 20:00"); a tap opens its automation screen. */
+function AutomationLine({ item }: { item: ControllingResponse }) {
+  // Outside a navigator (a tab drawn alone) the line shows without opening anything.
+  const navigation = useContext(NavigationContext) as NativeStackNavigationProp<RootStackParamList> | undefined;
+  const route = useContext(NavigationRouteContext) as { params?: RootStackParamList['HomePage'] } | undefined;
+  const automation = useCubit(AutomationCubit);
+  useCubitState(automation);
+  const id = item.id;
+  const idLocationSub = appVars.idLocationSub;
+  const idLocation = route?.params?.idLocation;
+  if (id === undefined) return null;
+  const line = automationLine(automation.actuator(id), automation.overview?.timeZone ?? 'Asia/Jakarta', Date.now());
+  const name = item.action ?? '-';
+  if (navigation === undefined || idLocationSub === undefined || idLocation === undefined) {
+    return <Text style={[styles.automationText, styles.automationPlain]}>{line}</Text>;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Otomasi ${name}: ${line}`}
+      testID={`automation-line-${id}`}
+      onPress={() => navigation.navigate('AutomationPage', { idLocation, idLocationSub, idActuator: id, actuator: name })}
+      style={({ pressed }) => [styles.automation, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+    >
+      <Text style={styles.automationText} numberOfLines={2}>
+        {line}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -102,4 +142,7 @@ const styles = StyleSheet.create({
   state: { fontSize: 14, fontWeight: '700', marginTop: 5 },
   muted: { opacity: MUTED_OPACITY },
   offline: { color: toStyleColor(Colorx.black70) },
+  automation: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center', alignSelf: 'stretch' },
+  automationText: { fontSize: 13, color: toStyleColor(Colorx.primarySub), textDecorationLine: 'underline' },
+  automationPlain: { marginTop: 5, textDecorationLine: 'none' },
 });

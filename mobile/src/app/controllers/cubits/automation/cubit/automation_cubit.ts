@@ -54,6 +54,9 @@ export class AutomationCubit extends Cubit<AutomationState> {
   private readonly requestJson: RequestApiJson;
   private readonly gate = new RequestGate();
   private shownSub: number | undefined;
+  private openedActuator: number | undefined;
+  private following = false;
+  private followAgain = false;
 
   overview: AutomationOverview | undefined;
   events: ActuatorEvent[] = [];
@@ -85,6 +88,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
   /** The actuator's screen: the automation, its last events and the sensors its rules may watch. */
   async openActuator(idLocationSub: number, idActuator: number): Promise<void> {
     this.show(idLocationSub);
+    this.openedActuator = idActuator;
     const ticket = this.gate.open();
     this.emit(new AutomationLoading());
     const [automation, events, sensors] = await Promise.all([
@@ -100,6 +104,49 @@ export class AutomationCubit extends Cubit<AutomationState> {
       this.read('sensors', sensors, (data) => (this.sensors = sensorChoices(data))),
     ].filter((reason) => reason !== undefined);
     this.emit(failures.length === 0 ? new AutomationSuccess() : new AutomationError(failures[0]));
+  }
+
+  /** The actuator's screen was left: live switchings no longer fetch its events. */
+  closeActuator(idActuator: number): void {
+    if (this.openedActuator === idActuator) this.openedActuator = undefined;
+  }
+
+  /**
+   * A switching came over the live stream (a schedule's, a rule's, another phone's): the lines
+   * and next changes, and the open screen's events, are fetched again without a busy state.
+   * One such fetch runs at a time; switchings during it make one more. A failure keeps what is
+   * shown and says nothing, as the stream itself reports a lost connection.
+   */
+  async followLiveSwitch(): Promise<void> {
+    if (this.shownSub === undefined) return;
+    if (this.following) {
+      this.followAgain = true;
+      return;
+    }
+    this.following = true;
+    try {
+      do {
+        this.followAgain = false;
+        await this.refetchQuietly();
+      } while (this.followAgain);
+    } finally {
+      this.following = false;
+    }
+  }
+
+  private async refetchQuietly(): Promise<void> {
+    const sub = this.shownSub;
+    const actuator = this.openedActuator;
+    if (sub === undefined) return;
+    const ticket = this.gate.open();
+    const [automation, events] = await Promise.all([
+      this.requestJson.requestApiJson('GET', Urlx.automation(sub)),
+      actuator === undefined ? undefined : this.requestJson.requestApiJson('GET', `${Urlx.actuatorAutomation(actuator, 'events')}?limit=${EVENT_LIMIT}`),
+    ]);
+    if (!this.gate.isNewest(ticket) || sub !== this.shownSub) return;
+    this.read('automation', automation, (data) => (this.overview = readAutomationOverview(data)));
+    if (events !== undefined && actuator === this.openedActuator) this.read('events', events, (data) => (this.events = readActuatorEvents(data)));
+    this.emit(new AutomationSuccess());
   }
 
   /** Creates the schedule, or changes it when `id` is given. */

@@ -281,3 +281,42 @@ describe('a refused switching', () => {
     expect(screen.getAllByRole('switch', { name: 'Lampu Tumbuh' })[0].props.accessibilityState?.checked).toBe(false);
   });
 });
+
+describe("each row's automation line", () => {
+  const automation = {
+    time_zone: 'Asia/Jakarta',
+    actuators: [
+      { id_actuator: 1, mode: 'schedule', summary: 'Jadwal 06:00–20:00 · berikutnya mati 20:00', override_until: null, next: { at: '2026-12-21T13:00:00Z', status: 'OFF' }, max_run_minutes: null },
+      { id_actuator: 2, mode: 'manual', summary: 'Manual sampai 14:00', override_until: '2026-12-21T07:00:00Z', next: null, max_run_minutes: null },
+    ],
+    schedules: [],
+    rules: [],
+  };
+  const respond = (request: SentRequest) => (request.path.endsWith('/automation') ? envelope(automation) : envelope(actuators.slice(0, 3)));
+
+  it("shows the backend's one line under each actuator; one it does not list has none", async () => {
+    const { json } = installTabHolders(respond);
+    renderTab(<ControllingPage />);
+    await act(async () => undefined);
+    expect(json.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/location-subs/7/automation']);
+    expect(screen.getByText('Jadwal 06:00–20:00 · berikutnya mati 20:00')).toBeTruthy();
+    expect(screen.getByText('Manual sampai 14:00')).toBeTruthy();
+    expect(screen.getByText('Tanpa otomasi')).toBeTruthy();
+  });
+
+  it('a switching brings the lines up to date, as it may have set an override', async () => {
+    const { json } = installTabHolders(respond);
+    renderTab(<ControllingPage />);
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(json.sent).toHaveLength(2);
+  });
+
+  it('an automation that cannot be fetched leaves the toggles working, each line saying "Tanpa otomasi"', async () => {
+    installTabHolders((request) => (request.path.endsWith('/automation') ? { kode: 400, message: 'Request not respon.' } : envelope(actuators.slice(0, 2))));
+    renderTab(<ControllingPage />);
+    await act(async () => undefined);
+    expect(screen.getAllByText('Tanpa otomasi')).toHaveLength(2);
+    expect(screen.getAllByRole('switch')).toHaveLength(2);
+  });
+});
