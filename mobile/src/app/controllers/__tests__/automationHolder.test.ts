@@ -124,6 +124,17 @@ describe('reading the automation', () => {
     expect(cubit.overview?.schedules[0]).toMatchObject({ id: 4, kind: 'window', days: [1, 2, 3, 4, 5, 6, 7], paused: false });
   });
 
+  it.each<[string, string | undefined, number]>([
+    ['a normal range above 0 starts the threshold at 0', '20-30', 0],
+    ['a normal range below 0 starts it there', '-5-10', -5],
+    ['no range given starts it at 0', undefined, 0],
+  ])('%s', async (_case, threshold, min) => {
+    server.serve('/monitoring-sensor-get', { body: envelope([{ ...soilReading, sensor_type: { ...soilReading.sensor_type, threshold } }]) });
+    const { cubit } = holder();
+    await cubit.openActuator(SUB, 1);
+    expect(cubit.sensors[0]).toMatchObject({ min, max: 100 });
+  });
+
   it('a part that fails leaves the others shown and says why', async () => {
     server.serve('/monitoring-sensor-get', { status: 500, body: '' });
     const { cubit, states } = holder();

@@ -265,11 +265,17 @@ export class AutomationCubit extends Cubit<AutomationState> {
   }
 }
 
-/** The sub-location's sensors as a rule names them: type name, unit and the range its card shows. */
+const NORMAL_RANGE = /^\s*(-?\d+(?:\.\d+)?)\s*-\s*(-?\d+(?:\.\d+)?)\s*$/;
+
+/**
+ * The sub-location's sensors as a rule names them, with the range the backend lets a threshold
+ * take: from 0, or the normal minimum when that is lower (a frost sensor), to the type's maximum.
+ */
 export function sensorChoices(data: unknown): SensorChoice[] {
   return MonitoringSensorResponse.fromJsonList(data).flatMap((reading) => {
     if (reading.id === undefined) return [];
     const type = reading.sensorType;
-    return [{ id: reading.id, name: type?.sensorName ?? type?.sensorType ?? `Sensor ${reading.id}`, unit: type?.unit ?? '', min: 0, max: type?.valueMax }];
+    const normalMin = Number(NORMAL_RANGE.exec(type?.threshold ?? '')?.[1] ?? 0);
+    return [{ id: reading.id, name: type?.sensorName ?? type?.sensorType ?? `Sensor ${reading.id}`, unit: type?.unit ?? '', min: Math.min(0, normalMin), max: type?.valueMax }];
   });
 }
