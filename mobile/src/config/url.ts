@@ -62,6 +62,10 @@ export class Urlx {
   static automation(idLocationSub: number): string {
     return `${Urlx.urlDev}/api/v1/location-subs/${idLocationSub}/automation`;
   }
+  /** The schedules' switchings of the next 24 h. */
+  static automationPlan(idLocationSub: number): string {
+    return `${Urlx.urlDev}/api/v1/location-subs/${idLocationSub}/plan`;
+  }
   /** The schedules or rules of a sub-location (to create one), or one of them by id. */
   static automationItems(kind: 'schedules' | 'rules', idLocationSub: number): string {
     return `${Urlx.urlDev}/api/v1/location-subs/${idLocationSub}/${kind}`;

@@ -153,6 +153,22 @@ export function readActuatorEvents(json: unknown): ActuatorEvent[] {
   });
 }
 
+/** One switching the schedules will make in the next 24 h. */
+export type PlannedSwitch = { at: string; idActuator: number; status: SwitchStatus; name: string | null };
+
+export function readPlan(json: unknown): PlannedSwitch[] {
+  if (!Array.isArray(json)) throw new TypeError('plan: expected an array');
+  return json.map((item) => {
+    const o = asJsonObject(item, 'PlannedSwitch');
+    return {
+      at: need(readText(o, 'at'), 'at'),
+      idActuator: need(readInt(o, 'id_actuator'), 'id_actuator'),
+      status: oneOf(o, 'status', STATUSES),
+      name: readText(o, 'name') ?? null,
+    };
+  });
+}
+
 /** A schedule as it is sent: the fields the backend checks, without id or state. */
 export type ScheduleDraft = Omit<Schedule, 'id' | 'paused'>;
 export type RuleDraft = Omit<Rule, 'id' | 'paused'>;

@@ -16,6 +16,12 @@ import { envelope, type Fixture, type FixtureServer, refusedUrl, startFixtureSer
 
 const SUB = 3;
 const AUTOMATION = `/api/v1/location-subs/${SUB}/automation`;
+const PLAN = `/api/v1/location-subs/${SUB}/plan`;
+const plan = [
+  { at: '2026-12-21T13:00:00Z', id_actuator: 1, status: 'OFF', source: 'jadwal', name: 'Lampu pagi' },
+  { at: '2026-12-21T14:00:00Z', id_actuator: 2, status: 'ON', source: 'jadwal', name: 'Siram' },
+  { at: '2026-12-21T23:00:00Z', id_actuator: 1, status: 'ON', source: 'jadwal', name: 'Lampu pagi' },
+];
 
 const lamp = {
   id: 4,
@@ -74,6 +80,7 @@ beforeEach(() => {
   server.serve(AUTOMATION, { body: envelope(overview()) });
   server.serve('/api/v1/actuators/1/events', { body: envelope(events) });
   server.serve('/monitoring-sensor-get', { body: envelope([soilReading]) });
+  server.serve(PLAN, { body: envelope(plan) });
 });
 afterEach(() => {
   stopCapture();
@@ -115,10 +122,11 @@ describe('reading the automation', () => {
     expect(cubit.actuator(5)).toBeUndefined();
   });
 
-  it("an actuator's screen asks for the automation, its last 20 events and the sensors a rule may watch", async () => {
+  it("an actuator's screen asks for the automation, its last 20 events, the plan and the sensors a rule may watch", async () => {
     const { cubit } = holder();
     await cubit.openActuator(SUB, 1);
-    expect(asked().sort()).toEqual(['GET /api/v1/actuators/1/events?limit=20', `GET ${AUTOMATION}`, `GET /monitoring-sensor-get?id_location_sub=${SUB}`]);
+    expect(asked().sort()).toEqual(['GET /api/v1/actuators/1/events?limit=20', `GET ${AUTOMATION}`, `GET ${PLAN}`, `GET /monitoring-sensor-get?id_location_sub=${SUB}`]);
+    expect(cubit.plan.map((p) => [p.at, p.status])).toEqual([['2026-12-21T13:00:00Z', 'OFF'], ['2026-12-21T23:00:00Z', 'ON']]);
     expect(cubit.events).toEqual([{ at: '2026-12-21T13:00:00Z', status: 'OFF', source: 'jadwal', name: 'Lampu pagi', account: null }]);
     expect(cubit.sensors).toEqual([{ id: 9, name: 'Kelembapan Tanah', unit: '%', min: 0, max: 100 }]);
     expect(cubit.overview?.schedules[0]).toMatchObject({ id: 4, kind: 'window', days: [1, 2, 3, 4, 5, 6, 7], paused: false });
@@ -195,7 +203,7 @@ describe('creating and changing schedules and rules', () => {
     server.serve(`/api/v1/location-subs/${SUB}/schedules`, { status: 201, body: { code: 201, data: { ...lamp, id: 5, name: 'Lampu malam' }, message: 'Created' } });
     server.serve(AUTOMATION, { body: envelope(overview({ schedules: [lamp, { ...lamp, id: 5, name: 'Lampu malam' }] })) });
     await cubit.saveSchedule(newLamp);
-    expect(asked()).toEqual([`POST /api/v1/location-subs/${SUB}/schedules`, `GET ${AUTOMATION}`]);
+    expect(asked().sort()).toEqual([`GET ${AUTOMATION}`, `GET ${PLAN}`, `POST /api/v1/location-subs/${SUB}/schedules`]);
     expect(server.received[0].headers['content-type']).toBe('application/json');
     expect(sentBody()).toEqual({ id_actuator: 1, name: 'Lampu malam', kind: 'window', start: '18:00', end: '22:00', days: [6, 7], on_minutes: null, every_minutes: null });
     expect(states.at(-1)).toEqual(new AutomationSaved('Jadwal disimpan'));
@@ -249,7 +257,8 @@ describe('pausing, resuming and deleting', () => {
     server.serve(path, { body: envelope({ ...item, paused }) });
     server.serve(AUTOMATION, { body: envelope(overview({ [kind]: [{ ...item, paused }] })) });
     await cubit.setPaused(kind, id, paused);
-    expect(asked()).toEqual([`POST ${path}`, `GET ${AUTOMATION}`]);
+    expect(asked()[0]).toBe(`POST ${path}`);
+    expect(asked().slice(1).sort()).toEqual([`GET ${AUTOMATION}`, `GET ${PLAN}`]);
     expect(states.at(-1)).toEqual(new AutomationSaved(message));
     expect((kind === 'schedules' ? cubit.overview?.schedules : cubit.overview?.rules)?.[0].paused).toBe(paused);
   });
@@ -321,7 +330,7 @@ describe('switchings that arrive on the live stream', () => {
     const { cubit, states } = await opened();
     server.serve('/api/v1/actuators/1/events', { body: envelope(later) });
     await cubit.followLiveSwitch();
-    expect(asked().sort()).toEqual(['GET /api/v1/actuators/1/events?limit=20', `GET ${AUTOMATION}`]);
+    expect(asked().sort()).toEqual(['GET /api/v1/actuators/1/events?limit=20', `GET ${AUTOMATION}`, `GET ${PLAN}`]);
     expect(states.map((s) => s.constructor)).toEqual([AutomationSuccess]);
     expect(cubit.events.map((e) => e.status)).toEqual(['ON', 'OFF']);
   });

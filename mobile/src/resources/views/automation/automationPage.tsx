@@ -170,6 +170,22 @@ export function AutomationPage({ navigation, route }: Props) {
           <ActionButton label="Tambah aturan" onPress={() => setEditing({ kind: 'rule' })} />
         ) : null}
 
+        <Text style={styles.heading} accessibilityRole="header">
+          Rencana 24 jam
+        </Text>
+        <View testID="automation-plan">
+          {cubit.plan.length === 0 && !firstLoad ? <Text style={styles.meta}>Tidak ada perubahan terjadwal</Text> : null}
+          {cubit.plan.map((planned, index) => (
+            <View key={`${planned.at}-${index}`} style={styles.event}>
+              <Text style={styles.eventTime}>{siteTimeText(planned.at, zone, now)}</Text>
+              <Text style={styles.eventText}>
+                {statusWord(planned.status)}
+                {planned.name ? ` · ${planned.name}` : ''}
+              </Text>
+            </View>
+          ))}
+        </View>
+
         <RunLimit key={automation?.maxRunMinutes ?? 'none'} minutes={automation?.maxRunMinutes ?? null} isOwner={isOwner} onSave={(m) => void cubit.setRunLimit(idActuator, m)} />
 
         <Text style={styles.heading} accessibilityRole="header">

@@ -42,6 +42,7 @@ beforeEach(() => {
   server.serve(AUTOMATION, { body: envelope(overview) });
   server.serve('/api/v1/actuators/1/events', { body: envelope([{ at: '2026-12-21T13:00:00Z', status: 'OFF', source: 'jadwal', name: 'Lampu pagi', account: null }]) });
   server.serve('/monitoring-sensor-get', { body: envelope([]) });
+  server.serve('/api/v1/location-subs/3/plan', { body: envelope([{ at: '2026-12-21T13:00:00Z', id_actuator: 1, status: 'OFF', source: 'jadwal', name: 'Lampu pagi' }, { at: '2026-12-21T13:00:00Z', id_actuator: 2, status: 'ON', source: 'jadwal', name: 'Siram' }]) });
 });
 afterEach(() => {
   act(() => jest.runAllTimers());
@@ -82,6 +83,9 @@ describe('the automation screen', () => {
     expect(screen.getByText('Paling lama nyala 120 menit sekali jalan')).toBeTruthy();
     expect(screen.getByText('06:00–20:00 · setiap hari')).toBeTruthy();
     expect(screen.getByText('mati · jadwal · Lampu pagi')).toBeTruthy();
+    // The plan lists this actuator's switchings only.
+    expect(screen.getByText('mati · Lampu pagi')).toBeTruthy();
+    expect(screen.queryByText('nyala · Siram')).toBeNull();
     expect(unnamedControls()).toEqual([]);
     expect(readerControls()).toEqual(
       expect.arrayContaining(['button: Kembali', 'button: Lanjutkan otomasi', 'button: Simpan batas', 'button: Ubah Lampu pagi', 'button: Jeda Lampu pagi', 'button: Hapus Lampu pagi', 'button: Tambah jadwal', 'button: Tambah aturan']),

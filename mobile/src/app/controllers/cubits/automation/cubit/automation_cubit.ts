@@ -5,6 +5,7 @@ import {
   readActuatorAutomation,
   readActuatorEvents,
   readAutomationOverview,
+  readPlan,
   readRule,
   readSchedule,
   ruleBody,
@@ -12,6 +13,7 @@ import {
   type ActuatorAutomation,
   type ActuatorEvent,
   type AutomationOverview,
+  type PlannedSwitch,
   type RuleDraft,
   type ScheduleDraft,
 } from '../../../../models/automationResponse';
@@ -61,6 +63,8 @@ export class AutomationCubit extends Cubit<AutomationState> {
   overview: AutomationOverview | undefined;
   events: ActuatorEvent[] = [];
   sensors: SensorChoice[] = [];
+  /** The open actuator's planned switchings of the next 24 h. */
+  plan: PlannedSwitch[] = [];
 
   constructor(options: AutomationOptions = {}) {
     super(new AutomationInitial());
@@ -91,10 +95,11 @@ export class AutomationCubit extends Cubit<AutomationState> {
     this.openedActuator = idActuator;
     const ticket = this.gate.open();
     this.emit(new AutomationLoading());
-    const [automation, events, sensors] = await Promise.all([
+    const [automation, events, sensors, plan] = await Promise.all([
       this.requestJson.requestApiJson('GET', Urlx.automation(idLocationSub)),
       this.requestJson.requestApiJson('GET', `${Urlx.actuatorAutomation(idActuator, 'events')}?limit=${EVENT_LIMIT}`),
       this.requestGet.requestApiGet({ id_location_sub: idLocationSub }, Urlx.getMonitoringSensor),
+      this.requestJson.requestApiJson('GET', Urlx.automationPlan(idLocationSub)),
     ]);
     if (!this.gate.isNewest(ticket)) return;
     // Each part stands alone: a sensor list that failed still lets the schedules show.
@@ -102,6 +107,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
       this.read('automation', automation, (data) => (this.overview = readAutomationOverview(data))),
       this.read('events', events, (data) => (this.events = readActuatorEvents(data))),
       this.read('sensors', sensors, (data) => (this.sensors = sensorChoices(data))),
+      this.read('plan', plan, (data) => (this.plan = readPlan(data).filter((p) => p.idActuator === idActuator))),
     ].filter((reason) => reason !== undefined);
     this.emit(failures.length === 0 ? new AutomationSuccess() : new AutomationError(failures[0]));
   }
@@ -135,18 +141,31 @@ export class AutomationCubit extends Cubit<AutomationState> {
   }
 
   private async refetchQuietly(): Promise<void> {
+    if (await this.refetch(true)) this.emit(new AutomationSuccess());
+  }
+
+  /**
+   * The automation again and, with an actuator's screen open, its plan (and its events when
+   * asked); what fails to come keeps what was shown. False when the answers were overtaken.
+   */
+  private async refetch(withEvents: boolean): Promise<boolean> {
     const sub = this.shownSub;
     const actuator = this.openedActuator;
-    if (sub === undefined) return;
+    if (sub === undefined) return false;
     const ticket = this.gate.open();
-    const [automation, events] = await Promise.all([
-      this.requestJson.requestApiJson('GET', Urlx.automation(sub)),
-      actuator === undefined ? undefined : this.requestJson.requestApiJson('GET', `${Urlx.actuatorAutomation(actuator, 'events')}?limit=${EVENT_LIMIT}`),
+    const get = (url: string | undefined) => (url === undefined ? undefined : this.requestJson.requestApiJson('GET', url));
+    const [automation, plan, events] = await Promise.all([
+      get(Urlx.automation(sub)),
+      get(actuator === undefined ? undefined : Urlx.automationPlan(sub)),
+      get(actuator === undefined || !withEvents ? undefined : `${Urlx.actuatorAutomation(actuator, 'events')}?limit=${EVENT_LIMIT}`),
     ]);
-    if (!this.gate.isNewest(ticket) || sub !== this.shownSub) return;
+    if (!this.gate.isNewest(ticket) || sub !== this.shownSub) return false;
     this.read('automation', automation, (data) => (this.overview = readAutomationOverview(data)));
-    if (events !== undefined && actuator === this.openedActuator) this.read('events', events, (data) => (this.events = readActuatorEvents(data)));
-    this.emit(new AutomationSuccess());
+    if (actuator === this.openedActuator && actuator !== undefined) {
+      if (plan !== undefined) this.read('plan', plan, (data) => (this.plan = readPlan(data).filter((p) => p.idActuator === actuator)));
+      if (events !== undefined) this.read('events', events, (data) => (this.events = readActuatorEvents(data)));
+    }
+    return true;
   }
 
   /** Creates the schedule, or changes it when `id` is given. */
@@ -189,19 +208,13 @@ export class AutomationCubit extends Cubit<AutomationState> {
     this.takeActuator(answer, 'Otomasi berjalan lagi');
   }
 
-  async refreshEvents(idActuator: number): Promise<void> {
-    const answer = await this.requestJson.requestApiJson('GET', `${Urlx.actuatorAutomation(idActuator, 'events')}?limit=${EVENT_LIMIT}`);
-    const reason = this.read('events', answer, (data) => (this.events = readActuatorEvents(data)));
-    if (reason !== undefined) this.emit(new AutomationError(reason));
-    else if (!(this.state instanceof AutomationSaved)) this.emit(new AutomationSuccess());
-  }
-
   private show(idLocationSub: number): void {
     if (this.shownSub === idLocationSub) return;
     this.shownSub = idLocationSub;
     this.overview = undefined;
     this.events = [];
     this.sensors = [];
+    this.plan = [];
   }
 
   private async save(kind: Kind, body: Record<string, unknown>, id: number | undefined, read: (data: unknown) => unknown): Promise<void> {
@@ -220,12 +233,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
       this.emit(new AutomationError(reason));
       return;
     }
-    const sub = this.shownSub;
-    if (sub !== undefined) {
-      const ticket = this.gate.open();
-      const fresh = await this.requestJson.requestApiJson('GET', Urlx.automation(sub));
-      if (this.gate.isNewest(ticket)) this.read('automation', fresh, (data) => (this.overview = readAutomationOverview(data)));
-    }
+    await this.refetch(false);
     this.emit(new AutomationSaved(message));
   }
 
