@@ -68,8 +68,8 @@ export function AutomationPage({ navigation, route }: Props) {
   const schedules = cubit.overview?.schedules.filter((s) => s.idActuator === idActuator) ?? [];
   const rules = cubit.overview?.rules.filter((r) => r.idActuator === idActuator) ?? [];
   const next = automation ? nextChangeText(automation.next, zone, now) : undefined;
-  const line = automationLine(automation, zone, now);
   const firstLoad = state instanceof AutomationLoading && cubit.overview === undefined;
+  const line = cubit.overview === undefined ? (firstLoad ? '' : 'Otomasi belum terbaca') : automationLine(automation, zone, now);
 
   const remove = (kind: 'schedules' | 'rules', id: number) => {
     const key = `${kind}-${id}`;
@@ -125,7 +125,7 @@ export function AutomationPage({ navigation, route }: Props) {
         <Text style={styles.heading} accessibilityRole="header">
           Jadwal
         </Text>
-        {schedules.length === 0 && !firstLoad ? <Text style={styles.meta}>Belum ada jadwal</Text> : null}
+        {schedules.length === 0 && cubit.overview !== undefined ? <Text style={styles.meta}>Belum ada jadwal</Text> : null}
         {schedules.map((schedule) =>
           editing?.kind === 'schedule' && editing.schedule?.id === schedule.id ? (
             <ScheduleForm key={schedule.id} title={`Ubah ${schedule.name}`} idActuator={idActuator} schedule={schedule} onSave={(d) => void cubit.saveSchedule(d, schedule.id)} onCancel={() => setEditing(undefined)} />
@@ -149,7 +149,7 @@ export function AutomationPage({ navigation, route }: Props) {
         <Text style={styles.heading} accessibilityRole="header">
           Aturan
         </Text>
-        {rules.length === 0 && !firstLoad ? <Text style={styles.meta}>Belum ada aturan</Text> : null}
+        {rules.length === 0 && cubit.overview !== undefined ? <Text style={styles.meta}>Belum ada aturan</Text> : null}
         {rules.map((rule) =>
           editing?.kind === 'rule' && editing.rule?.id === rule.id ? (
             <RuleForm key={rule.id} title={`Ubah ${rule.name}`} idActuator={idActuator} rule={rule} sensors={cubit.sensors} onSave={(d) => void cubit.saveRule(d, rule.id)} onCancel={() => setEditing(undefined)} />

@@ -51,7 +51,7 @@ afterEach(() => {
   appSession.set(undefined);
 });
 
-async function open(role: Role = 'owner') {
+function renderPage(role: Role) {
   const entries: CubitEntry[] = [
     [SignCubit, () => sign],
     [AutomationCubit, () => automation],
@@ -65,9 +65,13 @@ async function open(role: Role = 'owner') {
       <NotifyHost />
     </CubitRegistry>,
   );
+}
+
+/** The screen as first answered, with what it asked forgotten. */
+async function open(role: Role = 'owner') {
+  renderPage(role);
   await waitFor(() => expect(screen.getByText('Lampu pagi')).toBeTruthy());
   server.received.length = 0;
-  return { navigation };
 }
 
 async function press(name: string | RegExp) {
@@ -76,6 +80,14 @@ async function press(name: string | RegExp) {
 }
 
 describe('the automation screen', () => {
+  it("an automation that cannot be fetched says so in the banner, and the screen never claims there is none", async () => {
+    server.serve(AUTOMATION, { status: 500, body: '' });
+    renderPage('owner');
+    await waitFor(() => expect(screen.getByText('Server menolak permintaan')).toBeTruthy());
+    expect(screen.getByText('Otomasi belum terbaca')).toBeTruthy();
+    expect(screen.queryByText('Belum ada jadwal')).toBeNull();
+  });
+
   it("names every control and shows the override, the limit, the schedule and the event's source", async () => {
     await open();
     expect(screen.getByRole('header', { name: 'Otomasi Lampu Tumbuh' })).toBeTruthy();

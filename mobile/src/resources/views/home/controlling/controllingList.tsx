@@ -25,6 +25,7 @@ import { PRESSED_OPACITY } from '../../../widgets/iconButton';
 import { MIN_TOUCH_TARGET } from '../../../widgets/touchTarget';
 
 const TOGGLE_SHARE = 0.13;
+export const AUTOMATION_UNREAD = 'Lihat otomasi';
 
 /** Only exactly "ON" is on; any other text, or none, is off. */
 export function isOn(item: ControllingResponse): boolean {
@@ -103,7 +104,8 @@ function AutomationLine({ item }: { item: ControllingResponse }) {
   const idLocationSub = appVars.idLocationSub;
   const idLocation = route?.params?.idLocation;
   if (id === undefined) return null;
-  const line = automationLine(automation.actuator(id), automation.overview?.timeZone ?? 'Asia/Jakarta', Date.now());
+  // Unread (not fetched yet, or the fetch failed) is not "none": the line only offers the screen.
+  const line = automation.overview === undefined ? AUTOMATION_UNREAD : automationLine(automation.actuator(id), automation.overview.timeZone, Date.now());
   const name = item.action ?? '-';
   if (navigation === undefined || idLocationSub === undefined || idLocation === undefined) {
     return <Text style={[styles.automationText, styles.automationPlain]}>{line}</Text>;

@@ -312,11 +312,12 @@ describe("each row's automation line", () => {
     expect(json.sent).toHaveLength(2);
   });
 
-  it('an automation that cannot be fetched leaves the toggles working, each line saying "Tanpa otomasi"', async () => {
+  it('an automation that cannot be fetched leaves the toggles working, and no line claims there is none', async () => {
     installTabHolders((request) => (request.path.endsWith('/automation') ? { kode: 400, message: 'Request not respon.' } : envelope(actuators.slice(0, 2))));
     renderTab(<ControllingPage />);
     await act(async () => undefined);
-    expect(screen.getAllByText('Tanpa otomasi')).toHaveLength(2);
+    expect(screen.queryByText('Tanpa otomasi')).toBeNull();
+    expect(screen.getAllByText('Lihat otomasi')).toHaveLength(2);
     expect(screen.getAllByRole('switch')).toHaveLength(2);
   });
 });
