@@ -22,14 +22,7 @@ type Actuator = { id: number; action: string; status: string; id_device: number 
 // Screens under the top one stay mounted: the home screen's bell is the one in view.
 const bell = (on: Page) => on.getByTestId('home-screen').getByTestId('alert-bell');
 
-async function sendReading(sensorId: number, value: number): Promise<void> {
-  const response = await fetch(`${backend.origin}/api/v1/readings`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-    body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
-  });
-  assert.equal(response.status, 200);
-}
+const sendReading = (sensorId: number, value: number) => backend.sendReading(key, sensorId, value);
 
 before(async () => {
   suite = await startHomeSuite();

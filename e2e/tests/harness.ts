@@ -125,6 +125,16 @@ export class Backend {
     return this.command('deviceKey.ts', [device]);
   }
 
+  /** One reading through the HTTP ingest, as the device whose key this is sends it. */
+  async sendReading(key: string, sensorId: number, value: number): Promise<void> {
+    const response = await fetch(`${this.origin}/api/v1/readings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
+    });
+    if (response.status !== 200) throw new Error(`reading of sensor ${sensorId} answered ${response.status}: ${await response.text()}`);
+  }
+
   /** The backend's device command (`npm run device -w backend -- ...`), e.g. `bind <device> actuator <id>`. */
   deviceCommand(...args: string[]): string {
     return this.command('device.ts', args);

@@ -53,19 +53,14 @@ let page: Page;
 const notes = (on: Page) => on.evaluate(() => ((window as unknown as { __notes?: Note[] }).__notes ?? []).map(({ title, body, tag }) => ({ title, body, tag })));
 const asked = (on: Page) => on.evaluate(() => (window as unknown as { __asked?: number }).__asked ?? 0);
 
-async function sendReading(sensorId: number, value: number): Promise<void> {
-  const response = await fetch(`${backend.origin}/api/v1/readings`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${backend.deviceKey(NODE)}` },
-    body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
-  });
-  assert.equal(response.status, 200);
-}
+let key: string;
+const sendReading = (sensorId: number, value: number) => backend.sendReading(key, sensorId, value);
 
 before(async () => {
   suite = await startHomeSuite({ initScripts: [NOTIFICATION_RECORDER] });
   ({ backend, session, page } = suite);
   await session.context.grantPermissions(['notifications'], { origin: backend.origin });
+  key = backend.deviceKey(NODE);
 });
 
 after(async () => {
