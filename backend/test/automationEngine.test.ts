@@ -46,7 +46,7 @@ async function rig(database: Database, options: { leaseMs?: number; holder?: str
   const tap = (id: number, status: 'ON' | 'OFF') => devices.switch({ id, idLocationSub: SUB, status, source: 'app', idUser: null });
   const events = (id: number) =>
     database.db.selectFrom('actuator_events').select(['status', 'source', 'name']).where('id_actuator', '=', id).orderBy('id').execute();
-  return { clock, engine, devices: state, alerts, status, at, reading, tap, events, db: database.db };
+  return { clock, engine, devices: state, alerts, status, at, reading, tap, events, errors, db: database.db };
 }
 
 const schedule = (input: Partial<ScheduleInput>): ScheduleInput => ({
@@ -175,6 +175,19 @@ for (const target of targets()) {
           assert.ok(events.every((e) => e.source === 'schedule' && typeof e.name === 'string'), JSON.stringify(events));
         });
       }
+
+      it("a site whose zone name is broken stops only its own actuators, and says so in the log", async () => {
+        await saved(createSchedule(r.db, SUB, schedule({})));
+        await r.db.updateTable('locations').set({ time_zone: 'Nowhere/Broken' }).where('id', '=', 1).execute();
+        const other = await r.db.selectFrom('actuators').select('id').where('id_location_sub', '=', 4).executeTakeFirstOrThrow();
+        await r.db.insertInto('schedules').values({ id_actuator: other.id, name: 'Lain', kind: 'window', start_time: '06:00', end_time: '20:00', days: '1,2,3,4,5,6,7', on_minutes: null, every_minutes: null, paused: 0, created_at: 'x', updated_at: 'x' }).execute();
+        r.clock.now = wib('2026-12-21 10:00');
+        await r.engine.tick();
+        assert.equal(await r.status(LAMP), 'OFF');
+        assert.equal(await r.status(other.id), 'ON');
+        assert.equal(r.errors.length, 1);
+        r.errors.length = 0;
+      });
 
       it('a paused schedule switches nothing', async () => {
         const s = await saved(createSchedule(r.db, SUB, schedule({})));

@@ -203,7 +203,12 @@ export class AutomationEngine {
     for (const actuator of actuators) {
       if (onlySensors !== undefined && !beat.rules.some((r) => r.id_actuator === actuator.id && onlySensors.has(r.id_sensor))) continue;
       if (this.closed) return;
-      await this.follow(actuator, beat);
+      try {
+        await this.follow(actuator, beat);
+      } catch (error) {
+        // One actuator's fault (a site with a broken zone name, say) must not stop the others.
+        this.options.log.error({ err: error, actuator: actuator.id }, 'automation step failed for an actuator');
+      }
     }
     if (onlySensors === undefined) await pruneClaims(this.db, new Date(now - CLAIM_KEEP_MS).toISOString());
   }
