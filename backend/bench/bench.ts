@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table, BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,6 +25,7 @@ import { buildServer } from '../src/server.ts';
 import { printEndpointFigures } from './endpoints.ts';
 import { printCompressionFigures } from './compression.ts';
 import { printHistoryFigures } from './history.ts';
+import { printAutomationFigures } from './automation.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
@@ -133,6 +134,8 @@ async function main(): Promise<void> {
     }
 
     const only = process.env.BENCH_ONLY;
+    if (only === undefined || only === 'automation') await printAutomationFigures();
+    if (only === 'automation') return;
     if (only === undefined || only === 'endpoints') {
       const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
       const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
