@@ -41,7 +41,7 @@ beforeEach(() => {
   appSession.set({ server: server.url, token: 'token-of-the-test-session', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'demo', role: 'owner', idGroup: 1 } });
   server.serve(AUTOMATION, { body: envelope(overview) });
   server.serve('/api/v1/actuators/1/events', { body: envelope([{ at: '2026-12-21T13:00:00Z', status: 'OFF', source: 'jadwal', name: 'Lampu pagi', account: null }]) });
-  server.serve('/monitoring-sensor-get', { body: envelope([]) });
+  server.serve('/monitoring-sensor-get', { body: envelope([{ id: 9, id_location_sub: 3, value: 41, sensor_type: { id: 2, sensor_name: 'Kelembapan Tanah', unit: '%', value_max: 100, threshold: '40-70' } }]) });
   server.serve('/api/v1/location-subs/3/plan', { body: envelope([{ at: '2026-12-21T13:00:00Z', id_actuator: 1, status: 'OFF', source: 'jadwal', name: 'Lampu pagi' }, { at: '2026-12-21T13:00:00Z', id_actuator: 2, status: 'ON', source: 'jadwal', name: 'Siram' }]) });
 });
 afterEach(() => {
@@ -108,7 +108,7 @@ describe('the automation screen', () => {
     ['viewer', false, false],
     ['operator', true, false],
     ['owner', true, true],
-  ])('a %s may change schedules: %s; may set the limit: %s', async (role, changes, limits) => {
+  ])('signed in as %s: may change schedules %s, may set the limit %s', async (role, changes, limits) => {
     await open(role);
     expect(screen.queryByRole('button', { name: 'Tambah jadwal' }) !== null).toBe(changes);
     expect(screen.queryByRole('button', { name: 'Lanjutkan otomasi' }) !== null).toBe(changes);
@@ -154,5 +154,31 @@ describe('the automation screen', () => {
     await press('Yakin hapus Lampu pagi?');
     expect(server.received[0].method).toBe('DELETE');
     await waitFor(() => expect(screen.getByText('Belum ada jadwal')).toBeTruthy());
+  });
+
+  it('a rule that runs until the soil is back above a value is sent without a run time', async () => {
+    await open();
+    await press('Tambah aturan');
+    fireEvent.changeText(screen.getByLabelText('Nama aturan'), 'Tanah kering');
+    expect(screen.getByRole('radio', { name: 'Kelembapan Tanah' }).props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'Sampai nilai kembali' }));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Nilai kembali'), '50');
+    server.serve('/api/v1/location-subs/3/rules', { status: 201, body: { code: 201, data: { id: 6, id_actuator: 1, name: 'Tanah kering', id_sensor: 9, comparison: 'below', threshold: 35, hold_minutes: 10, run_minutes: null, until_threshold: 50, pause_minutes: 30, paused: false }, message: 'Created' } });
+    await press('Simpan');
+    expect(JSON.parse(server.received[0].body)).toEqual({ id_actuator: 1, name: 'Tanah kering', id_sensor: 9, comparison: 'below', threshold: 35, hold_minutes: 10, run_minutes: null, until_threshold: 50, pause_minutes: 30 });
+    await waitFor(() => expect(screen.getByText('Aturan disimpan')).toBeTruthy());
+  });
+
+  it("a rule's value back on the wrong side of the threshold is refused in the app", async () => {
+    await open();
+    await press('Tambah aturan');
+    fireEvent.changeText(screen.getByLabelText('Nama aturan'), 'Tanah kering');
+    fireEvent.press(screen.getByRole('radio', { name: 'Sampai nilai kembali' }));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Nilai kembali'), '20');
+    await press('Simpan');
+    expect(screen.getByText('Nilai kembali harus di atas ambang')).toBeTruthy();
+    expect(server.received).toEqual([]);
   });
 });
