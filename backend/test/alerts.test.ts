@@ -6,7 +6,7 @@ import type { Running } from './helpers.ts';
 const MIN = 60_000;
 const DEVICE = 'node-greenhouse-selada';
 
-type Alert = { id: number; kind: string; state: string; message: string; value: number | null; id_sensor: number | null; notified: boolean; acknowledged_by: string | null; snoozed_until: string | null; location_sub: string };
+type Alert = { id: number; kind: string; state: string; message: string; value: number | null; id_sensor: number | null; notified: boolean; acknowledged_by: string | null; snoozed_until: string | null; location_sub: string; cctv: string };
 
 /** The rules' clock, moved by the test; readings carry the real time they arrived. */
 function fakeClock() {
@@ -46,7 +46,7 @@ for (const target of targets()) {
       await reading(1, 38);
       const raised = await of(1);
       assert.equal(raised.length, 1);
-      assert.deepEqual([raised[0].state, raised[0].message, raised[0].value, raised[0].notified, raised[0].location_sub], ['raised', 'Tinggi', 37, true, 'Greenhouse Selada']);
+      assert.deepEqual([raised[0].state, raised[0].message, raised[0].value, raised[0].notified, raised[0].location_sub, raised[0].cctv], ['raised', 'Tinggi', 37, true, 'Greenhouse Selada', 'true']);
     });
 
     it('acknowledging records who did it; the alert stays until the reading is back inside for the hold time', async () => {

@@ -358,6 +358,8 @@ export function alertRecord(row: ListedAlert) {
     location: row.location,
     id_location_sub: row.id_location_sub,
     location_sub: row.location_sub,
+    // Whether its sub-location has cameras: the home screen an alert opens shows the CCTV tab by it.
+    cctv: row.has_cctv === 1 ? ('true' as const) : ('false' as const),
     id_sensor: row.id_sensor,
     sensor_name: row.sensor_name,
     unit: row.unit,

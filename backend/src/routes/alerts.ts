@@ -17,6 +17,7 @@ export const AlertRecord = Type.Object({
   location: Type.String(),
   id_location_sub: Type.Integer(),
   location_sub: Type.String(),
+  cctv: Type.Union([Type.Literal('true'), Type.Literal('false')]),
   id_sensor: IntegerOrNull,
   sensor_name: TextOrNull,
   unit: TextOrNull,

@@ -9,6 +9,8 @@ export class AlertResponse {
   location?: string;
   idLocationSub?: number;
   locationSub?: string;
+  /** Exactly "true" when its sub-location has cameras. */
+  cctv?: string;
   idSensor?: number;
   sensorName?: string;
   unit?: string;
@@ -42,6 +44,7 @@ export class AlertResponse {
       location: readText(o, 'location'),
       idLocationSub: readInt(o, 'id_location_sub'),
       locationSub: readText(o, 'location_sub'),
+      cctv: readText(o, 'cctv'),
       idSensor: readInt(o, 'id_sensor'),
       sensorName: readText(o, 'sensor_name'),
       unit: readText(o, 'unit'),

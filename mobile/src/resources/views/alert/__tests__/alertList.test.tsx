@@ -44,6 +44,16 @@ describe('opening an alert', () => {
     expect(get.callsTo('/monitoring-sensor-detail-get').at(-1)).toEqual({ table_detail: 'sensor_3' });
   });
 
+  it.each([
+    ['with cameras', 'true', true],
+    ['without cameras', 'false', false],
+  ])('the home screen it opens for a sub-location %s shows the CCTV tab accordingly', async (_case, cctv, shown) => {
+    await openAlertList([alert(7, { cctv })]);
+    fireEvent.press(within(screen.getByTestId('alert-7')).getAllByRole('button')[0]);
+    await settle();
+    expect(screen.queryAllByRole('tab', { name: 'CCTV' }).length > 0).toBe(shown);
+  });
+
   it('a device\'s alert, or a sensor no longer among the readings, selects the first card as before', async () => {
     const { get } = await openAlertList([alert(8, { id_sensor: null, sensor_name: null, device_name: 'node-pakcoy', kind: 'offline', message: 'perangkat offline', value: null }), alert(9, { id_sensor: 99 })]);
     for (const id of [8, 9]) {
