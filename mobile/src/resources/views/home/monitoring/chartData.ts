@@ -4,7 +4,9 @@
  * tested and benchmarked without a renderer.
  */
 
-export type ChartPoint = { x: number; y: number };
+import { keepPerColumn, POINTS_PER_COLUMN, type SeriesPoint } from '../../../../app/functions/pixelColumns';
+
+export type ChartPoint = SeriesPoint;
 
 /** A point in the plot's pixel space (y grows downwards). */
 export type PixelPoint = { x: number; y: number };
@@ -57,7 +59,7 @@ export const CURVE_SMOOTHNESS = 0.35;
 /** Room each label step asks for along its axis. */
 const PIXELS_PER_LABEL = 40;
 /** Reduced histories keep at most this many points per horizontal pixel. */
-export const POINTS_PER_PIXEL = 2;
+export const POINTS_PER_PIXEL = POINTS_PER_COLUMN;
 
 /** x = position + 1, y = the value; the backend's order is kept. */
 export function toChartPoints(values: readonly number[]): ChartPoint[] {
@@ -164,47 +166,9 @@ export function toPixelY(y: number, g: ChartGeometry): number {
   return span > 0 ? g.height - ((y - g.yRange.min) / span) * g.height : g.height;
 }
 
-/**
- * Keeps at most `POINTS_PER_PIXEL` points per horizontal pixel: each pixel
- * column keeps its lowest and highest point in their order, so every peak and
- * trough survives, and the first and last points stay. Short histories come
- * back unchanged; non-finite values are left out.
- */
+/** Keeps at most `POINTS_PER_PIXEL` points per horizontal pixel (see `keepPerColumn`). */
 export function reducePoints(points: readonly ChartPoint[], g: ChartGeometry): ChartPoint[] {
-  const finite = points.every((p) => Number.isFinite(p.y));
-  const columns = Math.max(Math.floor(g.width), 1);
-  if (finite && points.length <= columns * POINTS_PER_PIXEL) return points.slice();
-
-  const kept: ChartPoint[] = [];
-  let column = -1;
-  let low: ChartPoint | undefined;
-  let high: ChartPoint | undefined;
-  const flush = () => {
-    if (!low || !high) return;
-    if (low === high) kept.push(low);
-    else if (low.x < high.x) kept.push(low, high);
-    else kept.push(high, low);
-  };
-  for (const p of points) {
-    if (!Number.isFinite(p.y)) continue;
-    const c = Math.floor(toPixelX(p.x, g));
-    if (c !== column) {
-      flush();
-      column = c;
-      low = p;
-      high = p;
-    } else {
-      if (low && p.y < low.y) low = p;
-      if (high && p.y > high.y) high = p;
-    }
-  }
-  flush();
-  // The line still starts and ends where the history does.
-  const first = points.find((p) => Number.isFinite(p.y));
-  const last = points.findLast((p) => Number.isFinite(p.y));
-  if (first && kept[0] !== first) kept.unshift(first);
-  if (last && kept[kept.length - 1] !== last) kept.push(last);
-  return kept;
+  return keepPerColumn(points, g.width, (p) => Math.floor(toPixelX(p.x, g)));
 }
 
 export function toPixels(points: readonly ChartPoint[], g: ChartGeometry): PixelPoint[] {
