@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { request as httpGet, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { STREAM_BOUNDARY } from '../src/routes/cameraStream.ts';
+import { renderCameraFrame } from '../src/assets/cameraFrame.ts';
+import { FRAME_MS, STREAM_BOUNDARY } from '../src/routes/cameraStream.ts';
 import { asArray, startServer, targets } from './helpers.ts';
 
 type Frame = { headers: string; jpeg: Buffer };
@@ -39,6 +40,19 @@ async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+describe('camera pictures', () => {
+  it('no two frames one frame time apart are alike, at the leaves\' turns and as the cloud starts over too', () => {
+    const start = Date.parse('2026-12-21T03:00:00Z');
+    let previous = renderCameraFrame(new Date(start), 1);
+    // Past the cloud's crossing of the picture (320 px at 12 px/s), in frame steps.
+    for (let at = start + FRAME_MS; at <= start + 30_000; at += FRAME_MS) {
+      const frame = renderCameraFrame(new Date(at), 1);
+      assert.notDeepEqual(frame, previous, `frames at ${at - FRAME_MS - start} and ${at - start} ms`);
+      previous = frame;
+    }
+  });
+});
 
 for (const target of targets()) {
   describe(`camera streams (${target.label})`, () => {

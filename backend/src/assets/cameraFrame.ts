@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 export const FRAME_WIDTH = 320;
 export const FRAME_HEIGHT = 240;
 const QUALITY = 70;
+const CLOUD_PX_PER_S = 12;
 
 type Rgb = readonly [number, number, number];
 
@@ -71,7 +72,7 @@ export function frameStamp(now: Date): string {
 
 /**
  * One picture of the demo camera at `now`: a bed of plants under a sky whose light follows the
- * hour, leaves that sway, and the camera's time stamp, as a JPEG.
+ * hour, a drifting cloud, leaves that sway, and the camera's time stamp, as a JPEG.
  */
 export function renderCameraFrame(now: Date, cameraId: number): Buffer {
   const canvas = new Canvas();
@@ -79,6 +80,11 @@ export function renderCameraFrame(now: Date, cameraId: number): Buffer {
   const day = hour >= 6 && hour < 18;
   canvas.rect(0, 0, FRAME_WIDTH, FRAME_HEIGHT, day ? [0x87, 0xce, 0xeb] : [0x1a, 0x23, 0x7e]);
   canvas.disc(20 + ((hour % 12) / 12) * 280, 48, 14, day ? [0xff, 0xd5, 0x4f] : [0xec, 0xef, 0xf1]);
+  // A cloud drifts one way across the sky, so no two frames a moment apart are alike (a sway back
+  // and forth stands still at its turns).
+  const cloud = ((now.getTime() / 1000) * CLOUD_PX_PER_S) % FRAME_WIDTH;
+  canvas.disc(cloud, 78, 9, day ? [0xf5, 0xf5, 0xf5] : [0x45, 0x4f, 0x8a]);
+  canvas.disc(cloud + 10, 74, 11, day ? [0xf5, 0xf5, 0xf5] : [0x45, 0x4f, 0x8a]);
   canvas.rect(0, 170, FRAME_WIDTH, 70, [0x6d, 0x4c, 0x41]);
   // A sway of a few pixels a frame shows the picture is live even within one second.
   const sway = Math.sin((now.getTime() / 1000) * Math.PI) * 3;
