@@ -29,6 +29,8 @@ const DetailAnswer = {
 
 const RANGE_ERROR = `Invalid parameter range: expected ${RANGE_NAMES.join(', ')}`;
 
+const CSV_CHUNK_CHARS = 64 * 1024;
+
 export const CSV_HEADER = ['sensor', 'unit', 'at', 'source', 'value', 'min', 'max', 'mean', 'count', 'status'] as const;
 
 function csvRow(label: { sensor_name: string; unit: string }, row: ExportRow): string {
@@ -105,9 +107,17 @@ export const monitoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { sensor, plan } = target;
       const label = (await sensorLabel(db, sensor.id)) ?? { sensor_name: '', unit: '' };
       const rows = plan === undefined ? lastPoints(sensor.id) : exportRows(sensor.id, plan);
+      // Lines go out in chunks of about 64 KB: one write per line made the compressor (one thread-pool job per write) crawl.
       async function* lines() {
-        yield csvLine(CSV_HEADER);
-        for await (const row of rows) yield csvRow(label, row);
+        let chunk = csvLine(CSV_HEADER);
+        for await (const row of rows) {
+          chunk += csvRow(label, row);
+          if (chunk.length >= CSV_CHUNK_CHARS) {
+            yield chunk;
+            chunk = '';
+          }
+        }
+        yield chunk;
       }
       const day = new Date().toISOString().slice(0, 10);
       return reply
