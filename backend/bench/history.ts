@@ -21,7 +21,8 @@ async function readingCount(database: Database): Promise<number> {
 async function timeRange(base: string, headers: Record<string, string>, idSensor: number, range: string): Promise<string> {
   const url = `${base}/monitoring-sensor-detail-get?table_detail=sensor_${idSensor}&range=${range}`;
   let buckets = 0;
-  for (let i = 0; i < 20; i++) await (await fetch(url, { headers })).arrayBuffer();
+  // Warm-up; after a long fill the first request may meet a keep-alive socket the server has closed.
+  for (let i = 0; i < 20; i++) await fetch(url, { headers }).then((r) => r.arrayBuffer(), () => undefined);
   const times: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const started = performance.now();
