@@ -2,7 +2,10 @@
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/connection.ts';
-import { rebuildRollups } from '../src/db/rollups.ts';
+import { rebuildRollups, rollupRows } from '../src/db/rollups.ts';
+import { foldBuckets, planRange } from '../src/domain/historyRange.ts';
+import type { RangeName } from '../src/domain/historyRange.ts';
+import { DEFAULT_TIME_ZONE } from '../src/domain/siteTime.ts';
 import { fillReadings } from '../test/readingsFill.ts';
 
 const SAMPLES = 300;
@@ -32,6 +35,19 @@ async function timeRange(base: string, headers: Record<string, string>, idSensor
   }
   times.sort((a, b) => a - b);
   return `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms (${buckets} buckets)`;
+}
+
+/** The same question without HTTP: the rollup query and the folding alone, as the route runs them. */
+async function timeRangeWork(database: Database, idSensor: number, range: RangeName): Promise<string> {
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES + 20; i++) {
+    const started = performance.now();
+    const plan = planRange(range, Date.now(), DEFAULT_TIME_ZONE);
+    foldBuckets(plan, await rollupRows(database.db, plan.source, idSensor, plan.from, plan.to));
+    if (i >= 20) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`;
 }
 
 /** Downloads a CSV and samples the process's memory meanwhile (the server runs in this process). */
@@ -68,6 +84,7 @@ export async function printHistoryFigures(database: Database, base: string, head
   await rebuildRollups(database.db);
   console.log(`rollups rebuilt over ${await readingCount(database)} readings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   console.log(`history range 1y at 1M readings: ${await timeRange(base, headers, 1, '1y')}`);
+  console.log(`history range 1y at 1M readings, query and folding only: ${await timeRangeWork(database, 1, '1y')}`);
   console.log(`history range 30d at 1M readings: ${await timeRange(base, headers, 1, '30d')}`);
   console.log(`CSV 1y of sensor 1 (1M readings): ${await timeCsv(base, headers, 1, '1y')}`);
 
@@ -84,6 +101,7 @@ export async function printHistoryFigures(database: Database, base: string, head
     `filled to ${total} readings (${others.length} sensors, one every ${(step / 1000).toFixed(0)} s for a year) in ${((filled - started) / 1000).toFixed(1)} s, rollups rebuilt in ${((performance.now() - filled) / 1000).toFixed(1)} s`,
   );
   console.log(`history range 1y at 10M readings: ${await timeRange(base, headers, others[0], '1y')}`);
+  console.log(`history range 1y at 10M readings, query and folding only: ${await timeRangeWork(database, others[0], '1y')}`);
   console.log(`history range 30d at 10M readings: ${await timeRange(base, headers, others[0], '30d')}`);
   console.log(`history range 24h at 10M readings: ${await timeRange(base, headers, others[0], '24h')}`);
 }
