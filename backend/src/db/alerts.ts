@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import type { AlertKind } from '../domain/alertRules.ts';
 import type { AlertTable, DB } from './schema.ts';
 
@@ -178,23 +179,27 @@ export async function upsertRule(
     .execute();
 }
 
-/**
- * Per location of the group: its alerts not cleared, and how many of them still want attention
- * (raised, neither acknowledged nor snoozed at `at`). Locations without open alerts are absent.
- */
-export async function openAlertsByLocation(db: Kysely<DB>, group: number, at: string): Promise<Map<number, { open: number; unattended: number }>> {
-  const rows = await db
+// Asked by every location list: built and compiled once.
+const openAlertsOfGroup = compiledOnce('open_alerts_of_group', (db, p: { group: number; at: string }) =>
+  db
     .selectFrom('alerts as a')
     .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
     .innerJoin('locations as l', 'l.id', 'ls.id_location')
     .select([
       'l.id as id_location',
       sql<number>`count(*)`.as('open'),
-      sql<number>`sum(case when a.state = 'raised' and (a.snoozed_until is null or a.snoozed_until <= ${at}) then 1 else 0 end)`.as('unattended'),
+      sql<number>`sum(case when a.state = 'raised' and (a.snoozed_until is null or a.snoozed_until <= ${p.at}) then 1 else 0 end)`.as('unattended'),
     ])
-    .where('l.id_group', '=', group)
+    .where('l.id_group', '=', p.group)
     .where('a.state', '<>', 'cleared')
-    .groupBy('l.id')
-    .execute();
+    .groupBy('l.id'),
+);
+
+/**
+ * Per location of the group: its alerts not cleared, and how many of them still want attention
+ * (raised, neither acknowledged nor snoozed at `at`). Locations without open alerts are absent.
+ */
+export async function openAlertsByLocation(db: Kysely<DB>, group: number, at: string): Promise<Map<number, { open: number; unattended: number }>> {
+  const rows = await openAlertsOfGroup.rows(db, { group, at });
   return new Map(rows.map((row) => [row.id_location, { open: Number(row.open), unattended: Number(row.unattended) }]));
 }
