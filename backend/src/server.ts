@@ -4,7 +4,6 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -29,6 +28,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
+import { isForm, registerFormBody } from './routes/formBody.ts';
 import { registerSecurityHeaders } from './routes/securityHeaders.ts';
 import { parseTextNumbers } from './routes/textNumbers.ts';
 import { webCsp, webHeaders } from './routes/webHeaders.ts';
@@ -83,17 +83,14 @@ export type ServerDeps = {
 };
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
-/** A switching form is three short fields; multipart streams are not held to bodyLimit by Fastify. */
+/** A switching form is three short fields. */
 const MULTIPART_LIMIT_BYTES = 64 * 1024;
 
 function tooLarge(): Error {
   return Object.assign(new Error('Request body is too large'), { statusCode: 413 });
 }
 
-/**
- * Multipart streams are not held to bodyLimit, and a field over its size limit would be cut
- * silently; so a form must declare its length, and a length over the limit is refused up front.
- */
+/** A form must declare its length, and a length over the limit is refused before a byte is read. */
 function checkMultipartLength(request: FastifyRequest): Error | undefined {
   if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
   const declared = request.headers['content-length'];
@@ -142,8 +139,8 @@ function clientLeft(request: FastifyRequest): boolean {
 
 function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
   if (clientLeft(request)) return true;
-  // busboy's errors carry no status; a form that does not parse is the client's fault.
-  return request.isMultipart() && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
+  // The form reader's errors carry no status; a form that does not parse is the client's fault.
+  return isForm(request) && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -302,29 +299,29 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return undefined;
+  // The hooks every request passes are plain callbacks: an async one costs a promise and a turn each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done();
     reply.header('Connection', 'close');
-    return fail(reply, 503, 'Server is shutting down');
+    fail(reply, 503, 'Server is shutting down');
   });
   registerAuth(app, { allowedOrigins: origins });
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     const refused = checkMultipartLength(request);
-    if (refused !== undefined) throw refused;
-    return payload;
+    if (refused !== undefined) return done(refused);
+    done(null, payload);
   });
 
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 10, fieldNameSize: 100, fieldSize: MULTIPART_LIMIT_BYTES, files: 0, parts: 10, headerPairs: 50 },
-  });
+  registerFormBody(app, { bytes: MULTIPART_LIMIT_BYTES, fields: 10, nameBytes: 100, headerLines: 50 });
   // After the form is read: its fields and the query are texts, and ids must be plain digits.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema;
-    if (schema === undefined) return;
-    parseTextNumbers(request.query, schema.querystring);
-    parseTextNumbers(request.params, schema.params);
-    if (request.isMultipart()) parseTextNumbers(request.body, schema.body);
+    if (schema !== undefined) {
+      parseTextNumbers(request.query, schema.querystring);
+      parseTextNumbers(request.params, schema.params);
+      if (isForm(request)) parseTextNumbers(request.body, schema.body);
+    }
+    done();
   });
 
   await app.register(async (api) => {
