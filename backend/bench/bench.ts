@@ -22,7 +22,7 @@ import { openSession } from '../src/auth/sessions.ts';
 import { setPassword } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/domain/password.ts';
 import { buildServer } from '../src/server.ts';
-import { printEndpointFigures } from './endpoints.ts';
+import { printBodyReading, printEndpointFigures } from './endpoints.ts';
 import { printCompressionFigures } from './compression.ts';
 import { printHistoryFigures } from './history.ts';
 import { printAutomationFigures } from './automation.ts';
@@ -149,6 +149,7 @@ async function main(): Promise<void> {
           return run.requests.average;
         });
       }
+      await printBodyReading();
     }
     // BENCH_ONLY=endpoints stops after the side-by-side table; BENCH_ONLY=voice prints only the voice figures.
     if (only === 'endpoints') return;

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/connection.ts';
+import { registerFormBody } from '../src/routes/formBody.ts';
 
 type Ran = { sql: string; params: unknown[]; reader: boolean };
 type LoadRun = (options: { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }) => Promise<number>;
@@ -123,4 +124,23 @@ export async function printEndpointFigures(database: Database, file: string, bas
   } finally {
     await bare.close();
   }
+}
+
+/** What reading the switching body costs as JSON and as the app's form, on one Fastify route without HTTP. */
+export async function printBodyReading(): Promise<void> {
+  const app = Fastify();
+  registerFormBody(app, { bytes: 64 * 1024, fields: 10, nameBytes: 100, headerLines: 50 });
+  app.post('/read', async (request) => (request.body as Record<string, unknown>).status);
+  const roads = ENDPOINTS.filter((endpoint) => endpoint.method === 'POST');
+  const ROUNDS = 20_000;
+  const cost: number[] = [];
+  for (const road of roads) {
+    const send = () => app.inject({ method: 'POST', url: '/read', headers: road.headers, payload: road.body });
+    for (let i = 0; i < 2000; i++) await send();
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < ROUNDS; i++) await send();
+    cost.push(Number(process.hrtime.bigint() - started) / 1000 / ROUNDS);
+  }
+  await app.close();
+  console.log(`body reading per request: ${roads.map((road, i) => `${road.label.replace('/controlling-switch ', '')} ${cost[i].toFixed(1)} µs`).join(', ')}`);
 }
