@@ -10,7 +10,7 @@ function scriptsOf(html) {
   return [...html.matchAll(/<script[^>]+src="(\/_expo\/[^"]+)"/g)].map((m) => m[1]);
 }
 
-/** The parts a bundle loads later (the animation player), by the paths it names. */
+/** The parts a bundle loads later (screens past the first, the animation player), by the paths it names. */
 function partsOf(code) {
   return [...code.matchAll(/\/_expo\/static\/js\/[\w/.-]+\.js/g)].map((m) => m[0]);
 }
@@ -22,11 +22,11 @@ async function keepPage(response) {
   const scripts = scriptsOf(html);
   await cache.put('/', response);
   await Promise.all(scripts.map((src) => cache.match(src).then((hit) => hit || cache.add(src))));
-  for (const src of [...scripts]) {
-    const bundle = await cache.match(src);
+  // Parts name parts of their own (a screen loaded later names the animation player): every level is kept.
+  for (let i = 0; i < scripts.length; i++) {
+    const bundle = (await cache.match(scripts[i])) || (await cache.add(scripts[i]).then(() => cache.match(scripts[i])));
     if (bundle) for (const part of partsOf(await bundle.text())) if (!scripts.includes(part)) scripts.push(part);
   }
-  await Promise.all(scripts.map((src) => cache.match(src).then((hit) => hit || cache.add(src))));
   for (const request of await cache.keys()) {
     const path = new URL(request.url).pathname;
     if (BUNDLE.test(path) && !scripts.includes(path)) await cache.delete(request);

@@ -9,11 +9,8 @@ import { CubitRegistry, useCubit, useCubitListener, type CubitEntry } from './cu
 import { BottomSheetHost } from './widgets/bottomSheet';
 import { NotifyHost } from './widgets/notify';
 import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
-import { CctvDetailPage } from './views/home/cctv/cctvDetail';
-import { AlertPage } from './views/alert/alertPage';
+import { AlertPage, AutomationPage, CctvDetailPage, HomePage } from './screens';
 import { alertHome } from './views/alert/alertHome';
-import { AutomationPage } from './views/automation/automationPage';
-import { HomePage } from './views/home/home';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
 import { SignInPage } from './views/signIn/signIn';
