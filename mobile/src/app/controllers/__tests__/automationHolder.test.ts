@@ -294,6 +294,22 @@ describe("a person's override and the run-time limit", () => {
     expect(cubit.actuator(1)).toMatchObject({ mode: 'schedule', overrideUntil: null });
   });
 
+  it('a hold for a chosen time sends its end, and "until the next change" sends null; the line is the answer\'s', async () => {
+    const { cubit, states } = await opened();
+    const held = { ...lampAutomation, mode: 'manual', summary: 'Manual sampai 15:00', override_until: '2026-12-21T08:00:00.000Z' };
+    server.serve('/api/v1/actuators/1/override', { body: envelope(held) }, { status: 400, body: { code: 400, data: null, message: 'Invalid parameter until: at most 7 days ahead' } });
+    await cubit.holdManual(1, 60, Date.parse('2026-12-21T07:00:00Z'));
+    expect(asked()).toEqual(['POST /api/v1/actuators/1/override']);
+    expect(sentBody()).toEqual({ until: '2026-12-21T08:00:00.000Z' });
+    expect(states.at(-1)).toEqual(new AutomationSaved('Manual selama 1 jam'));
+    expect(cubit.actuator(1)).toMatchObject({ mode: 'manual', summary: 'Manual sampai 15:00' });
+    await cubit.holdManual(1, null);
+    expect(sentBody(1)).toEqual({ until: null });
+    // A refused hold keeps the line that was shown.
+    expect(states.at(-1)).toBeInstanceOf(AutomationError);
+    expect(cubit.actuator(1)?.summary).toBe('Manual sampai 15:00');
+  });
+
   it('a limit goes as minutes, and lifting it sends null', async () => {
     const { cubit, states } = await opened();
     server.serve('/api/v1/actuators/1/limits', { body: envelope({ ...lampAutomation, max_run_minutes: 120 }) }, { body: envelope(lampAutomation) });

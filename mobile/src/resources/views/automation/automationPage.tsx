@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { AutomationCubit } from '../../../app/controllers/cubits/automation/cubit/automation_cubit';
+import { AutomationCubit, HOLD_CHOICES, holdText } from '../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import { AutomationError, AutomationLoading, AutomationSaved } from '../../../app/controllers/cubits/automation/cubit/automation_state';
 import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
@@ -118,6 +118,15 @@ export function AutomationPage({ navigation, route }: Props) {
               {line.startsWith('Manual') ? null : <Text style={styles.meta}>{overrideText(automation.overrideUntil, zone, now)}</Text>}
               {mayChange ? <ActionButton label="Lanjutkan otomasi" onPress={() => void cubit.resumeAutomation(idActuator)} /> : null}
             </>
+          ) : null}
+          {mayChange && automation !== undefined && automation.mode !== 'none' ? (
+            <View style={styles.buttons} testID="automation-hold">
+              <Text style={styles.meta}>{automation.mode === 'manual' ? 'Ubah lama manual:' : 'Ambil alih manual:'}</Text>
+              {HOLD_CHOICES.map((minutes) => (
+                <ActionButton key={minutes} quiet label={`Manual ${holdText(minutes)}`} text={holdText(minutes)} onPress={() => void cubit.holdManual(idActuator, minutes)} />
+              ))}
+              <ActionButton quiet label="Manual sampai perubahan jadwal berikutnya" text="Sampai jadwal berikutnya" onPress={() => void cubit.holdManual(idActuator, null)} />
+            </View>
           ) : null}
           {!mayChange ? <Text style={styles.meta}>{VIEW_ONLY}</Text> : null}
         </View>

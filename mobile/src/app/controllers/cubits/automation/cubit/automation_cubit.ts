@@ -51,6 +51,13 @@ const PAUSED: Record<Kind, [string, string]> = {
  * actuator whose screen is open, its last events and the sensors a rule may watch. A failed
  * fetch or change keeps everything shown and says why.
  */
+/** The hold times a person may choose, in minutes. */
+export const HOLD_CHOICES = [60, 240, 480] as const;
+
+export function holdText(minutes: number): string {
+  return minutes % 60 === 0 ? `${minutes / 60} jam` : `${minutes} menit`;
+}
+
 export class AutomationCubit extends Cubit<AutomationState> {
   private readonly requestGet: RequestApiGet;
   private readonly requestJson: RequestApiJson;
@@ -200,6 +207,16 @@ export class AutomationCubit extends Cubit<AutomationState> {
     if (problem !== undefined) return this.refuse(problem);
     const answer = await this.requestJson.requestApiJson('PUT', Urlx.actuatorAutomation(idActuator, 'limits'), { max_run_minutes: maxRunMinutes });
     this.takeActuator(answer, maxRunMinutes === null ? 'Batas nyala dilepas' : `Batas nyala ${maxRunMinutes} menit`);
+  }
+
+  /**
+   * A person takes over for a chosen time: the automation leaves the actuator alone for `minutes`,
+   * or until the next schedule change when null.
+   */
+  async holdManual(idActuator: number, minutes: number | null, now = Date.now()): Promise<void> {
+    const until = minutes === null ? null : new Date(now + minutes * 60_000).toISOString();
+    const answer = await this.requestJson.requestApiJson('POST', Urlx.actuatorAutomation(idActuator, 'override'), { until });
+    this.takeActuator(answer, minutes === null ? 'Manual sampai perubahan jadwal berikutnya' : `Manual selama ${holdText(minutes)}`);
   }
 
   /** Ends a person's override: the schedules and rules decide again. */
