@@ -30,6 +30,9 @@ const SENTENCES = [
   'selamat pagi, putar musik dangdut dong',
   `${'eh tolong ya '.repeat(12)}nyalakan lampu tumbuh baris 9`,
 ];
+// The one sentence above that switches (two actuators of the bench's sub-location); the others
+// name actuators it lacks, ask for a choice, a state or a reading, or are refused.
+const SWITCHING = new Set([SENTENCES[1]]);
 
 // Time inside the server, from the request's arrival to its answer sent: the round trip measured
 // by an in-process client also holds the client's own work and pauses.
@@ -123,6 +126,10 @@ export async function printVoiceFigures(base: string, database: Database, header
   const inServer = new Map([...handled].map(([text, times]) => [text, times.slice(-ROUNDS)]));
   console.log(figures(`/speech-get, ${commands.length} commands, in the server (${SENTENCES.length} sentences x ${ROUNDS})`, [...inServer.values()].flat()));
   console.log(figures(`/speech-get, ${commands.length} commands, round trip`, trips.flat()));
+  // A sentence that switches waits for its durable commits (one per actuator), which no matching can shorten.
+  const answering = SENTENCES.filter((sentence) => !SWITCHING.has(sentence));
+  console.log(figures(`/speech-get, ${commands.length} commands, in the server, sentences that switch nothing`, answering.flatMap((s) => inServer.get(s) ?? [])));
+  console.log(figures(`/speech-get, ${commands.length} commands, in the server, sentences that switch`, [...SWITCHING].flatMap((s) => inServer.get(s) ?? [])));
   for (const [i, sentence] of SENTENCES.entries()) {
     console.log(`${figures(`  "${sentence.slice(0, 40)}" in the server`, inServer.get(sentence) ?? [])}; ${figures('round trip', trips[i])}`);
   }
