@@ -125,7 +125,7 @@ export function AutomationPage({ navigation, route }: Props) {
               {HOLD_CHOICES.map((minutes) => (
                 <ActionButton key={minutes} quiet label={`Manual ${holdText(minutes)}`} text={holdText(minutes)} onPress={() => void cubit.holdManual(idActuator, minutes)} />
               ))}
-              <ActionButton quiet label="Manual sampai perubahan jadwal berikutnya" text="Sampai jadwal berikutnya" onPress={() => void cubit.holdManual(idActuator, null)} />
+              <ActionButton quiet label="Manual sampai jadwal berikutnya" onPress={() => void cubit.holdManual(idActuator, null)} />
             </View>
           ) : null}
           {!mayChange ? <Text style={styles.meta}>{VIEW_ONLY}</Text> : null}

@@ -113,7 +113,7 @@ describe('the automation screen', () => {
     expect(screen.queryByRole('button', { name: 'Tambah jadwal' }) !== null).toBe(changes);
     expect(screen.queryByRole('button', { name: 'Lanjutkan otomasi' }) !== null).toBe(changes);
     expect(screen.queryByRole('button', { name: 'Manual 4 jam' }) !== null).toBe(changes);
-    expect(screen.queryByRole('button', { name: 'Manual sampai perubahan jadwal berikutnya' }) !== null).toBe(changes);
+    expect(screen.queryByRole('button', { name: 'Manual sampai jadwal berikutnya' }) !== null).toBe(changes);
     expect(screen.queryByRole('button', { name: 'Hapus Lampu pagi' }) !== null).toBe(changes);
     expect(screen.queryByRole('button', { name: 'Simpan batas' }) !== null).toBe(limits);
     expect(screen.queryByText('Akun ini hanya dapat melihat') !== null).toBe(!changes);
