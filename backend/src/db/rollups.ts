@@ -113,24 +113,20 @@ export async function rebuildRollups(db: Q): Promise<void> {
   await upsert(db, 'day', days.values());
 }
 
-const hourRows = compiledOnce('rollup_hours', (db, p: { sensor: number; from: string; to: string }) =>
-  db
-    .selectFrom('reading_hours')
-    .select(['start_at', 'readings_count', 'value_sum', 'value_min', 'value_max'])
-    .where('id_sensor', '=', p.sensor)
-    .where('start_at', '>=', p.from)
-    .where('start_at', '<', p.to)
-    .orderBy('start_at'),
-);
-const dayRows = compiledOnce('rollup_days', (db, p: { sensor: number; from: string; to: string }) =>
-  db
-    .selectFrom('reading_days')
-    .select(['start_at', 'readings_count', 'value_sum', 'value_min', 'value_max'])
-    .where('id_sensor', '=', p.sensor)
-    .where('start_at', '>=', p.from)
-    .where('start_at', '<', p.to)
-    .orderBy('start_at'),
-);
+/** Hour and day rollups share their columns; only the table differs. */
+function rollupQuery(table: 'reading_hours' | 'reading_days') {
+  return compiledOnce(`rollup_${table.slice('reading_'.length)}`, (db, p: { sensor: number; from: string; to: string }) =>
+    db
+      .selectFrom(table as 'reading_hours')
+      .select(['start_at', 'readings_count', 'value_sum', 'value_min', 'value_max'])
+      .where('id_sensor', '=', p.sensor)
+      .where('start_at', '>=', p.from)
+      .where('start_at', '<', p.to)
+      .orderBy('start_at'),
+  );
+}
+const hourRows = rollupQuery('reading_hours');
+const dayRows = rollupQuery('reading_days');
 
 /** A sensor's rollup rows from `from` (inclusive) to `to` (exclusive), oldest first. */
 export async function rollupRows(db: Q, source: RollupSource, idSensor: number, from: number, to: number): Promise<RollupRow[]> {
