@@ -49,6 +49,18 @@ const INGEST_BATCH = 500;
 /** Device connections publishing at once in the MQTT run, each in its own process. */
 const MQTT_PUBLISHERS = 4;
 
+/** A load run from another process; `cpuPerRequest` is this process's (the servers') CPU per answered request. */
+async function loadElsewhere(options: LoadOptions): Promise<{ average: number; non2xx: number; errors: number; cpuPerRequest: number }> {
+  const client = fileURLToPath(new URL('./loadClient.ts', import.meta.url));
+  // Two client threads: one alone tops out below what a bare route answers here.
+  const job = JSON.stringify({ workers: 2, ...options });
+  const before = process.cpuUsage();
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', client, job]);
+  const used = process.cpuUsage(before);
+  const run = JSON.parse(stdout) as { average: number; total: number; non2xx: number; errors: number };
+  return { ...run, cpuPerRequest: (used.user + used.system) / Math.max(1, run.total) };
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -137,16 +149,15 @@ async function main(): Promise<void> {
     if (only === undefined || only === 'automation') await printAutomationFigures();
     if (only === 'automation') return;
     if (only === undefined || only === 'endpoints') {
-      const bareRun = await autocannon({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
-      const apiRun = await autocannon({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
-      console.log(`bare Fastify JSON route:  ${bareRun.requests.average.toFixed(0)} req/s`);
-      console.log(`/monitoring-sensor-get:   ${apiRun.requests.average.toFixed(0)} req/s (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
-      console.log(`ratio api/bare:           ${(apiRun.requests.average / bareRun.requests.average).toFixed(3)}`);
+      const bareRun = await loadElsewhere({ url: `${bareBase}/bare`, duration: SECONDS, connections: 10 });
+      const apiRun = await loadElsewhere({ url: `${base}/monitoring-sensor-get?id_location_sub=1`, duration: SECONDS, connections: 10, headers: signedIn });
+      console.log(`bare Fastify JSON route, no SQL: ${bareRun.average.toFixed(0)} req/s, ${bareRun.cpuPerRequest.toFixed(0)} µs CPU per request`);
+      console.log(`/monitoring-sensor-get:          ${apiRun.average.toFixed(0)} req/s, ${apiRun.cpuPerRequest.toFixed(0)} µs CPU per request (non-2xx ${apiRun.non2xx}, errors ${apiRun.errors})`);
       if (file !== undefined) {
         await printEndpointFigures(database, file, base, signedIn, async (options) => {
-          const run = await autocannon({ ...options, duration: SECONDS, connections: 10 });
+          const run = await loadElsewhere({ duration: SECONDS, ...options, connections: 10 });
           if (run.non2xx > 0 || run.errors > 0) console.log(`  ${options.url}: non-2xx ${run.non2xx}, errors ${run.errors}`);
-          return run.requests.average;
+          return run;
         });
       }
       await printBodyReading();

@@ -8,7 +8,7 @@ import type { Database } from '../src/db/connection.ts';
 import { registerFormBody } from '../src/routes/formBody.ts';
 
 type Ran = { sql: string; params: unknown[]; reader: boolean };
-type LoadRun = (options: { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }) => Promise<number>;
+type LoadRun = (options: { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; duration?: number }) => Promise<{ average: number; cpuPerRequest: number }>;
 
 export type Endpoint = { label: string; path: string; method?: 'POST'; headers?: Record<string, string>; body?: string };
 
@@ -111,14 +111,17 @@ export async function printEndpointFigures(database: Database, file: string, bas
   const synchronous = database.sqlite?.sqlite.pragma('synchronous', { simple: true });
   const bare = await bareServer(file, synchronous, recorded);
   try {
-    console.log('endpoint                          app req/s   same SQL, bare   ratio   statements');
+    console.log('endpoint                          app req/s   same SQL, bare   ratio   statements   CPU µs per request, app / bare');
     for (const [i, { endpoint, ran }] of recorded.entries()) {
       const headers = { ...endpoint.headers, ...signedIn };
       const request = endpoint.method === undefined ? { headers } : { method: endpoint.method, headers, body: endpoint.body };
+      // A short run each first, so both are measured with their code compiled.
+      await load({ url: `${base}${endpoint.path}`, ...request, duration: 1 });
+      await load({ url: `${bare.base}/bare/${i}`, ...request, duration: 1 });
       const app = await load({ url: `${base}${endpoint.path}`, ...request });
       const same = await load({ url: `${bare.base}/bare/${i}`, ...request });
       console.log(
-        `${endpoint.label.padEnd(32)} ${app.toFixed(0).padStart(10)} ${same.toFixed(0).padStart(16)} ${(app / same).toFixed(2).padStart(7)}x ${String(ran.length).padStart(8)}`,
+        `${endpoint.label.padEnd(32)} ${app.average.toFixed(0).padStart(10)} ${same.average.toFixed(0).padStart(16)} ${(app.average / same.average).toFixed(2).padStart(7)}x ${String(ran.length).padStart(8)}   ${app.cpuPerRequest.toFixed(0).padStart(10)} / ${same.cpuPerRequest.toFixed(0)}`,
       );
     }
   } finally {
