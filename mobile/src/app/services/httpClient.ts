@@ -1,6 +1,7 @@
 /** Failure envelope made by the request services themselves: `kode`, not `code`. */
 export type FailureEnvelope = { kode: 400; message: string };
 
+import { JsonFeed } from '../functions/jsonFeed';
 import { appSession } from './appSession';
 
 export const SYSTEM_ERROR = 'System error';
@@ -64,8 +65,12 @@ export class HttpClient {
         signal: controller.signal,
       });
       if (response.status === 401 && authorization !== undefined) appSession.ended();
+      const refused = response.status < 200 || response.status > 299;
+      if (!refused && isJson(response.headers.get('content-type')) && canStream(response)) {
+        return { ok: true, body: await readJson(response.body) };
+      }
       // text() decodes UTF-8 as the bytes arrive (malformed sequences become U+FFFD), not all at the end.
-      const text = response.status < 200 || response.status > 299 ? await refusalText(response, init.keepRefusal) : await response.text();
+      const text = refused ? await refusalText(response, init.keepRefusal) : await response.text();
       if (text === undefined) throw new StatusError(response.status);
       return { ok: true, body: decodeBody(text, response.headers.get('content-type')) };
     } catch (error) {
@@ -111,8 +116,34 @@ function dropContentType(headers: Record<string, string>): void {
 /** Only a media type of exactly application/json is parsed; a bad JSON body throws. */
 function decodeBody(text: string, contentType: string | null): unknown {
   if (text === '') return '';
-  const mediaType = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return mediaType === 'application/json' ? JSON.parse(text) : text;
+  return isJson(contentType) ? JSON.parse(text) : text;
+}
+
+function isJson(contentType: string | null): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** Phones' fetch hands the body over whole; browsers and Node stream it. */
+function canStream(response: Response): response is Response & { body: ReadableStream<Uint8Array> } {
+  return typeof response.body?.getReader === 'function' && typeof TextDecoder === 'function';
+}
+
+/**
+ * A JSON body read while it arrives: a long history is mostly parsed by its
+ * last byte, instead of all at once after it. Same result and failures as
+ * text() and JSON.parse.
+ */
+async function readJson(body: ReadableStream<Uint8Array>): Promise<unknown> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const feed = new JsonFeed();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    feed.push(decoder.decode(value, { stream: true }));
+  }
+  feed.push(decoder.decode());
+  return feed.size === 0 ? '' : feed.end();
 }
 
 function isConnectTimeout(error: unknown): boolean {

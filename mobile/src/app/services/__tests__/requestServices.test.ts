@@ -59,9 +59,52 @@ describe.each(services)('%s answer decoding', (_method, send, otherFailure) => {
     await expect(send(server.url)).resolves.toBe('a\ufffdb');
   });
 
-  it('an answer that claims JSON but does not parse is the transport failure', async () => {
-    answer(200, 'application/json', '{"code":200,');
-    await expect(send(server.url)).resolves.toEqual({ kode: 400, message: otherFailure });
+  it.each(['{"code":200,', '{"code":200,"data":[1,2,],"message":"ok"}', '{"code":200,"data":[1]} {}', '   '])(
+    'an answer that claims JSON but does not parse (%s) is the transport failure',
+    async (body) => {
+      answer(200, 'application/json', body);
+      await expect(send(server.url)).resolves.toEqual({ kode: 400, message: otherFailure });
+    },
+  );
+
+  it('a long JSON answer sent in pieces over time comes back as JSON.parse reads it whole', async () => {
+    const body = JSON.stringify({
+      code: 200,
+      data: Array.from({ length: 3000 }, (_, i) => ({ id: i, value: i / 3, status: 'Normal', note: i % 500 ? 'ä,"]' : 'Ünterwegs {[' })),
+      message: 'Berhasil',
+    });
+    const bytes = Buffer.from(body);
+    // Cuts fall inside texts, escapes and two-byte characters.
+    const cuts = [0, 1, 17, 4099, bytes.indexOf('ä') + 1, bytes.indexOf('\\') + 1, 60_000, bytes.length].sort((a, b) => a - b);
+    server.handle((_req, res) => {
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      let k = 0;
+      const next = () => {
+        if (k + 1 >= cuts.length) return res.end();
+        res.write(bytes.subarray(cuts[k], cuts[k + 1]));
+        k++;
+        setTimeout(next, 5);
+      };
+      next();
+    });
+    await expect(send(server.url)).resolves.toEqual(JSON.parse(body));
+  });
+
+  it('malformed UTF-8 inside a JSON answer is replaced, not rejected', async () => {
+    server.handle((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(Buffer.concat([Buffer.from('{"data":["a'), Buffer.from([0xff]), Buffer.from('b"]}')]));
+    });
+    await expect(send(server.url)).resolves.toEqual({ data: ['a\ufffdb'] });
+  });
+
+  it('a JSON answer that stops halfway is "Request Timeout" at the time limit', async () => {
+    server.handle((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.write('{"code":200,"data":[{"id":1},');
+    });
+    const result = _method === 'GET' ? await new RequestApiGet({ timeoutMs: 200 }).requestApiGet({}, server.url) : await new RequestApiPost({ timeoutMs: 200 }).requestApiPost({}, server.url);
+    expect(result).toEqual({ kode: 400, message: 'Request Timeout' });
   });
 
   it('redirects are followed', async () => {

@@ -1,0 +1,189 @@
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const SPACE = 32;
+const TAB = 9;
+const LINE_FEED = 10;
+const CARRIAGE_RETURN = 13;
+
+const isBlank = (c: number) => c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB;
+
+/** Where the feed is in the answer: before its top-level `"data"` array, inside it, after it, or reading all at the end. */
+type Phase = 'head' | 'items' | 'tail' | 'whole';
+
+/**
+ * `JSON.parse` fed with the text as it arrives. The elements of a top-level
+ * object's `"data"` array are parsed a chunk at a time while the rest is still
+ * on its way, so a long answer is mostly read by the time its last byte comes.
+ * `end()` gives what `JSON.parse` gives for the whole text, and throws where it
+ * throws (the whole text is parsed again then, for its own error): any form the
+ * feed does not follow is simply parsed whole at the end.
+ */
+export class JsonFeed {
+  private readonly chunks: string[] = [];
+  private phase: Phase = 'head';
+  /** Text not yet handed to `JSON.parse` (the head, the unparsed items, or the tail). */
+  private pending = '';
+  /** How far `pending` has been scanned. */
+  private scanned = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  /** The last string opened and closed directly in the top-level object, as indexes into `pending`. */
+  private keyStart = -1;
+  private keyEnd = -1;
+  private head = '';
+  private readonly items: unknown[] = [];
+  /** The last comma between items not yet parsed, in `pending`. */
+  private lastCut = -1;
+  private itemStarted = false;
+  private sawComma = false;
+  private length = 0;
+
+  /** Characters fed so far. */
+  get size(): number {
+    return this.length;
+  }
+
+  push(chunk: string): void {
+    if (chunk === '') return;
+    this.chunks.push(chunk);
+    this.length += chunk.length;
+    if (this.phase === 'whole') return;
+    this.pending += chunk;
+    if (this.phase === 'head') this.scanHead();
+    if (this.phase === 'items') this.scanItems();
+  }
+
+  end(): unknown {
+    const whole = (): unknown => JSON.parse(this.chunks.join(''));
+    if (this.phase !== 'tail') return whole();
+    const tail = this.pending;
+    // Another "data" key after the array would win in JSON.parse: leave that to it.
+    if (tail.includes('"data"') || tail.includes('\\u')) return whole();
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(this.head + tail);
+    } catch {
+      return whole();
+    }
+    const object = envelope as Record<string, unknown>;
+    if (!Array.isArray(object.data) || object.data.length !== 0) return whole();
+    object.data = this.items;
+    return object;
+  }
+
+  /** Finds the `[` of the top-level `"data"` key; the text before it is the head. */
+  private scanHead(): void {
+    const text = this.pending;
+    for (let i = this.scanned; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === BACKSLASH) this.escaped = true;
+        else if (c === QUOTE) {
+          this.inString = false;
+          if (this.depth === 1) this.keyEnd = i;
+        }
+        continue;
+      }
+      if (c === QUOTE) {
+        this.inString = true;
+        if (this.depth === 1) this.keyStart = i;
+      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        if (this.depth === 0 && c !== OPEN_BRACE) return this.giveUp();
+        this.depth++;
+        if (this.depth === 2 && c === OPEN_BRACKET && this.isDataKeyBefore(i)) {
+          this.head = text.slice(0, i + 1);
+          this.phase = 'items';
+          this.pending = text.slice(i + 1);
+          this.scanned = 0;
+          return;
+        }
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        this.depth--;
+        if (this.depth <= 0) return this.giveUp();
+      } else if (this.depth === 0 && !isBlank(c)) return this.giveUp();
+    }
+    this.scanned = text.length;
+  }
+
+  /** `"data"` and a colon, with only blanks between them and `at`. */
+  private isDataKeyBefore(at: number): boolean {
+    const text = this.pending;
+    if (this.keyStart < 0 || this.keyEnd < this.keyStart || text.slice(this.keyStart, this.keyEnd + 1) !== '"data"') return false;
+    let colons = 0;
+    for (let i = this.keyEnd + 1; i < at; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 58) colons++;
+      else if (!isBlank(c)) return false;
+    }
+    return colons === 1;
+  }
+
+  /** Parses the items up to the last comma seen; at the array's end, the rest, and the tail begins. */
+  private scanItems(): void {
+    const text = this.pending;
+    let i = this.scanned;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === BACKSLASH) this.escaped = true;
+        else if (c === QUOTE) this.inString = false;
+        continue;
+      }
+      if (c === QUOTE) {
+        this.inString = true;
+        this.itemStarted = true;
+      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        this.depth++;
+        this.itemStarted = true;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        this.depth--;
+        if (this.depth === 1) {
+          // "[]" holds nothing; "[1,]" and "[,]" are not JSON.
+          if (!this.itemStarted && this.sawComma) return this.giveUp();
+          if (!this.parseItems(i)) return;
+          this.phase = 'tail';
+          this.pending = this.pending.slice(i);
+          return;
+        }
+      } else if (this.depth === 2 && c === COMMA) {
+        if (!this.itemStarted) return this.giveUp();
+        this.itemStarted = false;
+        this.sawComma = true;
+        this.lastCut = i;
+      } else if (!isBlank(c)) this.itemStarted = true;
+    }
+    this.scanned = i;
+    if (this.lastCut < 0 || !this.parseItems(this.lastCut)) return;
+    this.pending = this.pending.slice(this.lastCut + 1);
+    this.scanned -= this.lastCut + 1;
+    this.lastCut = -1;
+  }
+
+  /** The items of `pending` before `end`, parsed and added; false when they are not JSON. */
+  private parseItems(end: number): boolean {
+    const text = this.pending.slice(0, end);
+    if (!this.sawComma && text.trim() === '') return true;
+    try {
+      const parsed = JSON.parse(`[${text}]`) as unknown[];
+      for (let k = 0; k < parsed.length; k++) this.items.push(parsed[k]);
+      return true;
+    } catch {
+      this.giveUp();
+      return false;
+    }
+  }
+
+  private giveUp(): void {
+    this.phase = 'whole';
+    this.pending = '';
+    this.items.length = 0;
+  }
+}
