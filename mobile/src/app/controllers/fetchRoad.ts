@@ -90,7 +90,7 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
       markShown(road, at);
       // The copy is for a later start: written once this answer is drawn, not before (a long history takes milliseconds).
       const keptPart = road.kept?.keptPart;
-      if (keeper) setTimeout(() => void keeper.keep(keptPart ? keptPart(payload) : payload, at), 0);
+      if (keeper) afterDrawn(() => void keeper.keep(keptPart ? keptPart(payload) : payload, at));
     } else {
       if (keeper && (await showKept(road, keeper)) === 'late') return dropAnswer(road, ticket);
       markFailed(road);
@@ -144,6 +144,20 @@ export function subLocationTarget(what = ''): FetchTarget {
   const id = appVars.idLocationSub;
   return { label: `sub-location ${describe(id)}${what}`, stillShown: () => appVars.idLocationSub === id };
 }
+
+type IdleScheduler = (job: () => void, options: { timeout: number }) => unknown;
+
+/**
+ * Runs `job` once what was just published is on screen: where the platform has
+ * idle callbacks, when the frames that draw it are done (a task of its own
+ * still comes before a browser's next frame); else in a task of its own.
+ */
+function afterDrawn(job: () => void): void {
+  const scope = globalThis as { requestIdleCallback?: IdleScheduler };
+  if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(job, { timeout: IDLE_WAIT_MS });
+  else setTimeout(job, 0);
+}
+const IDLE_WAIT_MS = 1000;
 
 function dropAnswer(road: FetchRoad, ticket: number): void {
   const why = road.gate.isSuperseded(ticket) ? 'a newer request went out' : 'no longer shown';
