@@ -12,37 +12,44 @@ export const POINTS_PER_COLUMN = 2;
  * gives a point's column; points come in column order.
  */
 export function keepPerColumn<P extends SeriesPoint>(points: readonly P[], columns: number, columnOf: (p: P) => number): P[] {
-  const finite = points.every((p) => Number.isFinite(p.y));
-  if (finite && points.length <= Math.max(Math.floor(columns), 1) * POINTS_PER_COLUMN) return points.slice();
+  if (points.length <= Math.max(Math.floor(columns), 1) * POINTS_PER_COLUMN && points.every((p) => Number.isFinite(p.y))) {
+    return points.slice();
+  }
 
+  // One pass, without closures per point: a 10k history is cut between its answer and its paint.
   const kept: P[] = [];
   let column = NaN;
   let low: P | undefined;
   let high: P | undefined;
-  const flush = () => {
-    if (!low || !high) return;
-    if (low === high) kept.push(low);
-    else if (low.x < high.x) kept.push(low, high);
-    else kept.push(high, low);
-  };
-  for (const p of points) {
-    if (!Number.isFinite(p.y)) continue;
+  let first: P | undefined;
+  let last: P | undefined;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    const y = p.y;
+    if (!Number.isFinite(y)) continue;
+    if (first === undefined) first = p;
+    last = p;
     const c = columnOf(p);
-    if (c !== column) {
-      flush();
-      column = c;
-      low = p;
-      high = p;
-    } else {
-      if (low && p.y < low.y) low = p;
-      if (high && p.y > high.y) high = p;
+    if (c === column && low !== undefined && high !== undefined) {
+      if (y < low.y) low = p;
+      if (y > high.y) high = p;
+      continue;
     }
+    if (low !== undefined && high !== undefined) pushColumn(kept, low, high);
+    column = c;
+    low = p;
+    high = p;
   }
-  flush();
+  if (low !== undefined && high !== undefined) pushColumn(kept, low, high);
   // The line still starts and ends where the series does.
-  const first = points.find((p) => Number.isFinite(p.y));
-  const last = points.findLast((p) => Number.isFinite(p.y));
   if (first && kept[0] !== first) kept.unshift(first);
   if (last && kept[kept.length - 1] !== last) kept.push(last);
   return kept;
+}
+
+/** A column's lowest and highest point, in their order along the plot. */
+function pushColumn<P extends SeriesPoint>(kept: P[], low: P, high: P): void {
+  if (low === high) kept.push(low);
+  else if (low.x < high.x) kept.push(low, high);
+  else kept.push(high, low);
 }
