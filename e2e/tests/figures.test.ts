@@ -176,12 +176,13 @@ test('figure: from a toggle tap to its new state on screen', async () => {
 
 // Marks each history chart drawn anew: when its line first holds a path, and the moment
 // after the frame that shows it was painted (a message posted from requestAnimationFrame
-// runs once that frame is done).
+// runs once that frame is done); and each tap, for the time a user waits in all.
 const DRAW_MARKS = `
   (() => {
     performance.setResourceTimingBufferSize(100000);
-    const draws = { painted: [] };
+    const draws = { painted: [], taps: [] };
     window.__draws = draws;
+    document.addEventListener('pointerdown', () => draws.taps.push(performance.now()), true);
     let shown = null;
     const look = () => {
       const line = document.querySelector('[data-testid="history-chart-line"]');
@@ -198,7 +199,12 @@ const DRAW_MARKS = `
 `;
 
 type Painted = { at: number; segments: number };
+type Draws = { painted: Painted[]; taps: number[] };
 type HistoryEntry = { responseEnd: number; transfer: number; encoded: number; decoded: number };
+
+/** Draws of each size before the measured ones, and the measured ones (medians are printed). */
+const WARM_DRAWS = 2;
+const DRAW_RUNS = 21;
 
 test('figure: drawing a history of 10k points against one of 30, and the 10k answer\'s size', async () => {
   // A backend of its own that answers up to 10k points: one sensor holds 10k readings, another 30.
@@ -228,40 +234,52 @@ test('figure: drawing a history of 10k points against one of 30, and the 10k ans
     await p.locator('[data-testid="history-chart-line"]').waitFor({ timeout: 20_000 });
     await waitForQuiet(p);
 
-    const drawOnce = async (card: number): Promise<{ ms: number; segments: number; entry: HistoryEntry }> => {
+    type Drawn = { ms: number; tapMs: number; segments: number; entry: HistoryEntry };
+    const drawOnce = async (card: number): Promise<Drawn> => {
       const before = await p.evaluate(() => ({
-        painted: (window as unknown as { __draws: { painted: Painted[] } }).__draws.painted.length,
+        painted: (window as unknown as { __draws: Draws }).__draws.painted.length,
         entries: performance.getEntriesByType('resource').filter((e) => e.name.includes('/monitoring-sensor-detail-get')).length,
       }));
       await p.getByTestId(`monitoring-card-${card}`).click();
       await p.waitForFunction(
         (n) =>
-          (window as unknown as { __draws: { painted: Painted[] } }).__draws.painted.length > n.painted &&
+          (window as unknown as { __draws: Draws }).__draws.painted.length > n.painted &&
           performance.getEntriesByType('resource').filter((e) => e.name.includes('/monitoring-sensor-detail-get')).length > n.entries,
         before,
         { timeout: 20_000 },
       );
       const seen = await p.evaluate(() => {
-        const painted = (window as unknown as { __draws: { painted: Painted[] } }).__draws.painted.at(-1)!;
+        const marks = (window as unknown as { __draws: Draws }).__draws;
         const timing = performance.getEntriesByType('resource').filter((e) => e.name.includes('/monitoring-sensor-detail-get')).at(-1) as PerformanceResourceTiming;
-        return { painted, entry: { responseEnd: timing.responseEnd, transfer: timing.transferSize, encoded: timing.encodedBodySize, decoded: timing.decodedBodySize } };
+        return {
+          painted: marks.painted.at(-1)!,
+          tap: marks.taps.at(-1)!,
+          entry: { responseEnd: timing.responseEnd, transfer: timing.transferSize, encoded: timing.encodedBodySize, decoded: timing.decodedBodySize },
+        };
       });
       await waitForQuiet(p, { quietMs: 200 });
-      return { ms: seen.painted.at - seen.entry.responseEnd, segments: seen.painted.segments, entry: seen.entry };
+      return { ms: seen.painted.at - seen.entry.responseEnd, tapMs: seen.painted.at - seen.tap, segments: seen.painted.segments, entry: seen.entry };
     };
 
-    const small: number[] = [];
-    const large: number[] = [];
-    let largeDrawn: { segments: number; entry: HistoryEntry } | undefined;
-    for (let run = 0; run < 15; run++) {
-      small.push((await drawOnce(1)).ms);
-      const drawn = await drawOnce(0);
-      large.push(drawn.ms);
-      largeDrawn = drawn;
+    // Warm first: the first draws of each size compile the code they run.
+    for (let run = 0; run < WARM_DRAWS; run++) {
+      await drawOnce(1);
+      await drawOnce(0);
     }
+    const small: Drawn[] = [];
+    const large: Drawn[] = [];
+    for (let run = 0; run < DRAW_RUNS; run++) {
+      // Taken in turns, so a slower spell of the machine falls on both sizes.
+      small.push(await drawOnce(1));
+      large.push(await drawOnce(0));
+    }
+    const largeDrawn = large.at(-1);
     assert.ok(largeDrawn && largeDrawn.entry.decoded > 100_000, 'the 10k answer came whole');
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    console.log(`History chart, answer received to chart painted (Chromium): 30 points ${summary(small)}; 10k points ${summary(large)}; ratio ${(median(large) / median(small)).toFixed(2)}x (${largeDrawn.segments} curve segments drawn for 10k)`);
+    const ms = (drawn: Drawn[]) => drawn.map((d) => d.ms);
+    console.log(`History chart, answer received to chart painted (Chromium): 30 points ${summary(ms(small))}; 10k points ${summary(ms(large))}; ratio ${(median(ms(large)) / median(ms(small))).toFixed(2)}x (${largeDrawn.segments} curve segments drawn for 10k)`);
+    console.log(`  each run, 30 / 10k points: ${small.map((d, i) => `${d.ms.toFixed(0)}/${large[i].ms.toFixed(0)}`).join(' ')} ms`);
+    console.log(`  tap to chart painted, with the request: 30 points ${summary(small.map((d) => d.tapMs))}; 10k points ${summary(large.map((d) => d.tapMs))}`);
 
     const direct = await fetch(`${big.origin}/monitoring-sensor-detail-get?table_detail=sensor_${many}`, { headers: { ...(await big.authorization()), 'accept-encoding': 'br, gzip' } });
     await direct.arrayBuffer();
