@@ -40,11 +40,11 @@ export class CachingConnection {
       // Map order is the use order: the least recently used one goes first.
       this.statements.delete(sql);
       this.statements.set(sql, kept);
-      if (!kept.reader) this.noteWrite(sql);
+      if (!kept.readonly) this.noteWrite(sql);
       return kept;
     }
     const statement = this.sqlite.prepare(sql);
-    if (!statement.reader) this.noteWrite(sql);
+    if (!statement.readonly) this.noteWrite(sql);
     if (kept !== undefined) return statement;
     if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value as string);
     this.statements.set(sql, statement);
