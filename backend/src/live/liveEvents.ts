@@ -23,7 +23,9 @@ export type LiveEventsOptions = {
 export class LiveEvents {
   private readonly boot = randomBytes(4).toString('hex');
   private sequence = 0;
+  /** Kept events are `kept[head]` onwards: dropping from the front one at a time would move them all each time. */
   private readonly kept: LiveEvent[] = [];
+  private head = 0;
   private readonly listeners = new Set<Listener>();
   private readonly clock: () => number;
 
@@ -51,9 +53,10 @@ export class LiveEvents {
     const seq = Number(match[2]);
     if (seq > this.sequence) return undefined;
     if (seq === this.sequence) return [];
-    const first = this.kept[0];
+    const first = this.kept[this.head];
     if (first === undefined || this.sequenceOf(first) > seq + 1) return undefined;
-    return this.kept.filter((event) => this.sequenceOf(event) > seq);
+    // Sequences run on by one from the first kept event.
+    return this.kept.slice(this.head + seq + 1 - this.sequenceOf(first));
   }
 
   subscribe(listener: Listener): () => void {
@@ -72,8 +75,13 @@ export class LiveEvents {
 
   private trim(): void {
     const oldest = this.clock() - this.options.retentionMs;
-    let drop = Math.max(0, this.kept.length - this.options.capacity);
-    while (drop < this.kept.length && (this.kept[drop] as LiveEvent).at < oldest) drop += 1;
-    if (drop > 0) this.kept.splice(0, drop);
+    let head = Math.max(this.head, this.kept.length - this.options.capacity);
+    while (head < this.kept.length && (this.kept[head] as LiveEvent).at < oldest) head += 1;
+    this.head = head;
+    // The dropped front goes once it is as long as what is kept, so each event is moved about once.
+    if (head > 0 && head * 2 >= this.kept.length) {
+      this.kept.splice(0, head);
+      this.head = 0;
+    }
   }
 }
