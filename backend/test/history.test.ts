@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import mqtt from 'mqtt';
+import pg from 'pg';
 import { insertReadings, now } from '../src/db/queries.ts';
 import type { NewReading } from '../src/db/queries.ts';
 import { pruneOnce } from '../src/db/retention.ts';
@@ -59,10 +61,49 @@ function assertSameSums(actual: Map<string, Sums>, expected: Map<string, Sums>, 
   }
 }
 
-async function assertRollupsMatchRaw(database: Database) {
+/** `only`: these sensors alone, when others' sites changed zone after their readings were summed. */
+async function assertRollupsMatchRaw(database: Database, only?: readonly number[]) {
   const raw = await rawAggregate(database);
-  assertSameSums(await storedRollups(database, 'reading_hours'), raw.hours, 'hours');
-  assertSameSums(await storedRollups(database, 'reading_days'), raw.days, 'days');
+  const of = (sums: Map<string, Sums>) => (only === undefined ? sums : new Map([...sums].filter(([key]) => only.includes(Number(key.split('|')[0])))));
+  assertSameSums(of(await storedRollups(database, 'reading_hours')), of(raw.hours), 'hours');
+  assertSameSums(of(await storedRollups(database, 'reading_days')), of(raw.days), 'days');
+}
+
+/** A site of group 1 in `zone` with one sub-location. */
+async function addSite(database: Database, zone: string): Promise<{ idLocation: number; idSub: number }> {
+  const { db } = database;
+  const stamp = now();
+  const { id: idLocation } = await db
+    .insertInto('locations')
+    .values({ id_group: 1, location: `Kebun ${zone}`, description: null, time_zone: zone, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: idSub } = await db
+    .insertInto('location_subs')
+    .values({ id_location: idLocation, location_sub: 'Rumah Kaca', description: null, icon: null, has_cctv: 0, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { idLocation, idSub };
+}
+
+/** Runs one statement on a connection of its own, as another backend process or a command-line tool would. */
+async function elsewhere(database: Database, statement: string, values: unknown[]): Promise<void> {
+  if (database.sqlite !== undefined) {
+    const other = new SqliteDatabase(database.sqlite.sqlite.name);
+    try {
+      other.prepare(statement.replace(/\$\d+/g, '?')).run(...values);
+    } finally {
+      other.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${database.schema}` });
+  await client.connect();
+  try {
+    await client.query(statement, values);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A fresh sensor on sub-location 1 with a type of its own, named to need CSV quoting. */
@@ -201,6 +242,75 @@ for (const target of targets()) {
       const startsIn = (location: number) => new Set(days.filter((d) => d.id_location === location).map((d) => d.start_at.slice(11)));
       assert.deepEqual(startsIn(1), new Set(['17:00:00.000Z']), 'Jakarta days start at its local midnight');
       assert.ok(startsIn(2).size > 0 && [...startsIn(2)].every((t) => t === '23:00:00.000Z' || t === '22:00:00.000Z'), 'Berlin days start at its local midnight');
+    });
+
+    // 2026-03-10T20:00Z is 03:00 on the 11th in Jakarta (that day starts 2026-03-10T17:00Z) and 21:00 on the 10th in Berlin (from 2026-03-09T23:00Z).
+    const ZONE_MOVES: { name: string; move: (site: { idLocation: number; idSensor: number; berlinSub: number }) => Promise<void> }[] = [
+      {
+        name: "the owner sets the site's time zone",
+        move: async ({ idLocation }) => {
+          const response = await fetch(`${server.base}/api/v1/locations/${idLocation}/time-zone`, {
+            method: 'PUT',
+            headers: { ...server.as('owner'), 'content-type': 'application/json' },
+            body: JSON.stringify({ time_zone: 'Europe/Berlin' }),
+          });
+          assert.equal(response.status, 200);
+        },
+      },
+      {
+        name: 'the sensor is moved to a sub-location of a site in another zone',
+        move: async ({ idSensor, berlinSub }) => {
+          await server.database.db.updateTable('sensors').set({ id_location_sub: berlinSub }).where('id', '=', idSensor).execute();
+        },
+      },
+      {
+        name: 'another connection changes the time zone',
+        move: async ({ idLocation }) => elsewhere(server.database, 'update locations set time_zone = $1 where id = $2', ['Europe/Berlin', idLocation]),
+      },
+    ];
+    for (const { name, move } of ZONE_MOVES) {
+      it(`readings after a zone change are summed in the new local day: ${name}`, async () => {
+        const { db } = server.database;
+        const jakarta = await addSite(server.database, 'Asia/Jakarta');
+        const berlin = await addSite(server.database, 'Europe/Berlin');
+        const idSensor = await addSensor(server.database);
+        await db.updateTable('sensors').set({ id_location_sub: jakarta.idSub }).where('id', '=', idSensor).execute();
+        const at = Date.UTC(2026, 2, 10, 20, 0);
+        // Two batches before the change, so the sensor's zone has been looked up and may be kept.
+        await insertReadings(db, [reading(idSensor, at, 1)]);
+        await insertReadings(db, [reading(idSensor, at + 60_000, 2)]);
+        await move({ idLocation: jakarta.idLocation, idSensor, berlinSub: berlin.idSub });
+        await insertReadings(db, [reading(idSensor, at + 120_000, 4)]);
+        const days = await db.selectFrom('reading_days').select(['start_at', 'readings_count', 'value_sum']).where('id_sensor', '=', idSensor).orderBy('start_at').execute();
+        assert.deepEqual(
+          days.map((d) => [d.start_at, Number(d.readings_count), d.value_sum]),
+          [
+            ['2026-03-09T23:00:00.000Z', 1, 4],
+            ['2026-03-10T17:00:00.000Z', 2, 3],
+          ],
+        );
+        const hours = await db.selectFrom('reading_hours').select(['start_at', 'readings_count']).where('id_sensor', '=', idSensor).execute();
+        assert.deepEqual(hours.map((h) => [h.start_at, Number(h.readings_count)]), [['2026-03-10T20:00:00.000Z', 3]]);
+      });
+    }
+
+    it('rollups stay exact over batches of many chunks, replays and half-replays, across a summer-time change', async () => {
+      const { db } = server.database;
+      const berlin = await addSite(server.database, 'Europe/Berlin');
+      const sensors = [await addSensor(server.database), await addSensor(server.database)];
+      await db.updateTable('sensors').set({ id_location_sub: berlin.idSub }).where('id', 'in', sensors).execute();
+      // Every 7 minutes over Berlin's night of 2026-03-29 (clocks forward at 01:00Z), 1,300 readings: three chunks.
+      const start = Date.UTC(2026, 2, 28, 12, 0);
+      const all = Array.from({ length: 1300 }, (_, i) => reading(sensors[i % 2], start + Math.floor(i / 2) * 7 * 60_000 + (i % 3) * 1000, ((i * 37) % 101) - 50.5));
+      assert.equal(await insertReadings(db, all.slice(0, 900)), 900);
+      assert.equal(await insertReadings(db, all.slice(0, 900)), 0, 'a replay stores nothing');
+      assert.equal(await insertReadings(db, all.slice(600)), 400, 'half a replay stores the new half');
+      await assertRollupsMatchRaw(server.database, sensors);
+      const days = await db.selectFrom('reading_days').select('start_at').where('id_sensor', '=', sensors[0]).orderBy('start_at').execute();
+      assert.deepEqual(
+        days.map((d) => d.start_at),
+        ['2026-03-27T23:00:00.000Z', '2026-03-28T23:00:00.000Z', '2026-03-29T22:00:00.000Z', '2026-03-30T22:00:00.000Z'],
+      );
     });
 
     it('pruning the raw readings keeps the long view, and the CSV tells kept readings from hourly sums', async () => {

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from './compiled.ts';
+import { compiledRows } from './compiledRows.ts';
 import { addToRollups } from './rollups.ts';
+import type { StoredReading } from './rollups.ts';
 import type { DB } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -294,6 +296,14 @@ export type NewReading = { id_sensor: number; value: number; status: string; cre
 /** Parameter limits differ per database; 500 rows of four values stay below both. */
 const INSERT_CHUNK = 500;
 
+const insertChunk = compiledRows<NewReading, StoredReading>(['id_sensor', 'value', 'status', 'created_at'], (db, rows) =>
+  db
+    .insertInto('readings')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['id_sensor', 'created_at']).doNothing())
+    .returning(['id_sensor', 'value', 'created_at']),
+);
+
 /**
  * Writes the readings and answers how many were new: one of a sensor at a time already stored is
  * skipped. The new ones are added to the rollups in the same transaction.
@@ -302,12 +312,7 @@ export async function insertReadings(db: Q, readings: NewReading[]): Promise<num
   if (!db.isTransaction) return (db as Kysely<DB>).transaction().execute((trx) => insertReadings(trx, readings));
   let stored = 0;
   for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
-    const inserted = await db
-      .insertInto('readings')
-      .values(readings.slice(start, start + INSERT_CHUNK))
-      .onConflict((oc) => oc.columns(['id_sensor', 'created_at']).doNothing())
-      .returning(['id_sensor', 'value', 'created_at'])
-      .execute();
+    const inserted = await insertChunk(db, readings.length <= INSERT_CHUNK ? readings : readings.slice(start, start + INSERT_CHUNK));
     await addToRollups(db, inserted);
     stored += inserted.length;
   }

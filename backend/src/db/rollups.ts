@@ -1,8 +1,11 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { floorHour, HOUR_MS, LocalDays } from '../domain/historyRange.ts';
 import type { RollupRow, RollupSource } from '../domain/historyRange.ts';
 import { compiledOnce } from './compiled.ts';
+import { compiledRows } from './compiledRows.ts';
+import { cachingConnectionOf } from './connection.ts';
+import type { CachingConnection } from './statementCache.ts';
 import type { DB } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -30,54 +33,131 @@ function add(into: Map<string, Sums>, idSensor: number, startMs: number, value: 
   if (max > kept.value_max) kept.value_max = max;
 }
 
+function upsertQuery(db: Kysely<DB>, table: 'reading_hours' | 'reading_days', rows: Sums[]) {
+  return db
+    .insertInto(table)
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['id_sensor', 'start_at']).doUpdateSet({
+        readings_count: sql`${sql.ref(`${table}.readings_count`)} + excluded.readings_count`,
+        value_sum: sql`${sql.ref(`${table}.value_sum`)} + excluded.value_sum`,
+        value_min: sql`case when excluded.value_min < ${sql.ref(`${table}.value_min`)} then excluded.value_min else ${sql.ref(`${table}.value_min`)} end`,
+        value_max: sql`case when excluded.value_max > ${sql.ref(`${table}.value_max`)} then excluded.value_max else ${sql.ref(`${table}.value_max`)} end`,
+      }),
+    );
+}
+
+const SUM_COLUMNS = ['id_sensor', 'start_at', 'readings_count', 'value_sum', 'value_min', 'value_max'] as const;
+const upserts: Record<RollupSource, (db: Q, rows: readonly Sums[]) => Promise<unknown[]>> = {
+  hour: compiledRows<Sums>(SUM_COLUMNS, (db, rows) => upsertQuery(db, 'reading_hours', rows)),
+  day: compiledRows<Sums>(SUM_COLUMNS, (db, rows) => upsertQuery(db, 'reading_days', rows)),
+};
+
 /** Adds the sums to the stored rows, in one order of keys so concurrent writers never wait on each other in a circle. */
 async function upsert(db: Q, source: RollupSource, sums: Iterable<Sums>): Promise<void> {
-  const table = TABLE[source];
   const rows = [...sums].sort((a, b) => a.id_sensor - b.id_sensor || (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
   for (let start = 0; start < rows.length; start += UPSERT_CHUNK) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(start, start + UPSERT_CHUNK))
-      .onConflict((oc) =>
-        oc.columns(['id_sensor', 'start_at']).doUpdateSet({
-          readings_count: sql`${sql.ref(`${table}.readings_count`)} + excluded.readings_count`,
-          value_sum: sql`${sql.ref(`${table}.value_sum`)} + excluded.value_sum`,
-          value_min: sql`case when excluded.value_min < ${sql.ref(`${table}.value_min`)} then excluded.value_min else ${sql.ref(`${table}.value_min`)} end`,
-          value_max: sql`case when excluded.value_max > ${sql.ref(`${table}.value_max`)} then excluded.value_max else ${sql.ref(`${table}.value_max`)} end`,
-        }),
-      )
-      .execute();
+    await upserts[source](db, rows.length <= UPSERT_CHUNK ? rows : rows.slice(start, start + UPSERT_CHUNK));
   }
 }
 
-/** The site time zone of each sensor. */
-async function zonesOf(db: Q, sensorIds: number[]): Promise<Map<number, string>> {
-  const rows = await db
+/** The site time zone of each sensor, asked of the database. */
+async function askZones(db: Q, sensorIds: readonly number[]): Promise<Map<number, string>> {
+  const rows =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await zonesAmong.rows(db, { ids: sensorIds })
+      : await db
+          .selectFrom('sensors as s')
+          .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
+          .innerJoin('locations as l', 'l.id', 'ls.id_location')
+          .select(['s.id', 'l.time_zone'])
+          .where('s.id', 'in', sensorIds)
+          .execute();
+  return new Map(rows.map((row) => [row.id, row.time_zone]));
+}
+
+/** One statement for any number of sensors: an `in` list would make a new one per count. */
+const zonesAmong = compiledOnce('sensor_zones', (db, p: { ids: readonly number[] }) =>
+  db
     .selectFrom('sensors as s')
     .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
     .innerJoin('locations as l', 'l.id', 'ls.id_location')
     .select(['s.id', 'l.time_zone'])
-    .where('s.id', 'in', sensorIds)
-    .execute();
-  return new Map(rows.map((row) => [row.id, row.time_zone]));
+    .where('s.id', '=', sql<number>`any(${p.ids})`),
+);
+
+/** The writes that may move a sensor to another zone: its sub-location, the sub-location's site, the site's zone. */
+const ZONE_TABLES = ['sensors', 'location_subs', 'locations'];
+/** Far above any site's sensors; a cache that grew past it starts again. */
+const ZONES_KEPT = 10_000;
+
+type KeptZones = { version: () => number; seen: number; zones: Map<number, string> };
+const keptZones = new WeakMap<CachingConnection, KeptZones>();
+
+/**
+ * The site time zone of each sensor. On SQLite the answers are kept until a write naming one of
+ * the zone tables runs on this connection or another connection commits (the statement cache's
+ * watch); PostgreSQL gives no such signal, so it is asked for every chunk, with one prepared statement.
+ */
+async function zonesOf(db: Q, sensorIds: readonly number[]): Promise<ReadonlyMap<number, string>> {
+  const connection = cachingConnectionOf(db);
+  if (connection === undefined) return askZones(db, sensorIds);
+  let kept = keptZones.get(connection);
+  if (kept === undefined) {
+    kept = { version: connection.watch(ZONE_TABLES), seen: Number.NaN, zones: new Map() };
+    keptZones.set(connection, kept);
+  }
+  // Read before asking: a change made while the answer is on its way shows as a new version next time.
+  const version = kept.version();
+  if (version !== kept.seen || kept.zones.size > ZONES_KEPT) {
+    kept.zones.clear();
+    kept.seen = version;
+  }
+  const missing = sensorIds.filter((id) => !kept.zones.has(id));
+  if (missing.length > 0) for (const [id, zone] of await askZones(db, missing)) kept.zones.set(id, zone);
+  return kept.zones;
 }
 
 const localDays = new LocalDays();
 
+/** Stored times are UTC ISO texts ("2026-03-29T21:59:07.123Z"); their first 16 characters name the minute. */
+function minuteOf(createdAt: string): string {
+  if (createdAt.length === 24 && createdAt.endsWith('Z')) return createdAt.slice(0, 16);
+  return new Date(Date.parse(createdAt)).toISOString().slice(0, 16);
+}
+
 /**
  * Adds newly stored readings to the hourly (UTC hours) and daily (the site's local days) rollups.
  * Runs in the transaction that stored them, so the rollups never count a reading that is not there.
+ * The batch is summed per sensor and minute first: every zone's offset is a whole number of
+ * quarter hours, so a minute lies in one hour and one local day, and the dates are worked out once a minute.
  */
 export async function addToRollups(db: Q, readings: readonly StoredReading[]): Promise<void> {
   if (readings.length === 0) return;
-  const zones = await zonesOf(db, [...new Set(readings.map((r) => r.id_sensor))]);
+  const minutes = new Map<string, Sums>();
+  const sensors = new Set<number>();
+  for (const reading of readings) {
+    const minute = minuteOf(reading.created_at);
+    const key = `${reading.id_sensor}|${minute}`;
+    const kept = minutes.get(key);
+    if (kept === undefined) {
+      minutes.set(key, { id_sensor: reading.id_sensor, start_at: minute, readings_count: 1, value_sum: reading.value, value_min: reading.value, value_max: reading.value });
+      sensors.add(reading.id_sensor);
+    } else {
+      kept.readings_count += 1;
+      kept.value_sum += reading.value;
+      if (reading.value < kept.value_min) kept.value_min = reading.value;
+      if (reading.value > kept.value_max) kept.value_max = reading.value;
+    }
+  }
+  const zones = await zonesOf(db, [...sensors]);
   const hours = new Map<string, Sums>();
   const days = new Map<string, Sums>();
-  for (const reading of readings) {
-    const at = Date.parse(reading.created_at);
-    add(hours, reading.id_sensor, floorHour(at), reading.value);
-    const zone = zones.get(reading.id_sensor);
-    if (zone !== undefined) add(days, reading.id_sensor, localDays.startOf(at, zone), reading.value);
+  for (const m of minutes.values()) {
+    const at = Date.parse(`${m.start_at}:00.000Z`);
+    add(hours, m.id_sensor, floorHour(at), 0, m.readings_count, m.value_sum, m.value_min, m.value_max);
+    const zone = zones.get(m.id_sensor);
+    if (zone !== undefined) add(days, m.id_sensor, localDays.startOf(at, zone), 0, m.readings_count, m.value_sum, m.value_min, m.value_max);
   }
   await upsert(db, 'hour', hours.values());
   await upsert(db, 'day', days.values());
