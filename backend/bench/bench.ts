@@ -46,6 +46,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const HISTORY_ROWS = 1_000_000;
 const HISTORY_SAMPLES = 500;
 const INGEST_BATCH = 500;
+/** HTTP connections posting batches at once in the ingest run. */
+const INGEST_CONNECTIONS = 4;
 /** Device connections publishing at once in the MQTT run, each in its own process. */
 const MQTT_PUBLISHERS = 4;
 
@@ -209,27 +211,19 @@ async function main(): Promise<void> {
 
     const key = newDeviceKey();
     await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', 'node-greenhouse-selada').execute();
-    // Every batch carries times of its own: a replayed batch would be skipped as duplicates.
-    let batchNo = 0;
-    const start = Date.now() - 60_000;
-    const nextBatch = () => {
-      const first = start - batchNo++ * INGEST_BATCH;
-      return JSON.stringify({
-        readings: Array.from({ length: INGEST_BATCH }, (_, i) => ({ sensor_id: 1 + (i % 6), value: 20 + (i % 10), created_at: new Date(first - i).toISOString() })),
-      });
-    };
+    // Each run counts back from its own day, so no run replays another's readings.
+    let runNo = 0;
     const ingest = async (label: string) => {
       const before = await countRows(database.db, 'readings');
-      const run = await autocannon({
-        url: `${base}/api/v1/readings`,
-        method: 'POST',
-        duration: SECONDS,
-        connections: 4,
-        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-        requests: [{ setupRequest: (request) => ({ ...request, body: nextBatch() }) }],
-      });
+      const job = { url: `${base}/api/v1/readings`, key, seconds: SECONDS, connections: INGEST_CONNECTIONS, batch: INGEST_BATCH, sensors: [1, 2, 3, 4, 5, 6], start: Date.now() - 60_000 - runNo++ * 86_400_000 };
+      const cpuBefore = process.cpuUsage();
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./ingestClient.ts', import.meta.url)), JSON.stringify(job)]);
+      const cpu = process.cpuUsage(cpuBefore);
+      const run = JSON.parse(stdout) as { total: number; non2xx: number; errors: number };
       const stored = (await countRows(database.db, 'readings')) - before;
-      console.log(`ingest ${label}, batches of ${INGEST_BATCH}: ${(stored / SECONDS).toFixed(0)} readings/s stored (non-2xx ${run.non2xx})`);
+      console.log(
+        `ingest ${label}, batches of ${INGEST_BATCH}: ${(stored / SECONDS).toFixed(0)} readings/s stored, ${((cpu.user + cpu.system) / Math.max(1, stored)).toFixed(1)} µs server CPU per reading (non-2xx ${run.non2xx}, errors ${run.errors})`,
+      );
     };
     if (database.dialect === 'sqlite') {
       await ingest('with synchronous=FULL (the default)');

@@ -1,0 +1,28 @@
+// Ingest load in its own process, so building the batches never shares the server's thread.
+// Reads {url, key, seconds, connections, batch, sensors, start} as JSON on argv[2]; prints {total, non2xx, errors} as JSON.
+import { createRequire } from 'node:module';
+
+type Job = { url: string; key: string; seconds: number; connections: number; batch: number; sensors: number[]; start: number };
+type Request = { body?: string };
+type Result = { requests: { total: number }; non2xx: number; errors: number };
+const require = createRequire(import.meta.url);
+const autocannon = require('autocannon') as (options: unknown) => Promise<Result>;
+
+const job = JSON.parse(process.argv[2]) as Job;
+// Every batch carries times of its own, counting back from `start`: a replayed batch would be skipped as duplicates.
+let batchNo = 0;
+const nextBatch = (): string => {
+  const first = job.start - batchNo++ * job.batch;
+  return JSON.stringify({
+    readings: Array.from({ length: job.batch }, (_, i) => ({ sensor_id: job.sensors[i % job.sensors.length], value: 20 + (i % 10), created_at: new Date(first - i).toISOString() })),
+  });
+};
+const run = await autocannon({
+  url: job.url,
+  method: 'POST',
+  duration: job.seconds,
+  connections: job.connections,
+  headers: { authorization: `Bearer ${job.key}`, 'content-type': 'application/json' },
+  requests: [{ setupRequest: (request: Request) => ({ ...request, body: nextBatch() }) }],
+});
+process.stdout.write(JSON.stringify({ total: run.requests.total, non2xx: run.non2xx, errors: run.errors }));
