@@ -140,7 +140,8 @@ function clientLeft(request: FastifyRequest): boolean {
 function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
   if (clientLeft(request)) return true;
   // The form reader's errors carry no status; a form that does not parse is the client's fault.
-  return isForm(request) && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
+  // Once it parsed (a body is there), a failure is the handler's: a server error, not a bad form.
+  return isForm(request) && request.body === undefined && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
