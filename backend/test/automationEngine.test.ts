@@ -6,7 +6,7 @@ import { automationOfActuator, createRule, createSchedule, setOverride, setRunLi
 import type { RuleInput, ScheduleInput } from '../src/automation/schemas.ts';
 import type { Database } from '../src/db/connection.ts';
 import { fakeAlerts, fakeDevices } from './automationFakes.ts';
-import { targets } from './helpers.ts';
+import { refuseWrites, targets } from './helpers.ts';
 
 // Greenhouse Selada (sub-location 1, location 1): Pompa Air 1, Lampu Tumbuh 3, Kipas Angin 4;
 // sensors 1 air temperature (0–50 °C) and 3 soil moisture (0–100 %), stale after 15 minutes.
@@ -385,6 +385,25 @@ for (const target of targets()) {
       assert.equal(await r.status(LAMP), 'OFF');
       await r.at(wib('2026-12-21 10:01'));
       assert.equal(await r.status(LAMP), 'ON');
+    });
+
+    it('a switching whose bookkeeping the database refuses is undone whole and tried again after a minute', async () => {
+      await saved(createSchedule(r.db, SUB, schedule({})));
+      const lift = await refuseWrites(opened.database, 'actuator_automation');
+      r.clock.now = wib('2026-12-21 10:00');
+      await r.engine.tick();
+      await lift();
+      assert.equal(await r.status(LAMP), 'OFF');
+      assert.deepEqual(await r.events(LAMP), [], 'no event of a switching that was not stored');
+      assert.equal(r.errors.length, 1);
+      r.errors.length = 0;
+      await r.at(wib('2026-12-21 10:00') + 30_000);
+      assert.equal(await r.status(LAMP), 'OFF');
+      await r.at(wib('2026-12-21 10:01'));
+      assert.equal(await r.status(LAMP), 'ON', 'its claim went with it, so it is made once the database takes it');
+      assert.deepEqual(await r.events(LAMP), [{ status: 'ON', source: 'schedule', name: 'Lampu' }]);
+      const [state] = await r.db.selectFrom('actuator_automation').select(['on_since', 'override_until']).where('id_actuator', '=', LAMP).execute();
+      assert.deepEqual(state, { on_since: new Date(wib('2026-12-21 10:01')).toISOString(), override_until: null });
     });
 
     describe('two engines on one database never act twice', () => {

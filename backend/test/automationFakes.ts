@@ -12,10 +12,9 @@ export function fakeDevices(db: Database['db']) {
   const devices: Switcher = {
     async switch(args) {
       if (state.offline) return { kind: 'offline' };
-      const actuators = await switchActuator(db, args);
+      const actuators = await switchActuator(db, args, async (trx) => state.engine?.recordSwitching(trx, args));
       if (actuators === undefined) return { kind: 'not-found' };
       state.made.push(args);
-      await state.engine?.actuatorSwitched(args);
       return { kind: 'switched', actuators, status: args.status };
     },
     async onlineOf(ids) {

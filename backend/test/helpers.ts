@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import type { Config, DatabaseTarget } from '../src/config.ts';
@@ -232,4 +233,25 @@ export async function sendReading(base: string, key: string, sensorId: number, v
     body: JSON.stringify({ readings: [{ sensor_id: sensorId, value }] }),
   });
   if (response.status !== 200) throw new Error(`reading of sensor ${sensorId} answered ${response.status}: ${await response.text()}`);
+}
+
+/**
+ * The database refuses every write to `table` (as a full disk or a broken constraint would) until
+ * the answered function lifts it: for showing that what fails midway leaves nothing half-stored.
+ */
+export async function refuseWrites(database: Database, table: string): Promise<() => Promise<void>> {
+  const name = `refuse_${table}`;
+  const run = (text: string) => sql.raw(text).execute(database.db);
+  if (database.dialect === 'sqlite') {
+    for (const event of ['insert', 'update']) await run(`create trigger ${name}_${event} before ${event} on ${table} begin select raise(abort, 'writes refused'); end`);
+    return async () => {
+      for (const event of ['insert', 'update']) await run(`drop trigger ${name}_${event}`);
+    };
+  }
+  await run(`create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'writes refused'; end $$`);
+  await run(`create trigger ${name} before insert or update on ${table} for each row execute function ${name}()`);
+  return async () => {
+    await run(`drop trigger ${name} on ${table}`);
+    await run(`drop function ${name}()`);
+  };
 }

@@ -1,17 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import {
   allActuatorPlaces,
   allRules,
   allSchedules,
-  automationOfActuators,
   claim,
   dropClaim,
   latestOfSensors,
   pruneClaims,
   releaseLease,
   saveActuatorAutomation,
+  saveSwitchingState,
+  switchingState,
   takeLease,
 } from '../db/automation.ts';
 import type { ActuatorAutomationRow, ActuatorPlace, RuleRow } from '../db/automation.ts';
@@ -20,7 +21,7 @@ import type { NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import type { SwitchedArgs, SwitchOutcome } from '../mqtt/deviceHub.ts';
 import { viewAt } from './plan.ts';
-import { defaultOverrideEnd, hasAutomation, specOf } from './service.ts';
+import { defaultOverrideEnd, specOf } from './service.ts';
 
 type Logger = { info: (obj: unknown, msg?: string) => void; warn: (obj: unknown, msg?: string) => void; error: (obj: unknown, msg?: string) => void };
 
@@ -157,21 +158,22 @@ export class AutomationEngine {
   }
 
   /**
-   * A switching was stored, by any road. Outside the engine's queue on purpose: the engine's
-   * own switchings wait for this while it holds the queue.
+   * Inside the transaction of a switching by any road: when it has been on since, and, for a
+   * person's switching of an automated actuator, the hold that keeps the automation off it.
+   * Stored with the switching, so a switching is never left without its hold.
    */
-  async actuatorSwitched(args: SwitchedArgs): Promise<void> {
+  async recordSwitching(trx: Transaction<DB>, args: SwitchedArgs): Promise<void> {
     const now = this.options.clock();
     const stamp = new Date(now).toISOString();
-    const [state] = await automationOfActuators(this.db, [args.id]);
+    const state = await switchingState(trx, args.id);
     const onSince = args.status === 'OFF' ? null : (state?.on_since ?? stamp);
-    const fields: Parameters<typeof saveActuatorAutomation>[2] = { on_since: onSince };
-    if (MANUAL.has(args.source) && (await hasAutomation(this.db, args.id))) {
-      const end = await defaultOverrideEnd(this.db, args.id, now);
-      const held = state?.override_until == null ? 0 : Date.parse(state.override_until);
-      fields.override_until = new Date(Math.max(end, held)).toISOString();
+    let overrideUntil: string | null = null;
+    if (MANUAL.has(args.source) && state?.automated === true) {
+      const end = await defaultOverrideEnd(trx, args.id, now);
+      const held = state.override_until == null ? 0 : Date.parse(state.override_until);
+      overrideUntil = new Date(Math.max(end, held)).toISOString();
     }
-    await saveActuatorAutomation(this.db, args.id, fields, stamp);
+    await saveSwitchingState(trx, { id: args.id, onSince, overrideUntil, stamp });
   }
 
   private serially(work: () => Promise<void>): Promise<void> {
@@ -420,7 +422,15 @@ export class AutomationEngine {
     if (want.source !== 'limit' && fresh.override_until !== null && Date.parse(fresh.override_until) > now) return 'kept';
     const key = `${actuator.id}|${Number(fresh.last_event ?? 0)}|${want.status}`;
     if (!(await claim(this.db, key, this.holder, new Date(now).toISOString()))) return 'kept';
-    const outcome = await this.devices.switch({ id: actuator.id, idLocationSub: actuator.id_location_sub, status: want.status, source: want.source, name: want.name, idUser: null });
+    let outcome: SwitchOutcome;
+    try {
+      outcome = await this.devices.switch({ id: actuator.id, idLocationSub: actuator.id_location_sub, status: want.status, source: want.source, name: want.name, idUser: null });
+    } catch (error) {
+      // Rolled back: the state claimed is still the one seen, so the claim must go or no engine would try again.
+      await dropClaim(this.db, key);
+      this.retryAfter.set(actuator.id, now + (this.options.retryMs ?? MINUTE_MS));
+      throw error;
+    }
     if (outcome.kind === 'switched') {
       this.retryAfter.delete(actuator.id);
       actuator.status = outcome.status;

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import type { ActuatorAutomationTable, AutomationRuleTable, DB, ScheduleTable } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -115,6 +116,49 @@ export async function saveActuatorAutomation(
     .values({ id_actuator: idActuator, max_run_minutes: null, override_until: null, on_since: null, ...fields, updated_at: stamp })
     .onConflict((oc) => oc.column('id_actuator').doUpdateSet({ ...fields, updated_at: stamp }))
     .execute();
+}
+
+const stateAtSwitching = compiledOnce('state_at_switching', (db, p: { id: number }) =>
+  db
+    .selectFrom('actuators as a')
+    .leftJoin('actuator_automation as aa', 'aa.id_actuator', 'a.id')
+    .select((eb) => [
+      'aa.on_since as on_since',
+      'aa.override_until as override_until',
+      eb
+        .or([
+          eb.exists(eb.selectFrom('schedules as s').select('s.id').whereRef('s.id_actuator', '=', 'a.id').where('s.paused', '=', 0)),
+          eb.exists(eb.selectFrom('automation_rules as r').select('r.id').whereRef('r.id_actuator', '=', 'a.id').where('r.paused', '=', 0)),
+        ])
+        .as('automated'),
+    ])
+    .where('a.id', '=', p.id),
+);
+
+/** What a switching changes of an actuator's automation row, and whether a schedule or rule (not paused) drives it. */
+export async function switchingState(db: Q, idActuator: number) {
+  const row = await stateAtSwitching.first(db, { id: idActuator });
+  // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
+  return row === undefined ? undefined : { on_since: row.on_since, override_until: row.override_until, automated: Boolean(row.automated) };
+}
+
+const upsertSwitchingState = compiledOnce('save_switching_state', (db, p: { id: number; onSince: string | null; overrideUntil: string | null; stamp: string }) =>
+  db
+    .insertInto('actuator_automation')
+    .values({ id_actuator: p.id, max_run_minutes: null, override_until: p.overrideUntil, on_since: p.onSince, updated_at: p.stamp })
+    .onConflict((oc) =>
+      oc.column('id_actuator').doUpdateSet((eb) => ({
+        on_since: eb.ref('excluded.on_since'),
+        // No new hold keeps the one there is.
+        override_until: eb.fn.coalesce('excluded.override_until', 'actuator_automation.override_until'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+);
+
+/** One statement for a switching's bookkeeping: `on_since`, and the hold when one is given. */
+export async function saveSwitchingState(db: Q, args: { id: number; onSince: string | null; overrideUntil: string | null; stamp: string }): Promise<void> {
+  await upsertSwitchingState.changed(db, args);
 }
 
 /** The latest reading of each sensor asked for. */

@@ -162,14 +162,18 @@ const logSwitching = compiledOnce(
       .values({ id_actuator: p.id, id_location_sub: p.idLocationSub, status: p.status, source: p.source, id_user: p.idUser, name: p.name, created_at: p.stamp }),
 );
 
+/** Writes that belong to a switching (the automation's hold, say): stored with it or not at all. */
+export type SwitchingRecord = (trx: Transaction<DB>) => Promise<void>;
+
 /**
- * Sets (never toggles) one actuator of a sub-location and logs the switching, in one
- * transaction, and answers the sub-location's actuators after the change.
- * Undefined when the actuator is not part of that sub-location.
+ * Sets (never toggles) one actuator of a sub-location and logs the switching, with what `record`
+ * writes, in one transaction (one durable commit), and answers the sub-location's actuators after
+ * the change. Undefined when the actuator is not part of that sub-location.
  */
 export function switchActuator(
   db: Kysely<DB>,
   args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null; name?: string | null },
+  record?: SwitchingRecord,
 ): Promise<ActuatorRow[] | undefined> {
   return db.transaction().execute(async (trx) => {
     // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
@@ -178,12 +182,17 @@ export function switchActuator(
     const stamp = now();
     await stampActuator.changed(trx, { id: args.id, stamp });
     await logSwitching.changed(trx, { ...args, idUser: args.idUser ?? null, name: args.name ?? null, stamp });
+    if (record !== undefined) await record(trx);
     return listActuators(trx, args.idLocationSub);
   });
 }
 
+const actuatorOfSub = compiledOnce('actuator_of_sub', (db, p: { id: number; idLocationSub: number }) =>
+  db.selectFrom('actuators').selectAll().where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub),
+);
+
 export function findActuator(db: Q, id: number, idLocationSub: number) {
-  return db.selectFrom('actuators').selectAll().where('id', '=', id).where('id_location_sub', '=', idLocationSub).executeTakeFirst();
+  return actuatorOfSub.first(db, { id, idLocationSub });
 }
 
 export function findDeviceById(db: Q, id: number) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import {
   actuatorsOfDevice,
   findActuator,
@@ -30,12 +30,17 @@ export type SwitchOutcome =
 
 type Logger = { warn: (obj: unknown, msg?: string) => void };
 
-/** Who hears of what the devices did: the alert rules and the live stream. */
+/** Who hears of what the devices did: the alert rules, the live stream and the automation. */
 export type HubObserver = {
   readings: (rows: NewReading[]) => Promise<void>;
   deviceStatus: (device: string, online: boolean) => Promise<void>;
-  /** Awaited before the switching answers, so what an observer records is in place by then. */
-  actuatorSwitched: (args: SwitchedArgs) => void | Promise<void>;
+  /**
+   * Writes that belong to the switching, run inside its transaction: they are stored together
+   * or not at all, and a failure here refuses the switching.
+   */
+  recordSwitching?: (trx: Transaction<DB>, args: SwitchedArgs) => Promise<void>;
+  /** After the commit; awaited before the switching answers, so what an observer records is in place by then. */
+  actuatorSwitched?: (args: SwitchedArgs) => void | Promise<void>;
 };
 
 export type SwitchedArgs = { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; name?: string | null; idUser?: number | null };
@@ -78,14 +83,20 @@ export class DeviceHub {
     this.observers.push(observer);
   }
 
-  private async switched(args: SwitchedArgs): Promise<void> {
+  /** Stores a switching with the observers' writes, then tells them; undefined when the actuator is not there. */
+  private async store(args: SwitchedArgs): Promise<ActuatorRow[] | undefined> {
+    const actuators = await switchActuator(this.db, args, async (trx) => {
+      for (const observer of this.observers) await observer.recordSwitching?.(trx, args);
+    });
+    if (actuators === undefined) return undefined;
     for (const observer of this.observers) {
       try {
-        await observer.actuatorSwitched(args);
+        await observer.actuatorSwitched?.(args);
       } catch (error) {
         this.options.log.warn({ err: error }, 'switching observer failed');
       }
     }
+    return actuators;
   }
 
   isOnline(device: string): boolean {
@@ -160,7 +171,7 @@ export class DeviceHub {
     const actuator = await this.db.selectFrom('actuators').select(['id_location_sub', 'status']).where('id', '=', actuatorId).executeTakeFirst();
     if (actuator === undefined || actuator.status === state.status) return;
     const args = { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' as const };
-    if ((await switchActuator(this.db, args)) !== undefined) await this.switched(args);
+    await this.store(args);
   }
 
   /**
@@ -171,8 +182,7 @@ export class DeviceHub {
     const actuator = await findActuator(this.db, args.id, args.idLocationSub);
     if (actuator === undefined) return { kind: 'not-found' };
     if (actuator.id_device === null) {
-      const actuators = await switchActuator(this.db, args);
-      if (actuators !== undefined) await this.switched(args);
+      const actuators = await this.store(args);
       return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: args.status };
     }
     const device = await findDeviceById(this.db, actuator.id_device);
@@ -219,8 +229,7 @@ export class DeviceHub {
     const outcome = answer === 'ON' || answer === 'OFF' ? 'confirmed' : answer === 'offline' ? 'offline' : 'expired';
     await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
     if (answer === 'offline' || answer === 'no-response') return { kind: answer };
-    const actuators = await switchActuator(this.db, { ...args, status: answer });
-    if (actuators !== undefined) await this.switched({ ...args, status: answer });
+    const actuators = await this.store({ ...args, status: answer });
     return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
   }
 
