@@ -406,6 +406,24 @@ for (const target of targets()) {
       assert.deepEqual(state, { on_since: new Date(wib('2026-12-21 10:01')).toISOString(), override_until: null });
     });
 
+    it('a cut at the run-time limit is stored with its hold or not at all', async () => {
+      await saved(setRunLimit(r.db, PUMP, 30));
+      r.clock.now = wib('2026-12-21 10:00');
+      await r.tap(PUMP, 'ON');
+      const lift = await refuseWrites(opened.database, 'actuator_automation');
+      r.clock.now = wib('2026-12-21 10:30');
+      await r.engine.tick();
+      await lift();
+      assert.equal(await r.status(PUMP), 'ON');
+      assert.deepEqual((await r.events(PUMP)).map((e) => e.source), ['app']);
+      assert.deepEqual(r.alerts.raised, [], 'no alert of a cut that was not made');
+      r.errors.length = 0;
+      await r.at(wib('2026-12-21 10:31'));
+      assert.equal(await r.status(PUMP), 'OFF');
+      const [state] = await r.db.selectFrom('actuator_automation').select(['on_since', 'override_until']).where('id_actuator', '=', PUMP).execute();
+      assert.deepEqual(state, { on_since: null, override_until: new Date(wib('2026-12-21 11:01')).toISOString() }, 'held for as long as it may run');
+    });
+
     describe('two engines on one database never act twice', () => {
       /** The other engine runs in a thread of its own with its own connection, as a second process would. */
       const otherEngine = (holder: string, leaseMs: number) => {

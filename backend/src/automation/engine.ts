@@ -10,7 +10,6 @@ import {
   latestOfSensors,
   pruneClaims,
   releaseLease,
-  saveActuatorAutomation,
   saveSwitchingState,
   switchingState,
   takeLease,
@@ -73,7 +72,7 @@ type Beat = {
   online: Map<number, boolean>;
 };
 
-type Want = { status: 'ON' | 'OFF'; source: SwitchSource; name: string | null };
+type Want = { status: 'ON' | 'OFF'; source: SwitchSource; name: string | null; holdUntil?: string };
 
 /**
  * Runs the schedules and rules: on a timer and when readings arrive, for every actuator, decides
@@ -167,8 +166,8 @@ export class AutomationEngine {
     const stamp = new Date(now).toISOString();
     const state = await switchingState(trx, args.id);
     const onSince = args.status === 'OFF' ? null : (state?.on_since ?? stamp);
-    let overrideUntil: string | null = null;
-    if (MANUAL.has(args.source) && state?.automated === true) {
+    let overrideUntil = args.holdUntil ?? null;
+    if (overrideUntil === null && MANUAL.has(args.source) && state?.automated === true) {
       const end = await defaultOverrideEnd(trx, args.id, now);
       const held = state.override_until == null ? 0 : Date.parse(state.override_until);
       overrideUntil = new Date(Math.max(end, held)).toISOString();
@@ -279,13 +278,13 @@ export class AutomationEngine {
   }
 
   private async cutAtLimit(actuator: ActuatorPlace, rules: readonly RuleRow[], maxRun: number, now: number): Promise<void> {
-    const outcome = await this.make(actuator, { status: 'OFF', source: 'limit', name: null });
-    if (outcome !== 'switched') return;
-    const stamp = new Date(now).toISOString();
-    // Held off until the schedules change next (or for as long as it may run), so nothing turns it straight back on.
+    // Held off until the schedules change next (or for as long as it may run), so nothing turns it
+    // straight back on; the hold is stored with the cut.
     const schedules = await this.db.selectFrom('schedules').select('id').where('id_actuator', '=', actuator.id).where('paused', '=', 0).executeTakeFirst();
     const until = schedules === undefined ? now + maxRun * MINUTE_MS : await defaultOverrideEnd(this.db, actuator.id, now);
-    await saveActuatorAutomation(this.db, actuator.id, { override_until: new Date(until).toISOString(), on_since: null }, stamp);
+    const outcome = await this.make(actuator, { status: 'OFF', source: 'limit', name: null, holdUntil: new Date(until).toISOString() });
+    if (outcome !== 'switched') return;
+    const stamp = new Date(now).toISOString();
     for (const rule of rules) if (rule.run_started_at !== null) await this.endRun(rule, now);
     await this.alerts.raiseCondition({
       id_location_sub: actuator.id_location_sub,
@@ -424,7 +423,7 @@ export class AutomationEngine {
     if (!(await claim(this.db, key, this.holder, new Date(now).toISOString()))) return 'kept';
     let outcome: SwitchOutcome;
     try {
-      outcome = await this.devices.switch({ id: actuator.id, idLocationSub: actuator.id_location_sub, status: want.status, source: want.source, name: want.name, idUser: null });
+      outcome = await this.devices.switch({ id: actuator.id, idLocationSub: actuator.id_location_sub, status: want.status, source: want.source, name: want.name, idUser: null, holdUntil: want.holdUntil });
     } catch (error) {
       // Rolled back: the state claimed is still the one seen, so the claim must go or no engine would try again.
       await dropClaim(this.db, key);

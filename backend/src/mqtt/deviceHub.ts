@@ -43,7 +43,16 @@ export type HubObserver = {
   actuatorSwitched?: (args: SwitchedArgs) => void | Promise<void>;
 };
 
-export type SwitchedArgs = { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; name?: string | null; idUser?: number | null };
+export type SwitchedArgs = {
+  id: number;
+  idLocationSub: number;
+  status: 'ON' | 'OFF';
+  source: SwitchSource;
+  name?: string | null;
+  idUser?: number | null;
+  /** A hold on the automation that comes with the switching (a cut at the run-time limit's), stored with it. */
+  holdUntil?: string;
+};
 
 type Range = { normalMin: number; normalMax: number };
 type KnownDevice = { id: number; name: string; sensors: Map<number, Range>; actuators: Set<number>; loadedAt: number };
