@@ -1,13 +1,14 @@
 // Each app endpoint beside a bare Fastify route that runs the very same SQL, with the same
 // values, on its own connection to the same file, its statements prepared once: the cost of the
-// work itself. The SQL is taken from what the app's route really ran for one request.
+// work itself. The SQL is taken from what the app's route really ran for one request. Time stamps
+// move on with each request (see freshStamps), so the bare writes change rows as the app's do.
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/connection.ts';
 import { registerFormBody } from '../src/routes/formBody.ts';
 
-type Ran = { sql: string; params: unknown[]; reader: boolean };
+type Ran = { sql: string; params: unknown[]; reader: boolean; at: number };
 type LoadRun = (options: { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; duration?: number }) => Promise<{ average: number; cpuPerRequest: number }>;
 
 export type Endpoint = { label: string; path: string; method?: 'POST'; headers?: Record<string, string>; body?: string };
@@ -45,7 +46,7 @@ async function recordStatements(database: Database, base: string, endpoint: Endp
   const prepare = connection.prepare.bind(connection);
   connection.prepare = (sql: string) => {
     const statement = prepare(sql);
-    const record = (params: unknown) => ran.push({ sql, params: Array.isArray(params) ? params : [], reader: statement.reader });
+    const record = (params: unknown) => ran.push({ sql, params: Array.isArray(params) ? params : [], reader: statement.reader, at: Date.now() });
     return new Proxy(statement, {
       get(target, key) {
         const value = Reflect.get(target, key, target) as unknown;
@@ -69,6 +70,26 @@ async function recordStatements(database: Database, base: string, endpoint: Endp
   return ran;
 }
 
+const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/**
+ * The recorded values with each ISO-8601 time stamp moved on by the time since it was recorded
+ * (at least a millisecond per request), so a stamp in the future stays as far ahead. Replayed as
+ * they were, the stamps would equal what the row already holds, and SQLite writes nothing (and
+ * waits for no disk) for a row whose bytes did not change: the bare write roads would cost less
+ * than any real switching does.
+ */
+function freshStamps(ran: Ran[]): () => unknown[][] {
+  let last = 0;
+  return () => {
+    const at = Math.max(Date.now(), last + 1);
+    last = at;
+    return ran.map((item) =>
+      item.params.map((value) => (typeof value === 'string' && ISO_STAMP.test(value) ? new Date(Date.parse(value) + at - item.at).toISOString() : value)),
+    );
+  };
+}
+
 /** A bare route per endpoint: the recorded statements, prepared once, run in order; the last reader's rows answered. */
 async function bareServer(
   file: string,
@@ -87,11 +108,13 @@ async function bareServer(
   });
   routes.forEach((route, i) => {
     const statements = route.ran.map((item) => ({ ...item, statement: sqlite.prepare(item.sql) }));
+    const values = freshStamps(route.ran);
     app.all(`/bare/${i}`, async () => {
       let rows: unknown[] = [];
-      for (const item of statements) {
-        if (item.reader) rows = item.statement.all(item.params);
-        else item.statement.run(item.params);
+      const params = values();
+      for (const [j, item] of statements.entries()) {
+        if (item.reader) rows = item.statement.all(params[j]);
+        else item.statement.run(params[j]);
       }
       return { code: 200, data: rows, message: 'Success' };
     });
