@@ -36,8 +36,8 @@ export function helmetHeaderSet(options: HelmetOptions): HeaderSet {
 }
 
 /**
- * helmet's headers on every answer, as @fastify/helmet sets them (in the raw response, at the
- * request's start, so errors and files carry them too), from sets made once per route option.
+ * helmet's headers on every answer, as @fastify/helmet sets them (at the request's start, so
+ * errors and files carry them too), from sets made once per route option.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
   const everywhere = helmetHeaderSet(options);
@@ -49,9 +49,10 @@ export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOpt
   app.addHook('onRequest', (request, reply, done) => {
     const own = request.routeOptions.config.securityHeaders;
     const headers = (own === undefined ? undefined : byRoute.get(own)) ?? everywhere;
-    const raw = reply.raw;
-    for (const name of headers.removed) raw.removeHeader(name);
-    for (const [name, value] of headers.set) raw.setHeader(name, value);
+    for (const name of headers.removed) reply.raw.removeHeader(name);
+    // In the reply's own headers, not the raw response's: Node then writes every header in one
+    // pass instead of checking and storing each twice. Errors and files keep them all the same.
+    for (const [name, value] of headers.set) reply.header(name, value);
     done();
   });
 }
