@@ -294,6 +294,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     timeWindow: 60_000,
     // Far beyond any number of clients one backend serves; an old entry simply starts afresh.
     cache: 100_000,
+    // The counts go out with the 429 (beside Retry-After) only: on every other answer three more
+    // headers cost more than some reads' own work, and no client here reads them.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
   app.setErrorHandler(handleError);
   let closing = false;
