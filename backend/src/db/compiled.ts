@@ -11,6 +11,25 @@ class Slot {
 
 type Compilable<O> = { compile(): CompiledQuery<O> };
 
+/** A SQLite Kysely instance's own connection, for running compiled-once statements directly. */
+type DirectConnection = { readonly sqlite: { readonly inTransaction: boolean }; prepare(sql: string): { reader: boolean; all(params: unknown[]): unknown[]; run(params: unknown[]): { changes: number } } };
+const directConnections = new WeakMap<object, DirectConnection>();
+
+/**
+ * Lets compiled-once queries on this Kysely instance skip Kysely's executor and run on the
+ * connection itself. better-sqlite3 runs a statement synchronously, so outside a transaction
+ * nothing can come between; inside one (another request's, open across its awaits) they wait for
+ * it through Kysely as before.
+ */
+export function runDirectly(db: Kysely<DB>, connection: DirectConnection): void {
+  directConnections.set(db, connection);
+}
+
+function idleConnection(db: Q): DirectConnection | undefined {
+  const connection = directConnections.get(db);
+  return connection === undefined || connection.sqlite.inTransaction ? undefined : connection;
+}
+
 /** SQL texts of the compiled-once queries, by their PostgreSQL statement name. */
 const namedStatements = new Map<string, string>();
 
@@ -43,6 +62,8 @@ export function compiledOnce<P extends Record<string, unknown>, O>(name: string,
   return {
     async rows(db: Q, params: P): Promise<O[]> {
       const { sql, bind } = compiled(db);
+      const direct = idleConnection(db);
+      if (direct !== undefined) return direct.prepare(sql).all(bind(params)) as O[];
       const result = await db.executeQuery(CompiledQuery.raw(sql, bind(params)));
       return result.rows as O[];
     },
@@ -52,6 +73,8 @@ export function compiledOnce<P extends Record<string, unknown>, O>(name: string,
     /** Rows changed by an insert, update or delete. */
     async changed(db: Q, params: P): Promise<number> {
       const { sql, bind } = compiled(db);
+      const direct = idleConnection(db);
+      if (direct !== undefined) return direct.prepare(sql).run(bind(params)).changes;
       const result = await db.executeQuery(CompiledQuery.raw(sql, bind(params)));
       return Number(result.numAffectedRows ?? 0n);
     },

@@ -6,7 +6,7 @@ import type { DialectAdapter, Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { DB } from './schema.ts';
-import { statementName } from './compiled.ts';
+import { runDirectly, statementName } from './compiled.ts';
 import { CachingConnection } from './statementCache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -80,6 +80,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     const connection = new CachingConnection(sqlite);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
     connectionsByAdapter.set(db.getExecutor().adapter, connection);
+    runDirectly(db, connection);
     return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {

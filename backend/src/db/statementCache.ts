@@ -98,6 +98,11 @@ export class CachingConnection {
     return this.otherCommits;
   }
 
+  /** Kysely reads it to tell a transaction SQLite rolled back by itself. */
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
   /** How many statements are kept (for tests). */
   get size(): number {
     return this.statements.size;
