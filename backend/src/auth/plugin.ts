@@ -8,7 +8,8 @@ import { linkIsValid, signLink } from '../domain/signedLink.ts';
 import { parseTableDetail } from '../routes/records.ts';
 import { fail } from '../routes/envelope.ts';
 import { mayAct } from './access.ts';
-import type { Access } from './access.ts';
+import type { Access, Scope } from './access.ts';
+import type { Role } from '../db/schema.ts';
 import { isRefusedCrossSite } from './crossSite.ts';
 import { SessionCache } from './sessionCache.ts';
 
@@ -69,14 +70,19 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const watched = app.database.sqlite?.watch(['sessions', 'users']);
   const kept = watched === undefined ? undefined : new SessionCache({ ttlMs: SESSION_KEPT_MS, version: watched });
 
-  async function sessionOf(request: FastifyRequest, level: Access): Promise<LiveSession | undefined> {
+  /** The session, or a promise of it when it has to be looked up. */
+  function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined> {
     const at = new Date().toISOString();
     const token = bearerKey(request.headers.authorization);
     if (token !== undefined) {
-      const tokenHash = hashSecretToken(token);
-      const load = () => findLiveSession(db, { tokenHash }, at);
-      return kept === undefined ? load() : kept.find(tokenHash, at, load);
+      const load = () => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
+      if (kept === undefined) return load();
+      return kept.peek(token, at) ?? kept.find(token, at, load);
     }
+    return linkSession(request, level, at);
+  }
+
+  async function linkSession(request: FastifyRequest, level: Access, at: string): Promise<LiveSession | undefined> {
     if (level !== 'link') return undefined;
     const query = request.query as Record<string, unknown>;
     const signature = { sid: Number(query.sid), exp: Number(query.exp), sig: String(query.sig ?? '') };
@@ -85,44 +91,71 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
     return findLiveSession(db, { id: signature.sid }, at);
   }
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return undefined;
-    const level = request.is404 ? 'public' : accessOf(request);
-    if (isRefusedCrossSite(request, options.allowedOrigins, level === 'public' || level === 'link')) {
-      return fail(reply, 403, 'Cross-site request without a token refused');
-    }
-    if (level === 'public' || level === 'device') return undefined;
-    const session = await sessionOf(request, level);
+  /** Lets the request on as `session`, or answers why not; a promise only when the session's use is written. */
+  function admit(request: FastifyRequest, reply: FastifyReply, needed: Role, session: LiveSession | undefined): Promise<void> | undefined {
     if (session === undefined) {
-      return unauthorized(reply, request.headers.authorization === undefined ? 'Sign-in required' : 'Session ended or unknown');
+      unauthorized(reply, request.headers.authorization === undefined ? 'Sign-in required' : 'Session ended or unknown');
+      return undefined;
     }
-    const needed = level === 'link' ? 'viewer' : level;
-    if (!mayAct(session.role, needed)) return fail(reply, 403, `The ${session.role} role may not do this`);
+    if (!mayAct(session.role, needed)) {
+      fail(reply, 403, `The ${session.role} role may not do this`);
+      return undefined;
+    }
     request.account = session;
     const nowMs = Date.now();
-    if (nowMs - Date.parse(session.last_used_at) > TOUCH_EVERY_MS) {
-      await touchSession(db, session.id, new Date(nowMs).toISOString(), sessionEnd(session.created_at, nowMs));
+    if (nowMs - Date.parse(session.last_used_at) <= TOUCH_EVERY_MS) return undefined;
+    return touchSession(db, session.id, new Date(nowMs).toISOString(), sessionEnd(session.created_at, nowMs));
+  }
+
+  // Plain callbacks: a kept session lets the request on in the same turn, without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS') return done();
+    const level = request.is404 ? 'public' : accessOf(request);
+    if (isRefusedCrossSite(request, options.allowedOrigins, level === 'public' || level === 'link')) {
+      fail(reply, 403, 'Cross-site request without a token refused');
+      return;
     }
-    return undefined;
+    if (level === 'public' || level === 'device') return done();
+    const needed = level === 'link' ? 'viewer' : level;
+    const onSession = (session: LiveSession | undefined) => {
+      const touched = admit(request, reply, needed, session);
+      if (reply.sent) return;
+      if (touched === undefined) done();
+      else touched.then(() => done(), done);
+    };
+    const session = sessionOf(request, level);
+    if (session instanceof Promise) session.then(onSession).catch(done);
+    else onSession(session);
   });
 
-  // After validation, so the ids are numbers: a row of another group answers as if it did not exist.
-  app.addHook('preHandler', async (request, reply) => {
-    const scope = request.routeOptions.config.scope;
-    const account = request.account;
-    if (scope === undefined || account === null) return undefined;
+  /** The first scoped id of the request that belongs to another group: its 404 text. */
+  async function foreignRow(request: FastifyRequest, scope: Scope, idGroup: number): Promise<string | undefined> {
     for (const [field, kind] of Object.entries(scope)) {
       const raw = scopedValue(request, field);
       const id = kind === 'sensor' && typeof raw === 'string' ? parseTableDetail(raw) : Number(raw);
       if (id === undefined || !Number.isSafeInteger(id)) continue;
       const group = await groupOf(db, kind, id);
-      if (group !== undefined ? group !== account.id_group : kind === 'group') {
+      if (group !== undefined ? group !== idGroup : kind === 'group') {
         // Worded as each route words its own 404, so another group's row looks like none at all.
         const label = kind === 'sensor' && typeof raw === 'string' ? 'Sensor history' : LABELS[kind];
-        return fail(reply, 404, `${label} ${String(raw)} not found`);
+        return `${label} ${String(raw)} not found`;
       }
     }
     return undefined;
+  }
+
+  // After validation, so the ids are numbers: a row of another group answers as if it did not exist.
+  app.addHook('preHandler', (request, reply, done) => {
+    const scope = request.routeOptions.config.scope;
+    const account = request.account;
+    if (scope === undefined || account === null) return done();
+    foreignRow(request, scope, account.id_group)
+      .then((refused) => {
+        if (refused === undefined) return done();
+        fail(reply, 404, refused);
+        return undefined;
+      })
+      .catch(done);
   });
 
   app.decorate('signedPath', (request: FastifyRequest, pathname: string) => {

@@ -12,7 +12,8 @@ export type SessionCacheOptions = {
 };
 
 /**
- * The session behind a token hash, kept for a few seconds: the lookup is most of what a cheap
+ * The session behind a token, kept for a few seconds in this process only (the database holds
+ * hashes; keying by the token itself spares a hash on every request): the lookup is most of what a cheap
  * read costs. Anything that may change a session or account (sign-out, a new password, a role,
  * a removal, also by another process) changes `version`, which drops every kept session before
  * the next request is answered, so a sign-out takes effect at once.
@@ -26,24 +27,31 @@ export class SessionCache {
     this.clock = options.clock ?? Date.now;
   }
 
-  async find(tokenHash: string, at: string, load: () => Promise<LiveSession | undefined>): Promise<LiveSession | undefined> {
+  /** The kept session, when it may still be trusted; no lookup, so a hit answers in the same turn. */
+  peek(token: string, at: string): LiveSession | undefined {
     const version = this.options.version();
     if (version !== this.seen) {
       this.entries.clear();
       this.seen = version;
     }
+    const kept = this.entries.get(token);
+    if (kept === undefined) return undefined;
+    if (kept.until > this.clock() && kept.session.expires_at > at) return kept.session;
+    this.entries.delete(token);
+    return undefined;
+  }
+
+  async find(token: string, at: string, load: () => Promise<LiveSession | undefined>): Promise<LiveSession | undefined> {
+    const hit = this.peek(token, at);
+    if (hit !== undefined) return hit;
+    const version = this.seen;
     const nowMs = this.clock();
-    const kept = this.entries.get(tokenHash);
-    if (kept !== undefined) {
-      if (kept.until > nowMs && kept.session.expires_at > at) return kept.session;
-      this.entries.delete(tokenHash);
-    }
     const session = await load();
     // Kept only when nothing changed while it was read: a sign-out in between must not be undone.
     if (session !== undefined && this.options.version() === version && this.seen === version) {
       if (this.entries.size >= SESSIONS_KEPT) this.entries.delete(this.entries.keys().next().value as string);
       // Handed to many requests at once: none may change it for the others.
-      this.entries.set(tokenHash, { session: Object.freeze(session), until: nowMs + this.options.ttlMs });
+      this.entries.set(token, { session: Object.freeze(session), until: nowMs + this.options.ttlMs });
     }
     return session;
   }
