@@ -90,6 +90,14 @@ function freshStamps(ran: Ran[]): () => unknown[][] {
   };
 }
 
+/** Load runs per side and endpoint; the figures are the middle ones. */
+const ROUNDS = 3;
+
+/** The run with the middle rate. */
+function middle<T extends { average: number }>(runs: T[]): T {
+  return [...runs].sort((a, b) => a.average - b.average)[Math.floor(runs.length / 2)];
+}
+
 /** A bare route per endpoint: the recorded statements, prepared once, run in order; the last reader's rows answered. */
 async function bareServer(
   file: string,
@@ -126,7 +134,9 @@ async function bareServer(
 /** `signedIn` is the session header every app endpoint needs; the bare route is sent it too, so both parse the same request. */
 export async function printEndpointFigures(database: Database, file: string, base: string, signedIn: Record<string, string>, load: LoadRun): Promise<void> {
   const recorded = [];
-  for (const endpoint of ENDPOINTS) {
+  // BENCH_ENDPOINTS=sub,switch measures only the endpoints whose label holds one of the words.
+  const words = (process.env.BENCH_ENDPOINTS ?? '').split(',').filter((word) => word !== '');
+  for (const endpoint of ENDPOINTS.filter(({ label }) => words.length === 0 || words.some((word) => label.includes(word)))) {
     // The second request: the first may find work left over from an earlier run.
     await recordStatements(database, base, endpoint, signedIn);
     recorded.push({ endpoint, path: endpoint.path, ran: await recordStatements(database, base, endpoint, signedIn) });
@@ -138,11 +148,18 @@ export async function printEndpointFigures(database: Database, file: string, bas
     for (const [i, { endpoint, ran }] of recorded.entries()) {
       const headers = { ...endpoint.headers, ...signedIn };
       const request = endpoint.method === undefined ? { headers } : { method: endpoint.method, headers, body: endpoint.body };
-      // A short run each first, so both are measured with their code compiled.
+      // A short run each first, so both are measured with their code compiled; then turn about,
+      // so a passing load on the machine falls on both sides, and the middle run of each counts.
       await load({ url: `${base}${endpoint.path}`, ...request, duration: 1 });
       await load({ url: `${bare.base}/bare/${i}`, ...request, duration: 1 });
-      const app = await load({ url: `${base}${endpoint.path}`, ...request });
-      const same = await load({ url: `${bare.base}/bare/${i}`, ...request });
+      const apps = [];
+      const sames = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        apps.push(await load({ url: `${base}${endpoint.path}`, ...request }));
+        sames.push(await load({ url: `${bare.base}/bare/${i}`, ...request }));
+      }
+      const app = middle(apps);
+      const same = middle(sames);
       console.log(
         `${endpoint.label.padEnd(32)} ${app.average.toFixed(0).padStart(10)} ${same.average.toFixed(0).padStart(16)} ${(app.average / same.average).toFixed(2).padStart(7)}x ${String(ran.length).padStart(8)}   ${app.cpuPerRequest.toFixed(0).padStart(10)} / ${same.cpuPerRequest.toFixed(0)}`,
       );
