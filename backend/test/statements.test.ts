@@ -155,6 +155,27 @@ for (const target of targets()) {
       }
     });
 
+    it("never reads another request's open transaction: a change rolled back is never seen", async () => {
+      const original = (await findLocationSub(database.db, 1))?.location_sub;
+      let reached: () => void = () => {};
+      const inside = new Promise<void>((resolve) => (reached = resolve));
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const failed = database.db.transaction().execute(async (trx) => {
+        await trx.updateTable('location_subs').set({ location_sub: 'not kept' }).where('id', '=', 1).execute();
+        reached();
+        await gate;
+        throw new Error('rolled back on purpose');
+      });
+      await inside;
+      // Asked while the change is written but not committed, as a second request would.
+      const during = findLocationSub(database.db, 1);
+      release();
+      await assert.rejects(failed, /rolled back on purpose/);
+      assert.equal((await during)?.location_sub, original);
+      assert.equal((await findLocationSub(database.db, 1))?.location_sub, original);
+    });
+
     it('answers the new columns after the schema changed under a kept statement', async () => {
       const before = await listActuators(database.db, 1);
       assert.ok(before.length > 0);
