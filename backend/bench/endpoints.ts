@@ -116,7 +116,9 @@ async function bareServer(
   });
   routes.forEach((route, i) => {
     const statements = route.ran.map((item) => ({ ...item, statement: sqlite.prepare(item.sql) }));
-    const values = freshStamps(route.ran);
+    // Reads replay their values as recorded: new stamps matter only where rows are written.
+    const recorded = route.ran.map((item) => item.params);
+    const values = route.ran.some((item) => !item.reader) ? freshStamps(route.ran) : () => recorded;
     app.all(`/bare/${i}`, async () => {
       let rows: unknown[] = [];
       const params = values();
