@@ -38,6 +38,18 @@ export function isAllowedHost(config: Config, host: string): boolean {
  * else the listening address.
  */
 export function originOf(request: FastifyRequest): string {
+  let origin = originsOf.get(request);
+  if (origin === undefined) {
+    origin = findOrigin(request);
+    originsOf.set(request, origin);
+  }
+  return origin;
+}
+
+/** Worked out once per request: a list answer builds a link for each of its rows. */
+const originsOf = new WeakMap<FastifyRequest, string>();
+
+function findOrigin(request: FastifyRequest): string {
   const { config } = request.server;
   if (config.addressing.publicUrl !== undefined) return config.addressing.publicUrl;
   const match = HOST_HEADER.exec(request.host);
