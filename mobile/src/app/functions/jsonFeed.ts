@@ -10,6 +10,10 @@ const TAB = 9;
 const LINE_FEED = 10;
 const CARRIAGE_RETURN = 13;
 
+/** Cuts tried per chunk, and chunks in a row without a cut that parses, before the rest is left to the end. */
+const CUT_ATTEMPTS = 3;
+const MISSED_CUTS_ALLOWED = 3;
+
 const isBlank = (c: number) => c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB;
 
 /** Where the feed is in the answer: before its top-level `"data"` array, inside it, after it, or reading all at the end. */
@@ -22,6 +26,11 @@ type Phase = 'head' | 'items' | 'tail' | 'whole';
  * `end()` gives what `JSON.parse` gives for the whole text, and throws where it
  * throws (the whole text is parsed again then, for its own error): any form the
  * feed does not follow is simply parsed whole at the end.
+ *
+ * A chunk is cut after its last `},` and the objects before it parsed at once.
+ * A cut inside a text or a nested object leaves an unclosed text or bracket,
+ * which `JSON.parse` refuses, so a cut that parses is one between elements; the
+ * characters are only walked one by one in the head and in the last chunk.
  */
 export class JsonFeed {
   private readonly chunks: string[] = [];
@@ -38,8 +47,8 @@ export class JsonFeed {
   private keyEnd = -1;
   private head = '';
   private readonly items: unknown[] = [];
-  /** The last comma between items not yet parsed, in `pending`. */
-  private lastCut = -1;
+  /** Chunks in a row whose cuts did not parse: items of a form the cuts do not fit. */
+  private missedCuts = 0;
   private itemStarted = false;
   private sawComma = false;
   private length = 0;
@@ -56,11 +65,12 @@ export class JsonFeed {
     if (this.phase === 'whole') return;
     this.pending += chunk;
     if (this.phase === 'head') this.scanHead();
-    if (this.phase === 'items') this.scanItems();
+    if (this.phase === 'items') this.cutItems();
   }
 
   end(): unknown {
     const whole = (): unknown => JSON.parse(this.chunks.join(''));
+    if (this.phase === 'items') this.scanLastItems();
     if (this.phase !== 'tail') return whole();
     const tail = this.pending;
     // Another "data" key after the array would win in JSON.parse: leave that to it.
@@ -125,11 +135,33 @@ export class JsonFeed {
     return colons === 1;
   }
 
-  /** Parses the items up to the last comma seen; at the array's end, the rest, and the tail begins. */
-  private scanItems(): void {
+  /** Parses the items before the last `},` that cuts between items, trying the last few. */
+  private cutItems(): void {
+    let before = this.pending.length;
+    for (let attempt = 0; attempt < CUT_ATTEMPTS; attempt++) {
+      const cut = before > 0 ? this.pending.lastIndexOf('},', before - 1) : -1;
+      if (cut < 0) return;
+      let parsed: unknown[];
+      try {
+        parsed = JSON.parse(`[${this.pending.slice(0, cut + 1)}]`) as unknown[];
+      } catch {
+        before = cut;
+        continue;
+      }
+      for (let k = 0; k < parsed.length; k++) this.items.push(parsed[k]);
+      this.pending = this.pending.slice(cut + 2);
+      this.sawComma = true;
+      this.missedCuts = 0;
+      return;
+    }
+    // Each later try would parse more text again: the rest is read at the end.
+    if (++this.missedCuts >= MISSED_CUTS_ALLOWED) this.giveUp();
+  }
+
+  /** Walks the rest to the array's end: its last items are parsed, and the tail begins. */
+  private scanLastItems(): void {
     const text = this.pending;
-    let i = this.scanned;
-    for (; i < text.length; i++) {
+    for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (this.inString) {
         if (this.escaped) this.escaped = false;
@@ -150,21 +182,16 @@ export class JsonFeed {
           if (!this.itemStarted && this.sawComma) return this.giveUp();
           if (!this.parseItems(i)) return;
           this.phase = 'tail';
-          this.pending = this.pending.slice(i);
+          this.pending = text.slice(i);
           return;
         }
       } else if (this.depth === 2 && c === COMMA) {
         if (!this.itemStarted) return this.giveUp();
         this.itemStarted = false;
         this.sawComma = true;
-        this.lastCut = i;
       } else if (!isBlank(c)) this.itemStarted = true;
     }
-    this.scanned = i;
-    if (this.lastCut < 0 || !this.parseItems(this.lastCut)) return;
-    this.pending = this.pending.slice(this.lastCut + 1);
-    this.scanned -= this.lastCut + 1;
-    this.lastCut = -1;
+    this.giveUp();
   }
 
   /** The items of `pending` before `end`, parsed and added; false when they are not JSON. */
