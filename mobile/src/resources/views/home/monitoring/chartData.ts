@@ -179,9 +179,23 @@ export function toPixels(points: readonly ChartPoint[], g: ChartGeometry): Pixel
   return out;
 }
 
-function fmt(n: number): string {
-  return (Math.round(n * 100) / 100).toString();
+/**
+ * A pixel position to two decimals, written as `(Math.round(n * 100) / 100).toString()`
+ * writes it, from whole hundredths: writing a fraction is the slow part of a
+ * long history's path.
+ */
+export function pathNumber(n: number): string {
+  const hundredths = Math.round(n * 100);
+  if (!(hundredths > -MAX_HUNDREDTHS && hundredths < MAX_HUNDREDTHS)) return (hundredths / 100).toString();
+  const size = hundredths < 0 ? -hundredths : hundredths;
+  const whole = Math.floor(size / 100);
+  const cents = size - whole * 100;
+  const sign = hundredths < 0 ? '-' : '';
+  if (cents === 0) return sign + whole;
+  return sign + whole + (cents < 10 ? '.0' + cents : cents % 10 === 0 ? '.' + cents / 10 : '.' + cents);
 }
+/** Beyond this the number's own text may be in exponent form. */
+const MAX_HUNDREDTHS = 1e15;
 
 /**
  * The curved line through the pixel points: each segment a cubic whose
@@ -192,8 +206,8 @@ export function linePath(pixels: readonly PixelPoint[], smoothness = CURVE_SMOOT
   const n = pixels.length;
   if (n === 0) return '';
   const parts: string[] = new Array(n);
-  parts[0] = `M${fmt(pixels[0].x)},${fmt(pixels[0].y)}`;
-  if (n === 1) return `${parts[0]}L${fmt(pixels[0].x)},${fmt(pixels[0].y)}`;
+  parts[0] = `M${pathNumber(pixels[0].x)},${pathNumber(pixels[0].y)}`;
+  if (n === 1) return `${parts[0]}L${pathNumber(pixels[0].x)},${pathNumber(pixels[0].y)}`;
   let tx = 0;
   let ty = 0;
   for (let i = 1; i < n; i++) {
@@ -206,7 +220,7 @@ export function linePath(pixels: readonly PixelPoint[], smoothness = CURVE_SMOOT
     ty = ((next.y - previous.y) / 2) * smoothness;
     const c2x = current.x - tx;
     const c2y = current.y - ty;
-    parts[i] = `C${fmt(c1x)},${fmt(c1y)} ${fmt(c2x)},${fmt(c2y)} ${fmt(current.x)},${fmt(current.y)}`;
+    parts[i] = `C${pathNumber(c1x)},${pathNumber(c1y)} ${pathNumber(c2x)},${pathNumber(c2y)} ${pathNumber(current.x)},${pathNumber(current.y)}`;
   }
   return parts.join('');
 }
@@ -215,7 +229,7 @@ export function linePath(pixels: readonly PixelPoint[], smoothness = CURVE_SMOOT
 export function areaPath(pixels: readonly PixelPoint[], line: string, plotHeight: number): string {
   const n = pixels.length;
   if (n === 0) return '';
-  return `${line}L${fmt(pixels[n - 1].x)},${fmt(plotHeight)}L${fmt(pixels[0].x)},${fmt(plotHeight)}Z`;
+  return `${line}L${pathNumber(pixels[n - 1].x)},${pathNumber(plotHeight)}L${pathNumber(pixels[0].x)},${pathNumber(plotHeight)}Z`;
 }
 
 export type ChartPaths = { pixels: PixelPoint[]; line: string; area: string };

@@ -6,6 +6,7 @@ import {
   labelStep,
   linePath,
   nearestPoint,
+  pathNumber,
   reducePoints,
   shortLabel,
   toChartPoints,
@@ -148,6 +149,13 @@ describe('paths', () => {
     ]);
     expect(path).toBe('M0,10C0,10 32.5,0 50,0C67.5,0 91.25,8.25 100,10');
   });
+
+  it.each([0, -0, 0.004, -0.004, 0.005, -0.005, 0.05, 12.5, 12.05, -12.05, 99.999, -0.5, 2.675, 1.005, 0.1 + 0.2, 123456789.129, 1e14, 1e16, -1e21, NaN, Infinity, -Infinity])(
+    'a position (%p) is written as its value rounded to hundredths writes itself',
+    (n) => {
+      expect(pathNumber(n)).toBe((Math.round(n * 100) / 100).toString());
+    },
+  );
 
   it('the area closes down to the bottom of the plot', () => {
     const { area } = buildPaths(toChartPoints([20, 22.5, 21]), geometry([20, 22.5, 21], 300, 150));
