@@ -205,6 +205,7 @@ type HistoryEntry = { responseEnd: number; transfer: number; encoded: number; de
 /** Draws of each size before the measured ones, and the measured ones (medians are printed). */
 const WARM_DRAWS = 2;
 const DRAW_RUNS = 21;
+const ROUND_TRIP_MS = 150;
 
 test('figure: drawing a history of 10k points against one of 30, and the 10k answer\'s size', async () => {
   // A backend of its own that answers up to 10k points: one sensor holds 10k readings, another 30.
@@ -233,6 +234,15 @@ test('figure: drawing a history of 10k points against one of 30, and the 10k ans
     await p.getByRole('button', { name: 'Greenhouse Selada', exact: true }).first().click();
     await p.locator('[data-testid="history-chart-line"]').waitFor({ timeout: 20_000 });
     await waitForQuiet(p);
+
+    // On 127.0.0.1 a 30-point answer came back while the tap's own rendering still ran, and
+    // waited for it; a 10k one came after. Both are held for a round trip of a phone network,
+    // so each answer meets a page that has done with the tap (only the request is held: the
+    // answer streams from the backend as ever).
+    await p.route('**/monitoring-sensor-detail-get*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ROUND_TRIP_MS));
+      await route.continue();
+    });
 
     type Drawn = { ms: number; tapMs: number; segments: number; entry: HistoryEntry };
     const drawOnce = async (card: number): Promise<Drawn> => {
@@ -279,7 +289,7 @@ test('figure: drawing a history of 10k points against one of 30, and the 10k ans
     const ms = (drawn: Drawn[]) => drawn.map((d) => d.ms);
     console.log(`History chart, answer received to chart painted (Chromium): 30 points ${summary(ms(small))}; 10k points ${summary(ms(large))}; ratio ${(median(ms(large)) / median(ms(small))).toFixed(2)}x (${largeDrawn.segments} curve segments drawn for 10k)`);
     console.log(`  each run, 30 / 10k points: ${small.map((d, i) => `${d.ms.toFixed(0)}/${large[i].ms.toFixed(0)}`).join(' ')} ms`);
-    console.log(`  tap to chart painted, with the request: 30 points ${summary(small.map((d) => d.tapMs))}; 10k points ${summary(large.map((d) => d.tapMs))}`);
+    console.log(`  tap to chart painted, with the request held ${ROUND_TRIP_MS} ms: 30 points ${summary(small.map((d) => d.tapMs))}; 10k points ${summary(large.map((d) => d.tapMs))}`);
 
     const direct = await fetch(`${big.origin}/monitoring-sensor-detail-get?table_detail=sensor_${many}`, { headers: { ...(await big.authorization()), 'accept-encoding': 'br, gzip' } });
     await direct.arrayBuffer();
