@@ -144,6 +144,44 @@ test('Monitoring: drawing a history of 10k points (time printed)', async () => {
   }
 });
 
+test('Monitoring: while a history loads, its dots swell one after another, played by the browser', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const handler = async (route: Route) => {
+    await held;
+    await route.continue();
+  };
+  await page.route('**/monitoring-sensor-detail-get*', handler);
+  try {
+    const sent = await readings();
+    await card(capitalize(sent[0].sensor_type?.sensor_name ?? '-')).click();
+    await page.getByTestId('loading-overlay').waitFor();
+    // A CSS animation each, a fifth of a cycle apart: nothing of it runs as script per frame.
+    const dots = await page.getByTestId('loading-overlay').evaluate((overlay) =>
+      [...overlay.querySelectorAll('div')]
+        .filter((el) => el.getAnimations().length > 0)
+        .map((el) => {
+          const [animation] = el.getAnimations();
+          return { state: animation.playState, delay: getComputedStyle(el).animationDelay, duration: getComputedStyle(el).animationDuration };
+        }),
+    );
+    assert.deepEqual(dots, [
+      { state: 'running', delay: '0s', duration: '1.4s' },
+      { state: 'running', delay: '-1.12s', duration: '1.4s' },
+      { state: 'running', delay: '-0.84s', duration: '1.4s' },
+    ]);
+    await session.shot('tabs-4-monitoring-history-loading');
+    release();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await chartLine().waitFor();
+  } finally {
+    release();
+    await page.unroute('**/monitoring-sensor-detail-get*', handler);
+  }
+});
+
 test('Monitoring: the placeholder shows while the readings load', async () => {
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => {

@@ -1,34 +1,17 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Colorx, toStyleColor } from '../../config/color';
+import { LoadingDots } from './loadingDots';
 
-export const DOTS_CYCLE_MS = 1400;
+export { DOTS_CYCLE_MS, dotScale } from './loadingDotsMotion';
+
 const DOT_COUNT = 3;
 const DOT_SIZE = 14;
-const SAMPLES = 56;
-
-/** Scale of dot `i` (0 to 2 from the left) at position `t` (0 to 1) of the cycle. */
-export function dotScale(t: number, i: number): number {
-  return (Math.sin(2 * Math.PI * (t - 0.2 * i)) + 1) / 2;
-}
-
-const inputRange = Array.from({ length: SAMPLES + 1 }, (_, k) => k / SAMPLES);
 
 /**
  * The busy overlay: a faint white sheet over the whole area that swallows
  * every touch, with three dots swelling one after another.
  */
 export function CustomLoadingProses() {
-  const cycle = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(cycle, { toValue: 1, duration: DOTS_CYCLE_MS, easing: Easing.linear, useNativeDriver: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [cycle]);
-
   return (
     <View
       style={styles.overlay}
@@ -41,15 +24,7 @@ export function CustomLoadingProses() {
     >
       <View style={styles.centre}>
         <View style={styles.dots}>
-          {Array.from({ length: DOT_COUNT }, (_, i) => (
-            <Animated.View
-              key={i}
-              style={[
-                styles.dot,
-                { transform: [{ scale: cycle.interpolate({ inputRange, outputRange: inputRange.map((t) => dotScale(t, i)) }) }] },
-              ]}
-            />
-          ))}
+          <LoadingDots count={DOT_COUNT} style={styles.dot} />
         </View>
       </View>
     </View>
