@@ -68,6 +68,20 @@ function quarterDayStarts(now: number, zone: string, days: number): number[] {
   return all.filter((at) => at <= now);
 }
 
+/** Bucket starts as texts: every answer of a range names the same few hundred, so each is written out once. */
+const startTexts = new Map<number, string>();
+const START_TEXTS_KEPT = 8192;
+
+function startText(ms: number): string {
+  let text = startTexts.get(ms);
+  if (text === undefined) {
+    if (startTexts.size >= START_TEXTS_KEPT) startTexts.clear();
+    text = new Date(ms).toISOString();
+    startTexts.set(ms, text);
+  }
+  return text;
+}
+
 /** What a range reads and how it cuts it: a few hundred buckets at most, whatever the range. */
 export function planRange(name: RangeName, now: number, zone: string): RangePlan {
   const plan = (source: RollupSource, bucketSeconds: number, starts: readonly number[]): RangePlan => ({ name, source, bucketSeconds, from: starts[0], to: now, starts });
@@ -93,7 +107,7 @@ export function foldBuckets(plan: RangePlan, rows: readonly RollupRow[]): Bucket
   let current: { count: number; sum: number; min: number; max: number } | undefined;
   const close = () => {
     if (current !== undefined && current.count > 0) {
-      buckets.push({ at: new Date(plan.starts[index]).toISOString(), min: current.min, max: current.max, mean: current.sum / current.count, count: current.count });
+      buckets.push({ at: startText(plan.starts[index]), min: current.min, max: current.max, mean: current.sum / current.count, count: current.count });
     }
     current = undefined;
   };
