@@ -1,5 +1,9 @@
 // History by range and the CSV export at one and ten million stored readings (figures only).
+import { execFile } from 'node:child_process';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/connection.ts';
 import { rebuildRollups, rollupRows } from '../src/db/rollups.ts';
@@ -35,6 +39,20 @@ async function timeRange(base: string, headers: Record<string, string>, idSensor
   }
   times.sort((a, b) => a - b);
   return `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms (${buckets} buckets)`;
+}
+
+/** The same round trip from another process (bench/rangeClient.ts), so the asking never shares the server's thread. */
+async function timeRangeElsewhere(base: string, headers: Record<string, string>, idSensor: number, range: string): Promise<string> {
+  const job = { url: `${base}/monitoring-sensor-detail-get?table_detail=sensor_${idSensor}&range=${range}`, headers, warmUp: 20, samples: SAMPLES };
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./rangeClient.ts', import.meta.url)), JSON.stringify(job)]);
+  const { times, bytes } = JSON.parse(stdout) as { times: number[]; bytes: number };
+  times.sort((a, b) => a - b);
+  return `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms (${bytes} B gzip)`;
+}
+
+/** What else the machine is doing: the figures move with it. */
+function load(): string {
+  return `load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')} on ${os.cpus().length} cores`;
 }
 
 /** The same question without HTTP: the rollup query and the folding alone, as the route runs them. */
@@ -83,7 +101,9 @@ export async function printHistoryFigures(database: Database, base: string, head
   let started = performance.now();
   await rebuildRollups(database.db);
   console.log(`rollups rebuilt over ${await readingCount(database)} readings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(load());
   console.log(`history range 1y at 1M readings: ${await timeRange(base, headers, 1, '1y')}`);
+  console.log(`history range 1y at 1M readings, asked from another process: ${await timeRangeElsewhere(base, headers, 1, '1y')}`);
   console.log(`history range 1y at 1M readings, query and folding only: ${await timeRangeWork(database, 1, '1y')}`);
   console.log(`history range 30d at 1M readings: ${await timeRange(base, headers, 1, '30d')}`);
   console.log(`CSV 1y of sensor 1 (1M readings): ${await timeCsv(base, headers, 1, '1y')}`);
@@ -100,8 +120,12 @@ export async function printHistoryFigures(database: Database, base: string, head
   console.log(
     `filled to ${total} readings (${others.length} sensors, one every ${(step / 1000).toFixed(0)} s for a year) in ${((filled - started) / 1000).toFixed(1)} s, rollups rebuilt in ${((performance.now() - filled) / 1000).toFixed(1)} s`,
   );
+  console.log(load());
   console.log(`history range 1y at 10M readings: ${await timeRange(base, headers, others[0], '1y')}`);
+  console.log(`history range 1y at 10M readings, asked from another process: ${await timeRangeElsewhere(base, headers, others[0], '1y')}`);
   console.log(`history range 1y at 10M readings, query and folding only: ${await timeRangeWork(database, others[0], '1y')}`);
   console.log(`history range 30d at 10M readings: ${await timeRange(base, headers, others[0], '30d')}`);
+  console.log(`history range 30d at 10M readings, asked from another process: ${await timeRangeElsewhere(base, headers, others[0], '30d')}`);
   console.log(`history range 24h at 10M readings: ${await timeRange(base, headers, others[0], '24h')}`);
+  console.log(`history range 24h at 10M readings, asked from another process: ${await timeRangeElsewhere(base, headers, others[0], '24h')}`);
 }
