@@ -11,6 +11,13 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const USUAL_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
 const USUAL_MARKS: [number, string][] = [[4, '-'], [7, '-'], [10, 'T'], [13, ':'], [16, ':'], [19, '.'], [23, 'Z']];
 
+/** The number written by the digits of text[from, to). */
+function digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  return value;
+}
+
 /**
  * The instant of a time in the form toISOString writes, which most devices send, read digit by
  * digit (a regular expression and Date.parse cost more than storing the reading); undefined for any other text.
@@ -22,13 +29,17 @@ function usualFormAt(text: string): number | undefined {
     const code = text.charCodeAt(at);
     if (code < 48 || code > 57) return undefined;
   }
-  const number = (from: number, to: number) => Number(text.slice(from, to));
-  const [year, month, day, hour, minute, second] = [number(0, 4), number(5, 7), number(8, 10), number(11, 13), number(14, 16), number(17, 19)];
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
   // Date.UTC reads years below 100 as 19xx; those few go the long way.
   if (year < 100 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
   const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   if (day < 1 || day > DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0)) return undefined;
-  return Date.UTC(year, month - 1, day, hour, minute, second, number(20, 23));
+  return Date.UTC(year, month - 1, day, hour, minute, second, digits(text, 20, 23));
 }
 
 /** Milliseconds since the epoch, or undefined when the text is not an RFC 3339 time that exists. */
