@@ -68,6 +68,32 @@ for (const target of targets()) {
       assert.equal((await snapshot(server.database)).readings, before + 1000);
     });
 
+    it('batches posted at once are each answered with their own new and duplicate counts, and every reading is stored once', async () => {
+      const start = Date.now() - 3_600_000;
+      // Twelve batches of 60; each odd one repeats the last 15 readings of the batch before it.
+      const batches = Array.from({ length: 12 }, (_, b) =>
+        Array.from({ length: 60 }, (_, i) => {
+          const slot = b % 2 === 1 ? (b - 1) * 60 + 45 + i : b * 60 + i;
+          return { sensor_id: 1 + (slot % 4), value: slot % 17, created_at: new Date(start + slot * 1000).toISOString() };
+        }),
+      );
+      const unique = new Set(batches.flat().map((r) => `${r.sensor_id}|${r.created_at}`)).size;
+      const hourSums = async () => Number((await server.database.db.selectFrom('reading_hours').select((eb) => eb.fn.sum<number>('readings_count').as('n')).executeTakeFirstOrThrow()).n);
+      const before = (await snapshot(server.database)).readings;
+      const summedBefore = await hourSums();
+      const answers = await Promise.all(
+        batches.map(async (readings) => {
+          const response = await send({ readings }, `Bearer ${key}`);
+          assert.equal(response.status, 200);
+          return ((await response.json()) as { data: { accepted: number; duplicates: number } }).data;
+        }),
+      );
+      for (const answer of answers) assert.equal(answer.accepted + answer.duplicates, 60);
+      for (let b = 0; b < 12; b += 2) assert.deepEqual([answers[b].accepted + answers[b + 1].accepted, answers[b].duplicates + answers[b + 1].duplicates], [105, 15], `batches ${b} and ${b + 1}`);
+      assert.equal((await snapshot(server.database)).readings, before + unique);
+      assert.equal((await hourSums()) - summedBefore, unique, 'the hourly sums count every new reading once');
+    });
+
     const unauthorised: [string, string | undefined][] = [
       ['no key', undefined],
       ['a wrong key', `Bearer ${newDeviceKey()}`],

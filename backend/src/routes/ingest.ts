@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findDeviceByKeyHash, insertReadings, sensorsOfDevice } from '../db/queries.ts';
+import { ReadingWriter } from '../db/readingWriter.ts';
 import type { NewReading } from '../db/queries.ts';
 import { bearerKey, hashDeviceKey } from '../domain/deviceKey.ts';
 import { readingTime } from '../domain/readingTime.ts';
@@ -29,6 +30,9 @@ const deviceOf = new WeakMap<FastifyRequest, number>();
 
 export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
+  // PostgreSQL runs transactions side by side (and groups its own commits); SQLite one at a time, so it gets them grouped.
+  const writer = app.database.dialect === 'sqlite' ? new ReadingWriter(db) : undefined;
+  const store = (rows: NewReading[]) => writer?.store(rows) ?? db.transaction().execute((trx) => insertReadings(trx, rows));
   // Per device, on top of the per-address limit: one chatty node cannot starve the readers.
   const perDevice = app.rateLimit({
     max: app.config.limits.ingestPerMinute,
@@ -66,7 +70,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ('error' in time) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: ${time.error}`);
         rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
       }
-      const stored = await db.transaction().execute((trx) => insertReadings(trx, rows));
+      const stored = await store(rows);
       if (stored > 0) {
         await app.alerts.readings(rows);
         void app.automation.readings(rows);
