@@ -144,7 +144,8 @@ test('Monitoring: drawing a history of 10k points (time printed)', async () => {
   }
 });
 
-test('Monitoring: while a history loads, its dots swell one after another, played by the browser', async () => {
+/** Holds the requests to `pattern` until `release()`; `done()` releases them and removes the page's routes. */
+async function holdRequests(pattern: string): Promise<{ release: () => void; done: () => Promise<void> }> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -153,7 +154,20 @@ test('Monitoring: while a history loads, its dots swell one after another, playe
     await held;
     await route.continue();
   };
-  await page.route('**/monitoring-sensor-detail-get*', handler);
+  await page.route(pattern, handler);
+  return {
+    release,
+    done: async () => {
+      release();
+      // Wait for the held answers to go through: removing the route under a
+      // handler still on its way lets the request through twice.
+      await page.unrouteAll({ behavior: 'wait' });
+    },
+  };
+}
+
+test('Monitoring: while a history loads, its dots swell one after another, played by the browser', async () => {
+  const { release, done } = await holdRequests('**/monitoring-sensor-detail-get*');
   try {
     const sent = await readings();
     await card(capitalize(sent[0].sensor_type?.sensor_name ?? '-')).click();
@@ -177,21 +191,12 @@ test('Monitoring: while a history loads, its dots swell one after another, playe
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     await chartLine().waitFor();
   } finally {
-    release();
-    await page.unroute('**/monitoring-sensor-detail-get*', handler);
+    await done();
   }
 });
 
 test('Monitoring: the placeholder shows while the readings load', async () => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  const handler = async (route: Route) => {
-    await held;
-    await route.continue();
-  };
-  await page.route('**/monitoring-sensor-get*', handler);
+  const { release, done } = await holdRequests('**/monitoring-sensor-get*');
   try {
     await tab('Controlling').click();
     await tab('Monitoring').click();
@@ -201,10 +206,7 @@ test('Monitoring: the placeholder shows while the readings load', async () => {
     await chartLine().waitFor({ timeout: 10_000 });
     assert.equal(await page.getByTestId('monitoring-shimmer').count(), 0);
   } finally {
-    release();
-    // Wait for the held answers to go through: removing the route under a
-    // handler still on its way lets the request through twice.
-    await page.unrouteAll({ behavior: 'wait' });
+    await done();
   }
 });
 
