@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { stateTopic } from '../src/mqtt/topics.ts';
 import { refuseWrites, startServer, targets } from './helpers.ts';
+import type { Database } from '../src/db/connection.ts';
 import type { Envelope, Running } from './helpers.ts';
 
 // Greenhouse Selada (sub-location 1): Kipas Angin 4, on node-greenhouse-selada when a road needs a device.
@@ -10,6 +11,44 @@ const FAN = 4;
 const SELADA = 'node-greenhouse-selada';
 
 type Answer = { status: number; body?: Envelope };
+
+const TRANSACTION_EDGE = /^\s*(begin|rollback|savepoint|release)\b/i;
+const READ_ONLY = /^\s*(select|pragma)\b/i;
+
+/**
+ * How many times the SQLite connection commits to disk while `work` runs: each `commit`, and each
+ * write run outside a transaction (an autocommit of its own).
+ */
+async function commitsDuring(database: Database, work: () => Promise<unknown>): Promise<number> {
+  const connection = database.sqlite;
+  if (connection === undefined) throw new Error('counted on SQLite');
+  const prepare = connection.prepare.bind(connection);
+  let commits = 0;
+  connection.prepare = (text: string) => {
+    const statement = prepare(text);
+    const count = () => {
+      if (/^\s*commit\b/i.test(text) || (!connection.sqlite.inTransaction && !TRANSACTION_EDGE.test(text) && !READ_ONLY.test(text))) commits++;
+    };
+    return new Proxy(statement, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target) as unknown;
+        if ((key === 'run' || key === 'all' || key === 'iterate' || key === 'get') && typeof value === 'function') {
+          return (...args: unknown[]) => {
+            count();
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        }
+        return value;
+      },
+    });
+  };
+  try {
+    await work();
+  } finally {
+    connection.prepare = prepare;
+  }
+  return commits;
+}
 
 const json = async (response: Response): Promise<Answer> => ({ status: response.status, body: (await response.json()) as Envelope });
 
@@ -91,6 +130,16 @@ for (const target of targets()) {
           assert.deepEqual(after.events, [`ON ${road === 'voice' ? 'voice' : bound === true ? 'device' : 'app'}`]);
           assert.equal(after.automation?.override_until, nextChange);
           assert.ok(Date.parse(after.automation?.on_since ?? '') >= started - 1, 'on since the switching');
+        });
+
+        it('the switching with its hold is one durable commit', { skip: target.label !== 'sqlite' && 'counted on SQLite' }, async () => {
+          let answer: Answer = { status: 0 };
+          const commits = await commitsDuring(server.database, async () => {
+            answer = await switchOn(server);
+          });
+          assert.equal(answer.status, 200);
+          assert.equal(commits, 1);
+          assert.equal((await stored()).automation?.override_until, nextChange);
         });
 
         it('a bookkeeping write the database refuses leaves nothing of the switching, and the next one is taken', async () => {
