@@ -103,7 +103,7 @@ async function fillHistory(database: Database, idSensor: number): Promise<void> 
   const start = Date.now() - HISTORY_ROWS * 1000;
   if (database.dialect === 'postgres') {
     await sql`insert into readings (id_sensor, value, status, created_at)
-      select ${idSensor}, 20 + (g % 100) / 10.0, 'Normal', to_char(to_timestamp((${start} + g * 1000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+      select ${idSensor}, 20 + (g % 100) / 10.0, 'Normal', to_char(to_timestamp((${start}::bigint + g * 1000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
       from generate_series(1, ${HISTORY_ROWS}) as g`.execute(database.db);
     await sql`analyze readings`.execute(database.db);
   } else {
