@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DialectAdapter, Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.ts';
+import type { CachingConnection } from './statementCache.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
@@ -11,23 +12,27 @@ class Slot {
 
 type Compilable<O> = { compile(): CompiledQuery<O> };
 
-/** A SQLite Kysely instance's own connection, for running compiled-once statements directly. */
-type DirectConnection = { readonly sqlite: { readonly inTransaction: boolean }; prepare(sql: string): { reader: boolean; all(params: unknown[]): unknown[]; run(params: unknown[]): { changes: number } } };
-const directConnections = new WeakMap<object, DirectConnection>();
+/** The caching SQLite connection behind a database handle and its transactions (they share its adapter). */
+const connections = new WeakMap<DialectAdapter, CachingConnection>();
 
-/**
- * Lets compiled-once queries on this Kysely instance skip Kysely's executor and run on the
- * connection itself. better-sqlite3 runs a statement synchronously, so outside a transaction
- * nothing can come between; inside one (another request's, open across its awaits) they wait for
- * it through Kysely as before.
- */
-export function runDirectly(db: Kysely<DB>, connection: DirectConnection): void {
-  directConnections.set(db, connection);
+export function registerConnection(db: Kysely<DB>, connection: CachingConnection): void {
+  connections.set(db.getExecutor().adapter, connection);
 }
 
-function idleConnection(db: Q): DirectConnection | undefined {
-  const connection = directConnections.get(db);
-  return connection === undefined || connection.sqlite.inTransaction ? undefined : connection;
+export function cachingConnectionOf(db: Q): CachingConnection | undefined {
+  return connections.get(db.getExecutor().adapter);
+}
+
+/**
+ * The connection a compiled-once query may run on directly, skipping Kysely's executor.
+ * better-sqlite3 runs a statement synchronously, so outside a transaction nothing can come
+ * between; while one is open (another request's, across its awaits) queries wait for it
+ * through Kysely as before.
+ */
+function idleConnection(db: Q): CachingConnection | undefined {
+  if (db.isTransaction) return undefined;
+  const connection = cachingConnectionOf(db);
+  return connection === undefined || connection.inTransaction ? undefined : connection;
 }
 
 /** SQL texts of the compiled-once queries, by their PostgreSQL statement name. */

@@ -2,11 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { DialectAdapter, Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { DB } from './schema.ts';
-import { runDirectly, statementName } from './compiled.ts';
+import { registerConnection, statementName } from './compiled.ts';
 import { CachingConnection } from './statementCache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -56,13 +55,6 @@ class NamingClient extends pg.Client {
   }
 }
 
-/** The caching SQLite connection behind a database handle or any of its transactions (they share its adapter). */
-const connectionsByAdapter = new WeakMap<DialectAdapter, CachingConnection>();
-
-export function cachingConnectionOf(db: Kysely<DB> | Transaction<DB>): CachingConnection | undefined {
-  return connectionsByAdapter.get(db.getExecutor().adapter);
-}
-
 export type OpenOptions = {
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   schema?: string;
@@ -79,8 +71,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     sqlite.pragma('foreign_keys = ON');
     const connection = new CachingConnection(sqlite);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
-    connectionsByAdapter.set(db.getExecutor().adapter, connection);
-    runDirectly(db, connection);
+    registerConnection(db, connection);
     return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
   }
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {

@@ -2,9 +2,8 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { floorHour, HOUR_MS, LocalDays } from '../domain/historyRange.ts';
 import type { RollupRow, RollupSource } from '../domain/historyRange.ts';
-import { compiledOnce } from './compiled.ts';
+import { cachingConnectionOf, compiledOnce } from './compiled.ts';
 import { compiledRows } from './compiledRows.ts';
-import { cachingConnectionOf } from './connection.ts';
 import type { CachingConnection } from './statementCache.ts';
 import type { DB } from './schema.ts';
 
