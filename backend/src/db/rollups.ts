@@ -2,8 +2,8 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { floorHour, HOUR_MS, LocalDays } from '../domain/historyRange.ts';
 import type { RollupRow, RollupSource } from '../domain/historyRange.ts';
-import { cachingConnectionOf, compiledOnce } from './compiled.ts';
 import { compiledRows } from './compiledRows.ts';
+import { cachingConnectionOf, compiledOnce } from './compiled.ts';
 import type { CachingConnection } from './statementCache.ts';
 import type { DB } from './schema.ts';
 
@@ -65,25 +65,20 @@ async function askZones(db: Q, sensorIds: readonly number[]): Promise<Map<number
   const rows =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? await zonesAmong.rows(db, { ids: sensorIds })
-      : await db
-          .selectFrom('sensors as s')
-          .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
-          .innerJoin('locations as l', 'l.id', 'ls.id_location')
-          .select(['s.id', 'l.time_zone'])
-          .where('s.id', 'in', sensorIds)
-          .execute();
+      : await sensorZones(db).where('s.id', 'in', sensorIds).execute();
   return new Map(rows.map((row) => [row.id, row.time_zone]));
 }
 
-/** One statement for any number of sensors: an `in` list would make a new one per count. */
-const zonesAmong = compiledOnce('sensor_zones', (db, p: { ids: readonly number[] }) =>
-  db
+function sensorZones(db: Q) {
+  return db
     .selectFrom('sensors as s')
     .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
     .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select(['s.id', 'l.time_zone'])
-    .where('s.id', '=', sql<number>`any(${p.ids})`),
-);
+    .select(['s.id', 'l.time_zone']);
+}
+
+/** One statement for any number of sensors: an `in` list would make a new one per count. */
+const zonesAmong = compiledOnce('sensor_zones', (db, p: { ids: readonly number[] }) => sensorZones(db).where('s.id', '=', sql<number>`any(${p.ids})`));
 
 /** The writes that may move a sensor to another zone: its sub-location, the sub-location's site, the site's zone. */
 const ZONE_TABLES = ['sensors', 'location_subs', 'locations'];
@@ -214,14 +209,7 @@ export async function rollupRows(db: Q, source: RollupSource, idSensor: number, 
   return rows.map((row) => ({ start: Date.parse(row.start_at), count: Number(row.readings_count), sum: row.value_sum, min: row.value_min, max: row.value_max }));
 }
 
-const sensorZone = compiledOnce('sensor_zone', (db, p: { sensor: number }) =>
-  db
-    .selectFrom('sensors as s')
-    .innerJoin('location_subs as ls', 'ls.id', 's.id_location_sub')
-    .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select('l.time_zone')
-    .where('s.id', '=', p.sensor),
-);
+const sensorZone = compiledOnce('sensor_zone', (db, p: { sensor: number }) => sensorZones(db).where('s.id', '=', p.sensor));
 
 export async function timeZoneOfSensor(db: Q, idSensor: number): Promise<string | undefined> {
   return (await sensorZone.first(db, { sensor: idSensor }))?.time_zone;
