@@ -76,8 +76,7 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
     const token = bearerKey(request.headers.authorization);
     if (token !== undefined) {
       const load = () => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
-      if (kept === undefined) return load();
-      return kept.peek(token, at) ?? kept.find(token, at, load);
+      return kept === undefined ? load() : kept.find(token, at, load);
     }
     return linkSession(request, level, at);
   }

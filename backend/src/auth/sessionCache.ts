@@ -27,8 +27,8 @@ export class SessionCache {
     this.clock = options.clock ?? Date.now;
   }
 
-  /** The kept session, when it may still be trusted; no lookup, so a hit answers in the same turn. */
-  peek(token: string, at: string): LiveSession | undefined {
+  /** The kept session, when it may still be trusted. */
+  private peek(token: string, at: string): LiveSession | undefined {
     const version = this.options.version();
     if (version !== this.seen) {
       this.entries.clear();
@@ -41,9 +41,13 @@ export class SessionCache {
     return undefined;
   }
 
-  async find(token: string, at: string, load: () => Promise<LiveSession | undefined>): Promise<LiveSession | undefined> {
-    const hit = this.peek(token, at);
-    if (hit !== undefined) return hit;
+  /** A kept session answers in the same turn, without a promise; otherwise it is looked up. */
+  find(token: string, at: string, load: () => Promise<LiveSession | undefined>): LiveSession | Promise<LiveSession | undefined> {
+    return this.peek(token, at) ?? this.lookUp(token, load);
+  }
+
+  private async lookUp(token: string, load: () => Promise<LiveSession | undefined>): Promise<LiveSession | undefined> {
+    // `seen` is the version peek just checked the kept ones against.
     const version = this.seen;
     const nowMs = this.clock();
     const session = await load();
