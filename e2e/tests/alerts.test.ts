@@ -47,7 +47,8 @@ test('a reading out of range for the hold time raises an alert: the bell shows 1
   await sleep(2200);
   await sendReading(first.id, 48.5);
   await page.waitForFunction(() => document.querySelector('[data-testid="home-screen"] [data-testid="alert-bell"]')?.getAttribute('aria-label') === 'Peringatan: 1 terbuka', undefined, { timeout: 10_000 });
-  assert.match((await page.getByTestId('monitoring-card-0').textContent()) ?? '', /48[.,]5/);
+  // The rules' beat may raise the alert on the first reading alone, before the second is in.
+  await page.waitForFunction(() => document.querySelector('[data-testid="monitoring-card-0"]')?.textContent?.match(/48[.,]5/) != null, undefined, { timeout: 10_000 });
   await session.shot('alert-raised');
 
   await bell(page).click();

@@ -196,10 +196,12 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
     this.emit(new MonitoringSetCarousel());
   }
 
-  /** Redraws readings a live event changed; a fetch under way shows its own answer soon. */
+  /** Redraws readings a live event changed; a readings fetch under way shows its own answer soon. */
   showLiveUpdate(): void {
-    if (this.state instanceof MonitoringLoading || this.state instanceof MonitoringDetailChartLoading) return;
-    this.emit(new MonitoringLiveUpdate());
+    // The readings' placeholder covers the cards: the answer draws them.
+    if (this.state instanceof MonitoringLoading) return;
+    // The cards redraw with the live value while the chart keeps its placeholder.
+    this.emit(this.state instanceof MonitoringDetailChartLoading ? new MonitoringDetailChartLoading() : new MonitoringLiveUpdate());
   }
 
   /** Every engine event comes through here, so the speech status redraws its screens. */

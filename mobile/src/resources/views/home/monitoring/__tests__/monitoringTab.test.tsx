@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { appVars } from '../../../../../config/init';
+import { MonitoringSensorResponse } from '../../../../../app/models/monitoringSensorResponse';
 import { deferred, envelope, installTabHolders, readingJson, type SentRequest } from '../../__fixtures__/tabFakes';
 import { renderTab } from '../../__fixtures__/renderTab';
 import { MonitoringPage } from '../monitoring';
@@ -105,6 +106,26 @@ describe('opening the Monitoring tab', () => {
     engine.stop.mockClear();
     screen.unmount();
     expect(engine.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a live reading', () => {
+  it('shows on its card while the history still loads, and the chart keeps its placeholder', async () => {
+    const historyAnswer = deferred();
+    const { monitoringCubit } = installTabHolders((r) => (r.path === '/monitoring-sensor-detail-get' ? historyAnswer.promise : envelope(threeReadings)));
+    renderTab(<MonitoringPage />);
+    await screen.findByTestId('monitoring-card-0');
+    expect(card('Ph Air').props.accessibilityLabel).toMatch(/6,5 pH/);
+    act(() => {
+      // What the live stream does with a reading: the list first, then the holder redraws.
+      appVars.listMonitoring = appVars.listMonitoring.map((reading) => (reading.id === 2 ? new MonitoringSensorResponse({ ...reading, value: 7.5 }) : reading));
+      monitoringCubit.showLiveUpdate();
+    });
+    expect(card('Ph Air').props.accessibilityLabel).toMatch(/7,5 pH/);
+    expect(screen.queryByTestId('history-chart')).toBeNull();
+    await act(async () => historyAnswer.resolve(envelope(history)));
+    expect(screen.queryByTestId('history-chart')).not.toBeNull();
+    expect(card('Ph Air').props.accessibilityLabel).toMatch(/7,5 pH/);
   });
 });
 
