@@ -202,9 +202,9 @@ type Painted = { at: number; segments: number };
 type Draws = { painted: Painted[]; taps: number[] };
 type HistoryEntry = { responseEnd: number; transfer: number; encoded: number; decoded: number };
 
-/** Draws of each size before the measured ones, and the measured ones (medians are printed). */
+/** Draws of each size before the measured ones, and the measured ones (medians are printed): a frame is 17 ms of a 30 ms draw, so it takes many to tell the sizes apart. */
 const WARM_DRAWS = 2;
-const DRAW_RUNS = 21;
+const DRAW_RUNS = 41;
 const ROUND_TRIP_MS = 150;
 
 test('figure: drawing a history of 10k points against one of 30, and the 10k answer\'s size', async () => {
