@@ -26,7 +26,7 @@ async function readFrames(url: string, init: RequestInit, enough: (frames: Frame
           if (field === 'id' || field === 'event' || field === 'data') frame[field] = rest.join(': ');
         }
         text = text.slice(end + 2);
-        if (frame.event !== undefined) frames.push(frame);
+        if (frame.event !== undefined || frame.id !== undefined) frames.push(frame);
       }
       if (enough(frames)) break;
     }
@@ -88,6 +88,17 @@ for (const target of targets()) {
         const { frames } = await stream({ headers: { 'last-event-id': id } }, (all) => all.length > 0);
         assert.equal(frames[0]?.event, 'reset', id);
       }
+    });
+
+    it('a fresh stream is told at once where it stands, so a reconnection resumes from there and one after a restart is told to fetch afresh', async () => {
+      const standing = (frames: Frame[]) => frames.find((f) => f.event === undefined && f.id !== undefined)?.id;
+      const fresh = await stream({}, (frames) => standing(frames) !== undefined);
+      const at = standing(fresh.frames);
+      assert.equal(at, server.app.live.newestId);
+      const next = server.app.live.publish('device', 1, { id_device: 5, name: 'x', online: true });
+      const resumed = await stream({ headers: { 'last-event-id': at ?? '' } }, (frames) => frames.some((f) => f.event === 'device'));
+      assert.deepEqual(resumed.frames.filter((f) => f.event !== undefined && f.event !== 'heartbeat').map((f) => [f.event, f.id]), [['device', next.id]]);
+      assert.equal(standing(resumed.frames), next.id);
     });
 
     it('a reading stored by the ingest is an event with its status and colour', async () => {

@@ -135,3 +135,34 @@ test('a switching made on a second page shows on the first without a refresh', a
   await session.shot('switch-followed');
   await second.close();
 });
+
+test('what changed while the stream was cut shows once it is back: after a restart of the backend the app fetches the readings and switches shown again', async () => {
+  const idSub = suite?.idLocationSub;
+  const actuators = (await backend.api<Actuator[]>(`/controlling-sensor-get?id_location_sub=${idSub}`)).data;
+  const lamp = actuators.find((a) => a.id_device === null);
+  assert.ok(lamp, 'an actuator switched directly');
+  const first = (await backend.api<Sensor[]>(`/monitoring-sensor-get?id_location_sub=${idSub}`)).data[0];
+  assert.ok(first);
+  // Each change is made while the backend is down, so no event tells of it: a new start's
+  // events cannot follow the old ones, and the stream says to start afresh.
+  const restartWith = async (...statements: string[]) => {
+    await backend.stop();
+    for (const statement of statements) backend.sql(statement);
+    await backend.start();
+  };
+
+  await openHome(page, backend.origin);
+  await page.getByTestId('monitoring-card-0').waitFor();
+  await restartWith(`INSERT INTO readings (id_sensor, value, status, created_at) VALUES (${first.id}, 12.5, 'Rendah', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`);
+  await page.waitForFunction(() => document.querySelector('[data-testid="monitoring-card-0"]')?.textContent?.match(/12[.,]5/) != null, undefined, { timeout: 20_000 });
+
+  await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
+  const toggle = page.getByRole('switch', { name: lamp.action, exact: true });
+  await toggle.waitFor();
+  const expected = (await toggle.getAttribute('aria-checked')) === 'true' ? 'false' : 'true';
+  await restartWith(`UPDATE actuators SET status = '${expected === 'true' ? 'ON' : 'OFF'}' WHERE id = ${lamp.id}`);
+  await page.waitForFunction(([label, state]) => document.querySelector(`[role="switch"][aria-label="${label}"]`)?.getAttribute('aria-checked') === state, [lamp.action, expected] as const, { timeout: 20_000 });
+  // The knob slides 200 ms to its new side.
+  await page.waitForTimeout(300);
+  await session.shot('stream-reset-refetched');
+});

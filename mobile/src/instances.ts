@@ -119,7 +119,13 @@ export const appInstances = {
           void appInstances.automationCubit.followLiveSwitch();
         },
         showAlerts: (alerts) => appInstances.alertCubit.showLive(alerts),
-        refetch: () => void appInstances.alertCubit.getAlerts(),
+        refetch: () => {
+          void appInstances.alertCubit.getAlerts();
+          // What the stream missed may as well have moved a reading or a switch on screen.
+          if (appVars.idLocationSub === undefined) return;
+          void appInstances.monitoringCubit.getDataMonitoring(Urlx.getMonitoringSensor);
+          void appInstances.controllingCubit.getDataControlling(Urlx.getControllingSensor);
+        },
         raised: (alert) => void appInstances.notificationCubit.raised(alert),
       },
     }));

@@ -59,6 +59,11 @@ export class LiveEvents {
     return this.kept.slice(this.head + seq + 1 - this.sequenceOf(first));
   }
 
+  /** The id of the newest event, or of none yet: where a stream opened now stands. */
+  get newestId(): string {
+    return `${this.boot}-${this.sequence}`;
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

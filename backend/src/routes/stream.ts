@@ -71,6 +71,9 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     send(`retry: ${RETRY_MS}\n\n`);
     if (missed === undefined) send(`event: reset\ndata: {}\n\n`);
     else for (const event of missed.filter(mine)) send(frame(event));
+    // Where the stream stands, even before an event of its own: after a restart a reconnection
+    // then names an id of the old start and is told to fetch afresh.
+    send(`id: ${app.live.newestId}\n\n`);
     unsubscribe = app.live.subscribe((event) => {
       if (mine(event)) send(frame(event));
     });
