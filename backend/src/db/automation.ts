@@ -164,13 +164,14 @@ export async function saveSwitchingState(db: Q, args: { id: number; onSince: str
 /** The latest reading of each sensor asked for. */
 export async function latestOfSensors(db: Q, ids: readonly number[]): Promise<Map<number, { value: number; created_at: string }>> {
   if (ids.length === 0) return new Map();
+  // From the sensors, one index step each: from the readings it would look at every reading of them.
   const rows = await db
-    .selectFrom('readings as r')
-    .select(['r.id_sensor', 'r.value', 'r.created_at'])
-    .where('r.id_sensor', 'in', [...ids])
-    .where('r.id', '=', (eb) =>
-      eb.selectFrom('readings as r2').select('r2.id').whereRef('r2.id_sensor', '=', 'r.id_sensor').orderBy('r2.created_at', 'desc').orderBy('r2.id', 'desc').limit(1),
+    .selectFrom('sensors as s')
+    .innerJoin('readings as r', (join) =>
+      join.on((eb) => eb('r.id', '=', eb.selectFrom('readings as r2').select('r2.id').whereRef('r2.id_sensor', '=', 's.id').orderBy('r2.created_at', 'desc').limit(1))),
     )
+    .select(['r.id_sensor', 'r.value', 'r.created_at'])
+    .where('s.id', 'in', [...ids])
     .execute();
   return new Map(rows.map((row) => [row.id_sensor, { value: row.value, created_at: row.created_at }]));
 }

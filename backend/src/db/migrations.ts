@@ -425,6 +425,17 @@ function rollups(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The unique (id_sensor, created_at) index of 002 already serves every per-sensor query in time
+ * order (a time is unique per sensor, so the id never breaks a tie), and each index costs every
+ * stored reading a b-tree insert: the older three-column one goes.
+ */
+const readingIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('readings_sensor_time').ifExists().execute();
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -439,6 +450,7 @@ class InlineProvider implements MigrationProvider {
       '008_alerts': alerts(this.dialect),
       '009_automation': automation(this.dialect),
       '010_push': push(this.dialect),
+      '019_reading_indexes': readingIndexes,
     };
   }
 }

@@ -77,8 +77,8 @@ function latestReadingsQuery(db: Kysely<DB> | Transaction<DB>, idLocationSub: nu
             .selectFrom('readings as r2')
             .select('r2.id')
             .whereRef('r2.id_sensor', '=', 's.id')
+            // A sensor's times are unique (readings_sensor_time_once), so its index alone gives the order.
             .orderBy('r2.created_at', 'desc')
-            .orderBy('r2.id', 'desc')
             .limit(1),
         ),
       ),
@@ -118,7 +118,6 @@ const lastReadings = compiledOnce('last_readings', (db, p: { sensor: number; poi
     .select(['id', 'value', 'status', 'created_at'])
     .where('id_sensor', '=', p.sensor)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
     .limit(p.points),
 );
 
