@@ -31,6 +31,19 @@ for (const target of targets()) {
       assert.equal(await storedOf(database, 1), before + 450);
     });
 
+    it('a group with a replay, a half replay and a reading sent twice adds only the new readings to the rollups', async () => {
+      const writer = new ReadingWriter(database.db);
+      const start = Date.UTC(2026, 7, 1);
+      const twice = batch(5, start + 900_000, 20);
+      twice.push({ ...twice[3], value: 99 });
+      const counts = await Promise.all([writer.store(batch(5, start, 600)), writer.store(batch(5, start, 600)), writer.store(batch(6, start, 40)), writer.store(batch(5, start + 300_000, 600)), writer.store(twice)]);
+      assert.deepEqual(counts, [600, 0, 40, 300, 20]);
+      for (const sensor of [5, 6]) {
+        const summed = await database.db.selectFrom('reading_hours').select((eb) => eb.fn.sum<number>('readings_count').as('n')).where('id_sensor', '=', sensor).executeTakeFirstOrThrow();
+        assert.equal(Number(summed.n), await storedOf(database, sensor), `sensor ${sensor}`);
+      }
+    });
+
     it('a batch the database refuses fails alone: the batches grouped with it are stored and answered', async () => {
       const writer = new ReadingWriter(database.db);
       const start = Date.UTC(2026, 6, 1);

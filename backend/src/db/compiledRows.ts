@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import type { DialectAdapter, Kysely, Transaction } from 'kysely';
+import type { DialectAdapter, Kysely, QueryResult, Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -34,12 +34,11 @@ export function compiledRows<R extends Record<string, unknown>, O = unknown>(col
     }
     return text;
   };
-  return async (db: Q, rows: readonly R[]): Promise<O[]> => {
-    if (rows.length === 0) return [];
+  return async (db: Q, rows: readonly R[]): Promise<QueryResult<O>> => {
+    if (rows.length === 0) return { rows: [], numAffectedRows: 0n };
     const values: unknown[] = new Array(rows.length * columns.length);
     let at = 0;
     for (const row of rows) for (const column of columns) values[at++] = row[column];
-    const result = await db.executeQuery(CompiledQuery.raw(sqlFor(db, rows.length), values));
-    return result.rows as O[];
+    return db.executeQuery<O>(CompiledQuery.raw(sqlFor(db, rows.length), values));
   };
 }

@@ -304,13 +304,34 @@ export type NewReading = { id_sensor: number; value: number; status: string; cre
 /** Parameter limits differ per database; 500 rows of four values stay below both. */
 const INSERT_CHUNK = 500;
 
-const insertChunk = compiledRows<NewReading, StoredReading>(['id_sensor', 'value', 'status', 'created_at'], (db, rows) =>
-  db
+const READING_COLUMNS = ['id_sensor', 'value', 'status', 'created_at'] as const;
+
+function insertQuery(db: Kysely<DB>, rows: NewReading[]) {
+  return db
     .insertInto('readings')
     .values(rows)
-    .onConflict((oc) => oc.columns(['id_sensor', 'created_at']).doNothing())
-    .returning(['id_sensor', 'value', 'created_at']),
-);
+    .onConflict((oc) => oc.columns(['id_sensor', 'created_at']).doNothing());
+}
+
+const insertAll = compiledRows<NewReading>(READING_COLUMNS, insertQuery);
+const insertTellingNew = compiledRows<NewReading, StoredReading>(READING_COLUMNS, (db, rows) => insertQuery(db, rows).returning(['id_sensor', 'value', 'created_at']));
+
+/**
+ * Stores a chunk and answers the readings that were new. Mostly all are, and the database only
+ * counts them: having each stored row handed back costs a fifth of the insert. When some were
+ * stored already, the chunk is undone and stored again, handing back the new ones.
+ */
+async function insertChunk(db: Transaction<DB>, readings: NewReading[]): Promise<readonly StoredReading[]> {
+  await sql`savepoint new_readings`.execute(db);
+  const counted = await insertAll(db, readings);
+  if (Number(counted.numAffectedRows) === readings.length) {
+    await sql`release savepoint new_readings`.execute(db);
+    return readings;
+  }
+  await sql`rollback to savepoint new_readings`.execute(db);
+  await sql`release savepoint new_readings`.execute(db);
+  return (await insertTellingNew(db, readings)).rows;
+}
 
 /**
  * Writes the readings and answers how many were new: one of a sensor at a time already stored is
@@ -320,7 +341,7 @@ export async function insertReadings(db: Q, readings: NewReading[]): Promise<num
   if (!db.isTransaction) return (db as Kysely<DB>).transaction().execute((trx) => insertReadings(trx, readings));
   let stored = 0;
   for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
-    const inserted = await insertChunk(db, readings.length <= INSERT_CHUNK ? readings : readings.slice(start, start + INSERT_CHUNK));
+    const inserted = await insertChunk(db as Transaction<DB>, readings.length <= INSERT_CHUNK ? readings : readings.slice(start, start + INSERT_CHUNK));
     await addToRollups(db, inserted);
     stored += inserted.length;
   }

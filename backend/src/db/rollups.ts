@@ -47,7 +47,7 @@ function upsertQuery(db: Kysely<DB>, table: 'reading_hours' | 'reading_days', ro
 }
 
 const SUM_COLUMNS = ['id_sensor', 'start_at', 'readings_count', 'value_sum', 'value_min', 'value_max'] as const;
-const upserts: Record<RollupSource, (db: Q, rows: readonly Sums[]) => Promise<unknown[]>> = {
+const upserts: Record<RollupSource, (db: Q, rows: readonly Sums[]) => Promise<unknown>> = {
   hour: compiledRows<Sums>(SUM_COLUMNS, (db, rows) => upsertQuery(db, 'reading_hours', rows)),
   day: compiledRows<Sums>(SUM_COLUMNS, (db, rows) => upsertQuery(db, 'reading_days', rows)),
 };
