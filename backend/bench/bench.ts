@@ -26,6 +26,7 @@ import { printBodyReading, printEndpointFigures } from './endpoints.ts';
 import { printCompressionFigures } from './compression.ts';
 import { printHistoryFigures } from './history.ts';
 import { printAutomationFigures } from './automation.ts';
+import { startProfile } from './profile.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
@@ -216,9 +217,11 @@ async function main(): Promise<void> {
     const ingest = async (label: string) => {
       const before = await countRows(database.db, 'readings');
       const job = { url: `${base}/api/v1/readings`, key, seconds: SECONDS, connections: INGEST_CONNECTIONS, batch: INGEST_BATCH, sensors: [1, 2, 3, 4, 5, 6], start: Date.now() - 60_000 - runNo++ * 86_400_000 };
+      const profile = await startProfile();
       const cpuBefore = process.cpuUsage();
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./ingestClient.ts', import.meta.url)), JSON.stringify(job)]);
       const cpu = process.cpuUsage(cpuBefore);
+      await profile?.stop(`ingest-${runNo}`);
       const run = JSON.parse(stdout) as { total: number; non2xx: number; errors: number };
       const stored = (await countRows(database.db, 'readings')) - before;
       console.log(
