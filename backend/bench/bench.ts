@@ -212,11 +212,12 @@ async function main(): Promise<void> {
 
     const key = newDeviceKey();
     await database.db.updateTable('devices').set({ key_hash: hashDeviceKey(key) }).where('name', '=', 'node-greenhouse-selada').execute();
-    // Each run counts back from its own day, so no run replays another's readings.
+    // Each run has a day of its own, before the history filled above, so no run replays another's readings or the fill's.
+    const ingestDays = Date.now() - 30 * 86_400_000;
     let runNo = 0;
     const ingest = async (label: string) => {
       const before = await countRows(database.db, 'readings');
-      const job = { url: `${base}/api/v1/readings`, key, seconds: SECONDS, connections: INGEST_CONNECTIONS, batch: INGEST_BATCH, sensors: [1, 2, 3, 4, 5, 6], start: Date.now() - 60_000 - runNo++ * 86_400_000 };
+      const job = { url: `${base}/api/v1/readings`, key, seconds: SECONDS, connections: INGEST_CONNECTIONS, batch: INGEST_BATCH, sensors: [1, 2, 3, 4, 5, 6], start: ingestDays + runNo++ * 86_400_000 };
       const profile = await startProfile();
       const cpuBefore = process.cpuUsage();
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./ingestClient.ts', import.meta.url)), JSON.stringify(job)]);

@@ -9,12 +9,14 @@ const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (options: unknown) => Promise<Result>;
 
 const job = JSON.parse(process.argv[2]) as Job;
-// Every batch carries times of its own, counting back from `start`: a replayed batch would be skipped as duplicates.
+// Every batch carries times of its own, a millisecond apart and onwards from `start`, as devices
+// send them: a replayed batch would be skipped as duplicates, and readings older than the latest
+// would be stored without the alert rules looking at them.
 let batchNo = 0;
 const nextBatch = (): string => {
-  const first = job.start - batchNo++ * job.batch;
+  const first = job.start + batchNo++ * job.batch;
   return JSON.stringify({
-    readings: Array.from({ length: job.batch }, (_, i) => ({ sensor_id: job.sensors[i % job.sensors.length], value: 20 + (i % 10), created_at: new Date(first - i).toISOString() })),
+    readings: Array.from({ length: job.batch }, (_, i) => ({ sensor_id: job.sensors[i % job.sensors.length], value: 20 + (i % 10), created_at: new Date(first + i).toISOString() })),
   });
 };
 const run = await autocannon({
