@@ -70,14 +70,13 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const watched = app.database.sqlite?.watch(['sessions', 'users']);
   const kept = watched === undefined ? undefined : new SessionCache({ ttlMs: SESSION_KEPT_MS, version: watched });
 
+  const loadByToken = (token: string, at: string) => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
+
   /** The session, or a promise of it when it has to be looked up. */
   function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined> {
     const at = new Date().toISOString();
     const token = bearerKey(request.headers.authorization);
-    if (token !== undefined) {
-      const load = () => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
-      return kept === undefined ? load() : kept.find(token, at, load);
-    }
+    if (token !== undefined) return kept === undefined ? loadByToken(token, at) : kept.find(token, at, loadByToken);
     return linkSession(request, level, at);
   }
 
@@ -106,7 +105,16 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
     return touchSession(db, session.id, new Date(nowMs).toISOString(), sessionEnd(session.created_at, nowMs));
   }
 
-  // Plain callbacks: a kept session lets the request on in the same turn, without a promise.
+  /** Lets the request on or answers; `done` only while no answer went out. */
+  function onSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, needed: Role, session: LiveSession | undefined): void {
+    const touched = admit(request, reply, needed, session);
+    if (reply.sent) return;
+    if (touched === undefined) done();
+    else touched.then(() => done(), done);
+  }
+
+  // Plain callbacks: a kept session lets the request on in the same turn, without a promise, and
+  // without a closure made per request (each costs an allocation and, under tsx, a name).
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'OPTIONS') return done();
     const level = request.is404 ? 'public' : accessOf(request);
@@ -116,15 +124,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
     }
     if (level === 'public' || level === 'device') return done();
     const needed = level === 'link' ? 'viewer' : level;
-    const onSession = (session: LiveSession | undefined) => {
-      const touched = admit(request, reply, needed, session);
-      if (reply.sent) return;
-      if (touched === undefined) done();
-      else touched.then(() => done(), done);
-    };
     const session = sessionOf(request, level);
-    if (session instanceof Promise) session.then(onSession).catch(done);
-    else onSession(session);
+    if (session instanceof Promise) session.then((found) => onSession(request, reply, done, needed, found)).catch(done);
+    else onSession(request, reply, done, needed, session);
   });
 
   /** The first scoped id of the request that belongs to another group: its 404 text. */

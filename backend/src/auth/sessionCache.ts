@@ -3,6 +3,8 @@ import type { LiveSession } from '../db/accounts.ts';
 /** Sessions kept at once; far beyond the phones one backend serves, and an old entry is only read again. */
 const SESSIONS_KEPT = 10_000;
 
+export type SessionLoader = (token: string, at: string) => Promise<LiveSession | undefined>;
+
 export type SessionCacheOptions = {
   /** How long a looked-up session is trusted without asking the database again. */
   ttlMs: number;
@@ -41,16 +43,19 @@ export class SessionCache {
     return undefined;
   }
 
-  /** A kept session answers in the same turn, without a promise; otherwise it is looked up. */
-  find(token: string, at: string, load: () => Promise<LiveSession | undefined>): LiveSession | Promise<LiveSession | undefined> {
-    return this.peek(token, at) ?? this.lookUp(token, load);
+  /**
+   * A kept session answers in the same turn, without a promise; otherwise it is looked up.
+   * `load` is handed the token and time, so callers pass one function, not a new one per request.
+   */
+  find(token: string, at: string, load: SessionLoader): LiveSession | Promise<LiveSession | undefined> {
+    return this.peek(token, at) ?? this.lookUp(token, at, load);
   }
 
-  private async lookUp(token: string, load: () => Promise<LiveSession | undefined>): Promise<LiveSession | undefined> {
+  private async lookUp(token: string, at: string, load: SessionLoader): Promise<LiveSession | undefined> {
     // `seen` is the version peek just checked the kept ones against.
     const version = this.seen;
     const nowMs = this.clock();
-    const session = await load();
+    const session = await load(token, at);
     // Kept only when nothing changed while it was read: a sign-out in between must not be undone.
     if (session !== undefined && this.options.version() === version && this.seen === version) {
       if (this.entries.size >= SESSIONS_KEPT) this.entries.delete(this.entries.keys().next().value as string);

@@ -114,9 +114,12 @@ const actuatorOfSchedule = compiledOnce('actuator_of_schedule', (db, p: { id: nu
 const actuatorOfRule = compiledOnce('actuator_of_rule', (db, p: { id: number }) => db.selectFrom('automation_rules').select('id_actuator').where('id', '=', p.id));
 const subOfCamera = compiledOnce('sub_of_camera', (db, p: { id: number }) => db.selectFrom('cameras').select('id_location_sub').where('id', '=', p.id));
 
+async function viaSub(db: Q, row: { id_location_sub: number } | undefined): Promise<number | undefined> {
+  return row === undefined ? undefined : (await groupOfSub.first(db, { id: row.id_location_sub }))?.id_group;
+}
+
 /** The group each checked id belongs to, or undefined when there is no such row; asked on nearly every request. */
 export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<number | undefined> {
-  const viaSub = async (row: { id_location_sub: number } | undefined) => (row === undefined ? undefined : (await groupOfSub.first(db, { id: row.id_location_sub }))?.id_group);
   switch (kind) {
     case 'group':
       return id;
@@ -125,13 +128,13 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
     case 'location_sub':
       return (await groupOfSub.first(db, { id }))?.id_group;
     case 'sensor':
-      return viaSub(await subOfSensor.first(db, { id }));
+      return viaSub(db, await subOfSensor.first(db, { id }));
     case 'alert':
-      return viaSub(await subOfAlert.first(db, { id }));
+      return viaSub(db, await subOfAlert.first(db, { id }));
     case 'camera':
-      return viaSub(await subOfCamera.first(db, { id }));
+      return viaSub(db, await subOfCamera.first(db, { id }));
     case 'actuator':
-      return viaSub(await subOfActuator.first(db, { id }));
+      return viaSub(db, await subOfActuator.first(db, { id }));
     case 'schedule':
     case 'rule': {
       const row = await (kind === 'schedule' ? actuatorOfSchedule : actuatorOfRule).first(db, { id });
