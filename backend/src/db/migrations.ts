@@ -436,6 +436,13 @@ const readingIndexes: Migration = {
   },
 };
 
+/** The prune goes sensor by sensor through the unique index, so the index by time alone (002) goes too. */
+const readingTimeIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('readings_time').ifExists().execute();
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -451,6 +458,7 @@ class InlineProvider implements MigrationProvider {
       '009_automation': automation(this.dialect),
       '010_push': push(this.dialect),
       '019_reading_indexes': readingIndexes,
+      '019b_reading_time_index': readingTimeIndex,
     };
   }
 }

@@ -11,7 +11,11 @@ export type PruneCounts = { readings: number; events: number };
 
 type Logger = { info: (msg: string) => void; warn: (obj: unknown, msg?: string) => void };
 
-async function pruneReadingsBatch(database: Database, cutoff: string): Promise<number> {
+/**
+ * One sensor's readings at a time, through its (id_sensor, created_at) index: readings carry no
+ * index by time alone, which every stored reading would pay for.
+ */
+async function pruneReadingsBatch(database: Database, idSensor: number, cutoff: string): Promise<number> {
   const { db } = database;
   const result = await db
     .deleteFrom('readings')
@@ -19,11 +23,10 @@ async function pruneReadingsBatch(database: Database, cutoff: string): Promise<n
       eb
         .selectFrom('readings as r')
         .select('r.id')
+        .where('r.id_sensor', '=', idSensor)
         .where('r.created_at', '<', cutoff)
         // A sensor's latest reading stays, however old, so its card still shows what it last said.
-        .where((w) =>
-          w.exists(w.selectFrom('readings as n').select('n.id').whereRef('n.id_sensor', '=', 'r.id_sensor').whereRef('n.created_at', '>', 'r.created_at')),
-        )
+        .where('r.created_at', '<', (w) => w.selectFrom('readings as n').select((n) => n.fn.max('n.created_at').as('at')).where('n.id_sensor', '=', idSensor))
         .limit(PRUNE_BATCH),
     )
     .executeTakeFirst();
@@ -49,12 +52,20 @@ async function drain(batch: () => Promise<number>): Promise<number> {
   }
 }
 
+async function pruneReadings(database: Database, cutoff: string): Promise<number> {
+  // Readings of a sensor removed went with it (on delete cascade): every reading has its sensor here.
+  const sensors = await database.db.selectFrom('sensors').select('id').orderBy('id').execute();
+  let total = 0;
+  for (const { id } of sensors) total += await drain(() => pruneReadingsBatch(database, id, cutoff));
+  return total;
+}
+
 /** Removes readings and switching events older than the retention, in small batches. */
 export async function pruneOnce(database: Database, retention: Retention, nowMs = Date.now()): Promise<PruneCounts> {
   const readingCutoff = new Date(nowMs - retention.readingDays * DAY_MS).toISOString();
   const eventCutoff = new Date(nowMs - retention.eventDays * DAY_MS).toISOString();
   return {
-    readings: await drain(() => pruneReadingsBatch(database, readingCutoff)),
+    readings: await pruneReadings(database, readingCutoff),
     events: await drain(() => pruneEventsBatch(database, eventCutoff)),
   };
 }
