@@ -285,18 +285,25 @@ export async function setDeviceKeyHash(db: Q, idDevice: number, keyHash: string)
   await db.updateTable('devices').set({ key_hash: keyHash, simulated: 0, updated_at: now() }).where('id', '=', idDevice).execute();
 }
 
-export function findDeviceByKeyHash(db: Q, keyHash: string) {
-  return db.selectFrom('devices').select(['id', 'name']).where('key_hash', '=', keyHash).executeTakeFirst();
-}
-
-export async function sensorsOfDevice(db: Q, idDevice: number) {
-  return db
+// Asked for every ingest batch and every device that signs in.
+const deviceByKeyHash = compiledOnce('device_by_key_hash', (db, p: { keyHash: string }) =>
+  db.selectFrom('devices').select(['id', 'name']).where('key_hash', '=', p.keyHash),
+);
+const deviceSensors = compiledOnce('device_sensors', (db, p: { device: number }) =>
+  db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
     .select(['s.id', 'st.normal_min', 'st.normal_max'])
-    .where('s.id_device', '=', idDevice)
-    .orderBy('s.id')
-    .execute();
+    .where('s.id_device', '=', p.device)
+    .orderBy('s.id'),
+);
+
+export function findDeviceByKeyHash(db: Q, keyHash: string) {
+  return deviceByKeyHash.first(db, { keyHash });
+}
+
+export function sensorsOfDevice(db: Q, idDevice: number) {
+  return deviceSensors.rows(db, { device: idDevice });
 }
 
 export type NewReading = { id_sensor: number; value: number; status: string; created_at: string };
