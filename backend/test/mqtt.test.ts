@@ -110,6 +110,26 @@ for (const broker of brokerTargets()) {
           await until('a bare number', () => latest(2), (r) => r.value === 70.5);
         });
 
+        it('a reading sent again is stored once and told once on the live stream', async () => {
+          const told: unknown[] = [];
+          const stop = server.app.live.subscribe((event) => {
+            if (event.type === 'reading' && event.data.id_sensor === 4) told.push([event.data.value, event.data.created_at]);
+          });
+          try {
+            const node = await device(SELADA);
+            const reading = JSON.stringify({ value: 31, created_at: '2025-02-01T08:00:00Z' });
+            await node.publishAsync(`lunaro/${SELADA}/sensor/4`, reading, { qos: 1 });
+            await node.publishAsync(`lunaro/${SELADA}/sensor/4`, reading, { qos: 1 });
+            await node.publishAsync(`lunaro/${SELADA}/sensor/4`, JSON.stringify({ value: 32, created_at: '2025-02-01T08:01:00Z' }), { qos: 1 });
+            await until('the last reading told', async () => told, (list) => list.length >= 2 && JSON.stringify(list.at(-1)) === JSON.stringify([32, '2025-02-01T08:01:00.000Z']));
+            assert.deepEqual(told, [[31, '2025-02-01T08:00:00.000Z'], [32, '2025-02-01T08:01:00.000Z']]);
+            const stored = await server.database.db.selectFrom('readings').select('value').where('id_sensor', '=', 4).where('created_at', '=', '2025-02-01T08:00:00.000Z').execute();
+            assert.equal(stored.length, 1);
+          } finally {
+            stop();
+          }
+        });
+
         const refused: [string, string, string][] = [
           ['a text value', 'sensor/1', '{"value":"dua puluh"}'],
           ['a missing value', 'sensor/1', '{}'],

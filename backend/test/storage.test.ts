@@ -64,6 +64,24 @@ for (const target of targets()) {
       assert.equal((await snapshot(server.database)).readings, before + 1);
     });
 
+    it('only new readings reach the live stream: a replay adds none, a half replay its new half', async () => {
+      const told: unknown[] = [];
+      const stop = server.app.live.subscribe((event) => {
+        if (event.type === 'reading') told.push([event.data.id_sensor, event.data.value, event.data.created_at]);
+      });
+      try {
+        const at = (seconds: number) => new Date(Math.floor(Date.now() / 60_000) * 60_000 - 20 * 60_000 + seconds * 1000 + 321).toISOString();
+        const first = [{ sensor_id: 6, value: 1, created_at: at(1) }, { sensor_id: 6, value: 2, created_at: at(2) }];
+        await send(first);
+        await send(first);
+        // The stored value of an instant stays, whatever a replay of it says.
+        await send([{ sensor_id: 6, value: 99, created_at: at(2) }, { sensor_id: 6, value: 3, created_at: at(3) }]);
+        assert.deepEqual(told, [[6, 1, at(1)], [6, 2, at(2)], [6, 3, at(3)]]);
+      } finally {
+        stop();
+      }
+    });
+
     it('readings sent without a time are never taken for replays, even in the same millisecond', async () => {
       const before = (await snapshot(server.database)).readings;
       const batch = [{ sensor_id: 4, value: 6.1 }, { sensor_id: 4, value: 6.2 }, { sensor_id: 5, value: 900 }];

@@ -321,14 +321,14 @@ function insertQuery(db: Kysely<DB>, rows: NewReading[]) {
 }
 
 const insertAll = compiledRows<NewReading>(READING_COLUMNS, insertQuery);
-const insertTellingNew = compiledRows<NewReading, StoredReading>(READING_COLUMNS, (db, rows) => insertQuery(db, rows).returning(['id_sensor', 'value', 'created_at']));
+const insertTellingNew = compiledRows<NewReading, NewReading>(READING_COLUMNS, (db, rows) => insertQuery(db, rows).returning(READING_COLUMNS));
 
 /**
  * Stores a chunk and answers the readings that were new. Mostly all are, and the database only
  * counts them: having each stored row handed back costs a fifth of the insert. When some were
  * stored already, the chunk is undone and stored again, handing back the new ones.
  */
-async function insertChunk(db: Transaction<DB>, readings: NewReading[]): Promise<readonly StoredReading[]> {
+async function insertChunk(db: Transaction<DB>, readings: NewReading[]): Promise<NewReading[]> {
   await sql`savepoint new_readings`.execute(db);
   const counted = await insertAll(db, readings);
   if (Number(counted.numAffectedRows) === readings.length) {
@@ -341,18 +341,28 @@ async function insertChunk(db: Transaction<DB>, readings: NewReading[]): Promise
 }
 
 /**
- * Writes the readings and answers how many were new: one of a sensor at a time already stored is
- * skipped. The new ones are added to the rollups in the same transaction.
+ * Writes the readings and answers those that were new: one of a sensor at a time already stored
+ * is skipped. The new ones are added to the rollups in the same transaction.
  */
-export async function insertReadings(db: Q, readings: NewReading[]): Promise<number> {
-  if (!db.isTransaction) return (db as Kysely<DB>).transaction().execute((trx) => insertReadings(trx, readings));
-  let stored = 0;
-  for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
-    const inserted = await insertChunk(db as Transaction<DB>, readings.length <= INSERT_CHUNK ? readings : readings.slice(start, start + INSERT_CHUNK));
+export async function insertNewReadings(db: Q, readings: NewReading[]): Promise<NewReading[]> {
+  if (!db.isTransaction) return (db as Kysely<DB>).transaction().execute((trx) => insertNewReadings(trx, readings));
+  if (readings.length <= INSERT_CHUNK) {
+    const inserted = await insertChunk(db as Transaction<DB>, readings);
     await addToRollups(db, inserted);
-    stored += inserted.length;
+    return inserted;
+  }
+  const stored: NewReading[] = [];
+  for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
+    const inserted = await insertChunk(db as Transaction<DB>, readings.slice(start, start + INSERT_CHUNK));
+    await addToRollups(db, inserted);
+    stored.push(...inserted);
   }
   return stored;
+}
+
+/** How many of the readings were new; see insertNewReadings. */
+export async function insertReadings(db: Q, readings: NewReading[]): Promise<number> {
+  return (await insertNewReadings(db, readings)).length;
 }
 
 export function countRows(db: Q, table: keyof DB) {

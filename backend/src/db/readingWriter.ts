@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { insertReadings } from './queries.ts';
+import { insertNewReadings } from './queries.ts';
 import type { NewReading } from './queries.ts';
 import type { DB } from './schema.ts';
 
-type Waiting = { readings: NewReading[]; resolve: (stored: number) => void; reject: (error: unknown) => void };
+type Waiting = { readings: NewReading[]; resolve: (stored: NewReading[]) => void; reject: (error: unknown) => void };
 
 /** A group stops growing here, so other questions never wait long behind one transaction. */
 const GROUP_READINGS = 5000;
@@ -12,7 +12,7 @@ const GROUP_READINGS = 5000;
  * Stores batches of readings, those that arrive while one is being stored together in the next
  * transaction: SQLite runs one transaction at a time anyway, and under synchronous=FULL each
  * commit waits for the disk, so one commit then serves several devices. Each batch is still
- * answered only once its readings are durable, with its own count of new ones.
+ * answered only once its readings are durable, with its own new ones.
  */
 export class ReadingWriter {
   private readonly waiting: Waiting[] = [];
@@ -20,8 +20,8 @@ export class ReadingWriter {
 
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** How many of the readings were new (the others were stored already). */
-  store(readings: NewReading[]): Promise<number> {
+  /** The readings that were new (the others were stored already). */
+  store(readings: NewReading[]): Promise<NewReading[]> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ readings, resolve, reject });
       if (!this.writing) void this.drain();
@@ -47,8 +47,8 @@ export class ReadingWriter {
   private async storeGroup(group: Waiting[]): Promise<void> {
     try {
       const counts = await this.db.transaction().execute(async (trx) => {
-        const stored: number[] = [];
-        for (const batch of group) stored.push(await insertReadings(trx, batch.readings));
+        const stored: NewReading[][] = [];
+        for (const batch of group) stored.push(await insertNewReadings(trx, batch.readings));
         return stored;
       });
       group.forEach((batch, i) => batch.resolve(counts[i]));
@@ -61,7 +61,7 @@ export class ReadingWriter {
       for (const batch of group) {
         await this.db
           .transaction()
-          .execute((trx) => insertReadings(trx, batch.readings))
+          .execute((trx) => insertNewReadings(trx, batch.readings))
           .then(batch.resolve, batch.reject);
       }
     }

@@ -5,7 +5,7 @@ import {
   findActuator,
   findDeviceById,
   findDeviceByName,
-  insertReadings,
+  insertNewReadings,
   now,
   sensorsOfDevice,
   switchActuator,
@@ -302,10 +302,10 @@ export class DeviceHub {
       const batch = this.queue.splice(0, MAX_WRITE_BATCH);
       try {
         const rows = batch.map((item) => item.row);
-        await this.db.transaction().execute((trx) => insertReadings(trx, rows));
+        const fresh = await this.db.transaction().execute((trx) => insertNewReadings(trx, rows));
         for (const item of batch) item.done();
-        // The device's acknowledgement does not wait for the alert rules.
-        for (const observer of this.observers) void observer.readings(rows);
+        // The device's acknowledgement does not wait for the alert rules; a replayed reading was told the first time.
+        if (fresh.length > 0) for (const observer of this.observers) void observer.readings(fresh);
       } catch (error) {
         for (const item of batch) item.done(error);
       }

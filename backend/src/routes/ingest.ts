@@ -2,7 +2,7 @@ import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { findDeviceByKeyHash, insertReadings, sensorsOfDevice } from '../db/queries.ts';
+import { findDeviceByKeyHash, insertNewReadings, sensorsOfDevice } from '../db/queries.ts';
 import { ReadingWriter } from '../db/readingWriter.ts';
 import type { NewReading } from '../db/queries.ts';
 import { bearerKey, hashDeviceKey } from '../domain/deviceKey.ts';
@@ -32,7 +32,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
   // PostgreSQL runs transactions side by side (and groups its own commits); SQLite one at a time, so it gets them grouped.
   const writer = app.database.dialect === 'sqlite' ? new ReadingWriter(db) : undefined;
-  const store = (rows: NewReading[]) => writer?.store(rows) ?? db.transaction().execute((trx) => insertReadings(trx, rows));
+  const store = (rows: NewReading[]) => writer?.store(rows) ?? db.transaction().execute((trx) => insertNewReadings(trx, rows));
   // Per device, on top of the per-address limit: one chatty node cannot starve the readers.
   const perDevice = app.rateLimit({
     max: app.config.limits.ingestPerMinute,
@@ -70,11 +70,13 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ('error' in time) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: ${time.error}`);
         rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
       }
-      const stored = await store(rows);
-      if (stored > 0) {
-        await app.alerts.readings(rows);
-        void app.automation.readings(rows);
+      // Only the new readings go on to the stream and the rules: a replayed one was told the first time.
+      const fresh = await store(rows);
+      if (fresh.length > 0) {
+        await app.alerts.readings(fresh);
+        void app.automation.readings(fresh);
       }
+      const stored = fresh.length;
       const duplicates = rows.length - stored;
       return ok({ accepted: stored, duplicates }, duplicates === 0 ? `${stored} readings stored` : `${stored} readings stored, ${duplicates} duplicates skipped`);
     },
