@@ -24,7 +24,7 @@ import { hashPassword } from '../src/domain/password.ts';
 import { buildServer } from '../src/server.ts';
 import { printBodyReading, printEndpointFigures } from './endpoints.ts';
 import { printCompressionFigures } from './compression.ts';
-import { printHistoryFigures } from './history.ts';
+import { machineLoad, printHistoryFigures } from './history.ts';
 import { printAutomationFigures } from './automation.ts';
 import { startProfile } from './profile.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
@@ -226,10 +226,11 @@ async function main(): Promise<void> {
       const run = JSON.parse(stdout) as { total: number; non2xx: number; errors: number };
       const stored = (await countRows(database.db, 'readings')) - before;
       console.log(
-        `ingest ${label}, batches of ${INGEST_BATCH}: ${(stored / SECONDS).toFixed(0)} readings/s stored, ${((cpu.user + cpu.system) / Math.max(1, stored)).toFixed(1)} µs server CPU per reading (non-2xx ${run.non2xx}, errors ${run.errors})`,
+        `ingest over HTTP ${label}, batches of ${INGEST_BATCH}: ${(stored / SECONDS).toFixed(0)} readings/s stored, ${((cpu.user + cpu.system) / Math.max(1, stored)).toFixed(1)} µs server CPU per reading (non-2xx ${run.non2xx}, errors ${run.errors}; ${machineLoad()})`,
       );
     };
     if (database.dialect === 'sqlite') {
+      // FULL is the durable default: an answered batch survives a power cut. NORMAL may lose the last commits.
       await ingest('with synchronous=FULL (the default)');
       await sql`pragma synchronous = NORMAL`.execute(database.db);
       await ingest('with synchronous=NORMAL (SQLITE_SYNCHRONOUS=NORMAL)');

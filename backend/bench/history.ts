@@ -51,7 +51,7 @@ async function timeRangeElsewhere(base: string, headers: Record<string, string>,
 }
 
 /** What else the machine is doing: the figures move with it. */
-function load(): string {
+export function machineLoad(): string {
   return `load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')} on ${os.cpus().length} cores`;
 }
 
@@ -101,7 +101,7 @@ export async function printHistoryFigures(database: Database, base: string, head
   let started = performance.now();
   await rebuildRollups(database.db);
   console.log(`rollups rebuilt over ${await readingCount(database)} readings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  console.log(load());
+  console.log(machineLoad());
   console.log(`history range 1y at 1M readings: ${await timeRange(base, headers, 1, '1y')}`);
   console.log(`history range 1y at 1M readings, asked from another process: ${await timeRangeElsewhere(base, headers, 1, '1y')}`);
   console.log(`history range 1y at 1M readings, query and folding only: ${await timeRangeWork(database, 1, '1y')}`);
@@ -120,7 +120,7 @@ export async function printHistoryFigures(database: Database, base: string, head
   console.log(
     `filled to ${total} readings (${others.length} sensors, one every ${(step / 1000).toFixed(0)} s for a year) in ${((filled - started) / 1000).toFixed(1)} s, rollups rebuilt in ${((performance.now() - filled) / 1000).toFixed(1)} s`,
   );
-  console.log(load());
+  console.log(machineLoad());
   console.log(`history range 1y at 10M readings: ${await timeRange(base, headers, others[0], '1y')}`);
   console.log(`history range 1y at 10M readings, asked from another process: ${await timeRangeElsewhere(base, headers, others[0], '1y')}`);
   console.log(`history range 1y at 10M readings, query and folding only: ${await timeRangeWork(database, others[0], '1y')}`);
