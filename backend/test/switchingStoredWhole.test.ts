@@ -171,3 +171,75 @@ for (const target of targets()) {
     });
   });
 }
+
+for (const target of targets()) {
+  describe(`switchings asked together (${target.label})`, () => {
+    let server: Running;
+    let db: Running['database']['db'];
+    let ids: number[] = [];
+    // Refuses the bookkeeping of one actuator's switching, as a database refusing one write would.
+    let refused: number | undefined;
+    before(async () => {
+      server = await startServer(target, { automation: { enabled: false, tickMs: 0 } });
+      db = server.database.db;
+      server.app.devices.hub.observe({
+        readings: async () => undefined,
+        deviceStatus: async () => undefined,
+        recordSwitching: async (_trx, args) => {
+          if (args.id === refused) throw new Error(`bookkeeping of actuator ${args.id} refused`);
+        },
+      });
+      ids = (await db.selectFrom('actuators').select('id').where('id_location_sub', '=', SUB).orderBy('id').execute()).map((a) => a.id);
+      assert.ok(ids.length >= 3, 'the sub-location has actuators enough');
+    });
+    after(async () => server.close());
+    beforeEach(async () => {
+      refused = undefined;
+      await db.updateTable('actuators').set({ status: 'OFF', id_device: null }).where('id_location_sub', '=', SUB).execute();
+      await db.deleteFrom('actuator_events').execute();
+      server.app.devices.hub.forgetDevices();
+    });
+
+    const switchOn = (id: number) =>
+      fetch(`${server.base}/controlling-switch`, {
+        method: 'POST',
+        headers: { ...server.as('operator'), 'content-type': 'application/json' },
+        body: JSON.stringify({ id, status: 'ON', id_location_sub: SUB }),
+      }).then(json);
+    const statuses = async () => (await db.selectFrom('actuators').select(['id', 'status']).where('id_location_sub', '=', SUB).orderBy('id').execute()).map((a) => `${a.id} ${a.status}`);
+    const events = async () => (await db.selectFrom('actuator_events').select(['id_actuator', 'status']).orderBy('id_actuator').execute()).map((e) => `${e.id_actuator} ${e.status}`);
+
+    it('are each stored and answered with the list after their own change', async () => {
+      const answers = await Promise.all(ids.map(switchOn));
+      for (const [i, answer] of answers.entries()) {
+        assert.equal(answer.status, 200);
+        const list = answer.body?.data as { id: number; status: string }[];
+        assert.equal(list.find((a) => a.id === ids[i])?.status, 'ON', `the answer to switching ${ids[i]} shows it on`);
+      }
+      assert.deepEqual(await statuses(), ids.map((id) => `${id} ON`));
+      assert.deepEqual(await events(), ids.map((id) => `${id} ON`));
+    });
+
+    it('share a durable commit instead of one each', { skip: target.label !== 'sqlite' && 'counted on SQLite' }, async () => {
+      const { hub } = server.app.devices;
+      let outcomes: string[] = [];
+      const commits = await commitsDuring(server.database, async () => {
+        outcomes = (await Promise.all(ids.map((id) => hub.switch({ id, idLocationSub: SUB, status: 'ON', source: 'app' })))).map((o) => o.kind);
+      });
+      assert.deepEqual(outcomes, ids.map(() => 'switched'));
+      assert.ok(commits < ids.length, `${commits} commits for ${ids.length} switchings`);
+      assert.deepEqual(await events(), ids.map((id) => `${id} ON`));
+    });
+
+    it('one the database refuses fails alone: the others are stored, it leaves nothing', async () => {
+      refused = ids[1];
+      const answers = await Promise.all(ids.map(switchOn));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        ids.map((id) => (id === refused ? 500 : 200)),
+      );
+      assert.deepEqual(await statuses(), ids.map((id) => `${id} ${id === refused ? 'OFF' : 'ON'}`));
+      assert.deepEqual(await events(), ids.filter((id) => id !== refused).map((id) => `${id} ON`));
+    });
+  });
+}

@@ -127,8 +127,15 @@ export async function history(db: Q, idSensor: number, points: number) {
   return rows.reverse();
 }
 
+// With its device's name: the online state a list shows is kept by name, and a second query for the names cost more than this one.
 const actuatorsOfSub = compiledOnce('actuators_of_sub', (db, p: { sub: number }) =>
-  db.selectFrom('actuators').selectAll().where('id_location_sub', '=', p.sub).orderBy('id'),
+  db
+    .selectFrom('actuators')
+    .leftJoin('devices', 'devices.id', 'actuators.id_device')
+    .selectAll('actuators')
+    .select('devices.name as device_name')
+    .where('actuators.id_location_sub', '=', p.sub)
+    .orderBy('actuators.id'),
 );
 
 export function listActuators(db: Q, idLocationSub: number) {
@@ -169,21 +176,22 @@ export type SwitchingRecord = (trx: Transaction<DB>) => Promise<void>;
  * writes, in one transaction (one durable commit), and answers the sub-location's actuators after
  * the change. Undefined when the actuator is not part of that sub-location.
  */
-export function switchActuator(
-  db: Kysely<DB>,
-  args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null; name?: string | null },
-  record?: SwitchingRecord,
-): Promise<ActuatorRow[] | undefined> {
-  return db.transaction().execute(async (trx) => {
-    // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
-    const locked = await setStatus.changed(trx, args);
-    if (locked === 0) return undefined;
-    const stamp = now();
-    await stampActuator.changed(trx, { id: args.id, stamp });
-    await logSwitching.changed(trx, { ...args, idUser: args.idUser ?? null, name: args.name ?? null, stamp });
-    if (record !== undefined) await record(trx);
-    return listActuators(trx, args.idLocationSub);
-  });
+export function switchActuator(db: Kysely<DB>, args: SwitchingArgs, record?: SwitchingRecord): Promise<ActuatorRow[] | undefined> {
+  return db.transaction().execute((trx) => switchActuatorIn(trx, args, record));
+}
+
+export type SwitchingArgs = { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null; name?: string | null };
+
+/** The switching's writes inside a transaction the caller opened and commits. */
+export async function switchActuatorIn(trx: Transaction<DB>, args: SwitchingArgs, record?: SwitchingRecord): Promise<ActuatorRow[] | undefined> {
+  // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
+  const locked = await setStatus.changed(trx, args);
+  if (locked === 0) return undefined;
+  const stamp = now();
+  await stampActuator.changed(trx, { id: args.id, stamp });
+  await logSwitching.changed(trx, { ...args, idUser: args.idUser ?? null, name: args.name ?? null, stamp });
+  if (record !== undefined) await record(trx);
+  return listActuators(trx, args.idLocationSub);
 }
 
 const actuatorOfSub = compiledOnce('actuator_of_sub', (db, p: { id: number; idLocationSub: number }) =>

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { GroupedTransactions } from '../db/groupedTransactions.ts';
 import {
   actuatorsOfDevice,
   findActuator,
@@ -8,7 +9,7 @@ import {
   insertNewReadings,
   now,
   sensorsOfDevice,
-  switchActuator,
+  switchActuatorIn,
 } from '../db/queries.ts';
 import type { ActuatorRow, NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
@@ -78,11 +79,15 @@ export class DeviceHub {
   private writing: Promise<void> | undefined;
   private closed = false;
   private readonly observers: HubObserver[] = [];
+  // Switchings asked together share one durable commit.
+  private readonly switchings: GroupedTransactions;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly options: { confirmMs: number; log: Logger },
-  ) {}
+  ) {
+    this.switchings = new GroupedTransactions(db);
+  }
 
   attach(publisher: DevicePublisher): void {
     this.publisher = publisher;
@@ -94,9 +99,11 @@ export class DeviceHub {
 
   /** Stores a switching with the observers' writes, then tells them; undefined when the actuator is not there. */
   private async store(args: SwitchedArgs): Promise<ActuatorRow[] | undefined> {
-    const actuators = await switchActuator(this.db, args, async (trx) => {
-      for (const observer of this.observers) await observer.recordSwitching?.(trx, args);
-    });
+    const actuators = await this.switchings.run((trx) =>
+      switchActuatorIn(trx, args, async (inner) => {
+        for (const observer of this.observers) await observer.recordSwitching?.(inner, args);
+      }),
+    );
     if (actuators === undefined) return undefined;
     for (const observer of this.observers) {
       try {

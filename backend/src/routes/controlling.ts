@@ -23,15 +23,12 @@ export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
   const { hub } = app.devices;
 
-  const records = async (actuators: ActuatorRow[]) => {
-    const online = await hub.onlineOf(actuators.flatMap((a) => (a.id_device === null ? [] : [a.id_device])));
-    return actuators.map((a) => actuatorRecord(a, online));
-  };
+  const records = (actuators: ActuatorRow[]) => actuators.map((a) => actuatorRecord(a, a.device_name !== null && hub.isOnline(a.device_name)));
 
   app.get(
     '/controlling-sensor-get',
     { config: access('viewer', { id_location_sub: 'location_sub' }), schema: { querystring: SubLocationQuery, response: ActuatorList }, preHandler: loadSubLocation() },
-    async (request) => ok(await records(await listActuators(db, subLocationOf(request).id))),
+    async (request) => ok(records(await listActuators(db, subLocationOf(request).id))),
   );
 
   app.post(
@@ -49,7 +46,7 @@ export const controllingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.kind === 'offline') return fail(reply, 503, DEVICE_OFFLINE);
       if (outcome.kind === 'no-response') return fail(reply, 504, DEVICE_NO_RESPONSE);
       const name = outcome.actuators.find((a) => a.id === id)?.action ?? `Actuator ${id}`;
-      return ok(await records(outcome.actuators), `${name} ${outcome.status}`);
+      return ok(records(outcome.actuators), `${name} ${outcome.status}`);
     },
   );
 };

@@ -184,7 +184,7 @@ export const ActuatorRecord = Type.Object({
 });
 
 /** `online` holds the online state of devices by id; an unbound actuator has no device to be online. */
-export function actuatorRecord(row: ActuatorRow, online: ReadonlyMap<number, boolean>): Static<typeof ActuatorRecord> {
+export function actuatorRecord(row: ActuatorRow, online: boolean): Static<typeof ActuatorRecord> {
   return {
     id: row.id,
     id_location_sub: row.id_location_sub,
@@ -194,7 +194,7 @@ export function actuatorRecord(row: ActuatorRow, online: ReadonlyMap<number, boo
     created_at: row.created_at,
     updated_at: row.updated_at,
     id_device: row.id_device,
-    device_online: row.id_device === null ? null : online.get(row.id_device) === true,
+    device_online: row.id_device === null ? null : online,
   };
 }
 

@@ -1,0 +1,63 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './schema.ts';
+
+type Job = { work: (trx: Transaction<DB>) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/** A group stops growing here, so other questions never wait long behind one transaction. */
+const GROUP_JOBS = 64;
+
+/**
+ * Runs units of work each as if in a transaction of its own, those that come while one group is
+ * being committed together in the next transaction: under synchronous=FULL each commit waits for
+ * the disk, so one commit then serves several requests. A unit is answered only once it is
+ * durable; when a group fails, each of its units runs again alone, so one the database refuses
+ * never takes the others with it. The work must only write through `trx`: it may run twice.
+ */
+export class GroupedTransactions {
+  private readonly waiting: Job[] = [];
+  private writing = false;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.writing) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    // A turn of the event loop first: requests read in the same turn join this group. SQLite's
+    // statements run synchronously, so without the wait a transaction would always be done
+    // before the next request is even read.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.waiting.length > 0) await this.commitGroup(this.waiting.splice(0, GROUP_JOBS));
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async commitGroup(group: Job[]): Promise<void> {
+    try {
+      const results = await this.db.transaction().execute(async (trx) => {
+        const done: unknown[] = [];
+        for (const job of group) done.push(await job.work(trx));
+        return done;
+      });
+      group.forEach((job, i) => job.resolve(results[i]));
+    } catch (error) {
+      if (group.length === 1) {
+        group[0].reject(error);
+        return;
+      }
+      for (const job of group) {
+        await this.db
+          .transaction()
+          .execute((trx) => job.work(trx))
+          .then(job.resolve, job.reject);
+      }
+    }
+  }
+}
