@@ -48,6 +48,22 @@ for (const target of targets()) {
       }
     });
 
+    it('batches that come in turns of their own, as requests do, still share one transaction', async () => {
+      let transactions = 0;
+      const counted = new Proxy(database.db, {
+        get(db, key) {
+          if (key === 'transaction') transactions += 1;
+          const value = Reflect.get(db, key) as unknown;
+          return typeof value === 'function' ? value.bind(db) : value;
+        },
+      });
+      const writer = new ReadingWriter(counted);
+      const start = Date.UTC(2026, 7, 1);
+      const turn = (sensor: number) => new Promise<number>((resolve, reject) => setImmediate(() => writer.store(batch(sensor, start, 40)).then((rows) => resolve(rows.length), reject)));
+      assert.deepEqual(await Promise.all([turn(1), turn(2), turn(3)]), [40, 40, 40]);
+      assert.equal(transactions, 1);
+    });
+
     it('a batch the database refuses fails alone: the batches grouped with it are stored and answered', async () => {
       const writer = new ReadingWriter(database.db);
       const start = Date.UTC(2026, 6, 1);

@@ -1,10 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 
-type Job = { work: (trx: Transaction<DB>) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-/** A group stops growing here, so other questions never wait long behind one transaction. */
-const GROUP_JOBS = 64;
+type Job = { work: (trx: Transaction<DB>) => Promise<unknown>; weight: number; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 /**
  * Runs units of work each as if in a transaction of its own, those that come while one group is
@@ -17,11 +14,15 @@ export class GroupedTransactions {
   private readonly waiting: Job[] = [];
   private writing = false;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  /** `limit`: a group stops growing at this much weight, so other questions never wait long behind one transaction. */
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly limit: number,
+  ) {}
 
-  run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  run<T>(work: (trx: Transaction<DB>) => Promise<T>, weight = 1): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.waiting.push({ work, weight, resolve: resolve as (value: unknown) => void, reject });
       if (!this.writing) void this.drain();
     });
   }
@@ -33,10 +34,17 @@ export class GroupedTransactions {
     // before the next request is even read.
     await new Promise((resolve) => setImmediate(resolve));
     try {
-      while (this.waiting.length > 0) await this.commitGroup(this.waiting.splice(0, GROUP_JOBS));
+      while (this.waiting.length > 0) await this.commitGroup(this.nextGroup());
     } finally {
       this.writing = false;
     }
+  }
+
+  private nextGroup(): Job[] {
+    let weight = 0;
+    let size = 0;
+    while (size < this.waiting.length && (size === 0 || weight + this.waiting[size].weight <= this.limit)) weight += this.waiting[size++].weight;
+    return this.waiting.splice(0, size);
   }
 
   private async commitGroup(group: Job[]): Promise<void> {

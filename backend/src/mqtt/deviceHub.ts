@@ -62,6 +62,8 @@ type Pending = { actuatorId: number; device: string; settle: (answer: 'ON' | 'OF
 
 /** Bindings change from the command line, in another process; a device's view is read again this often. */
 const DEVICE_CACHE_MS = 5000;
+/** Switchings asked together share a commit, this many at most. */
+const SWITCHINGS_PER_COMMIT = 64;
 /** Readings that arrive while a write is under way go into the next one (the device's ack waits for it). */
 const MAX_WRITE_BATCH = 2000;
 
@@ -86,7 +88,7 @@ export class DeviceHub {
     private readonly db: Kysely<DB>,
     private readonly options: { confirmMs: number; log: Logger },
   ) {
-    this.switchings = new GroupedTransactions(db);
+    this.switchings = new GroupedTransactions(db, SWITCHINGS_PER_COMMIT);
   }
 
   attach(publisher: DevicePublisher): void {
@@ -305,6 +307,8 @@ export class DeviceHub {
   }
 
   private async writeQueued(): Promise<void> {
+    // A turn of the event loop first, so readings of the messages read in the same turn join the batch.
+    await new Promise((resolve) => setImmediate(resolve));
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_WRITE_BATCH);
       try {
