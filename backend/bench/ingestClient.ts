@@ -19,12 +19,22 @@ const nextBatch = (): string => {
     readings: Array.from({ length: job.batch }, (_, i) => ({ sensor_id: job.sensors[i % job.sensors.length], value: 20 + (i % 10), created_at: new Date(first + i).toISOString() })),
   });
 };
+// Building a body takes the better part of a millisecond: a few are kept ready, and each one sent
+// is replaced once the client waits again, so the server never waits for the client's JSON.
+const AHEAD = 8;
+const ready = Array.from({ length: AHEAD }, nextBatch);
+const takeBody = (): string => {
+  setImmediate(() => {
+    if (ready.length < AHEAD) ready.push(nextBatch());
+  });
+  return ready.shift() ?? nextBatch();
+};
 const run = await autocannon({
   url: job.url,
   method: 'POST',
   duration: job.seconds,
   connections: job.connections,
   headers: { authorization: `Bearer ${job.key}`, 'content-type': 'application/json' },
-  requests: [{ setupRequest: (request: Request) => ({ ...request, body: nextBatch() }) }],
+  requests: [{ setupRequest: (request: Request) => ({ ...request, body: takeBody() }) }],
 });
 process.stdout.write(JSON.stringify({ total: run.requests.total, non2xx: run.non2xx, errors: run.errors }));
