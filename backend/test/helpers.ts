@@ -255,3 +255,30 @@ export async function refuseWrites(database: Database, table: string): Promise<(
     await run(`drop function ${name}()`);
   };
 }
+
+/** Calls `seen` with the SQL text of each statement the SQLite connection runs while `work` runs. */
+export async function watchStatements(database: Database, seen: (text: string) => void, work: () => Promise<unknown>): Promise<void> {
+  const connection = database.sqlite;
+  if (connection === undefined) throw new Error('watched on SQLite');
+  const prepare = connection.prepare.bind(connection);
+  connection.prepare = (text: string) => {
+    const statement = prepare(text);
+    return new Proxy(statement, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target) as unknown;
+        if ((key === 'run' || key === 'all' || key === 'iterate' || key === 'get') && typeof value === 'function') {
+          return (...args: unknown[]) => {
+            seen(text);
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        }
+        return value;
+      },
+    });
+  };
+  try {
+    await work();
+  } finally {
+    connection.prepare = prepare;
+  }
+}

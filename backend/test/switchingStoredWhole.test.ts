@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { stateTopic } from '../src/mqtt/topics.ts';
-import { refuseWrites, startServer, targets } from './helpers.ts';
+import { refuseWrites, startServer, targets, watchStatements } from './helpers.ts';
 import type { Database } from '../src/db/connection.ts';
 import type { Envelope, Running } from './helpers.ts';
 
@@ -20,33 +20,14 @@ const READ_ONLY = /^\s*(select|pragma)\b/i;
  * write run outside a transaction (an autocommit of its own).
  */
 async function commitsDuring(database: Database, work: () => Promise<unknown>): Promise<number> {
-  const connection = database.sqlite;
-  if (connection === undefined) throw new Error('counted on SQLite');
-  const prepare = connection.prepare.bind(connection);
   let commits = 0;
-  connection.prepare = (text: string) => {
-    const statement = prepare(text);
-    const count = () => {
-      if (/^\s*commit\b/i.test(text) || (!connection.sqlite.inTransaction && !TRANSACTION_EDGE.test(text) && !READ_ONLY.test(text))) commits++;
-    };
-    return new Proxy(statement, {
-      get(target, key) {
-        const value = Reflect.get(target, key, target) as unknown;
-        if ((key === 'run' || key === 'all' || key === 'iterate' || key === 'get') && typeof value === 'function') {
-          return (...args: unknown[]) => {
-            count();
-            return (value as (...a: unknown[]) => unknown).apply(target, args);
-          };
-        }
-        return value;
-      },
-    });
-  };
-  try {
-    await work();
-  } finally {
-    connection.prepare = prepare;
-  }
+  await watchStatements(
+    database,
+    (text) => {
+      if (/^\s*commit\b/i.test(text) || (!database.sqlite?.sqlite.inTransaction && !TRANSACTION_EDGE.test(text) && !READ_ONLY.test(text))) commits++;
+    },
+    work,
+  );
   return commits;
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findLiveSession, groupOf, touchSession } from '../db/accounts.ts';
+import { findLiveSession, groupOf, subLocationWithGroup, touchSession } from '../db/accounts.ts';
 import type { LiveSession } from '../db/accounts.ts';
 import { bearerKey } from '../domain/deviceKey.ts';
 import { hashSecretToken } from '../domain/secretToken.ts';
@@ -12,6 +12,7 @@ import type { Access, Scope } from './access.ts';
 import type { Role } from '../db/schema.ts';
 import { isRefusedCrossSite } from './crossSite.ts';
 import { SessionCache } from './sessionCache.ts';
+import { rememberSubLocation } from './checkedRows.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -129,13 +130,20 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
     else onSession(request, reply, done, needed, session);
   });
 
+  async function groupOfSubLocation(request: FastifyRequest, id: number): Promise<number | undefined> {
+    const row = await subLocationWithGroup(db, id);
+    if (row === undefined) return undefined;
+    rememberSubLocation(request, row);
+    return row.id_group;
+  }
+
   /** The first scoped id of the request that belongs to another group: its 404 text. */
   async function foreignRow(request: FastifyRequest, scope: Scope, idGroup: number): Promise<string | undefined> {
     for (const [field, kind] of Object.entries(scope)) {
       const raw = scopedValue(request, field);
       const id = kind === 'sensor' && typeof raw === 'string' ? parseTableDetail(raw) : Number(raw);
       if (id === undefined || !Number.isSafeInteger(id)) continue;
-      const group = await groupOf(db, kind, id);
+      const group = kind === 'location_sub' ? await groupOfSubLocation(request, id) : await groupOf(db, kind, id);
       if (group !== undefined ? group !== idGroup : kind === 'group') {
         // Worded as each route words its own 404, so another group's row looks like none at all.
         const label = kind === 'sensor' && typeof raw === 'string' ? 'Sensor history' : LABELS[kind];

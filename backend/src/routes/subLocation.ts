@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
+import { checkedSubLocation } from '../auth/checkedRows.ts';
 import { findLocationSub } from '../db/queries.ts';
 import type { LocationSubTable } from '../db/schema.ts';
 import { Id, notFound } from './envelope.ts';
@@ -18,13 +19,24 @@ function idOf(request: FastifyRequest, part: 'query' | 'body'): unknown {
 
 /** A pre-handler that finds the sub-location named by `id_location_sub`, or answers 404. */
 export function loadSubLocation(part: 'query' | 'body' = 'query') {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     // The schema has already made it an id.
     const id = Number(idOf(request, part));
-    const sub = await findLocationSub(request.server.database.db, id);
-    if (sub === undefined) return notFound(reply, 'Sub-location', id);
-    found.set(request, sub);
-    return undefined;
+    // The group check read the row already (with its group, which the route has no use for).
+    const checked = checkedSubLocation(request, id);
+    if (checked !== undefined) {
+      const { id_group: _group, ...sub } = checked;
+      found.set(request, sub);
+      return done();
+    }
+    findLocationSub(request.server.database.db, id).then((sub) => {
+      if (sub === undefined) {
+        notFound(reply, 'Sub-location', id);
+        return;
+      }
+      found.set(request, sub);
+      done();
+    }, done);
   };
 }
 
