@@ -40,7 +40,7 @@ export async function printAutomationFigures(): Promise<void> {
       db,
       {
         switch: async (args) => {
-          const actuators = await switchActuator(db, args);
+          const actuators = await db.transaction().execute((trx) => switchActuator(trx, args));
           switched++;
           return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: args.status };
         },

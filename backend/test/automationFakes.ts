@@ -12,7 +12,7 @@ export function fakeDevices(db: Database['db']) {
   const devices: Switcher = {
     async switch(args) {
       if (state.offline) return { kind: 'offline' };
-      const actuators = await switchActuator(db, args, async (trx) => state.engine?.recordSwitching(trx, args));
+      const actuators = await db.transaction().execute((trx) => switchActuator(trx, args, async (inner) => state.engine?.recordSwitching(inner, args)));
       if (actuators === undefined) return { kind: 'not-found' };
       state.made.push(args);
       return { kind: 'switched', actuators, status: args.status };

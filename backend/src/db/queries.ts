@@ -171,19 +171,15 @@ const logSwitching = compiledOnce(
 /** Writes that belong to a switching (the automation's hold, say): stored with it or not at all. */
 export type SwitchingRecord = (trx: Transaction<DB>) => Promise<void>;
 
-/**
- * Sets (never toggles) one actuator of a sub-location and logs the switching, with what `record`
- * writes, in one transaction (one durable commit), and answers the sub-location's actuators after
- * the change. Undefined when the actuator is not part of that sub-location.
- */
-export function switchActuator(db: Kysely<DB>, args: SwitchingArgs, record?: SwitchingRecord): Promise<ActuatorRow[] | undefined> {
-  return db.transaction().execute((trx) => switchActuatorIn(trx, args, record));
-}
-
 export type SwitchingArgs = { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: SwitchSource; idUser?: number | null; name?: string | null };
 
-/** The switching's writes inside a transaction the caller opened and commits. */
-export async function switchActuatorIn(trx: Transaction<DB>, args: SwitchingArgs, record?: SwitchingRecord): Promise<ActuatorRow[] | undefined> {
+/**
+ * Sets (never toggles) one actuator of a sub-location and logs the switching, with what `record`
+ * writes, inside the caller's transaction (stored together or not at all), and answers the
+ * sub-location's actuators after the change. Undefined when the actuator is not part of that
+ * sub-location.
+ */
+export async function switchActuator(trx: Transaction<DB>, args: SwitchingArgs, record?: SwitchingRecord): Promise<ActuatorRow[] | undefined> {
   // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
   const locked = await setStatus.changed(trx, args);
   if (locked === 0) return undefined;

@@ -9,7 +9,7 @@ import {
   insertNewReadings,
   now,
   sensorsOfDevice,
-  switchActuatorIn,
+  switchActuator,
 } from '../db/queries.ts';
 import type { ActuatorRow, NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
@@ -102,7 +102,7 @@ export class DeviceHub {
   /** Stores a switching with the observers' writes, then tells them; undefined when the actuator is not there. */
   private async store(args: SwitchedArgs): Promise<ActuatorRow[] | undefined> {
     const actuators = await this.switchings.run((trx) =>
-      switchActuatorIn(trx, args, async (inner) => {
+      switchActuator(trx, args, async (inner) => {
         for (const observer of this.observers) await observer.recordSwitching?.(inner, args);
       }),
     );
