@@ -104,16 +104,16 @@ export function takeSignInCode(db: Kysely<DB>, codeHash: string, at: string): Pr
 }
 
 const groupOfLocation = compiledOnce('group_of_location', (db, p: { id: number }) => db.selectFrom('locations').select('id_group').where('id', '=', p.id));
-// The whole row comes with its group: the route that checks a sub-location also loads it, and takes this one.
-const groupOfSub = compiledOnce('group_of_sub', (db, p: { id: number }) =>
-  db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').selectAll('ls').select('l.id_group').where('ls.id', '=', p.id),
-);
+const subAndLocation = (db: Kysely<DB>, id: number) => db.selectFrom('location_subs as ls').innerJoin('locations as l', 'l.id', 'ls.id_location').where('ls.id', '=', id);
+const groupOfSub = compiledOnce('group_of_sub', (db, p: { id: number }) => subAndLocation(db, p.id).select('l.id_group'));
+// The whole row with its group: the route that checks a sub-location also loads it, and takes this one.
+const subWithGroup = compiledOnce('sub_with_group', (db, p: { id: number }) => subAndLocation(db, p.id).selectAll('ls').select('l.id_group'));
 
-export type SubLocationWithGroup = NonNullable<Awaited<ReturnType<typeof groupOfSub.first>>>;
+export type SubLocationWithGroup = NonNullable<Awaited<ReturnType<typeof subWithGroup.first>>>;
 
 /** A sub-location with the group of its location, or undefined when there is none. */
 export function subLocationWithGroup(db: Q, id: number): Promise<SubLocationWithGroup | undefined> {
-  return groupOfSub.first(db, { id });
+  return subWithGroup.first(db, { id });
 }
 const subOfSensor = compiledOnce('sub_of_sensor', (db, p: { id: number }) => db.selectFrom('sensors').select('id_location_sub').where('id', '=', p.id));
 const subOfAlert = compiledOnce('sub_of_alert', (db, p: { id: number }) => db.selectFrom('alerts').select('id_location_sub').where('id', '=', p.id));
