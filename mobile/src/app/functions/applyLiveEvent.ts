@@ -73,20 +73,20 @@ function applyReading(screen: LiveScreen, event: Extract<LiveEvent, { type: 'rea
   return changes;
 }
 
-function applyActuator(screen: LiveScreen, event: Extract<LiveEvent, { type: 'actuator' }>): LiveChanges {
+function applyActuator(screen: LiveScreen, event: Extract<LiveEvent, { type: 'actuator' }>, receivedAt: number): LiveChanges {
   if (event.idLocationSub !== screen.idLocationSub) return {};
   const index = screen.actuators.findIndex((actuator) => actuator.id === event.id);
   const actuator = screen.actuators[index];
   if (actuator === undefined || actuator.status === event.status) return {};
-  return { actuators: replaceAt(screen.actuators, index, new ControllingResponse({ ...actuator, status: event.status })) };
+  return { actuators: replaceAt(screen.actuators, index, new ControllingResponse({ ...actuator, status: event.status, liveAt: receivedAt })) };
 }
 
-function applyDevice(screen: LiveScreen, event: Extract<LiveEvent, { type: 'device' }>): LiveChanges {
+function applyDevice(screen: LiveScreen, event: Extract<LiveEvent, { type: 'device' }>, receivedAt: number): LiveChanges {
   let changed = false;
   const actuators = screen.actuators.map((actuator) => {
     if (actuator.idDevice !== event.idDevice || actuator.deviceOnline === event.online) return actuator;
     changed = true;
-    return new ControllingResponse({ ...actuator, deviceOnline: event.online });
+    return new ControllingResponse({ ...actuator, deviceOnline: event.online, liveAt: receivedAt });
   });
   return changed ? { actuators } : {};
 }
@@ -110,9 +110,9 @@ export function applyLiveEvent(screen: LiveScreen, event: LiveEvent, receivedAt:
     case 'reading':
       return applyReading(screen, event, receivedAt);
     case 'actuator':
-      return applyActuator(screen, event);
+      return applyActuator(screen, event, receivedAt);
     case 'device':
-      return applyDevice(screen, event);
+      return applyDevice(screen, event, receivedAt);
     case 'alert':
       return applyAlert(screen, event.alert);
     case 'reset':

@@ -17,6 +17,8 @@ export class ControllingResponse {
   /** The device that switches it; undefined when bound to none. */
   idDevice?: number;
   locationSub?: LocationSubResponse;
+  /** Epoch milliseconds (this device's clock) when a live event last changed it. */
+  liveAt?: number;
 
   constructor(fields: RecordFields<ControllingResponse> = {}) {
     Object.assign(this, fields);

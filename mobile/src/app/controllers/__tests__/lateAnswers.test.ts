@@ -1,4 +1,6 @@
 import { appVars } from '../../../config/init';
+import { ControllingResponse } from '../../models/controllingResponse';
+import { MonitoringSensorResponse } from '../../models/monitoringSensorResponse';
 import { RequestApiGet } from '../../services/getRequest';
 import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
@@ -16,6 +18,7 @@ import {
   MonitoringLoading,
   MonitoringSuccess,
 } from '../cubits/monitoring/cubit/monitoring_state';
+import { LiveUpdates } from '../liveUpdates';
 import { selectLocationSub } from '../locationSubSelection';
 import { envelope, useFixtureServer } from './fixtureServer';
 
@@ -170,6 +173,56 @@ describe.each(cases.filter((road) => road.leave))('$name, answered after the scr
     expect(states).toEqual([]);
     expect(road.ids()).toEqual([]);
     expect(lines.at(-1)).toMatch(/dropped the answer for .+ \(no longer shown\)$/);
+  });
+});
+
+describe('an answer read before a live event that reached the screen first', () => {
+  const live = () =>
+    new LiveUpdates({
+      url: 'http://127.0.0.1:1/stream',
+      transport: () => ({ close: () => undefined }),
+      isForeground: () => false,
+      watchForeground: () => () => undefined,
+      targets: { showReadings: () => undefined, showActuators: () => undefined, showAlerts: () => undefined, refetch: () => undefined },
+    });
+
+  it('keeps the live reading on the card, and takes the answer where it is the newer one', async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    const card = (id: number, value: number, at: string) => ({ id, id_location_sub: 3, value, status: 'Normal', created_at: at, table_detail: `sensor_${id}` });
+    appVars.listMonitoring = [card(1, 20, '2026-12-20T08:00:00.000Z'), card(2, 50, '2026-12-20T08:00:00.000Z')].map((c) => MonitoringSensorResponse.fromJson(c));
+    server.serve('/monitoring-sensor-get', {
+      body: envelope([card(1, 20, '2026-12-20T08:00:00.000Z'), card(2, 55, '2026-12-20T08:00:09.000Z')]),
+      delayMs: SLOW_MS,
+    });
+    const asked = new MonitoringCubit(quick()).getDataMonitoring(`${server.url}/monitoring-sensor-get`);
+    await pause(50);
+    const stream = live();
+    stream.apply({ type: 'reading', idSensor: 1, idLocationSub: 3, value: 31, status: 'Tinggi', createdAt: '2026-12-20T08:00:05.000Z' });
+    stream.apply({ type: 'reading', idSensor: 2, idLocationSub: 3, value: 52, status: 'Normal', createdAt: '2026-12-20T08:00:05.000Z' });
+    await asked;
+    expect(appVars.listMonitoring.map((r) => [r.value, r.status])).toEqual([[31, 'Tinggi'], [55, 'Normal']]);
+  });
+
+  it('keeps a toggle a switching elsewhere changed while the list was on its way', async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    const actuator = (id: number, status: string) => ({ id, id_location_sub: 3, action: `Pompa ${id}`, status });
+    appVars.listControlling = [actuator(7, 'OFF'), actuator(8, 'OFF')].map((a) => ControllingResponse.fromJson(a));
+    server.serve('/controlling-sensor-get', { body: envelope([actuator(7, 'OFF'), actuator(8, 'ON')]), delayMs: SLOW_MS });
+    const asked = new ControllingCubit(quick()).getDataControlling(`${server.url}/controlling-sensor-get`);
+    await pause(50);
+    live().apply({ type: 'actuator', id: 7, idLocationSub: 3, status: 'ON' });
+    await asked;
+    expect(appVars.listControlling.map((a) => a.status)).toEqual(['ON', 'ON']);
+  });
+
+  it('takes the answer whole once the live change came before the request', async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    appVars.listControlling = [ControllingResponse.fromJson({ id: 7, id_location_sub: 3, action: 'Pompa', status: 'OFF' })];
+    live().apply({ type: 'actuator', id: 7, idLocationSub: 3, status: 'ON' });
+    await pause(5);
+    server.serve('/controlling-sensor-get', { body: envelope([{ id: 7, id_location_sub: 3, action: 'Pompa', status: 'OFF' }]) });
+    await new ControllingCubit(quick()).getDataControlling(`${server.url}/controlling-sensor-get`);
+    expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { appVars } from '../../../../../config/init';
+import { withLaterLive } from '../../../../functions/liveMerge';
 import { print } from '../../../../functions/log';
 import { ControllingResponse } from '../../../../models/controllingResponse';
 import { type Parameters, RequestApiGet } from '../../../../services/getRequest';
@@ -54,8 +55,9 @@ export class ControllingCubit extends Cubit<ControllingState> {
   }
 
   private road(topic: string) {
+    const sentAt = (this.options.now ?? Date.now)();
     const store = (data: unknown) => {
-      appVars.listControlling = ControllingResponse.fromJsonList(data);
+      appVars.listControlling = withLaterLive(ControllingResponse.fromJsonList(data), appVars.listControlling, sentAt);
     };
     return {
       gate: this.gate,

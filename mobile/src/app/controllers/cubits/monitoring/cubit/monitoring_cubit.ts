@@ -1,5 +1,6 @@
 import { appVars, NOTHING_SHOWN } from '../../../../../config/init';
 import type { FileDownload } from '../../../../../platform/fileDownload.types';
+import { withLaterLive } from '../../../../functions/liveMerge';
 import { print } from '../../../../functions/log';
 import { readHistoryRange, type HistoryRangeName } from '../../../../models/historyRangeResponse';
 import { isJsonObject } from '../../../../models/jsonRead';
@@ -65,8 +66,9 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
 
   /** `url` is `Urlx.getMonitoringSensor`, or `Urlx.getMonitoring` from pull-to-refresh. */
   getDataMonitoring(url: string): Promise<void> {
+    const sentAt = (this.options.now ?? Date.now)();
     const store = (data: unknown) => {
-      const list = MonitoringSensorResponse.fromJsonList(data);
+      const list = withLaterLive(MonitoringSensorResponse.fromJsonList(data), appVars.listMonitoring, sentAt, isLaterReading);
       // Both names hold the one list, stored even when it turns out empty.
       appVars.listMonitoring = list;
       appVars.listMonitoringSpeak = list;
@@ -209,6 +211,10 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
     if (setStatusSpeech !== undefined) TextToSpeechx.statusSpeech = setStatusSpeech;
     this.emit(new MonitoringSetLoadTextToSpeech());
   }
+}
+
+function isLaterReading(shown: MonitoringSensorResponse, fetched: MonitoringSensorResponse): boolean {
+  return shown.createdAt !== undefined && (fetched.createdAt === undefined || shown.createdAt > fetched.createdAt);
 }
 
 function csvFailure(status: number | undefined, message: string | undefined): string {

@@ -1,0 +1,27 @@
+import { withLaterLive, type LiveRecord } from '../liveMerge';
+
+type Row = LiveRecord & { value: number; at?: string };
+const SENT = 1000;
+const newerAt = (shown: Row, fetched: Row) => (shown.at ?? '') > (fetched.at ?? '');
+
+type Case = { name: string; shown: Row[]; fetched: Row[]; values: number[]; isNewer?: (shown: Row, fetched: Row) => boolean };
+
+describe('a fetched list beside what live events changed meanwhile', () => {
+  it.each<Case>([
+    { name: 'a change after the request went out stays', shown: [{ id: 1, value: 5, liveAt: 1500 }], fetched: [{ id: 1, value: 4 }], values: [5] },
+    { name: 'a change just as it went out stays', shown: [{ id: 1, value: 5, liveAt: SENT }], fetched: [{ id: 1, value: 4 }], values: [5] },
+    { name: "a change before it went out is the answer's to tell", shown: [{ id: 1, value: 5, liveAt: 999 }], fetched: [{ id: 1, value: 4 }], values: [4] },
+    { name: 'a record never changed live takes the answer', shown: [{ id: 1, value: 5 }], fetched: [{ id: 1, value: 4 }], values: [4] },
+    { name: 'an answer newer than the live change wins', shown: [{ id: 1, value: 5, liveAt: 1500, at: '10:00:01' }], fetched: [{ id: 1, value: 6, at: '10:00:02' }], values: [6], isNewer: newerAt },
+    { name: 'a live change newer than the answer stays', shown: [{ id: 1, value: 5, liveAt: 1500, at: '10:00:03' }], fetched: [{ id: 1, value: 6, at: '10:00:02' }], values: [5], isNewer: newerAt },
+    {
+      name: 'only the changed record of many stays, in the order of the answer',
+      shown: [{ id: 1, value: 5, liveAt: 1500 }, { id: 2, value: 7 }],
+      fetched: [{ id: 2, value: 8 }, { id: 1, value: 4 }, { id: 3, value: 9 }],
+      values: [8, 5, 9],
+    },
+    { name: 'a record the answer no longer holds is gone', shown: [{ id: 1, value: 5, liveAt: 1500 }], fetched: [{ id: 2, value: 8 }], values: [8] },
+  ])('$name', ({ shown, fetched, values, isNewer }) => {
+    expect(withLaterLive(fetched, shown, SENT, isNewer).map((row) => row.value)).toEqual(values);
+  });
+});
