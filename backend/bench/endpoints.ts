@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/connection.ts';
 import { registerFormBody } from '../src/routes/formBody.ts';
+import { startProfile } from './profile.ts';
 
 type Ran = { sql: string; params: unknown[]; reader: boolean; at: number };
 type LoadRun = (options: { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; duration?: number }) => Promise<{ average: number; cpuPerRequest: number }>;
@@ -159,6 +160,12 @@ export async function printEndpointFigures(database: Database, file: string, bas
       for (let round = 0; round < ROUNDS; round++) {
         apps.push(await load({ url: `${base}${endpoint.path}`, ...request }));
         sames.push(await load({ url: `${bare.base}/bare/${i}`, ...request }));
+      }
+      for (const [side, url] of [['app', `${base}${endpoint.path}`], ['bare', `${bare.base}/bare/${i}`]] as const) {
+        const profile = await startProfile();
+        if (profile === undefined) break;
+        await load({ url, ...request });
+        await profile.stop(`${endpoint.label.replace(/\W+/g, '-').replace(/^-|-$/g, '')}-${side}`);
       }
       const app = middle(apps);
       const same = middle(sames);

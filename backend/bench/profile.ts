@@ -1,4 +1,5 @@
-// BENCH_CPU_PROFILE=<folder> writes the server's CPU profile over a load window (<folder>/<name>.cpuprofile, for DevTools).
+// BENCH_CPU_PROFILE=<folder> writes the server's CPU profile over a load window (<folder>/<name>.cpuprofile, for DevTools):
+// each ingest run, and one more run of each endpoint and its bare route. BENCH_CPU_INTERVAL sets the sampling in µs (200).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
@@ -10,7 +11,7 @@ export async function startProfile(): Promise<{ stop: (name: string) => Promise<
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
-  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_CPU_INTERVAL ?? 200) });
   await session.post('Profiler.start');
   return {
     async stop(name: string) {
