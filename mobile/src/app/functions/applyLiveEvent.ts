@@ -67,7 +67,7 @@ function applyReading(screen: LiveScreen, event: Extract<LiveEvent, { type: 'rea
   }
   const last = screen.history[screen.history.length - 1];
   if (last?.createdAt === undefined || last.createdAt < event.createdAt) {
-    const point = new MonitoringSensorDetailResponse({ value: event.value, status: event.status, createdAt: event.createdAt, updatedAt: event.createdAt });
+    const point = new MonitoringSensorDetailResponse({ value: event.value, status: event.status, createdAt: event.createdAt, updatedAt: event.createdAt, liveAt: receivedAt });
     changes.history = [...screen.history, point].slice(-screen.historyPoints);
   }
   return changes;

@@ -18,3 +18,19 @@ export function withLaterLive<T extends LiveRecord>(fetched: T[], shown: readonl
     return live !== undefined && isNewer(live, record) ? live : record;
   });
 }
+
+/** A point of a history, oldest first; `liveAt` as on a record. */
+export type LivePoint = { createdAt?: string; liveAt?: number };
+
+/**
+ * A history just fetched, with the points live events added after the request went out and
+ * newer than its last point put after it; the oldest go so it keeps the answer's length (an
+ * empty answer keeps them all).
+ */
+export function withLaterPoints<T extends LivePoint>(fetched: T[], shown: readonly T[], sentAt: number): T[] {
+  const last = fetched[fetched.length - 1]?.createdAt ?? '';
+  const later = shown.filter((point) => point.liveAt !== undefined && point.liveAt >= sentAt && point.createdAt !== undefined && point.createdAt > last);
+  if (later.length === 0) return fetched;
+  const all = [...fetched, ...later];
+  return fetched.length > 0 ? all.slice(-fetched.length) : all;
+}

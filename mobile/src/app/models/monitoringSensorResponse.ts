@@ -76,6 +76,8 @@ export class MonitoringSensorDetailResponse {
   status?: string;
   createdAt?: string;
   updatedAt?: string;
+  /** Epoch milliseconds (this device's clock) when a live event brought this point. */
+  liveAt?: number;
 
   constructor(fields: RecordFields<MonitoringSensorDetailResponse> = {}) {
     Object.assign(this, fields);

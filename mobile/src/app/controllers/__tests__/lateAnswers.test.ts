@@ -203,6 +203,19 @@ describe('an answer read before a live event that reached the screen first', () 
     expect(appVars.listMonitoring.map((r) => [r.value, r.status])).toEqual([[31, 'Tinggi'], [55, 'Normal']]);
   });
 
+  it("puts a live point after the history's answer instead of losing it", async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    appVars.selectedMonitoring = 0;
+    appVars.listMonitoring = [MonitoringSensorResponse.fromJson({ id: 1, id_location_sub: 3, value: 20, status: 'Normal', created_at: '2026-12-20T08:00:00.000Z', table_detail: 'sensor_1' })];
+    const at = (s: number) => `2026-12-20T08:00:0${s}.000Z`;
+    server.serve('/monitoring-sensor-detail-get', { body: envelope([20, 21, 22].map((value, i) => ({ value, status: 'Normal', created_at: at(i) }))), delayMs: SLOW_MS });
+    const asked = new MonitoringCubit(quick()).getDataMonitoringChart('sensor_1', `${server.url}/monitoring-sensor-detail-get`, { reset: true });
+    await pause(50);
+    live().apply({ type: 'reading', idSensor: 1, idLocationSub: 3, value: 30, status: 'Normal', createdAt: at(5) });
+    await asked;
+    expect(appVars.listMonitoringDetailCart.map((p) => p.value)).toEqual([21, 22, 30]);
+  });
+
   it('keeps a toggle a switching elsewhere changed while the list was on its way', async () => {
     selectLocationSub(3, 'Sub A', 'true');
     const actuator = (id: number, status: string) => ({ id, id_location_sub: 3, action: `Pompa ${id}`, status });

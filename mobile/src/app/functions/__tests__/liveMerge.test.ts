@@ -1,4 +1,4 @@
-import { withLaterLive, type LiveRecord } from '../liveMerge';
+import { withLaterLive, withLaterPoints, type LiveRecord, type LivePoint } from '../liveMerge';
 
 type Row = LiveRecord & { value: number; at?: string };
 const SENT = 1000;
@@ -23,5 +23,21 @@ describe('a fetched list beside what live events changed meanwhile', () => {
     { name: 'a record the answer no longer holds is gone', shown: [{ id: 1, value: 5, liveAt: 1500 }], fetched: [{ id: 2, value: 8 }], values: [8] },
   ])('$name', ({ shown, fetched, values, isNewer }) => {
     expect(withLaterLive(fetched, shown, SENT, isNewer).map((row) => row.value)).toEqual(values);
+  });
+});
+
+type Point = LivePoint & { value: number };
+const point = (value: number, createdAt: string, liveAt?: number): Point => ({ value, createdAt, liveAt });
+
+describe('a fetched history beside the points live events added meanwhile', () => {
+  it.each<{ name: string; shown: Point[]; fetched: Point[]; values: number[] }>([
+    { name: 'a later live point goes after the answer, the oldest out', shown: [point(9, '10:03', 1500)], fetched: [point(1, '10:01'), point(2, '10:02')], values: [2, 9] },
+    { name: 'a live point the answer already holds is not added twice', shown: [point(2, '10:02', 1500)], fetched: [point(1, '10:01'), point(2, '10:02')], values: [1, 2] },
+    { name: 'a live point older than the answer stays out', shown: [point(9, '10:00', 1500)], fetched: [point(1, '10:01')], values: [1] },
+    { name: 'a point that came before the request is the answer\'s to tell', shown: [point(9, '10:03', 999)], fetched: [point(1, '10:01')], values: [1] },
+    { name: 'points read from the answer before stay out', shown: [point(7, '10:05')], fetched: [point(1, '10:01')], values: [1] },
+    { name: 'an empty answer keeps the live points', shown: [point(8, '10:03', 1200), point(9, '10:04', 1500)], fetched: [], values: [8, 9] },
+  ])('$name', ({ shown, fetched, values }) => {
+    expect(withLaterPoints(fetched, shown, SENT).map((p) => p.value)).toEqual(values);
   });
 });

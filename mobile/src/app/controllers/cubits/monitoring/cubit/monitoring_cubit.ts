@@ -1,6 +1,6 @@
 import { appVars, NOTHING_SHOWN } from '../../../../../config/init';
 import type { FileDownload } from '../../../../../platform/fileDownload.types';
-import { withLaterLive } from '../../../../functions/liveMerge';
+import { withLaterLive, withLaterPoints } from '../../../../functions/liveMerge';
 import { print } from '../../../../functions/log';
 import { readHistoryRange, type HistoryRangeName } from '../../../../models/historyRangeResponse';
 import { isJsonObject } from '../../../../models/jsonRead';
@@ -108,9 +108,10 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
       appVars.freshness.history = { ...NOTHING_SHOWN };
     }
     const range = appVars.historyRange;
+    const sentAt = (this.options.now ?? Date.now)();
     const store = (payload: unknown) => {
       if (range === undefined) {
-        appVars.listMonitoringDetailCart = MonitoringSensorDetailResponse.fromJsonList(payload);
+        appVars.listMonitoringDetailCart = withLaterPoints(MonitoringSensorDetailResponse.fromJsonList(payload), appVars.listMonitoringDetailCart, sentAt);
         appVars.historyRangeShown = undefined;
         return;
       }
