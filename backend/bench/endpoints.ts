@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/connection.ts';
 import { registerFormBody } from '../src/routes/formBody.ts';
+import { watchStatements } from '../test/helpers.ts';
 import { startProfile } from './profile.ts';
 
 type Ran = { sql: string; params: unknown[]; reader: boolean; at: number };
@@ -41,33 +42,14 @@ export const ENDPOINTS: Endpoint[] = [
 
 /** The statements one request of the app ran, in order, with their values. */
 async function recordStatements(database: Database, base: string, endpoint: Endpoint, signedIn: Record<string, string>): Promise<Ran[]> {
-  const connection = database.sqlite;
-  if (connection === undefined) throw new Error('the side-by-side figures are for SQLite');
   const ran: Ran[] = [];
-  const prepare = connection.prepare.bind(connection);
-  connection.prepare = (sql: string) => {
-    const statement = prepare(sql);
-    const record = (params: unknown) => ran.push({ sql, params: Array.isArray(params) ? params : [], reader: statement.reader, at: Date.now() });
-    return new Proxy(statement, {
-      get(target, key) {
-        const value = Reflect.get(target, key, target) as unknown;
-        if ((key === 'all' || key === 'run' || key === 'iterate') && typeof value === 'function') {
-          return (params: unknown) => {
-            record(params);
-            return (value as (p: unknown) => unknown).call(target, params);
-          };
-        }
-        return value;
-      },
-    });
-  };
-  try {
+  const record = (sql: string, params: unknown, statement: { reader: boolean }) =>
+    ran.push({ sql, params: Array.isArray(params) ? params : [], reader: statement.reader, at: Date.now() });
+  await watchStatements(database, record, async () => {
     const response = await fetch(`${base}${endpoint.path}`, { method: endpoint.method ?? 'GET', headers: { ...endpoint.headers, ...signedIn }, body: endpoint.body });
     if (!response.ok) throw new Error(`${endpoint.label} answered ${response.status}`);
     await response.arrayBuffer();
-  } finally {
-    connection.prepare = prepare;
-  }
+  });
   return ran;
 }
 

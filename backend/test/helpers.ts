@@ -256,8 +256,12 @@ export async function refuseWrites(database: Database, table: string): Promise<(
   };
 }
 
-/** Calls `seen` with the SQL text of each statement the SQLite connection runs while `work` runs. */
-export async function watchStatements(database: Database, seen: (text: string) => void, work: () => Promise<unknown>): Promise<void> {
+/** Calls `seen` with the SQL text, values and statement of each statement the SQLite connection runs while `work` runs. */
+export async function watchStatements(
+  database: Database,
+  seen: (text: string, params: unknown, statement: { reader: boolean }) => void,
+  work: () => Promise<unknown>,
+): Promise<void> {
   const connection = database.sqlite;
   if (connection === undefined) throw new Error('watched on SQLite');
   const prepare = connection.prepare.bind(connection);
@@ -268,7 +272,7 @@ export async function watchStatements(database: Database, seen: (text: string) =
         const value = Reflect.get(target, key, target) as unknown;
         if ((key === 'run' || key === 'all' || key === 'iterate' || key === 'get') && typeof value === 'function') {
           return (...args: unknown[]) => {
-            seen(text);
+            seen(text, args[0], target);
             return (value as (...a: unknown[]) => unknown).apply(target, args);
           };
         }

@@ -183,7 +183,7 @@ export const ActuatorRecord = Type.Object({
   device_online: Type.Union([Type.Boolean(), Type.Null()]),
 });
 
-/** `online` holds the online state of devices by id; an unbound actuator has no device to be online. */
+/** `online`: whether the actuator's device is connected; an unbound actuator has no device to be online. */
 export function actuatorRecord(row: ActuatorRow, online: boolean): Static<typeof ActuatorRecord> {
   return {
     id: row.id,
