@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
+import { fakeClock, issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 const MIN = 60_000;
@@ -8,11 +8,6 @@ const DEVICE = 'node-greenhouse-selada';
 
 type Alert = { id: number; kind: string; state: string; message: string; value: number | null; id_sensor: number | null; notified: boolean; acknowledged_by: string | null; snoozed_until: string | null; location_sub: string; cctv: string };
 
-/** The rules' clock, moved by the test; readings carry the real time they arrived. */
-function fakeClock() {
-  let at = Date.now();
-  return { now: () => at, advance: (ms: number) => (at += ms) };
-}
 
 for (const target of targets()) {
   describe(`alerts (${target.label})`, () => {

@@ -16,6 +16,7 @@ import { addUser } from '../src/db/accounts.ts';
 import { now } from '../src/db/queries.ts';
 import type { Role } from '../src/db/schema.ts';
 import { buildServer } from '../src/server.ts';
+import { DEFAULT_TIME_ZONE, startOfLocalDay } from '../src/domain/siteTime.ts';
 import type { ServerDeps } from '../src/server.ts';
 
 /** How to reach the same database again, as a second backend process (or a worker thread) would. */
@@ -285,4 +286,14 @@ export async function watchStatements(
   } finally {
     connection.prepare = prepare;
   }
+}
+
+/**
+ * A clock for the alert rules that the test moves by hand. It starts at noon of the sites' day:
+ * started at the real time, the hours a test moves it could cross the sites' midnight and start
+ * a new day's notification count halfway through.
+ */
+export function fakeClock() {
+  let at = startOfLocalDay(Date.now(), DEFAULT_TIME_ZONE) + 12 * 3_600_000;
+  return { now: () => at, advance: (ms: number) => (at += ms) };
 }

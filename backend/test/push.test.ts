@@ -6,7 +6,7 @@ import { startPushStandIn } from './pushStandIn.ts';
 // The SDK reads its base URL once, when first loaded: the stand-in must listen before the server's modules load.
 const standIn = await startPushStandIn();
 process.env.EXPO_BASE_URL = standIn.url;
-const { issueDeviceKey, sendReading, startServer, targets, testConfig } = await import('./helpers.ts');
+const { fakeClock, issueDeviceKey, sendReading, startServer, targets, testConfig } = await import('./helpers.ts');
 const { removeUser } = await import('../src/db/accounts.ts');
 const { listAlerts } = await import('../src/db/alerts.ts');
 const { savePushToken } = await import('../src/db/push.ts');
@@ -19,10 +19,6 @@ const OUT_OF_RANGE: Record<number, number> = { 1: 40, 2: 95, 3: 95, 4: 9, 5: 60_
 
 after(() => standIn.close());
 
-function fakeClock() {
-  let at = Date.now();
-  return { now: () => at, advance: (ms: number) => (at += ms) };
-}
 
 async function startPushServer(target: Target, clock: { now: () => number }, lines: string[], push = true): Promise<Running> {
   const base = testConfig().push;
