@@ -3,6 +3,9 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import {
   MonitoringCsvSaving,
+  MonitoringDetailChartError,
+  MonitoringDetailChartLoading,
+  MonitoringDetailChartSuccess,
   MonitoringError,
   MonitoringLoading,
   MonitoringSetCarousel,
@@ -44,6 +47,10 @@ function fetchHistoryOn(cubit: MonitoringCubit, state: MonitoringState): void {
   }
 }
 
+function isHistoryState(state: MonitoringState): boolean {
+  return state instanceof MonitoringDetailChartLoading || state instanceof MonitoringDetailChartSuccess || state instanceof MonitoringDetailChartError;
+}
+
 /** The Monitoring tab: history chart, title row and one card per sensor. */
 export function MonitoringPage() {
   const cubit = useCubit(MonitoringCubit);
@@ -55,11 +62,14 @@ export function MonitoringPage() {
   // The holder also carries speech and history states: a speech event during a
   // readings fetch must not take the placeholder away before the readings came.
   const [loadingReadings, setLoadingReadings] = useState(() => state instanceof MonitoringLoading);
+  // Likewise the chart: a speech or CSV state after its request must not take its placeholder away.
+  const [historyState, setHistoryState] = useState<MonitoringState>(state);
 
   // Attached before the fetch below starts, so no answer passes unheard.
   useCubitListener(cubit, (next) => {
     if (next instanceof MonitoringLoading) setLoadingReadings(true);
     else if (next instanceof MonitoringSuccess || next instanceof MonitoringError) setLoadingReadings(false);
+    if (isHistoryState(next)) setHistoryState(next);
     fetchHistoryOn(cubit, next);
   });
 
@@ -92,7 +102,7 @@ export function MonitoringPage() {
       refreshControl={pullToRefresh(refresh, height * 0.1)}
     >
       <ConnectionBar list="monitoring" />
-      <ChartMonitoring state={state} />
+      <ChartMonitoring state={historyState} />
       <HistoryControls
         onRange={(range) => void cubit.showHistoryRange(range, selectedTableDetail(), Urlx.getMonitoringSensorDetailChart)}
         onCsv={() => void cubit.downloadHistoryCsv(selectedTableDetail(), Urlx.getMonitoringSensorDetailCsv)}

@@ -129,6 +129,25 @@ describe('a live reading', () => {
   });
 });
 
+describe('the history placeholder', () => {
+  it('stays through the tap\'s own speech events until the history arrives', async () => {
+    const historyAnswer = deferred();
+    const { monitoringCubit } = await openTab((r) =>
+      r.path === '/monitoring-sensor-detail-get' && r.parameters.table_detail === 'sensor_ph' ? historyAnswer.promise : answerWith(threeReadings)(r),
+    );
+    await act(async () => fireEvent.press(card('Ph Air')));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    // The tap reads the card aloud: the engine reports on the same holder as the chart.
+    act(() => monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'playing' }));
+    act(() => monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'Complete' }));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.queryByText('Data Histori Tidak Tersedia')).toBeNull();
+    await act(async () => historyAnswer.resolve(envelope(history)));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('history-chart')).toBeTruthy();
+  });
+});
+
 describe('selecting a card', () => {
   it('the tapped card becomes the checked one with an opaque tile, the others dim their tile only, and its history is fetched', async () => {
     const { get, engine } = await openTab();
