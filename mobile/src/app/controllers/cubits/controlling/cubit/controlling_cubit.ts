@@ -39,13 +39,13 @@ export class ControllingCubit extends Cubit<ControllingState> {
     });
   }
 
-  /** `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after the change. */
   /** Redraws toggles a live event changed; a switching under way shows its own answer soon. */
   showLiveUpdate(): void {
     if (this.state instanceof ControllingLoading) return;
     this.emit(new ControllingLiveUpdate());
   }
 
+  /** `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after the change. */
   setSwitchItem(form: Parameters, url: string): Promise<void> {
     return followFetchRoad({
       ...this.road('controlling switch'),
