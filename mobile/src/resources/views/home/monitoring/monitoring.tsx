@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import {
+  MonitoringCsvError,
+  MonitoringCsvSaved,
   MonitoringCsvSaving,
   MonitoringDetailChartError,
   MonitoringDetailChartLoading,
@@ -62,14 +64,17 @@ export function MonitoringPage() {
   // The holder also carries speech and history states: a speech event during a
   // readings fetch must not take the placeholder away before the readings came.
   const [loadingReadings, setLoadingReadings] = useState(() => state instanceof MonitoringLoading);
-  // Likewise the chart: a speech or CSV state after its request must not take its placeholder away.
+  // Likewise the chart and the CSV button: a speech event meanwhile must not end their busy look.
   const [historyState, setHistoryState] = useState<MonitoringState>(state);
+  const [savingCsv, setSavingCsv] = useState(() => state instanceof MonitoringCsvSaving);
 
   // Attached before the fetch below starts, so no answer passes unheard.
   useCubitListener(cubit, (next) => {
     if (next instanceof MonitoringLoading) setLoadingReadings(true);
     else if (next instanceof MonitoringSuccess || next instanceof MonitoringError) setLoadingReadings(false);
     if (isHistoryState(next)) setHistoryState(next);
+    if (next instanceof MonitoringCsvSaving) setSavingCsv(true);
+    else if (next instanceof MonitoringCsvSaved || next instanceof MonitoringCsvError) setSavingCsv(false);
     fetchHistoryOn(cubit, next);
   });
 
@@ -106,7 +111,7 @@ export function MonitoringPage() {
       <HistoryControls
         onRange={(range) => void cubit.showHistoryRange(range, selectedTableDetail(), Urlx.getMonitoringSensorDetailChart)}
         onCsv={() => void cubit.downloadHistoryCsv(selectedTableDetail(), Urlx.getMonitoringSensorDetailCsv)}
-        savingCsv={state instanceof MonitoringCsvSaving}
+        savingCsv={savingCsv}
       />
       <TitleMonitoring />
       <View accessibilityRole="radiogroup" accessibilityLabel={SENSOR_GROUP_LABEL} testID="monitoring-cards">

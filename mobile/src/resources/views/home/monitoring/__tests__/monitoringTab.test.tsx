@@ -3,6 +3,9 @@ import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { appVars } from '../../../../../config/init';
 import { MonitoringSensorResponse } from '../../../../../app/models/monitoringSensorResponse';
+import { MonitoringCubit } from '../../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
+import type { DownloadOutcome } from '../../../../../platform/fileDownload.types';
+import { resetInstances } from '../../../../../instances';
 import { deferred, envelope, installTabHolders, readingJson, type SentRequest } from '../../__fixtures__/tabFakes';
 import { renderTab } from '../../__fixtures__/renderTab';
 import { MonitoringPage } from '../monitoring';
@@ -145,6 +148,24 @@ describe('the history placeholder', () => {
     await act(async () => historyAnswer.resolve(envelope(history)));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('history-chart')).toBeTruthy();
+  });
+});
+
+describe('the CSV button', () => {
+  it('stays busy through a speech event until the file is handed over', async () => {
+    const saved = deferred<DownloadOutcome>();
+    const holders = installTabHolders(answerWith(threeReadings));
+    const monitoringCubit = new MonitoringCubit({ requestApiGet: holders.get, fileDownload: { save: () => saved.promise } });
+    resetInstances({ ttsEngine: holders.engine, ...holders, monitoringCubit });
+    renderTab(<MonitoringPage />);
+    await waitFor(() => expect(screen.queryByTestId('history-chart')).not.toBeNull());
+    const busy = () => screen.queryByRole('button', { name: 'Unduh CSV', busy: true }) !== null;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unduh CSV' })));
+    expect(busy()).toBe(true);
+    act(() => monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'complete' }));
+    expect(busy()).toBe(true);
+    await act(async () => saved.resolve({ ok: true, fileName: 'sensor_suhu_terakhir.csv' }));
+    expect(busy()).toBe(false);
   });
 });
 
