@@ -40,9 +40,12 @@ export const appSession = {
     return onServer ? `Bearer ${current.token}` : undefined;
   },
 
-  /** The server said the token is no longer good: forget it and tell the sign holder. */
-  ended(): void {
-    if (current === undefined) return;
+  /**
+   * The server refused `refused`, the Authorization a request carried: forget the session and tell the sign holder,
+   * unless another has been signed in since (a slow answer to the old one must not sign the new one out).
+   */
+  ended(refused: string): void {
+    if (current === undefined || refused !== `Bearer ${current.token}`) return;
     current = undefined;
     for (const listener of [...endListeners]) listener();
     changed();

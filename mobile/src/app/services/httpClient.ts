@@ -64,7 +64,7 @@ export class HttpClient {
         redirect: 'follow',
         signal: controller.signal,
       });
-      if (response.status === 401 && authorization !== undefined) appSession.ended();
+      if (response.status === 401 && authorization !== undefined) appSession.ended(authorization);
       const refused = response.status < 200 || response.status > 299;
       if (!refused && isJson(response.headers.get('content-type')) && canStream(response)) {
         return { ok: true, body: await readJson(response.body) };

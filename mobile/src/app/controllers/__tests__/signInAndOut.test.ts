@@ -134,6 +134,21 @@ describe('the end of a session', () => {
     expect(store.peek()).toBeNull();
   });
 
+  it('a late 401 to a session already signed out leaves the account signed in since', async () => {
+    server.serve('/api/v1/session', { body: envelope(SIGNED_IN) });
+    const holder = new SignCubit({ store: memory() });
+    await holder.signIn(server.url, 'sari', 'x');
+    server.serve('/monitoring', { status: 401, body: envelope(null, 'Session ended or unknown'), delayMs: 150 });
+    const late = new RequestApiGet().requestApiGet({ id_location_sub: 1 }, server.url + '/monitoring');
+    await holder.signOut();
+    const budi = { ...SIGNED_IN, token: 'budi-token', account: { name: 'budi', role: 'operator', id_group: 4 } };
+    server.serve('/api/v1/session', { body: envelope(budi) });
+    await holder.signIn(server.url, 'budi', 'y');
+    expect(await late).toEqual({ kode: 400, message: SESSION_ENDED });
+    expect(holder.state).toBeInstanceOf(SignSignedIn);
+    expect(appSession.current?.token).toBe('budi-token');
+  });
+
   it('signing out tells the server and forgets the session even when the server cannot be reached', async () => {
     server.serve('/api/v1/session', { body: envelope(SIGNED_IN) });
     const store = memory();

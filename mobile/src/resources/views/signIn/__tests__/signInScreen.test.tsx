@@ -66,7 +66,7 @@ describe('a session that ends', () => {
   it('a 401 from the server takes the user to sign-in with "Sesi berakhir, silakan masuk lagi" and forgets what was shown', async () => {
     await startApp({ get: locations() });
     expect(screen.getByRole('button', { name: 'Kebun Hidroponik Utama' })).toBeTruthy();
-    await act(async () => appSession.ended());
+    await act(async () => appSession.ended(`Bearer ${appSession.current?.token}`));
     expect(screen.getByRole('alert').props.children).toBe(SESSION_ENDED);
     expect(screen.queryByText('Kebun Hidroponik Utama')).toBeNull();
     expect(appVars.listLocation).toEqual([]);

@@ -182,7 +182,7 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
         this.emit(new MonitoringCsvSaved());
         return;
       }
-      if (outcome.status === 401 && authorization !== undefined) appSession.ended();
+      if (outcome.status === 401 && authorization !== undefined) appSession.ended(authorization);
       appVars.historyFailure = `${CSV_FAILED}: ${csvFailure(outcome.status, outcome.message)}`;
       print(`monitoring csv : ${appVars.historyFailure}`);
       this.emit(new MonitoringCsvError());
