@@ -2,6 +2,7 @@ import { appVars, type FreshList } from '../../config/init';
 import type { KeyValueStore } from '../../platform/keyValueStore.types';
 import { describe, print } from '../functions/log';
 import { isJsonObject, readText } from '../models/jsonRead';
+import { appSession, type SignedSession } from '../services/appSession';
 import type { RequestApiGet } from '../services/getRequest';
 import { SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../services/httpClient';
 import type { RequestApiPost } from '../services/postRequest';
@@ -74,13 +75,16 @@ export type FetchRoad = {
 export async function followFetchRoad(road: FetchRoad): Promise<void> {
   const ticket = road.gate.open();
   const now = road.options?.now ?? Date.now;
-  const keeper = road.kept?.cacheKey && road.options?.store ? new AnswerKeeper(road.options.store, road.kept.cacheKey) : undefined;
-  const wanted = (): boolean => road.gate.isNewest(ticket) && road.target.stillShown();
+  const session = appSession.current;
+  const keeper = road.kept?.cacheKey && road.options?.store ? new AnswerKeeper(road.options.store, keptKey(session, road.kept.cacheKey)) : undefined;
+  // An answer to an account since signed out is shown to nobody, kept copy included.
+  const wanted = (): boolean => road.gate.isNewest(ticket) && road.target.stillShown() && appSession.current === session;
+  const drop = () => dropAnswer(road, ticket, appSession.current !== session);
   try {
     road.loading();
     print(road.getLine);
     const answer = await road.send();
-    if (!wanted()) return dropAnswer(road, ticket);
+    if (!wanted()) return drop();
     road.printAnswer?.(answer);
     if (!isJsonObject(answer)) throw new TypeError(`answer: expected a JSON object, got ${kindOf(answer)}`);
     if (answer.code === 200) {
@@ -92,7 +96,7 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
       const keptPart = road.kept?.keptPart;
       if (keeper) afterDrawn(() => void keeper.keep(keptPart ? keptPart(payload) : payload, at));
     } else {
-      if (keeper && (await showKept(road, keeper)) === 'late') return dropAnswer(road, ticket);
+      if (keeper && (await showKept(road, keeper)) === 'late') return drop();
       markFailed(road);
       road.reject(failureReason(answer));
     }
@@ -100,7 +104,7 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
     if (message === undefined) throw new TypeError('"message": expected a text, got null');
     print(road.messagePrefix + message);
   } catch (error) {
-    if (!wanted()) return dropAnswer(road, ticket);
+    if (!wanted()) return drop();
     print(road.catchPrefix + describe(error));
     markFailed(road);
     road.reject(UNREADABLE);
@@ -159,8 +163,13 @@ function afterDrawn(job: () => void): void {
 }
 const IDLE_WAIT_MS = 1000;
 
-function dropAnswer(road: FetchRoad, ticket: number): void {
-  const why = road.gate.isSuperseded(ticket) ? 'a newer request went out' : 'no longer shown';
+/** Kept copies are an account's on its server: another account on the device never sees them. */
+function keptKey(session: SignedSession | undefined, cacheKey: string): string {
+  return session === undefined ? cacheKey : `${session.server}|${session.account.name}|${cacheKey}`;
+}
+
+function dropAnswer(road: FetchRoad, ticket: number, signedOut: boolean): void {
+  const why = road.gate.isSuperseded(ticket) ? 'a newer request went out' : signedOut ? 'its account signed out' : 'no longer shown';
   print(`${road.messagePrefix}dropped the answer for ${road.target.label} (${why})`);
 }
 

@@ -1,5 +1,6 @@
 import { appVars, NOTHING_SHOWN } from '../../../config/init';
 import type { KeyValueStore } from '../../../platform/keyValueStore.types';
+import { appSession, type SignedSession } from '../../services/appSession';
 import { RequestApiGet } from '../../services/getRequest';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
 import { ControllingError } from '../cubits/controlling/cubit/controlling_state';
@@ -79,5 +80,52 @@ describe('the last good answer of a list', () => {
     expect(appVars.listControlling).toEqual([]);
     expect(appVars.freshness.controlling).toEqual({ failed: true });
     expect(lines.some((line) => /kept/.test(line))).toBe(true);
+  });
+});
+
+describe('kept answers and accounts', () => {
+  const signedIn = (name: string, server: string): SignedSession => ({ server, token: `${name}-token`, expiresAt: '2999-01-01T00:00:00.000Z', account: { name, role: 'operator', idGroup: 1 } });
+  afterEach(() => appSession.set(undefined));
+
+  it("are an account's on its server: another account, or the same name on another server, sees nothing of them", async () => {
+    const store = memoryStore();
+    const sari = signedIn('sari', server.url);
+    appSession.set(sari);
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
+    await holder(store).getDataControlling(server.url + PATH);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const refused = await refusedUrl();
+    for (const other of [signedIn('budi', server.url), signedIn('sari', refused)]) {
+      restart();
+      appSession.set(other);
+      await holder(store).getDataControlling(refused + PATH);
+      expect(appVars.listControlling).toEqual([]);
+    }
+
+    restart();
+    appSession.set(sari);
+    await holder(store).getDataControlling(refused + PATH);
+    expect(appVars.listControlling.map((a) => a.action)).toEqual(['Pompa']);
+  });
+
+  it.each([
+    { name: 'signs out while it is on its way', answer: { body: envelope([{ id: 5, action: 'Baru', status: 'ON' }]), delayMs: 150 } },
+    { name: 'is refused with a 401, which ends its session', answer: { status: 401, body: envelope(null, 'Session ended or unknown') } },
+  ])('an answer whose account $name shows nothing, kept copy included', async ({ answer }) => {
+    const store = memoryStore();
+    appSession.set(signedIn('sari', server.url));
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
+    await holder(store).getDataControlling(server.url + PATH);
+    await new Promise((resolve) => setImmediate(resolve));
+    restart();
+    server.serve(PATH, answer);
+    const cubit = holder(store);
+    const asked = cubit.getDataControlling(server.url + PATH);
+    if (answer.delayMs) setTimeout(() => appSession.set(undefined), 50);
+    await asked;
+    expect(appSession.current).toBeUndefined();
+    expect(appVars.listControlling).toEqual([]);
+    expect(lines.at(-1)).toMatch(/dropped the answer for .+ \(its account signed out\)$/);
   });
 });
