@@ -6,6 +6,7 @@ import { appInstances } from './instances';
 function followSession(): void {
   if (appSession.current === undefined) {
     appInstances.liveUpdates.stop();
+    appInstances.alertCubit.forget();
     return;
   }
   void appInstances.alertCubit.getAlerts();

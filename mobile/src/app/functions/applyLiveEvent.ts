@@ -1,4 +1,4 @@
-import type { AlertResponse } from '../models/alertResponse';
+import { AlertResponse } from '../models/alertResponse';
 import type { HistoryRangeResponse } from '../models/historyRangeResponse';
 import { ControllingResponse } from '../models/controllingResponse';
 import type { LiveEvent } from '../models/liveEvent';
@@ -92,7 +92,8 @@ function applyDevice(screen: LiveScreen, event: Extract<LiveEvent, { type: 'devi
 }
 
 /** Newest first; an alert the list already holds is replaced where it stands. */
-function applyAlert(screen: LiveScreen, alert: AlertResponse): LiveChanges {
+function applyAlert(screen: LiveScreen, event: AlertResponse, receivedAt: number): LiveChanges {
+  const alert = new AlertResponse({ ...event, liveAt: receivedAt });
   const index = screen.alerts.findIndex((shown) => shown.id === alert.id);
   if (index >= 0) return { alerts: replaceAt(screen.alerts, index, alert) };
   const alerts = [alert, ...screen.alerts].sort((a, b) => (b.raisedAt ?? '').localeCompare(a.raisedAt ?? '') || (b.id ?? 0) - (a.id ?? 0));
@@ -114,7 +115,7 @@ export function applyLiveEvent(screen: LiveScreen, event: LiveEvent, receivedAt:
     case 'device':
       return applyDevice(screen, event, receivedAt);
     case 'alert':
-      return applyAlert(screen, event.alert);
+      return applyAlert(screen, event.alert, receivedAt);
     case 'reset':
       return { refetch: true };
   }

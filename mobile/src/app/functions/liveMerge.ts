@@ -5,18 +5,26 @@ export type LiveRecord = { id?: number; liveAt?: number };
  * A list just fetched, with the records a live event changed after the request went out
  * (`sentAt`, same clock) kept as shown: the answer may have been read before that change, and
  * would put the old value back until the next event. `isNewer` says whether the shown record
- * is really the later one, where the records can tell.
+ * is really the later one, where the records can tell; `keepMissing` keeps live records the answer lacks.
  */
-export function withLaterLive<T extends LiveRecord>(fetched: T[], shown: readonly T[], sentAt: number, isNewer: (shown: T, fetched: T) => boolean = () => true): T[] {
+export function withLaterLive<T extends LiveRecord>(
+  fetched: T[],
+  shown: readonly T[],
+  sentAt: number,
+  { isNewer = () => true, keepMissing = false }: { isNewer?: (shown: T, fetched: T) => boolean; keepMissing?: boolean } = {},
+): T[] {
   const later = new Map<number, T>();
   for (const record of shown) {
     if (record.id !== undefined && record.liveAt !== undefined && record.liveAt >= sentAt) later.set(record.id, record);
   }
   if (later.size === 0) return fetched;
-  return fetched.map((record) => {
+  const merged = fetched.map((record) => {
     const live = record.id === undefined ? undefined : later.get(record.id);
+    if (live !== undefined) later.delete(record.id!);
     return live !== undefined && isNewer(live, record) ? live : record;
   });
+  // A list that only grows live (alerts) keeps what came after the answer was read; elsewhere a record gone is gone.
+  return keepMissing ? [...later.values(), ...merged] : merged;
 }
 
 /** A point of a history, oldest first; `liveAt` as on a record. */

@@ -27,6 +27,8 @@ export class AlertResponse {
   acknowledgedBy?: string;
   snoozedUntil?: string;
   clearedAt?: string;
+  /** When a live event brought it (this device's clock); none when fetched. */
+  liveAt?: number;
 
   constructor(fields: RecordFields<AlertResponse> = {}) {
     Object.assign(this, fields);

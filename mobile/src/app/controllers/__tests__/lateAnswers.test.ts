@@ -1,7 +1,11 @@
 import { appVars } from '../../../config/init';
 import { ControllingResponse } from '../../models/controllingResponse';
 import { MonitoringSensorResponse } from '../../models/monitoringSensorResponse';
+import { AlertResponse } from '../../models/alertResponse';
+import { appSession } from '../../services/appSession';
 import { RequestApiGet } from '../../services/getRequest';
+import { RequestApiPost } from '../../services/postRequest';
+import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
 import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
 import { CctvLoading, CctvSuccess } from '../cubits/cctv/cubit/cctv_state';
@@ -176,16 +180,17 @@ describe.each(cases.filter((road) => road.leave))('$name, answered after the scr
   });
 });
 
-describe('an answer read before a live event that reached the screen first', () => {
-  const live = () =>
-    new LiveUpdates({
-      url: 'http://127.0.0.1:1/stream',
-      transport: () => ({ close: () => undefined }),
-      isForeground: () => false,
-      watchForeground: () => () => undefined,
-      targets: { showReadings: () => undefined, showActuators: () => undefined, showAlerts: () => undefined, refetch: () => undefined },
-    });
+/** The app's live stream without a connection: events are handed to it directly. */
+const live = (showAlerts: (alerts: AlertResponse[]) => void = () => undefined) =>
+  new LiveUpdates({
+    url: 'http://127.0.0.1:1/stream',
+    transport: () => ({ close: () => undefined }),
+    isForeground: () => false,
+    watchForeground: () => () => undefined,
+    targets: { showReadings: () => undefined, showActuators: () => undefined, showAlerts, refetch: () => undefined },
+  });
 
+describe('an answer read before a live event that reached the screen first', () => {
   it('keeps the live reading on the card, and takes the answer where it is the newer one', async () => {
     selectLocationSub(3, 'Sub A', 'true');
     const card = (id: number, value: number, at: string) => ({ id, id_location_sub: 3, value, status: 'Normal', created_at: at, table_detail: `sensor_${id}` });
@@ -236,6 +241,48 @@ describe('an answer read before a live event that reached the screen first', () 
     server.serve('/controlling-sensor-get', { body: envelope([{ id: 7, id_location_sub: 3, action: 'Pompa', status: 'OFF' }]) });
     await new ControllingCubit(quick()).getDataControlling(`${server.url}/controlling-sensor-get`);
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
+  });
+});
+
+const alertJson = (id: number, state: string, raisedAt: string) => ({ id, id_location_sub: 3, kind: 'range', state, message: 'Tinggi', raised_at: raisedAt });
+const signedIn = (name: string) => ({ server: server.url, token: `${name}-token`, expiresAt: '2999-01-01T00:00:00.000Z', account: { name, role: 'operator' as const, idGroup: 1 } });
+
+describe('the alert list beside the live stream and sign-outs', () => {
+  afterEach(() => appSession.set(undefined));
+  const alertHolder = () => new AlertCubit({ ...quick(), requestApiPost: new RequestApiPost({ timeoutMs: 2000 }) });
+
+  it('keeps an alert raised and one acknowledged elsewhere while the list was on its way', async () => {
+    appSession.set(signedIn('sari'));
+    appVars.listAlerts = [AlertResponse.fromJson(alertJson(1, 'raised', '2026-12-20T08:00:00Z'))];
+    server.serve('/api/v1/alerts', { body: envelope([alertJson(1, 'raised', '2026-12-20T08:00:00Z')]), delayMs: SLOW_MS });
+    const holder = alertHolder();
+    const asked = holder.getAlerts();
+    await pause(50);
+    const stream = live((alerts) => holder.showLive(alerts));
+    stream.apply({ type: 'alert', action: 'raised', alert: AlertResponse.fromJson(alertJson(2, 'raised', '2026-12-20T08:00:09Z')) });
+    stream.apply({ type: 'alert', action: 'acknowledged', alert: AlertResponse.fromJson(alertJson(1, 'acknowledged', '2026-12-20T08:00:00Z')) });
+    await asked;
+    expect(appVars.listAlerts.map((a) => [a.id, a.state])).toEqual([[2, 'raised'], [1, 'acknowledged']]);
+  });
+
+  it("forgets the account's alerts at sign-out, and its answers still on their way change nothing", async () => {
+    appSession.set(signedIn('sari'));
+    server.serve('/api/v1/alerts', { body: envelope([alertJson(1, 'raised', '2026-12-20T08:00:00Z')]) });
+    const holder = alertHolder();
+    await holder.getAlerts();
+    expect(holder.known?.map((a) => a.id)).toEqual([1]);
+
+    server.serve('/api/v1/alerts', { body: envelope([alertJson(1, 'raised', '2026-12-20T08:00:00Z')]), delayMs: SLOW_MS });
+    server.serve('/api/v1/alerts/1/ack', { body: envelope(alertJson(1, 'acknowledged', '2026-12-20T08:00:00Z')), delayMs: SLOW_MS });
+    const late = [holder.getAlerts(), holder.acknowledge(1)];
+    await pause(50);
+    holder.forget();
+    appSession.set(signedIn('budi'));
+    expect(appVars.listAlerts).toEqual([]);
+    expect(holder.known).toBeUndefined();
+    await Promise.all(late);
+    expect(appVars.listAlerts).toEqual([]);
+    expect(holder.known).toBeUndefined();
   });
 });
 

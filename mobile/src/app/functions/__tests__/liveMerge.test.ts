@@ -4,7 +4,7 @@ type Row = LiveRecord & { value: number; at?: string };
 const SENT = 1000;
 const newerAt = (shown: Row, fetched: Row) => (shown.at ?? '') > (fetched.at ?? '');
 
-type Case = { name: string; shown: Row[]; fetched: Row[]; values: number[]; isNewer?: (shown: Row, fetched: Row) => boolean };
+type Case = { name: string; shown: Row[]; fetched: Row[]; values: number[]; isNewer?: (shown: Row, fetched: Row) => boolean; keepMissing?: boolean };
 
 describe('a fetched list beside what live events changed meanwhile', () => {
   it.each<Case>([
@@ -21,8 +21,24 @@ describe('a fetched list beside what live events changed meanwhile', () => {
       values: [8, 5, 9],
     },
     { name: 'a record the answer no longer holds is gone', shown: [{ id: 1, value: 5, liveAt: 1500 }], fetched: [{ id: 2, value: 8 }], values: [8] },
-  ])('$name', ({ shown, fetched, values, isNewer }) => {
-    expect(withLaterLive(fetched, shown, SENT, isNewer).map((row) => row.value)).toEqual(values);
+    {
+      name: 'with keepMissing, a record that came live after the request went out goes first',
+      shown: [{ id: 3, value: 9, liveAt: 1500 }, { id: 1, value: 5, liveAt: 1200 }, { id: 4, value: 1 }],
+      fetched: [{ id: 1, value: 4 }, { id: 2, value: 8 }],
+      values: [9, 5, 8],
+      keepMissing: true,
+    },
+    { name: 'with keepMissing, one that came before is still gone', shown: [{ id: 3, value: 9, liveAt: 999 }], fetched: [{ id: 2, value: 8 }], values: [8], keepMissing: true },
+    {
+      name: 'with keepMissing, an answer newer than the live change wins and is not added twice',
+      shown: [{ id: 1, value: 5, liveAt: 1500, at: '10:00:01' }],
+      fetched: [{ id: 1, value: 6, at: '10:00:02' }],
+      values: [6],
+      isNewer: newerAt,
+      keepMissing: true,
+    },
+  ])('$name', ({ shown, fetched, values, isNewer, keepMissing }) => {
+    expect(withLaterLive(fetched, shown, SENT, { isNewer, keepMissing }).map((row) => row.value)).toEqual(values);
   });
 });
 

@@ -70,6 +70,8 @@ describe('a session that ends', () => {
     expect(screen.getByRole('alert').props.children).toBe(SESSION_ENDED);
     expect(screen.queryByText('Kebun Hidroponik Utama')).toBeNull();
     expect(appVars.listLocation).toEqual([]);
+    // Nor when it was answered: the next account's connection bar starts afresh.
+    expect(appVars.freshness.location).toEqual({ failed: false });
   });
 
   it('"Keluar" in the account sheet names who and where, then signs out to the sign-in screen', async () => {

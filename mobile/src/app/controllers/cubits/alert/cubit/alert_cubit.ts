@@ -1,6 +1,7 @@
 import { appVars } from '../../../../../config/init';
 import { Urlx } from '../../../../../config/url';
 import { describe, print } from '../../../../functions/log';
+import { withLaterLive } from '../../../../functions/liveMerge';
 import { AlertResponse } from '../../../../models/alertResponse';
 import { isJsonObject } from '../../../../models/jsonRead';
 import { RequestApiGet } from '../../../../services/getRequest';
@@ -18,8 +19,10 @@ export class AlertCubit extends Cubit<AlertState> {
   private readonly requestPost: RequestApiPost;
   private readonly gate = new RequestGate();
   private answered = false;
+  /** Counts sign-outs: an answer to an account since signed out changes nothing. */
+  private era = 0;
 
-  constructor(options: HolderOptions = {}) {
+  constructor(private readonly options: HolderOptions = {}) {
     super(new AlertInitial());
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
     this.requestPost = options.requestApiPost ?? new RequestApiPost();
@@ -27,13 +30,24 @@ export class AlertCubit extends Cubit<AlertState> {
 
   async getAlerts(): Promise<void> {
     const ticket = this.gate.open();
+    const sentAt = (this.options.now ?? Date.now)();
     this.emit(new AlertLoading());
     const answer = await this.requestGet.requestApiGet({}, Urlx.getAlerts);
     if (!this.gate.isNewest(ticket)) return;
     this.take(answer, (data) => {
-      appVars.listAlerts = AlertResponse.fromJsonList(data);
+      // An alert the stream brought after the request went out may be missing from the answer (it is the newest), or older in it.
+      appVars.listAlerts = withLaterLive(AlertResponse.fromJsonList(data), appVars.listAlerts, sentAt, { keepMissing: true });
       this.answered = true;
     });
+  }
+
+  /** At sign-out: the next account starts with no alerts, and answers still on their way are dropped. */
+  forget(): void {
+    this.gate.open();
+    this.era += 1;
+    this.answered = false;
+    appVars.listAlerts = [];
+    this.emit(new AlertInitial());
   }
 
   /** The alert list as far as it is known: undefined until the backend first answered it. */
@@ -42,11 +56,15 @@ export class AlertCubit extends Cubit<AlertState> {
   }
 
   async acknowledge(id: number): Promise<void> {
-    this.take(await this.requestPost.requestApiPost({}, Urlx.alertAction(id, 'ack')), (data) => this.replace(data));
+    const era = this.era;
+    const answer = await this.requestPost.requestApiPost({}, Urlx.alertAction(id, 'ack'));
+    if (era === this.era) this.take(answer, (data) => this.replace(data));
   }
 
   async snooze(id: number, duration: SnoozeDuration): Promise<void> {
-    this.take(await this.requestPost.requestApiPost({ duration }, Urlx.alertAction(id, 'snooze')), (data) => this.replace(data));
+    const era = this.era;
+    const answer = await this.requestPost.requestApiPost({ duration }, Urlx.alertAction(id, 'snooze'));
+    if (era === this.era) this.take(answer, (data) => this.replace(data));
   }
 
   /** A live event changed the list: it is shown as it now stands. */

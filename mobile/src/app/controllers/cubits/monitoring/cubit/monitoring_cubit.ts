@@ -68,7 +68,7 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
   getDataMonitoring(url: string): Promise<void> {
     const sentAt = (this.options.now ?? Date.now)();
     const store = (data: unknown) => {
-      const list = withLaterLive(MonitoringSensorResponse.fromJsonList(data), appVars.listMonitoring, sentAt, isLaterReading);
+      const list = withLaterLive(MonitoringSensorResponse.fromJsonList(data), appVars.listMonitoring, sentAt, { isNewer: isLaterReading });
       // Both names hold the one list, stored even when it turns out empty.
       appVars.listMonitoring = list;
       appVars.listMonitoringSpeak = list;

@@ -1,5 +1,5 @@
 import { checkApiUrl } from '../../../../../config/apiUrl';
-import { appVars } from '../../../../../config/init';
+import { appVars, NOTHING_SHOWN, type FreshList } from '../../../../../config/init';
 import type { TokenStore } from '../../../../../platform/tokenStore.types';
 import { describe, print } from '../../../../functions/log';
 import { isJsonObject } from '../../../../models/jsonRead';
@@ -53,6 +53,9 @@ function forgetShownData(): void {
   appVars.historyRange = undefined;
   appVars.listControlling = [];
   appVars.listCctv = [];
+  appVars.historyFailure = undefined;
+  appVars.wantedSensor = undefined;
+  for (const list of Object.keys(appVars.freshness) as FreshList[]) appVars.freshness[list] = { ...NOTHING_SHOWN };
 }
 
 /** Signs in and out, keeps the session in the token store, and says when the server ended it. */
