@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cubit } from '../app/controllers/cubit';
 
 type AnyCubit = Cubit<object>;
@@ -39,4 +39,17 @@ export function useCubitListener<S extends object>(cubit: Cubit<S>, onState: (st
   const latest = useRef(onState);
   latest.current = onState;
   useEffect(() => cubit.listen((state) => latest.current(state)), [cubit]);
+}
+
+/**
+ * Whether a phase of the holder is under way (a fetch, a save): from a state `starts` marks to
+ * one `ends` marks, whatever other states (speech events, live updates) come between.
+ */
+export function useCubitPhase<S extends object>(cubit: Cubit<S>, starts: (state: S) => boolean, ends: (state: S) => boolean): boolean {
+  const [on, setOn] = useState(() => starts(cubit.state));
+  useCubitListener(cubit, (next) => {
+    if (starts(next)) setOn(true);
+    else if (ends(next)) setOn(false);
+  });
+  return on;
 }

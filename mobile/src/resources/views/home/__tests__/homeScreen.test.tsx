@@ -119,9 +119,11 @@ describe('home app bar', () => {
     expect(get.callsTo(ACTUATORS)).toHaveLength(actuators);
   });
 
-  it('refresh shows the loading animation while the sensors load', async () => {
+  it('refresh shows the loading animation while the sensors load, speech events meanwhile included', async () => {
     let release: () => Promise<void> = async () => undefined;
-    await openHome('true', (get) => (release = get.hold(SENSORS, ok([]))));
+    const { holders } = await openHome('true', (get) => (release = get.hold(SENSORS, ok([]))));
+    expect(screen.getByTestId('refresh-loading')).toBeTruthy();
+    await act(async () => holders.monitoringCubit.setLoadTextToSpeech({ setStatusSpeech: 'complete' }));
     expect(screen.getByTestId('refresh-loading')).toBeTruthy();
     await release();
     expect(screen.queryByTestId('refresh-loading')).toBeNull();

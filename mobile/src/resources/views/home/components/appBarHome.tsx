@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { MonitoringCubit } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_cubit';
-import { MonitoringLoading } from '../../../../app/controllers/cubits/monitoring/cubit/monitoring_state';
 import { TextToSpeechx } from '../../../../app/functions/textToSpeech';
 import { Colorx, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
-import { useCubit, useCubitState } from '../../../cubitRegistry';
+import { useCubit, useCubitPhase, useCubitState } from '../../../cubitRegistry';
+import { isReadingsEnd, isReadingsStart } from '../monitoring/readingsPhase';
 import { Icon, IconCode } from '../../../icons';
 import { loadingLottie, speakerLottie } from '../../../lotties';
 import { AlertBell } from '../../../widgets/alertBell';
@@ -42,7 +42,9 @@ export function AppBarHome() {
 function HomeTabControls({ page }: { page: number }) {
   const monitoringCubit = useCubit(MonitoringCubit);
   const controllingCubit = useCubit(ControllingCubit);
-  const state = useCubitState(monitoringCubit);
+  // Redraws with every state, speech events included.
+  useCubitState(monitoringCubit);
+  const loading = useCubitPhase(monitoringCubit, isReadingsStart, isReadingsEnd);
   const playing = TextToSpeechx.statusSpeech === 'playing';
   const grey = toStyleColor(Colorx.black50);
 
@@ -58,7 +60,7 @@ function HomeTabControls({ page }: { page: number }) {
   return (
     <View style={styles.controls}>
       <IconButton label="Muat ulang" onPress={refresh}>
-        {state instanceof MonitoringLoading ? (
+        {loading ? (
           <Lottie source={loadingLottie} width={26} testID="refresh-loading" />
         ) : (
           <Icon icon="refresh" size={22} color={grey} />

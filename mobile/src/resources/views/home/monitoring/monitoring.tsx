@@ -8,8 +8,6 @@ import {
   MonitoringDetailChartError,
   MonitoringDetailChartLoading,
   MonitoringDetailChartSuccess,
-  MonitoringError,
-  MonitoringLoading,
   MonitoringSetCarousel,
   MonitoringSuccess,
   type MonitoringState,
@@ -17,10 +15,11 @@ import {
 import { appVars } from '../../../../config/init';
 import { Urlx } from '../../../../config/url';
 import { appInstances } from '../../../../instances';
-import { useCubit, useCubitListener, useCubitState } from '../../../cubitRegistry';
+import { useCubit, useCubitListener, useCubitPhase, useCubitState } from '../../../cubitRegistry';
 import { ConnectionBar } from '../../../widgets/connectionBar';
 import { useNow } from '../../../widgets/useNow';
 import { ChartMonitoring } from './chartMonitoring';
+import { isReadingsEnd, isReadingsStart } from './readingsPhase';
 import { HistoryControls } from './historyControls';
 import { ShimmerLoadMonitoring } from './components/shimmerLoadMonitoring';
 import { ListMonitoring } from './monitoringList';
@@ -62,19 +61,15 @@ export function MonitoringPage() {
   const now = useNow(AGE_TICK_MS);
 
   // The holder also carries speech and history states: a speech event during a
-  // readings fetch must not take the placeholder away before the readings came.
-  const [loadingReadings, setLoadingReadings] = useState(() => state instanceof MonitoringLoading);
-  // Likewise the chart and the CSV button: a speech event meanwhile must not end their busy look.
+  // readings fetch must not take the placeholder away before the readings came;
+  // likewise the chart's and the CSV button's busy looks.
+  const loadingReadings = useCubitPhase(cubit, isReadingsStart, isReadingsEnd);
+  const savingCsv = useCubitPhase(cubit, (s) => s instanceof MonitoringCsvSaving, (s) => s instanceof MonitoringCsvSaved || s instanceof MonitoringCsvError);
   const [historyState, setHistoryState] = useState<MonitoringState>(state);
-  const [savingCsv, setSavingCsv] = useState(() => state instanceof MonitoringCsvSaving);
 
   // Attached before the fetch below starts, so no answer passes unheard.
   useCubitListener(cubit, (next) => {
-    if (next instanceof MonitoringLoading) setLoadingReadings(true);
-    else if (next instanceof MonitoringSuccess || next instanceof MonitoringError) setLoadingReadings(false);
     if (isHistoryState(next)) setHistoryState(next);
-    if (next instanceof MonitoringCsvSaving) setSavingCsv(true);
-    else if (next instanceof MonitoringCsvSaved || next instanceof MonitoringCsvError) setSavingCsv(false);
     fetchHistoryOn(cubit, next);
   });
 
