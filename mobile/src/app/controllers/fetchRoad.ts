@@ -106,7 +106,9 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
   } catch (error) {
     if (!wanted()) return drop();
     print(road.catchPrefix + describe(error));
-    markFailed(road);
+    // The server was reached and answered: only its holder counts the empty answer as a failure.
+    if (error instanceof NothingToShow) markShown(road, now());
+    else markFailed(road);
     road.reject(UNREADABLE);
   }
 
@@ -127,6 +129,9 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
     }
   }
 }
+
+/** Thrown by a holder's `accept` for a good answer that holds nothing it can show (no reading at all). */
+export class NothingToShow extends RangeError {}
 
 export const NOT_CONNECTED = 'Tidak terhubung ke server';
 export const REFUSED = 'Server menolak permintaan';

@@ -13,7 +13,7 @@ import { appSession } from '../../../../services/appSession';
 import { RequestApiGet, withQuery } from '../../../../services/getRequest';
 import { SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../../../../services/httpClient';
 import { Cubit } from '../../../cubit';
-import { followFetchRoad, NOT_CONNECTED, subLocationTarget, type HolderOptions } from '../../../fetchRoad';
+import { followFetchRoad, NOT_CONNECTED, NothingToShow, subLocationTarget, type HolderOptions } from '../../../fetchRoad';
 import { RequestGate } from '../../../requestGate';
 import {
   MonitoringCsvError,
@@ -73,7 +73,7 @@ export class MonitoringCubit extends Cubit<MonitoringState> {
       appVars.listMonitoring = list;
       appVars.listMonitoringSpeak = list;
       const first = list[0];
-      if (first === undefined) throw new RangeError('data: no reading in the answer');
+      if (first === undefined) throw new NothingToShow('data: no reading in the answer');
       appVars.lastUpdateMonitoring = first.createdAt;
       const wanted = list.findIndex((reading) => reading.id === appVars.wantedSensor);
       appVars.wantedSensor = undefined;

@@ -94,6 +94,8 @@ describe('opening the Monitoring tab', () => {
     renderTab(<MonitoringPage />);
     await screen.findByTestId('monitoring-empty');
     expect(screen.queryByTestId('monitoring-scroll')).toBeNull();
+    // The server answered: a sub-location without sensors is not a lost connection.
+    expect(screen.queryByTestId('connection-bar')).toBeNull();
     expect(get.sent.map((r) => r.path)).toEqual(['/monitoring-sensor-get']);
   });
 
