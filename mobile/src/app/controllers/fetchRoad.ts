@@ -19,6 +19,9 @@ export type HolderOptions = {
   now?: () => number;
 };
 
+/** Why an answer published nothing: a newer request went out, its screen was left or its account signed out (or both). */
+export type DropReason = { superseded: boolean; foreign: boolean };
+
 /** What a request was asked for, and whether the screen still shows that. */
 export type FetchTarget = {
   /** Names the target in the console, e.g. "sub-location 3". */
@@ -59,6 +62,8 @@ export type FetchRoad = {
   catchPrefix: string;
   /** The road's requests: only the newest one's answer is published. */
   gate: RequestGate;
+  /** Told of an answer that publishes nothing, and why. */
+  dropped?: (why: DropReason, answer?: unknown) => void;
   target: FetchTarget;
   kept?: KeptList;
   /** The holder's options (store and clock). */
@@ -70,7 +75,7 @@ export type FetchRoad = {
  * escapes: an unreadable answer (also a missing message after a Success) ends
  * in the catch line and the Error state, with what was stored kept. An answer
  * that is late (a newer request went out) or foreign (the screen has moved on)
- * publishes nothing.
+ * publishes nothing; the holder is told through `dropped`.
  */
 export async function followFetchRoad(road: FetchRoad): Promise<void> {
   const ticket = road.gate.open();
@@ -79,12 +84,12 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
   const keeper = road.kept?.cacheKey && road.options?.store ? new AnswerKeeper(road.options.store, keptKey(session, road.kept.cacheKey)) : undefined;
   // An answer to an account since signed out is shown to nobody, kept copy included.
   const wanted = (): boolean => road.gate.isNewest(ticket) && road.target.stillShown() && appSession.current === session;
-  const drop = () => dropAnswer(road, ticket, appSession.current !== session);
+  const drop = (answer?: unknown) => dropAnswer(road, ticket, appSession.current !== session, answer);
   try {
     road.loading();
     print(road.getLine);
     const answer = await road.send();
-    if (!wanted()) return drop();
+    if (!wanted()) return drop(answer);
     road.printAnswer?.(answer);
     if (!isJsonObject(answer)) throw new TypeError(`answer: expected a JSON object, got ${kindOf(answer)}`);
     if (answer.code === 200) {
@@ -96,7 +101,7 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
       const keptPart = road.kept?.keptPart;
       if (keeper) afterDrawn(() => void keeper.keep(keptPart ? keptPart(payload) : payload, at));
     } else {
-      if (keeper && (await showKept(road, keeper)) === 'late') return drop();
+      if (keeper && (await showKept(road, keeper)) === 'late') return drop(answer);
       markFailed(road);
       road.reject(failureReason(answer));
     }
@@ -173,9 +178,11 @@ function keptKey(session: SignedSession | undefined, cacheKey: string): string {
   return session === undefined ? cacheKey : `${session.server}|${session.account.name}|${cacheKey}`;
 }
 
-function dropAnswer(road: FetchRoad, ticket: number, signedOut: boolean): void {
-  const why = road.gate.isSuperseded(ticket) ? 'a newer request went out' : signedOut ? 'its account signed out' : 'no longer shown';
+function dropAnswer(road: FetchRoad, ticket: number, signedOut: boolean, answer?: unknown): void {
+  const superseded = road.gate.isSuperseded(ticket);
+  const why = superseded ? 'a newer request went out' : signedOut ? 'its account signed out' : 'no longer shown';
   print(`${road.messagePrefix}dropped the answer for ${road.target.label} (${why})`);
+  road.dropped?.({ superseded, foreign: signedOut || !road.target.stillShown() }, answer);
 }
 
 function markShown(road: FetchRoad, at: number): void {

@@ -22,6 +22,8 @@ import {
   MonitoringLoading,
   MonitoringSuccess,
 } from '../cubits/monitoring/cubit/monitoring_state';
+import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
+import { SpeechInitial, SpeechLoading, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import { LiveUpdates } from '../liveUpdates';
 import { selectLocationSub } from '../locationSubSelection';
 import { envelope, useFixtureServer } from './fixtureServer';
@@ -189,6 +191,39 @@ const live = (showAlerts: (alerts: AlertResponse[]) => void = () => undefined) =
     watchForeground: () => () => undefined,
     targets: { showReadings: () => undefined, showActuators: () => undefined, showAlerts, refetch: () => undefined },
   });
+
+describe('a voice command answered after its sub-location was left', () => {
+  const outcome = (message: string) => envelope({ speech_list: [{ id: 1, speech: message }], speech_response: { type: 'info', message } });
+
+  it('ends the busy state and shows nothing of the answer on the sub-location now open', async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    server.serve('/speech-get', { body: outcome('Pompa menyala'), delayMs: SLOW_MS });
+    const holder = new SpeechCubit(quick());
+    const asked = holder.getDataSpeech('nyalakan pompa', `${server.url}/speech-get`);
+    const states = recordStates(holder);
+    await pause(50);
+    selectLocationSub(4, 'Sub B', 'true');
+    await asked;
+    expect(states).toEqual([SpeechInitial]);
+    expect(lines.at(-1)).toMatch(/dropped the answer for sub-location 3 \(no longer shown\)$/);
+  });
+
+  it("leaves a newer command's busy state to that command's own answer", async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    server.serve('/speech-get', { body: outcome('Pompa menyala'), delayMs: SLOW_MS }, { body: outcome('Lampu menyala'), delayMs: 2 * SLOW_MS });
+    const holder = new SpeechCubit(quick());
+    const first = holder.getDataSpeech('nyalakan pompa', `${server.url}/speech-get`);
+    await pause(50);
+    selectLocationSub(4, 'Sub B', 'true');
+    const second = holder.getDataSpeech('nyalakan lampu', `${server.url}/speech-get`);
+    await first;
+    expect(holder.state).toBeInstanceOf(SpeechLoading);
+    await second;
+    const state = holder.state;
+    expect(state).toBeInstanceOf(SpeechSuccess);
+    expect(state instanceof SpeechSuccess && state.data.speechResponse?.message).toBe('Lampu menyala');
+  });
+});
 
 describe('an answer read before a live event that reached the screen first', () => {
   it('keeps the live reading on the card, and takes the answer where it is the newer one', async () => {

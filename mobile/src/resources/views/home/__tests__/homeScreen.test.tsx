@@ -168,4 +168,25 @@ describe('voice overlay', () => {
     await release();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
+  it('is gone from the next sub-location opened before the command was answered, and says nothing there', async () => {
+    let release: () => Promise<void> = async () => undefined;
+    const { holders, speak } = await openHome(undefined, (get) => {
+      get.answer('/location-sub-get', ok([{ id: 11, location_sub: 'Greenhouse Selada' }, { id: 12, location_sub: 'Greenhouse Pakcoy' }]));
+      release = get.hold('/speech-get', ok({ speech_list: [{ id: 1, speech: 'nyalakan lampu' }], speech_response: { type: 'info', message: 'Lampu menyala' } }));
+    });
+    await act(async () => void holders.speechCubit.getDataSpeech('nyalakan lampu', Urlx.getSpeechText));
+    expect(screen.getByTestId('voice-overlay')).toBeTruthy();
+    const spokenBefore = speak.mock.calls.length;
+    // The overlay covers the app bar: the system back leaves.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Kembali' }).at(-1)!);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Greenhouse Pakcoy' }));
+    await settle();
+    await release();
+    await settle();
+    expect(screen.getByText('Greenhouse Pakcoy')).toBeTruthy();
+    expect(screen.queryByTestId('voice-overlay')).toBeNull();
+    expect(screen.queryByText('Lampu menyala')).toBeNull();
+    expect(speak.mock.calls.length).toBe(spokenBefore);
+  });
 });

@@ -65,6 +65,11 @@ export class SpeechCubit extends Cubit<SpeechState> {
       target: subLocationTarget(),
       options: this.options,
       loading: () => this.emit(new SpeechLoading()),
+      // Left for another sub-location: its answer is not shown there, but the busy state must end.
+      // A late answer leaves Loading to the newer request's.
+      dropped: ({ superseded }) => {
+        if (!superseded && this.state instanceof SpeechLoading) this.emit(new SpeechInitial());
+      },
       // The same topic word as the monitoring holder's.
       getLine: 'monitoring : get',
       send,
