@@ -10,7 +10,7 @@ import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
 import { CctvLoading, CctvSuccess } from '../cubits/cctv/cubit/cctv_state';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
-import { ControllingLoading, ControllingSuccess } from '../cubits/controlling/cubit/controlling_state';
+import { ControllingLoading, ControllingSuccess, ControllingSwitchError } from '../cubits/controlling/cubit/controlling_state';
 import { LocationCubit } from '../cubits/location/cubit/location_cubit';
 import { LocationLoading, LocationSuccess } from '../cubits/location/cubit/location_state';
 import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
@@ -26,7 +26,8 @@ import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechInitial, SpeechLoading, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import { LiveUpdates } from '../liveUpdates';
 import { selectLocationSub } from '../locationSubSelection';
-import { envelope, useFixtureServer } from './fixtureServer';
+import { REFUSED } from '../fetchRoad';
+import { envelope, type Fixture, useFixtureServer } from './fixtureServer';
 
 type StateClass = abstract new (...args: never[]) => object;
 type Holder = Cubit<object>;
@@ -222,6 +223,63 @@ describe('a voice command answered after its sub-location was left', () => {
     const state = holder.state;
     expect(state).toBeInstanceOf(SpeechSuccess);
     expect(state instanceof SpeechSuccess && state.data.speechResponse?.message).toBe('Lampu menyala');
+  });
+});
+
+describe('a switching answered after a list asked for since', () => {
+  const SWITCH = '/controlling-switch';
+  const LIST = '/controlling-sensor-get';
+  const pump = (status: string) => ({ id: 7, id_location_sub: 3, action: 'Pompa', status });
+  const switchHolder = () => new ControllingCubit({ ...quick(), requestApiPost: new RequestApiPost({ timeoutMs: 2000 }) });
+
+  /** A switching of the pump on sub-location 3 that waits for the device, with a list fetch sent while it waits. */
+  async function switchThenList(answer: Fixture, listDelayMs = 0) {
+    selectLocationSub(3, 'Sub A', 'true');
+    server.serve(SWITCH, { ...answer, delayMs: SLOW_MS });
+    server.serve(LIST, { body: envelope([pump('OFF')]), delayMs: listDelayMs });
+    const holder = switchHolder();
+    const states = recordStates(holder);
+    const switching = holder.setSwitchItem({ id: 7, status: 'ON', id_location_sub: 3 }, server.url + SWITCH);
+    await pause(50);
+    const listing = holder.getDataControlling(server.url + LIST);
+    return { holder, states, done: Promise.all([switching, listing]) };
+  }
+
+  it.each<[string, Fixture, string]>([
+    ["the backend's refusal in its envelope", { body: envelope(null, 'Perangkat tidak merespons', 504) }, 'Perangkat tidak merespons'],
+    ['a refused HTTP status', { status: 503, body: envelope(null, 'Perangkat offline', 503) }, REFUSED],
+  ])('%s is still told, and the newer list stays drawn', async (_case, answer, reason) => {
+    const { holder, states, done } = await switchThenList(answer);
+    await done;
+    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSuccess, ControllingSwitchError]);
+    expect(holder.state).toEqual(new ControllingSwitchError(reason));
+    expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
+  });
+
+  it('a refusal that comes before the newer list is told, and the list is drawn when it comes', async () => {
+    const { states, done } = await switchThenList({ body: envelope(null, 'Perangkat offline', 503) }, 2 * SLOW_MS);
+    await done;
+    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSwitchError, ControllingSuccess]);
+    expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
+  });
+
+  it('a success does not draw over the newer list', async () => {
+    const { states, done } = await switchThenList({ body: envelope([pump('ON')]) });
+    await done;
+    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSuccess]);
+    expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
+  });
+
+  it('a refusal for a sub-location left meanwhile is not told on the one now open', async () => {
+    selectLocationSub(3, 'Sub A', 'true');
+    server.serve(SWITCH, { body: envelope(null, 'Perangkat tidak merespons', 504), delayMs: SLOW_MS });
+    const holder = switchHolder();
+    const switching = holder.setSwitchItem({ id: 7, status: 'ON', id_location_sub: 3 }, server.url + SWITCH);
+    const states = recordStates(holder);
+    await pause(50);
+    selectLocationSub(4, 'Sub B', 'true');
+    await switching;
+    expect(states).toEqual([]);
   });
 });
 

@@ -2,10 +2,11 @@ import { appVars } from '../../../../../config/init';
 import { withLaterLive } from '../../../../functions/liveMerge';
 import { print } from '../../../../functions/log';
 import { ControllingResponse } from '../../../../models/controllingResponse';
+import { isJsonObject } from '../../../../models/jsonRead';
 import { type Parameters, RequestApiGet } from '../../../../services/getRequest';
 import { RequestApiPost } from '../../../../services/postRequest';
 import { Cubit } from '../../../cubit';
-import { followFetchRoad, subLocationTarget, type HolderOptions } from '../../../fetchRoad';
+import { failureReason, followFetchRoad, subLocationTarget, type HolderOptions, UNREADABLE } from '../../../fetchRoad';
 import { RequestGate } from '../../../requestGate';
 import {
   ControllingError,
@@ -51,6 +52,11 @@ export class ControllingCubit extends Cubit<ControllingState> {
       ...this.road('controlling switch'),
       send: () => this.requestPost.requestApiPost(form, url),
       reject: (reason) => this.emit(new ControllingSwitchError(reason)),
+      // A list asked for meanwhile decides what is drawn, but a refusal on the sub-location shown is still told.
+      dropped: ({ foreign }, answer) => {
+        const refusal = foreign || answer === undefined ? undefined : refusalOf(answer);
+        if (refusal !== undefined) this.emit(new ControllingSwitchError(refusal));
+      },
     });
   }
 
@@ -74,4 +80,10 @@ export class ControllingCubit extends Cubit<ControllingState> {
       catchPrefix: `${topic} : `,
     };
   }
+}
+
+/** What the user is told of a switching's answer that is not a success; none for a success. */
+function refusalOf(answer: unknown): string | undefined {
+  if (!isJsonObject(answer)) return UNREADABLE;
+  return answer.code === 200 ? undefined : failureReason(answer);
 }
