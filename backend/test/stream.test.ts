@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { issueDeviceKey, startServer, targets } from './helpers.ts';
+import { openSession } from '../src/auth/sessions.ts';
+import { addUser, endSessionsOf, removeUser } from '../src/db/accounts.ts';
+import { issueDeviceKey, OTHER_GROUP, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 type Frame = { id?: string; event?: string; data?: string };
@@ -109,6 +111,29 @@ for (const target of targets()) {
       const data = JSON.parse((await reading).frames.find((f) => f.event === 'reading')?.data ?? '{}');
       assert.deepEqual([data.id_sensor, data.id_location_sub, data.value, data.status, data.color], [1, 1, 31, 'Tinggi', '#F44336']);
     });
+
+    // The session is asked after at every heartbeat (100 ms here): the stream must end, not the test's timeout.
+    const endings: { name: string; end: (db: Running['database']['db'], idUser: number, token: string) => Promise<unknown> }[] = [
+      { name: 'its sign-out in the app', end: (_db, _id, token) => fetch(`${server.base}/api/v1/session`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } }) },
+      { name: '`user signout`', end: (db, idUser) => endSessionsOf(db, idUser) },
+      { name: '`user remove`', end: (db, idUser) => removeUser(db, idUser) },
+      { name: 'its account moved to another group', end: (db, idUser) => db.updateTable('users').set({ id_group: OTHER_GROUP }).where('id', '=', idUser).execute() },
+    ];
+    for (const { name, end } of endings) {
+      it(`ends at ${name}, and nothing after reaches it`, async () => {
+        const { db } = server.database;
+        const idUser = await addUser(db, { name: `lost-${endings.findIndex((e) => e.name === name)}`, idGroup: 1, role: 'viewer', passwordHash: null });
+        const { token } = await openSession(db, idUser);
+        const reading = readFrames(`${server.base}/api/v1/stream`, { headers: { authorization: `Bearer ${token}` } }, () => false, 3000);
+        await sleep(150);
+        await end(db, idUser, token);
+        await sleep(300);
+        server.app.live.publish('device', 1, { id_device: 99, name: 'after', online: true });
+        const { frames } = await reading;
+        assert.equal(frames.filter((f) => f.data?.includes('"after"')).length, 0);
+        assert.ok(frames.some((f) => f.event === 'heartbeat'), 'it beat while the session lived');
+      });
+    }
 
     it('a client that stops reading is cut loose instead of being buffered without end', async () => {
       const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');

@@ -7,6 +7,8 @@ import type { StreamTransport } from '../app/services/liveStream';
  */
 export const openEventTransport: StreamTransport = (url, { onText, onEnd }) => {
   const request = new XMLHttpRequest();
+  // The stream is an app endpoint like any other: it carries the session's token.
+  const authorization = appSession.authorizationFor(url);
   let seen = 0;
   let closed = false;
   const flush = () => {
@@ -22,6 +24,8 @@ export const openEventTransport: StreamTransport = (url, { onText, onEnd }) => {
     if (request.readyState === 4) {
       flush();
       closed = true;
+      // A stream the server ended with its session comes back refused: the app signs out instead of retrying.
+      if (request.status === 401 && authorization !== undefined) appSession.ended(authorization);
       onEnd(request.status === 200 ? undefined : `stream answered ${request.status}`);
     }
   };
@@ -35,8 +39,6 @@ export const openEventTransport: StreamTransport = (url, { onText, onEnd }) => {
   };
   request.open('GET', url);
   request.setRequestHeader('Accept', 'text/event-stream');
-  // The stream is an app endpoint like any other: it carries the session's token.
-  const authorization = appSession.authorizationFor(url);
   if (authorization !== undefined) request.setRequestHeader('Authorization', authorization);
   request.send();
   return {
