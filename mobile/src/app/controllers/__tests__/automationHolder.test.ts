@@ -171,6 +171,24 @@ describe('reading the automation', () => {
   });
 });
 
+describe("an actuator's screen overtaken while it loads", () => {
+  it.each<[string, (cubit: AutomationCubit) => Promise<void>]>([
+    ['a switching on the live stream', (cubit) => cubit.followLiveSwitch()],
+    ["the rows' lines asked for by the page underneath", (cubit) => cubit.getAutomation(SUB)],
+  ])('by %s still gets its sensors, events and plan', async (_case, overtake) => {
+    server.serve(AUTOMATION, { delayMs: 150, body: envelope(overview()) }, { body: envelope(overview()) });
+    const { cubit, states } = holder();
+    const opening = cubit.openActuator(SUB, 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await Promise.all([opening, overtake(cubit)]);
+    expect(states.at(-1)).toBeInstanceOf(AutomationSuccess);
+    expect(cubit.sensors).toEqual([{ id: 9, name: 'Kelembapan Tanah', unit: '%', min: 0, max: 100 }]);
+    expect(cubit.events).toHaveLength(1);
+    expect(cubit.plan).toHaveLength(2);
+    expect(cubit.overview?.rules).toHaveLength(1);
+  });
+});
+
 describe('a failed fetch keeps what was shown and says what went wrong', () => {
   it.each<[string, Fixture, string]>([
     ['a server error', { status: 500, body: '' }, REFUSED],

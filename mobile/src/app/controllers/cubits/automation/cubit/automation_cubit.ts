@@ -64,6 +64,8 @@ export class AutomationCubit extends Cubit<AutomationState> {
   private readonly gate = new RequestGate();
   private shownSub: number | undefined;
   private openedActuator: number | undefined;
+  /** The actuator whose screen was opened and whose events, sensors and plan are not drawn yet. */
+  private owedActuator: number | undefined;
   private following = false;
   private followAgain = false;
 
@@ -87,6 +89,8 @@ export class AutomationCubit extends Cubit<AutomationState> {
   /** Fetches the sub-location's automation; another sub-location's records are dropped first, never shown under this one. */
   async getAutomation(idLocationSub: number): Promise<void> {
     this.show(idLocationSub);
+    // This request overtakes an actuator's screen still loading: it brings all that screen asked for.
+    if (this.owedActuator !== undefined) return this.loadActuator(idLocationSub, this.owedActuator);
     const ticket = this.gate.open();
     this.emit(new AutomationLoading());
     const answer = await this.requestJson.requestApiJson('GET', Urlx.automation(idLocationSub));
@@ -100,6 +104,12 @@ export class AutomationCubit extends Cubit<AutomationState> {
   async openActuator(idLocationSub: number, idActuator: number): Promise<void> {
     this.show(idLocationSub);
     this.openedActuator = idActuator;
+    this.owedActuator = idActuator;
+    await this.loadActuator(idLocationSub, idActuator);
+  }
+
+  /** The automation with the actuator's events, sensors and plan, drawn together. */
+  private async loadActuator(idLocationSub: number, idActuator: number): Promise<void> {
     const ticket = this.gate.open();
     this.emit(new AutomationLoading());
     const [automation, events, sensors, plan] = await Promise.all([
@@ -109,6 +119,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
       this.requestJson.requestApiJson('GET', Urlx.automationPlan(idLocationSub)),
     ]);
     if (!this.gate.isNewest(ticket)) return;
+    this.owedActuator = undefined;
     // Each part stands alone: a sensor list that failed still lets the schedules show.
     const failures = [
       this.read('automation', automation, (data) => (this.overview = readAutomationOverview(data))),
@@ -122,6 +133,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
   /** The actuator's screen was left: live switchings no longer fetch its events. */
   closeActuator(idActuator: number): void {
     if (this.openedActuator === idActuator) this.openedActuator = undefined;
+    if (this.owedActuator === idActuator) this.owedActuator = undefined;
   }
 
   /**
@@ -153,12 +165,18 @@ export class AutomationCubit extends Cubit<AutomationState> {
 
   /**
    * The automation again and, with an actuator's screen open, its plan (and its events when
-   * asked); what fails to come keeps what was shown. False when the answers were overtaken.
+   * asked); what fails to come keeps what was shown. False when the answers were overtaken, or
+   * when an actuator's screen still loading was loaded again whole (that load publishes its own).
    */
   private async refetch(withEvents: boolean): Promise<boolean> {
     const sub = this.shownSub;
     const actuator = this.openedActuator;
     if (sub === undefined) return false;
+    // The lines alone would overtake the screen's sensors, events and plan, and they would never come.
+    if (this.owedActuator !== undefined) {
+      await this.loadActuator(sub, this.owedActuator);
+      return false;
+    }
     const ticket = this.gate.open();
     const get = (url: string | undefined) => (url === undefined ? undefined : this.requestJson.requestApiJson('GET', url));
     const [automation, plan, events] = await Promise.all([
@@ -228,6 +246,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
   private show(idLocationSub: number): void {
     if (this.shownSub === idLocationSub) return;
     this.shownSub = idLocationSub;
+    this.owedActuator = undefined;
     this.overview = undefined;
     this.events = [];
     this.sensors = [];
