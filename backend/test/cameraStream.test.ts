@@ -3,6 +3,8 @@ import { request as httpGet, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { renderCameraFrame } from '../src/assets/cameraFrame.ts';
 import { FRAME_MS, STREAM_BOUNDARY } from '../src/routes/cameraStream.ts';
+import { openSession } from '../src/auth/sessions.ts';
+import { addUser, endSessionsOf } from '../src/db/accounts.ts';
 import { asArray, startServer, targets } from './helpers.ts';
 
 type Frame = { headers: string; jpeg: Buffer };
@@ -108,6 +110,27 @@ for (const target of targets()) {
         for (const req of requests) req.destroy();
       }
       await waitFor(() => server.app.cameraStreams.open === 0);
+    });
+
+    it('a stream ends by itself within seconds once its viewer is signed out', async () => {
+      const { db } = server.database;
+      const idUser = await addUser(db, { name: 'lost-phone', idGroup: 1, role: 'viewer', passwordHash: null });
+      const { token } = await openSession(db, idUser);
+      const cameras = asArray((await server.get('/monitoring-cctv-get?id_location_sub=1', { headers: { authorization: `Bearer ${token}` } })).body.data);
+      const page = await (await fetch(String(cameras[0].url))).text();
+      const own = (/<img src="([^"]+)"/.exec(page)?.[1] ?? '').replace(/&amp;/g, '&');
+      const req = httpGet(own);
+      try {
+        const res = await new Promise<IncomingMessage>((resolve, reject) => req.on('response', resolve).on('error', reject).end());
+        await readFrames(res, 1);
+        let ended = false;
+        res.on('end', () => (ended = true)).resume();
+        await endSessionsOf(db, idUser);
+        await waitFor(() => ended, 5000);
+        await waitFor(() => server.app.cameraStreams.open === 0, 3000);
+      } finally {
+        req.destroy();
+      }
     });
 
   });

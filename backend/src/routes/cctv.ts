@@ -1,7 +1,8 @@
 import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { groupOf } from '../db/accounts.ts';
+import { findLiveSession, groupOf } from '../db/accounts.ts';
 import { findCamera, findLocationSub, listCameras } from '../db/queries.ts';
 import { renderCameraPage, renderMissingCameraPage } from '../assets/cameraPage.ts';
 import { openCameraStream, STREAM_BOUNDARY } from './cameraStream.ts';
@@ -50,6 +51,19 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
+  /** Whether the stream's session still lives and the camera is still its group's. */
+  async function stillViewing(request: FastifyRequest, cameraId: number): Promise<boolean> {
+    const account = request.account;
+    if (account === null) return false;
+    try {
+      const session = await findLiveSession(db, { id: account.id }, new Date().toISOString());
+      return session !== undefined && (await groupOf(db, 'camera', cameraId)) === session.id_group;
+    } catch (error) {
+      request.log.warn({ err: error }, 'camera stream: session check failed');
+      return true;
+    }
+  }
+
   app.get('/cctv/:id/stream', { config: access('link'), schema: { params: CameraParams } }, async (request, reply) => {
     const camera = await findCamera(db, request.params.id);
     const ours = camera !== undefined && (await groupOf(db, 'camera', camera.id)) === request.account?.id_group;
@@ -58,6 +72,6 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .type(`multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`)
-      .send(openCameraStream(app, camera.id));
+      .send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id)));
   });
 };
