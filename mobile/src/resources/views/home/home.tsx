@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -56,6 +56,19 @@ export function HomePage({ navigation, route }: Props) {
     taken.current = true;
     if (params !== undefined) takeRoute(params);
   }
+  // Another home screen opened over this one (an alert's, a notification's) took the app-wide
+  // sub-location: back here, this screen's own comes back before anything is shown or switched.
+  const [visit, setVisit] = useState(0);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (params === undefined) return;
+        if (appVars.idLocationSub === params.idLocationSub && appVars.pageList[appVars.selectedPage] === params.tab) return;
+        takeRoute(params);
+        setVisit((n) => n + 1);
+      }),
+    [navigation, params],
+  );
   const homeCubit = useCubit(HomeCubit);
   const speechCubit = useCubit(SpeechCubit);
   useCubitState(homeCubit);
@@ -91,7 +104,7 @@ export function HomePage({ navigation, route }: Props) {
         </View>
         <View style={[styles.page, contentColumn]}>
           {/* The key makes a tab that comes into view a new page, which runs its opening fetch. */}
-          <Page key={key} />
+          <Page key={`${key}.${visit}`} />
         </View>
       </SafeAreaView>
       {/* Edge to edge the screen runs under the navigation bar or gesture area: keep clear of it. */}

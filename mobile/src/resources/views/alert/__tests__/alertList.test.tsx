@@ -68,6 +68,38 @@ describe('opening an alert', () => {
   });
 });
 
+describe('back from an alert\'s home screen', () => {
+  it('the home screen below takes its own sub-location back, so it shows and switches that one', async () => {
+    const actuator = { id: 4, id_location_sub: 11, action: 'Kipas Angin', status: 'OFF' };
+    const get = siteGet({ readings: READINGS, actuators: [actuator], cameras: [] }).answer('/api/v1/alerts', ok([alert(7, {})]));
+    const app = await startApp({ get });
+    await act(() => app.holders.alertCubit.getAlerts());
+    fireEvent.press(screen.getByRole('button', { name: 'Kebun Hidroponik Utama' }));
+    await settle();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Greenhouse Selada' })[0]);
+    await settle();
+    expect(appVars.idLocationSub).toBe(11);
+
+    // The bell over Selada's home screen, then the alert of Pakcoy: a second home screen on top.
+    fireEvent.press(screen.getAllByTestId('alert-bell').at(-1)!);
+    await settle();
+    fireEvent.press(within(screen.getByTestId('alert-7')).getAllByRole('button')[0]);
+    await settle();
+    await settle();
+    expect(appVars.idLocationSub).toBe(12);
+
+    const asked = get.callsTo('/monitoring-sensor-get').length;
+    for (let step = 0; step < 2; step++) {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Kembali' }).at(-1)!);
+      await settle();
+    }
+    await settle();
+    expect(appVars.idLocationSub).toBe(11);
+    expect(screen.getAllByTestId('home-sub-location').at(-1)).toHaveTextContent('Sub lokasi : Greenhouse Selada');
+    expect(get.callsTo('/monitoring-sensor-get').slice(asked)).toEqual([{ id_location_sub: 11 }]);
+  });
+});
+
 describe('who acknowledged', () => {
   it.each([
     ['raised', {}, 'Terbuka'],
