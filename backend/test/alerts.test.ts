@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { fakeClock, issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
+import { addOtherGroupSite, fakeClock, issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 const MIN = 60_000;
@@ -175,6 +175,67 @@ for (const target of targets()) {
       server.app.devices.hub.setOnline(other, true);
       await server.app.alerts.tick();
       assert.deepEqual((await offline())[other], ['perangkat offline', 'cleared']);
+    });
+  });
+}
+
+for (const target of targets()) {
+  describe(`the alert list (${target.label})`, () => {
+    let server: Running;
+    const clock = fakeClock();
+    const HOUR = 60 * MIN;
+    const iso = (agoMs: number) => new Date(clock.now() - agoMs).toISOString();
+    let ours: number[];
+    let theirs: number;
+    before(async () => {
+      server = await startServer(target, {}, { clock: clock.now });
+      ours = (await server.database.db.selectFrom('location_subs').select('id').orderBy('id').execute()).map((row) => row.id);
+      theirs = (await addOtherGroupSite(server.database)).idSub;
+    });
+    after(async () => server.close());
+
+    /** Stored alerts as they would stand after the rules ran: `raisedAgo`, `clearedAgo` in ms before now. */
+    const store = async (rows: { sub: number; state: 'raised' | 'acknowledged' | 'cleared'; raisedAgo: number; clearedAgo?: number; key: string }[]) => {
+      await server.database.db.deleteFrom('alerts').execute();
+      const stored = await server.database.db
+        .insertInto('alerts')
+        .values(rows.map((row) => ({
+          id_location_sub: row.sub,
+          id_sensor: null,
+          id_device: null,
+          kind: 'stale',
+          condition_key: row.key,
+          state: row.state,
+          message: 'sensor diam',
+          value: null,
+          notified: 0,
+          raised_at: iso(row.raisedAgo),
+          acknowledged_at: row.state === 'acknowledged' ? iso(row.raisedAgo - MIN) : null,
+          acknowledged_by: row.state === 'acknowledged' ? 'demo' : null,
+          snoozed_until: null,
+          cleared_at: row.clearedAgo === undefined ? null : iso(row.clearedAgo),
+        })))
+        .returning(['id', 'condition_key'])
+        .execute();
+      return new Map(stored.map((row) => [row.condition_key, row.id]));
+    };
+    const listed = async (query = '', actor: 'owner' | 'outsider' = 'owner') => {
+      const answer = await server.get(`/api/v1/alerts${query}`, { headers: server.as(actor) });
+      assert.equal(answer.status, 200);
+      return (answer.body.data as Alert[]).map((alert) => alert.id);
+    };
+
+    it('the limit counts only the account\'s group, and the sub-location asked for, however many newer alerts others have', async () => {
+      const ids = await store([
+        { sub: ours[0], state: 'raised', raisedAgo: 3 * HOUR, key: 'a' },
+        { sub: ours[1], state: 'raised', raisedAgo: 2 * HOUR, key: 'b' },
+        ...Array.from({ length: 5 }, (_, i) => ({ sub: theirs, state: 'raised' as const, raisedAgo: HOUR - i * MIN, key: `t${i}` })),
+        { sub: ours[0], state: 'raised', raisedAgo: 4 * HOUR, key: 'c' },
+      ]);
+      assert.deepEqual(await listed('?limit=2'), [ids.get('b'), ids.get('a')], 'newest first, none of the other group\'s');
+      assert.deepEqual(await listed(`?limit=1&id_location_sub=${ours[0]}`), [ids.get('a')]);
+      assert.deepEqual(await listed(`?id_location_sub=${ours[0]}`), [ids.get('a'), ids.get('c')]);
+      assert.equal((await listed('?limit=3', 'outsider')).length, 3, 'the other group sees its own, limited too');
     });
   });
 }

@@ -230,9 +230,9 @@ export class AlertCenter {
   }
 
   /** Open alerts and those cleared within `recentMs`, newest first. */
-  list(args: { group?: number; recentMs: number; limit: number }): Promise<ListedAlert[]> {
+  list(args: { group?: number; idLocationSub?: number; recentMs: number; limit: number }): Promise<ListedAlert[]> {
     const since = new Date(this.options.clock() - args.recentMs).toISOString();
-    return listAlerts(this.db, { group: args.group, openOrSince: since, limit: args.limit });
+    return listAlerts(this.db, { group: args.group, idLocationSub: args.idLocationSub, openOrSince: since, limit: args.limit });
   }
 
   async find(id: number): Promise<ListedAlert | undefined> {

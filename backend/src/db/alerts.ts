@@ -142,7 +142,7 @@ export function snoozeAlert(db: Kysely<DB>, id: number, until: string) {
 }
 
 /** Alerts as the app lists them, newest first, with the names it shows. */
-export function listAlerts(db: Kysely<DB>, args: { group?: number; openOrSince: string; limit: number; ids?: number[] }) {
+export function listAlerts(db: Kysely<DB>, args: { group?: number; idLocationSub?: number; openOrSince: string; limit: number; ids?: number[] }) {
   let query = db
     .selectFrom('alerts as a')
     .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
@@ -153,6 +153,7 @@ export function listAlerts(db: Kysely<DB>, args: { group?: number; openOrSince: 
     .selectAll('a')
     .select(['ls.location_sub as location_sub', 'ls.has_cctv as has_cctv', 'l.id as id_location', 'l.location as location', 'l.id_group as id_group', 'st.sensor_name as sensor_name', 'st.unit as unit', 'd.name as device_name']);
   if (args.group !== undefined) query = query.where('l.id_group', '=', args.group);
+  if (args.idLocationSub !== undefined) query = query.where('a.id_location_sub', '=', args.idLocationSub);
   if (args.ids !== undefined) query = query.where('a.id', 'in', args.ids.length > 0 ? args.ids : [-1]);
   else query = query.where((eb) => eb.or([eb('a.state', '<>', 'cleared'), eb('a.raised_at', '>=', args.openOrSince)]));
   return query.orderBy('a.raised_at', 'desc').orderBy('a.id', 'desc').limit(args.limit).execute();

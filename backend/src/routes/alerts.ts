@@ -1,5 +1,4 @@
 import { access } from '../auth/access.ts';
-import { subLocationIdsOfGroup } from '../db/accounts.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { alertRecord } from '../alerts/alertCenter.ts';
@@ -74,11 +73,14 @@ export const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/alerts',
     { config: access('viewer', { id_location_sub: 'location_sub' }), schema: { querystring: ListQuery, response: answers(Type.Array(AlertRecord)) } },
     async (request) => {
-      const rows = await center.list({ recentMs: RECENT_MS, limit: request.query.limit ?? DEFAULT_LIMIT });
-      const wanted = request.query.id_location_sub;
-      // Only the signed-in account's group: another group's alerts name its sites.
-      const ours = new Set(await subLocationIdsOfGroup(db, request.account?.id_group ?? 0));
-      return ok(rows.filter((row) => ours.has(row.id_location_sub) && (wanted === undefined || row.id_location_sub === wanted)).map(alertRecord));
+      // Only the signed-in account's group, picked before the limit: another group's alerts name its sites.
+      const rows = await center.list({
+        group: request.account?.id_group ?? 0,
+        idLocationSub: request.query.id_location_sub,
+        recentMs: RECENT_MS,
+        limit: request.query.limit ?? DEFAULT_LIMIT,
+      });
+      return ok(rows.map(alertRecord));
     },
   );
 
