@@ -237,6 +237,17 @@ for (const target of targets()) {
       assert.deepEqual(await listed(`?id_location_sub=${ours[0]}`), [ids.get('a'), ids.get('c')]);
       assert.equal((await listed('?limit=3', 'outsider')).length, 3, 'the other group sees its own, limited too');
     });
+
+    it('holds the open alerts of any age and those cleared in the last 24 h, by when they were cleared', async () => {
+      const ids = await store([
+        { sub: ours[0], state: 'raised', raisedAgo: 72 * HOUR, key: 'open-old' },
+        { sub: ours[0], state: 'acknowledged', raisedAgo: 48 * HOUR, key: 'acknowledged-old' },
+        { sub: ours[0], state: 'cleared', raisedAgo: 30 * HOUR, clearedAgo: 2 * HOUR, key: 'raised-long-ago-cleared-lately' },
+        { sub: ours[0], state: 'cleared', raisedAgo: 30 * HOUR, clearedAgo: 25 * HOUR, key: 'cleared-long-ago' },
+        { sub: ours[0], state: 'cleared', raisedAgo: 3 * HOUR, clearedAgo: HOUR, key: 'cleared-lately' },
+      ]);
+      assert.deepEqual(await listed(), ['cleared-lately', 'raised-long-ago-cleared-lately', 'acknowledged-old', 'open-old'].map((key) => ids.get(key)));
+    });
   });
 }
 

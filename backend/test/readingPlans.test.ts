@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { lastReadingTimes } from '../src/db/alerts.ts';
+import { lastReadingTimes, listAlerts } from '../src/db/alerts.ts';
 import { latestOfSensors } from '../src/db/automation.ts';
 import { cachingConnectionOf } from '../src/db/compiled.ts';
 import type { Database } from '../src/db/connection.ts';
@@ -55,7 +55,8 @@ async function planOf(database: Database, connection: Connection, statement: Sta
     const sqlite = cachingConnectionOf(database.db)?.sqlite;
     assert.ok(sqlite !== undefined);
     const marks = statement.text.split('?').length - 1;
-    const rows = sqlite.prepare(`explain query plan ${statement.text}`).all(Array.from({ length: marks }, () => null)) as { detail: string }[];
+    const values = statement.values.length === marks ? statement.values : Array.from({ length: marks }, () => null);
+    const rows = sqlite.prepare(`explain query plan ${statement.text}`).all(values) as { detail: string }[];
     return rows.map((row) => row.detail);
   }
   assert.equal(connection.target.kind, 'postgres');
@@ -116,5 +117,48 @@ for (const target of targets()) {
         }
       });
     }
+  });
+}
+
+for (const target of targets()) {
+  describe(`the alert list finds its alerts by clearing time (${target.label})`, () => {
+    let database: Database;
+    let connection: Connection;
+    let cleanup: () => Promise<void>;
+    const nowMs = Date.UTC(2026, 7, 1);
+    before(async () => {
+      ({ database, connection, cleanup } = await target.open());
+      // Alerts are kept: years of cleared ones beside the few open and lately cleared the list holds.
+      const at = (ms: number) => new Date(ms).toISOString();
+      const rows = Array.from({ length: 3000 }, (_, i) => {
+        const raised = nowMs - (3000 - i) * 3_600_000;
+        const open = i >= 2995;
+        return {
+          id_location_sub: 1, id_sensor: null, id_device: null, kind: 'stale' as const, condition_key: `k${i}`,
+          state: open ? ('raised' as const) : ('cleared' as const), message: 'sensor diam', value: null, notified: 0,
+          raised_at: at(raised), acknowledged_at: null, acknowledged_by: null, snoozed_until: null, cleared_at: open ? null : at(raised + 60_000),
+        };
+      });
+      for (let i = 0; i < rows.length; i += 500) await database.db.insertInto('alerts').values(rows.slice(i, i + 500)).execute();
+      await sql`analyze`.execute(database.db);
+    });
+    after(async () => cleanup());
+
+    it('reads the open and lately cleared alerts through the clearing-time index, not every alert', async () => {
+      const since = new Date(nowMs - 86_400_000).toISOString();
+      let listed: unknown[] = [];
+      const statements = (await statementsOf(database, async () => (listed = await listAlerts(database.db, { group: 1, openOrSince: since, limit: 100 })))).filter((s) =>
+        /\balerts\b/i.test(s.text),
+      );
+      assert.equal(listed.length, 5 + 19, 'the open five and the nineteen cleared within the day');
+      assert.ok(statements.length > 0, 'reads alerts');
+      for (const statement of statements) {
+        // SQLite's planner weighs the bound values: the ones sent (the statement cache hides them here).
+        const plan = await planOf(database, connection, database.dialect === 'sqlite' ? { ...statement, values: [1, since, 100] } : statement);
+        const walksAll = plan.filter((line) => (database.dialect === 'sqlite' ? /^SCAN a\b/.test(line) : /Seq Scan on alerts|Index Scan(?: Backward)? using alerts_time/.test(line)));
+        assert.deepEqual(walksAll, [], `${statement.text}\n${plan.join('\n')}`);
+        assert.ok(plan.some((line) => line.includes('alerts_cleared_time')), plan.join('\n'));
+      }
+    });
   });
 }

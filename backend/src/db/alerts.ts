@@ -155,7 +155,8 @@ export function listAlerts(db: Kysely<DB>, args: { group?: number; idLocationSub
   if (args.group !== undefined) query = query.where('l.id_group', '=', args.group);
   if (args.idLocationSub !== undefined) query = query.where('a.id_location_sub', '=', args.idLocationSub);
   if (args.ids !== undefined) query = query.where('a.id', 'in', args.ids.length > 0 ? args.ids : [-1]);
-  else query = query.where((eb) => eb.or([eb('a.state', '<>', 'cleared'), eb('a.raised_at', '>=', args.openOrSince)]));
+  // Only clearing sets cleared_at: null is open (acknowledged too), else the clearing time counts.
+  else query = query.where((eb) => eb.or([eb('a.cleared_at', 'is', null), eb('a.cleared_at', '>=', args.openOrSince)]));
   return query.orderBy('a.raised_at', 'desc').orderBy('a.id', 'desc').limit(args.limit).execute();
 }
 

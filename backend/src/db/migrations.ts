@@ -443,6 +443,19 @@ const readingTimeIndex: Migration = {
   },
 };
 
+/**
+ * The alert list holds the open alerts and those cleared lately: both are a range of cleared_at
+ * (null while open), found without walking every alert ever kept. The index by raising time served
+ * only the list's order, which a walk of it through years of cleared alerts paid dearly for; the
+ * few alerts listed are sorted instead.
+ */
+const alertClearedIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('alerts_cleared_time').on('alerts').column('cleared_at').execute();
+    await db.schema.dropIndex('alerts_time').ifExists().execute();
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -459,6 +472,7 @@ class InlineProvider implements MigrationProvider {
       '010_push': push(this.dialect),
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
+      '020_alert_cleared_index': alertClearedIndex,
     };
   }
 }
