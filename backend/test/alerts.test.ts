@@ -286,5 +286,14 @@ for (const target of targets()) {
       assert.equal(answer.status, 200);
       assert.equal(((await answer.json()) as { data: Alert }).data.snoozed_until, '2025-03-12T13:00:00.000Z');
     });
+
+    it('a zone the owner changes counts for the alerts at once', async () => {
+      const put = await fetch(`${server.base}/api/v1/locations/1/time-zone`, { method: 'PUT', headers: { 'content-type': 'application/json', ...server.as('owner') }, body: JSON.stringify({ time_zone: 'Asia/Jakarta' }) });
+      assert.equal(put.status, 200);
+      const alert = await outOfRange(4);
+      const answer = await fetch(`${server.base}/api/v1/alerts/${alert.id}/snooze`, { method: 'POST', headers: { 'content-type': 'application/json', ...server.as('operator') }, body: JSON.stringify({ duration: 'tomorrow' }) });
+      // 07:10 UTC is 14:10 in Jakarta: tomorrow's 06:00 there, not Los Angeles'.
+      assert.equal(((await answer.json()) as { data: Alert }).data.snoozed_until, '2025-03-11T23:00:00.000Z');
+    });
   });
 }

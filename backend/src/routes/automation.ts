@@ -212,8 +212,9 @@ export const automationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isTimeZone(zone)) return fail(reply, 400, `Invalid parameter time_zone: "${zone}" is not a time zone name such as Asia/Jakarta`);
       const row = await db.updateTable('locations').set({ time_zone: zone, updated_at: new Date(clock()).toISOString() }).where('id', '=', request.params.id).returning(['id', 'time_zone']).executeTakeFirst();
       if (row === undefined) return notFound(reply, 'Location', request.params.id);
-      // Every schedule of the site now reads its hours on the new clock.
+      // Every schedule of the site now reads its hours on the new clock, and so do its alerts' days.
       changed();
+      await app.alerts.reload();
       return ok(row, 'Time zone saved');
     },
   );
