@@ -123,6 +123,34 @@ describe('the device command', () => {
     });
   }
 
+  const keyOf = async (name: string) => {
+    const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'app.db') });
+    try {
+      return await database.db.selectFrom('devices').select(['key_hash', 'simulated', 'updated_at']).where('name', '=', name).executeTakeFirstOrThrow();
+    } finally {
+      await database.close();
+    }
+  };
+
+  const keyRefused: [string, string[], RegExp][] = [
+    ['a password file flag without its file', ['--mosquitto-passwd'], /^Usage: /],
+    ['a file it cannot write', ['--mosquitto-passwd', path.join(tmpdir(), 'device-cli-no-such-folder', 'passwd')], /^Cannot write .*passwd: ENOENT; the device keeps its old key$/],
+  ];
+  for (const [what, args, message] of keyRefused) {
+    it(`a new key with ${what} is refused with exit code 2 and changes nothing: the old key still counts, the simulator keeps the node`, async () => {
+      await run('list');
+      const before = await keyOf('node-greenhouse-selada');
+      await assert.rejects(run('key', 'node-greenhouse-selada', ...args), (error: { code?: number; stdout?: string; stderr?: string }) => {
+        assert.equal(error.code, 2);
+        assert.equal(error.stdout, '', 'no key printed');
+        assert.match((error.stderr ?? '').trim(), message);
+        if (!message.source.startsWith('^Usage')) assert.equal((error.stderr ?? '').trim().split('\n').length, 1, 'one line, no stack');
+        return true;
+      });
+      assert.deepEqual(await keyOf('node-greenhouse-selada'), before);
+    });
+  }
+
   it('writes a new key into a Mosquitto password file in its own hashed form, replacing the earlier line', async () => {
     const file = path.join(dir, 'passwd');
     writeFileSync(file, 'other:$7$101$x$y\nnode-blok-cabai:$7$101$old$old\n');

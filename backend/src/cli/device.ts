@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { bindPart, describeDevices, DeviceAdminError, issueDeviceKey, setSimulatedPower, unbindPart } from '../db/deviceAdmin.ts';
@@ -20,6 +20,49 @@ function readPart(text: string | undefined): Part {
   throw new DeviceAdminError(USAGE);
 }
 
+/** `key <device> [--mosquitto-passwd FILE]`: the file, checked before anything changes. */
+function passwordFileOf(rest: string[]): string | undefined {
+  const [device, flag, file, ...extra] = rest;
+  if (device === undefined || device.startsWith('-') || extra.length > 0) throw new DeviceAdminError(USAGE);
+  if (flag === undefined) return undefined;
+  if (flag !== '--mosquitto-passwd' || file === undefined || file === '' || file.startsWith('-')) throw new DeviceAdminError(USAGE);
+  return file;
+}
+
+/**
+ * Puts the device's line into Mosquitto's password file, written in place so the file keeps its
+ * owner and group (the broker must still read it). Returns what puts the earlier text back.
+ */
+function writePasswordLine(file: string, name: string, key: string): () => void {
+  let before: string | undefined;
+  try {
+    before = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new DeviceAdminError(`Cannot read ${file}: ${fsReason(error)}`);
+  }
+  const restore = () => {
+    try {
+      if (before === undefined) rmSync(file, { force: true });
+      else writeFileSync(file, before);
+    } catch {
+      // Nothing more to do: the message below says the file was not written.
+    }
+  };
+  try {
+    writeFileSync(file, withPasswordLine(before ?? '', name, key), { mode: 0o640 });
+  } catch (error) {
+    // A write cut short (a full disk) may have left part of the file.
+    if (before !== undefined) restore();
+    throw new DeviceAdminError(`Cannot write ${file}: ${fsReason(error)}; the device keeps its old key`);
+  }
+  return restore;
+}
+
+function fsReason(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  return code ?? message;
+}
+
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'mosquitto-acl') {
@@ -27,6 +70,7 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   if (command === undefined || !['list', 'key', 'bind', 'unbind', 'simulate'].includes(command)) throw new DeviceAdminError(USAGE);
+  const file = command === 'key' ? passwordFileOf(rest) : undefined;
   const database = openDatabase(loadConfig().database);
   try {
     await prepareDatabase(database);
@@ -34,21 +78,13 @@ async function main(args: string[]): Promise<void> {
     if (command === 'list') {
       for (const line of await describeDevices(db)) console.log(line);
     } else if (command === 'key') {
-      if (rest[0] === undefined) throw new DeviceAdminError(USAGE);
-      const issued = await issueDeviceKey(db, rest[0]);
-      const fileFlag = rest.indexOf('--mosquitto-passwd');
-      if (fileFlag !== -1) {
-        const file = rest[fileFlag + 1];
-        if (file === undefined) throw new DeviceAdminError(USAGE);
-        let text = '';
-        try {
-          text = readFileSync(file, 'utf8');
-        } catch {
-          // a new file
-        }
-        writeFileSync(file, withPasswordLine(text, issued.name, issued.key), { mode: 0o640 });
-        console.error(`Wrote ${issued.name} to ${file}; reload Mosquitto (kill -HUP) to take it`);
-      }
+      const undo: (() => void)[] = [];
+      const issued = await issueDeviceKey(db, rest[0] ?? '', file === undefined ? undefined : (name, key) => undo.push(writePasswordLine(file, name, key))).catch((error: unknown) => {
+        // The hash was not stored: the file must not hold a key nobody has.
+        for (const step of undo) step();
+        throw error;
+      });
+      if (file !== undefined) console.error(`Wrote ${issued.name} to ${file}; reload Mosquitto (kill -HUP) to take it`);
       console.error(
         `New key for device ${issued.id} (${issued.name}); MQTT user name ${issued.name}; sensors: ${issued.sensors.join(', ') || 'none'}; actuators: ${issued.actuators.join(', ') || 'none'}`,
       );

@@ -22,10 +22,19 @@ async function findDeviceByNameOrId(db: Kysely<DB>, target: string) {
 }
 
 /** A new key for a device; the old key stops working and the simulator no longer drives it. Only the hash is stored. */
-export async function issueDeviceKey(db: Kysely<DB>, target: string): Promise<{ id: number; name: string; key: string; sensors: number[]; actuators: number[] }> {
+/**
+ * `beforeStore` hands the new key on (a broker's password file) before its hash replaces the old one,
+ * so a failure there leaves the device its old key.
+ */
+export async function issueDeviceKey(
+  db: Kysely<DB>,
+  target: string,
+  beforeStore?: (name: string, key: string) => void,
+): Promise<{ id: number; name: string; key: string; sensors: number[]; actuators: number[] }> {
   const device = await findDeviceByNameOrId(db, target);
   if (!DEVICE_NAME.test(device.name)) throw new DeviceAdminError(`Device name "${device.name}" cannot be an MQTT user name`);
   const key = newDeviceKey();
+  beforeStore?.(device.name, key);
   await setDeviceKeyHash(db, device.id, hashDeviceKey(key));
   const sensors = await db.selectFrom('sensors').select('id').where('id_device', '=', device.id).orderBy('id').execute();
   const actuators = await db.selectFrom('actuators').select('id').where('id_device', '=', device.id).orderBy('id').execute();
