@@ -398,17 +398,30 @@ describe('the user command', () => {
     ['an account that exists', ['add', 'demo'], /exists already/],
     ['an unknown account', ['passwd', 'nobody'], /no account "nobody"/],
     ['an unknown command', ['grant', 'demo'], /unknown command/],
+    ['an option where the name belongs', ['add', '--role', 'operator'], /not starting with "-"/],
+    ['a name starting with "-"', ['add', '-sari'], /not starting with "-"/],
+    ['a group in hexadecimal', ['add', 'sari', '--group', '0x2'], /--group must be a group id .*not "0x2"/],
+    ['a group in exponent form', ['add', 'sari', '--group', '1e0'], /--group must be a group id .*not "1e0"/],
+    ['a group with a leading zero', ['add', 'sari', '--group', '01'], /--group must be a group id/],
+    ['a group of no location', ['add', 'sari', '--group', '99'], /no group 99: no location belongs to it \(groups: 1\)/],
   ];
   for (const [what, args, message] of refusals) {
-    it(`refuses ${what} with its usage`, async () => {
+    it(`refuses ${what} with its usage, adding no account`, async () => {
+      const before = (await user('list')).stdout;
       await assert.rejects(user(...args), (error: { code?: number; stderr?: string }) => {
         assert.equal(error.code, 2);
         assert.match(error.stderr ?? '', message);
         assert.match(error.stderr ?? '', /Usage: npm run user/);
         return true;
       });
+      assert.equal((await user('list')).stdout, before);
     });
   }
+
+  it('takes a group written as a plain decimal id', async () => {
+    await user('add', 'wati', '--group', '1');
+    assert.match((await user('list')).stdout, /^wati\tgroup 1\tviewer\t/m);
+  });
 });
 
 describe('TLS_CERT and TLS_KEY', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../config.ts';
-import { addUser, endSessionsOf, findUserByName, isRole, listUsers, removeUser, ROLES, setPassword } from '../db/accounts.ts';
+import { addUser, endSessionsOf, findUserByName, groupsWithLocations, isRole, listUsers, removeUser, ROLES, setPassword } from '../db/accounts.ts';
 import { openDatabase } from '../db/connection.ts';
 import type { Database } from '../db/connection.ts';
 import { prepareDatabase } from '../db/seed.ts';
@@ -44,15 +44,25 @@ async function accountNamed(database: Database, name: string | undefined) {
   return user;
 }
 
+/** A group is its sites: an account of a group without locations could open nothing. */
+async function existingGroup(database: Database, text: string | undefined): Promise<number> {
+  if (text === undefined) return DEMO_GROUP;
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw new UsageError(`--group must be a group id (a whole number such as ${DEMO_GROUP}), not "${text}"`);
+  const group = Number(text);
+  const groups = await groupsWithLocations(database.db);
+  if (!groups.includes(group)) throw new UsageError(`no group ${group}: no location belongs to it (groups: ${groups.join(', ') || 'none'})`);
+  return group;
+}
+
 async function run(database: Database, [command, name, ...args]: string[]): Promise<void> {
   const { db } = database;
   switch (command) {
     case 'add': {
-      if (name === undefined || !NAME.test(name)) throw new UsageError('give the new account a name (letters, digits, ".", "_", "-")');
+      // A name like "--role" is an option that lost its place, not a name.
+      if (name === undefined || !NAME.test(name) || name.startsWith('-')) throw new UsageError('give the new account a name (letters, digits, ".", "_", "-"; not starting with "-")');
       const role = option(args, '--role') ?? 'viewer';
       if (!isRole(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
-      const group = Number(option(args, '--group') ?? DEMO_GROUP);
-      if (!Number.isSafeInteger(group) || group < 1) throw new UsageError('--group must be a group id');
+      const group = await existingGroup(database, option(args, '--group'));
       if ((await findUserByName(db, name)) !== undefined) throw new UsageError(`an account "${name}" exists already`);
       const password = await newPassword(args);
       await addUser(db, { name, idGroup: group, role, passwordHash: password.hash });

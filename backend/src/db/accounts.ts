@@ -154,6 +154,12 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
 /** What an id of a request names: the group itself, or a row that belongs to one. */
 export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera' | 'alert' | 'actuator' | 'schedule' | 'rule';
 
+/** The groups that have a location, in order. */
+export async function groupsWithLocations(db: Q): Promise<number[]> {
+  const rows = await db.selectFrom('locations').select('id_group').distinct().orderBy('id_group').execute();
+  return rows.map((row) => row.id_group);
+}
+
 /** The sub-locations of a group, for answers that list rows of many sub-locations. */
 export async function subLocationIdsOfGroup(db: Q, idGroup: number): Promise<number[]> {
   const rows = await db
