@@ -159,14 +159,3 @@ export async function groupsWithLocations(db: Q): Promise<number[]> {
   const rows = await db.selectFrom('locations').select('id_group').distinct().orderBy('id_group').execute();
   return rows.map((row) => row.id_group);
 }
-
-/** The sub-locations of a group, for answers that list rows of many sub-locations. */
-export async function subLocationIdsOfGroup(db: Q, idGroup: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('location_subs as ls')
-    .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select('ls.id')
-    .where('l.id_group', '=', idGroup)
-    .execute();
-  return rows.map((row) => row.id);
-}
