@@ -25,9 +25,23 @@ const SNOOZES: [SnoozeDuration, string][] = [['1h', '1 jam'], ['8h', '8 jam'], [
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AlertPage'>;
 
-/** Its state, and who acknowledged it once someone did: "Ditandai oleh sari", "Selesai · ditandai oleh sari". */
-function alertStateText(alert: AlertResponse): string {
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "Ditunda sampai 14:30", with the day when it is not today's. */
+function snoozedText(until: number, now: number): string {
+  const at = new Date(until);
+  const day = at.toDateString() === new Date(now).toDateString() ? '' : `${two(at.getDate())}/${two(at.getMonth() + 1)} `;
+  return `Ditunda sampai ${day}${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/**
+ * Its state, and who acknowledged it once someone did: "Ditandai oleh sari", "Selesai · ditandai oleh sari";
+ * a raised alert still snoozed says until when, so a snooze pressed shows it took.
+ */
+export function alertStateText(alert: AlertResponse, now: number): string {
   const state = STATE_TEXT[alert.state ?? ''] ?? alert.state ?? '-';
+  const snoozedUntil = alert.snoozedUntil === undefined ? Number.NaN : Date.parse(alert.snoozedUntil);
+  if (alert.state === 'raised' && snoozedUntil > now) return snoozedText(snoozedUntil, now);
   if (alert.acknowledgedBy === undefined || alert.state === 'raised') return state;
   return alert.state === 'acknowledged' ? `${state} oleh ${alert.acknowledgedBy}` : `${state} · ditandai oleh ${alert.acknowledgedBy}`;
 }
@@ -79,7 +93,7 @@ export function AlertPage({ navigation }: Props) {
                 </Text>
                 <Text style={styles.what}>{what(alert)}</Text>
                 <Text style={styles.meta}>
-                  {alertStateText(alert)} · {since}
+                  {alertStateText(alert, now)} · {since}
                 </Text>
               </Pressable>
               {alert.state === 'raised' ? (
