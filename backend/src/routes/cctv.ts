@@ -2,7 +2,8 @@ import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { findLiveSession, groupOf } from '../db/accounts.ts';
+import { groupOf } from '../db/accounts.ts';
+import { sessionNow } from '../auth/sessions.ts';
 import { findCamera, findLocationSub, listCameras } from '../db/queries.ts';
 import { renderCameraPage, renderMissingCameraPage } from '../assets/cameraPage.ts';
 import { openCameraStream, STREAM_BOUNDARY } from './cameraStream.ts';
@@ -53,15 +54,8 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Whether the stream's session still lives and the camera is still its group's. */
   async function stillViewing(request: FastifyRequest, cameraId: number): Promise<boolean> {
-    const account = request.account;
-    if (account === null) return false;
-    try {
-      const session = await findLiveSession(db, { id: account.id }, new Date().toISOString());
-      return session !== undefined && (await groupOf(db, 'camera', cameraId)) === session.id_group;
-    } catch (error) {
-      request.log.warn({ err: error }, 'camera stream: session check failed');
-      return true;
-    }
+    const session = await sessionNow(db, request);
+    return session !== undefined && (await groupOf(db, 'camera', cameraId).catch(() => session.id_group)) === session.id_group;
   }
 
   app.get('/cctv/:id/stream', { config: access('link'), schema: { params: CameraParams } }, async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerResponse } from 'node:http';
 import { Type } from 'typebox';
-import { findLiveSession } from '../db/accounts.ts';
+import { sessionNow } from '../auth/sessions.ts';
 import type { LiveEvent } from '../live/liveEvents.ts';
 
 /** A stream whose client has not taken this much is cut; it comes back with Last-Event-ID and loses nothing kept. */
@@ -32,8 +32,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lastId = (typeof header === 'string' ? header : undefined) ?? request.query.last_event_id;
     const missed = lastId === undefined ? [] : app.live.after(lastId);
     // Only the signed-in account's own sites: another group's readings and switchings are never its business.
-    const account = request.account;
-    const group = account?.id_group;
+    const group = request.account?.id_group;
     const mine = (event: LiveEvent) => group !== undefined && event.group === group;
 
     reply.hijack();
@@ -82,18 +81,14 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Each beat asks after the session first: one signed out, ended or moved to another group since
     // the stream opened (by the app, the user command or another process) closes it.
     const beat = async () => {
-      const at = new Date().toISOString();
-      const still = account === null ? undefined : await findLiveSession(app.database.db, { id: account.id }, at).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'event stream: session check failed');
-        return account;
-      });
+      const still = await sessionNow(app.database.db, request);
       if (response.destroyed) return;
       if (still === undefined || still.id_group !== group) {
         stop();
         response.end();
         return;
       }
-      send(`event: heartbeat\ndata: {"at":"${at}"}\n\n`);
+      send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`);
     };
     heartbeat = setInterval(() => void beat(), app.config.alerts.heartbeatMs);
   });
