@@ -1,4 +1,5 @@
 import type { HistoryBucket, HistoryRangeName, HistoryRangeResponse } from '../models/historyRangeResponse';
+import { two } from './localTime';
 
 /**
  * The chart of a range answer: each bucket's min to max as a band, its mean as
@@ -139,7 +140,6 @@ export function timeTicks(g: BandGeometry, count: number): number[] {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** A time axis label in the device's zone: the hour for a day, the date for a week or month, the month for a year. */
 export function timeLabel(ms: number, range: HistoryRangeName): string {

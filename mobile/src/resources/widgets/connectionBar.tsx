@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { NOT_CONNECTED } from '../../app/controllers/fetchRoad';
+import { clockText, sameDay, two } from '../../app/functions/localTime';
 import { Colorx, toStyleColor } from '../../config/color';
 import { appVars, type FreshList, type Freshness } from '../../config/init';
 import { Icon } from '../icons';
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * "Tidak terhubung ke server · data pukul HH:MM", the time of the answer the
@@ -14,9 +13,8 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function connectionBarText(freshness: Freshness, now: Date): string {
   if (freshness.shownAt === undefined) return NOT_CONNECTED;
   const at = new Date(freshness.shownAt);
-  const sameDay = at.toDateString() === now.toDateString();
-  const day = sameDay ? '' : ` ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
-  return `${NOT_CONNECTED} · data${day} pukul ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const day = sameDay(at, now) ? '' : ` ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
+  return `${NOT_CONNECTED} · data${day} pukul ${clockText(at)}`;
 }
 
 /** A thin bar while the last fetch of `list` failed; the screen redraws it with its holder's states. */

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AlertCubit, type SnoozeDuration } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { AlertError, AlertLoading } from '../../../app/controllers/cubits/alert/cubit/alert_state';
+import { clockText, sameDay, two } from '../../../app/functions/localTime';
 import { ageText } from '../../../app/functions/readingAge';
 import type { AlertResponse } from '../../../app/models/alertResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
@@ -25,13 +26,11 @@ const SNOOZES: [SnoozeDuration, string][] = [['1h', '1 jam'], ['8h', '8 jam'], [
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AlertPage'>;
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "Ditunda sampai 14:30", with the day when it is not today's. */
 function snoozedText(until: number, now: number): string {
   const at = new Date(until);
-  const day = at.toDateString() === new Date(now).toDateString() ? '' : `${two(at.getDate())}/${two(at.getMonth() + 1)} `;
-  return `Ditunda sampai ${day}${two(at.getHours())}:${two(at.getMinutes())}`;
+  const day = sameDay(at, new Date(now)) ? '' : `${two(at.getDate())}/${two(at.getMonth() + 1)} `;
+  return `Ditunda sampai ${day}${clockText(at)}`;
 }
 
 /**

@@ -100,25 +100,25 @@ describe('back from an alert\'s home screen', () => {
   });
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
-/** The local time, after the day when that is not today (an hour from 23:30 is tomorrow). */
-function snoozeText(ms: number): string {
-  const at = new Date(ms);
-  const day = at.toDateString() === new Date().toDateString() ? '' : `${two(at.getDate())}/${two(at.getMonth() + 1)} `;
-  return `Ditunda sampai ${day}${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
 describe('who acknowledged, and a snooze', () => {
   it.each([
     ['raised', {}, 'Terbuka'],
     ['acknowledged by sari', { state: 'acknowledged', acknowledged_by: 'sari' }, 'Ditandai oleh sari'],
     ['cleared after sari acknowledged it', { state: 'cleared', acknowledged_by: 'sari' }, 'Selesai · ditandai oleh sari'],
     ['cleared without anyone acknowledging', { state: 'cleared' }, 'Selesai'],
-    ['raised and snoozed for an hour', { snoozed_until: new Date(Date.now() + 3_600_000).toISOString() }, snoozeText(Date.now() + 3_600_000)],
-    ['raised and snoozed till tomorrow', { snoozed_until: new Date(Date.now() + 86_400_000).toISOString() }, snoozeText(Date.now() + 86_400_000)],
-    ['raised after its snooze ran out', { snoozed_until: new Date(Date.now() - 60_000).toISOString() }, 'Terbuka'],
   ])('an alert %s reads "%s"', async (_case, fields, text) => {
     await openAlertList([alert(7, fields)]);
+    expect(within(screen.getByTestId('alert-7')).getByText(`${text} · 5 mnt lalu`)).toBeTruthy();
+  });
+
+  // Times without a zone are this device's own, as the card shows them.
+  it.each([
+    ['snoozed for an hour', '2026-12-20T11:00:00', 'Ditunda sampai 11:00'],
+    ['snoozed till tomorrow', '2026-12-21T06:00:00', 'Ditunda sampai 21/12 06:00'],
+    ['whose snooze ran out', '2026-12-20T09:59:00', 'Terbuka'],
+  ])('a raised alert %s reads "%s"', async (_case, until, text) => {
+    jest.setSystemTime(new Date('2026-12-20T10:00:00'));
+    await openAlertList([alert(7, { snoozed_until: new Date(until).toISOString() })]);
     expect(within(screen.getByTestId('alert-7')).getByText(`${text} · 5 mnt lalu`)).toBeTruthy();
   });
 });

@@ -1,13 +1,10 @@
 /** Reading times shown as "dd/MM/yyyy - HH:mm". */
+import { clockText, two } from '../../../../app/functions/localTime';
 import { parseReadingTime } from '../../../../app/functions/readingTime';
 
 export { parseReadingTime };
 
 const NO_VALUE = '-';
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /**
  * The title row's time. No value gives "-"; so does a text in none of the
@@ -18,5 +15,5 @@ export function formatLastUpdate(text: string | undefined): string {
   const time = parseReadingTime(text);
   if (!time) return NO_VALUE;
   const date = `${two(time.getDate())}/${two(time.getMonth() + 1)}/${String(time.getFullYear()).padStart(4, '0')}`;
-  return `${date} - ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return `${date} - ${clockText(time)}`;
 }
