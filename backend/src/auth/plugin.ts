@@ -144,8 +144,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
       const id = kind === 'sensor' && typeof raw === 'string' ? parseTableDetail(raw) : Number(raw);
       if (id === undefined || !Number.isSafeInteger(id)) continue;
       const group = kind === 'location_sub' ? await groupOfSubLocation(request, id) : await groupOf(db, kind, id);
-      if (group !== undefined ? group !== idGroup : kind === 'group') {
-        // Worded as each route words its own 404, so another group's row looks like none at all.
+      if (group !== idGroup) {
+        // Worded as each route words its own 404, and the same for a row that does not exist:
+        // another group's ids cannot be told from unknown ones.
         const label = kind === 'sensor' && typeof raw === 'string' ? 'Sensor history' : LABELS[kind];
         return `${label} ${String(raw)} not found`;
       }
