@@ -187,6 +187,24 @@ for (const target of targets()) {
       assert.equal(answers.filter((a) => a.status === 429).length, 10);
     });
 
+    it('a flood of made-up tokens is held at the same per-address limit, a real token from there too, while others keep going', async () => {
+      const made = (i: number) => ({ authorization: `Bearer made-up-token-${i}-${'x'.repeat(30)}` });
+      const answers = await Promise.all(Array.from({ length: 90 }, (_, i) => fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.88', { headers: made(i) }))));
+      const statuses = answers.map((a) => a.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 60);
+      assert.equal(statuses.filter((s) => s === 429).length, 30);
+      const refused = answers.find((a) => a.status === 429);
+      assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+      assert.match(String(((await refused?.json()) as { message: unknown }).message), /rate limit/i);
+      assert.equal((await fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.88'))).status, 429);
+      assert.equal((await fetch(`${server.base}/location-get?id_location=1`, from('198.51.100.9'))).status, 200);
+    });
+
+    it('requests with a real token count once each against the address, as before', async () => {
+      const answers = await Promise.all(Array.from({ length: 61 }, () => fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.89'))));
+      assert.equal(answers.filter((a) => a.status === 200).length, 60);
+    });
+
     it('one device key flooding the ingest is held at its limit; another device still writes', async () => {
       const send = (key: string, address: string, value: number) =>
         fetch(`${server.base}/api/v1/readings`, from(address, {

@@ -53,6 +53,9 @@ function unauthorized(reply: FastifyReply, message: string): FastifyReply {
   return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, message);
 }
 
+/** The address is over its limit: answered without looking the token up. */
+type Limited = { retryAfterSeconds: number };
+
 export type AuthOptions = { allowedOrigins: ReadonlySet<string> };
 
 /**
@@ -72,13 +75,28 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const kept = watched === undefined ? undefined : new SessionCache({ ttlMs: SESSION_KEPT_MS, version: watched });
 
   const loadByToken = (token: string, at: string) => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
+  // The per-address count every road is limited by (the rate-limit plugin's own, global one).
+  const addressCount = app.createRateLimit();
 
   /** The session, or a promise of it when it has to be looked up. */
-  function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined> {
+  function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined | Limited> {
     const at = new Date().toISOString();
     const token = bearerKey(request.headers.authorization);
-    if (token !== undefined) return kept === undefined ? loadByToken(token, at) : kept.find(token, at, loadByToken);
+    if (token !== undefined) return kept?.peek(token, at) ?? lookUpCounted(request, token, at);
     return linkSession(request, level, at);
+  }
+
+  /**
+   * A token is counted against its address before it is looked up, so a flood of made-up tokens
+   * stops at the address's limit instead of costing a database look-up each. A token that names a
+   * session gives the count back: the route's own limit counts that request.
+   */
+  async function lookUpCounted(request: FastifyRequest, token: string, at: string): Promise<LiveSession | undefined | Limited> {
+    const counted = await addressCount(request);
+    if (!counted.isAllowed && counted.isExceeded) return { retryAfterSeconds: Math.max(1, counted.ttlInSeconds) };
+    const session = await (kept === undefined ? loadByToken(token, at) : kept.lookUp(token, at, loadByToken));
+    if (session !== undefined && !counted.isAllowed) await addressCount(request, { refund: true });
+    return session;
   }
 
   async function linkSession(request: FastifyRequest, level: Access, at: string): Promise<LiveSession | undefined> {
@@ -107,7 +125,11 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   }
 
   /** Lets the request on or answers; `done` only while no answer went out. */
-  function onSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, needed: Role, session: LiveSession | undefined): void {
+  function onSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, needed: Role, session: LiveSession | undefined | Limited): void {
+    if (session !== undefined && 'retryAfterSeconds' in session) {
+      fail(reply.header('Retry-After', String(session.retryAfterSeconds)), 429, `Rate limit exceeded, retry in ${session.retryAfterSeconds} seconds`);
+      return;
+    }
     const touched = admit(request, reply, needed, session);
     if (reply.sent) return;
     if (touched === undefined) done();
