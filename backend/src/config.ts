@@ -18,6 +18,8 @@ export type Limits = {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections one client address may hold; trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
   /** Per client address, every API road; far above what a person tapping the app sends. */
   requestsPerMinute: number;
   /** Per client address, switchings and voice commands. */
@@ -250,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
       headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
       keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
       maxConnections: readInteger(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
+      maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
       requestsPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 1, 10_000_000),
       writesPerMinute: readInteger(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 600, 1, 10_000_000),
       ingestPerMinute: readInteger(env, 'RATE_LIMIT_INGEST_PER_MINUTE', 120, 1, 10_000_000),
@@ -323,7 +326,7 @@ export function describeConfig(config: Config): string[] {
     `PUBLIC_URL=${config.addressing.publicUrl ?? '(from allowed Host headers)'}`,
     `ALLOWED_HOSTS=${config.addressing.allowedHosts.join(',') || '(loopback and own addresses)'}`,
     `TRUSTED_PROXY=${config.addressing.trustedProxies.join(',') || '(none)'}`,
-    `REQUEST_TIMEOUT_MS=${config.limits.requestTimeoutMs} HEADERS_TIMEOUT_MS=${config.limits.headersTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.limits.keepAliveTimeoutMs} MAX_CONNECTIONS=${config.limits.maxConnections}`,
+    `REQUEST_TIMEOUT_MS=${config.limits.requestTimeoutMs} HEADERS_TIMEOUT_MS=${config.limits.headersTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.limits.keepAliveTimeoutMs} MAX_CONNECTIONS=${config.limits.maxConnections} MAX_CONNECTIONS_PER_ADDRESS=${config.limits.maxConnectionsPerAddress}`,
     `RATE_LIMIT_PER_MINUTE=${config.limits.requestsPerMinute} RATE_LIMIT_WRITES_PER_MINUTE=${config.limits.writesPerMinute} RATE_LIMIT_INGEST_PER_MINUTE=${config.limits.ingestPerMinute}`,
     `RETENTION_READINGS_DAYS=${config.retention.readingDays} RETENTION_EVENTS_DAYS=${config.retention.eventDays} PRUNE_INTERVAL_MINUTES=${config.retention.pruneIntervalMinutes}`,
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,

@@ -30,6 +30,7 @@ import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
 import { isForm, registerFormBody } from './routes/formBody.ts';
 import { registerSecurityHeaders } from './routes/securityHeaders.ts';
+import { capConnectionsPerAddress } from './routes/connectionSlots.ts';
 import { nulTextPath } from './routes/nulText.ts';
 import { parseTextNumbers } from './routes/textNumbers.ts';
 import { webCsp, webHeaders } from './routes/webHeaders.ts';
@@ -241,6 +242,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, addressing.trustedProxies);
   let devices: DeviceLink;
   try {
     devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log });
