@@ -83,6 +83,8 @@ export type Config = {
   /** Folder with the app's web export; served at "/" when it exists. */
   webRoot: string;
   mqtt: MqttTarget;
+  /** Largest MQTT packets the embedded broker takes: the CONNECT (before sign-in) and any after it. */
+  mqttCaps: { connectBytes: number; packetBytes: number };
   /** How long a switching of a device-bound actuator waits for the device's confirmation. */
   switchConfirmMs: number;
   limits: Limits;
@@ -246,6 +248,10 @@ export function loadConfig(env: Env = process.env): Config {
     simulator: simulator === 'on',
     webRoot: path.resolve(repoRoot, (env.WEB_ROOT ?? '').trim() || 'mobile/dist'),
     mqtt: readMqtt(env),
+    mqttCaps: {
+      connectBytes: readInteger(env, 'MQTT_MAX_CONNECT_BYTES', 4096, 64, 1024 * 1024),
+      packetBytes: readInteger(env, 'MQTT_MAX_PACKET_BYTES', 256 * 1024, 64, 256 * 1024 * 1024),
+    },
     switchConfirmMs: readInteger(env, 'SWITCH_CONFIRM_MS', 5000, 100, 120_000),
     limits: {
       requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
@@ -322,6 +328,7 @@ export function describeConfig(config: Config): string[] {
     `SIMULATOR=${config.simulator ? 'on' : 'off'}`,
     `WEB_ROOT=${config.webRoot}${existsSync(config.webRoot) ? '' : ' (missing: API only)'}`,
     ...describeMqtt(config.mqtt).split('\n'),
+    `MQTT_MAX_CONNECT_BYTES=${config.mqttCaps.connectBytes} MQTT_MAX_PACKET_BYTES=${config.mqttCaps.packetBytes}`,
     `SWITCH_CONFIRM_MS=${config.switchConfirmMs}`,
     `PUBLIC_URL=${config.addressing.publicUrl ?? '(from allowed Host headers)'}`,
     `ALLOWED_HOSTS=${config.addressing.allowedHosts.join(',') || '(loopback and own addresses)'}`,

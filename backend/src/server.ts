@@ -245,7 +245,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, addressing.trustedProxies);
   let devices: DeviceLink;
   try {
-    devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log });
+    devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log, packetCaps: config.mqttCaps });
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
