@@ -47,6 +47,8 @@ describe('the packet meter reads sizes from fixed headers alone', () => {
 
 const [sqlite] = targets();
 
+const closing = (client: MqttClient) => new Promise<void>((resolve) => client.once('close', () => resolve()));
+
 describe('the embedded broker holds against devices that misbehave', () => {
   let server: Running;
   let url: string;
@@ -103,7 +105,7 @@ describe('the embedded broker holds against devices that misbehave', () => {
 
   it('the same device may take its own id over, as after a lost connection', async () => {
     const first = await victim(SELADA);
-    const closed = once(first, 'close');
+    const closed = closing(first);
     const second = await victim(SELADA);
     await closed;
     assert.equal(second.connected, true);
@@ -130,7 +132,7 @@ describe('the embedded broker holds against devices that misbehave', () => {
     const readings = async () => Number((await db.selectFrom('readings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await readings();
     const node = await device(SELADA);
-    const closed = once(node, 'close');
+    const closed = closing(node);
     node.publish(`lunaro/${SELADA}/sensor/1`, JSON.stringify({ value: 25, pad: 'x'.repeat(CAPS.packetBytes) }), { qos: 1 });
     await closed;
     assert.equal(await readings(), before);

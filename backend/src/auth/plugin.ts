@@ -12,6 +12,7 @@ import type { Access, Scope } from './access.ts';
 import type { Role } from '../db/schema.ts';
 import { isRefusedCrossSite } from './crossSite.ts';
 import { SessionCache } from './sessionCache.ts';
+import { SessionWatch } from './sessionWatch.ts';
 import { rememberSubLocation } from './checkedRows.ts';
 
 declare module 'fastify' {
@@ -28,6 +29,8 @@ export const SESSION_MAX_MS = 30 * 24 * 3600_000;
 const TOUCH_EVERY_MS = 60_000;
 /** A looked-up session is trusted this long unless sessions or accounts change. */
 const SESSION_KEPT_MS = 5_000;
+/** How often open streams ask after their sessions, all in one query: they end within this of a sign-out elsewhere. */
+const SESSION_WATCH_MS = 500;
 /** Signed links for image and web views; the camera page signs its own refresh, so an open view keeps going. */
 export const LINK_SECONDS = 15 * 60;
 
@@ -68,6 +71,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   // Links die with the process; the app fetches fresh ones with every camera list.
   const linkKey = randomBytes(32);
   app.decorateRequest('account', null);
+  const sessionWatch = new SessionWatch(db, { everyMs: SESSION_WATCH_MS, log: app.log });
+  app.decorate('sessionWatch', sessionWatch);
+  app.addHook('onClose', async () => sessionWatch.close());
 
   // On SQLite every change to sessions or accounts is seen at once (also another process's), so
   // looked-up sessions may be kept; PostgreSQL gives no such signal and is asked every time.
@@ -200,6 +206,8 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Ends streams with their sessions. */
+    sessionWatch: SessionWatch;
     /** A path with a short-lived signature for the request's session, for image and web views. */
     signedPath: (request: FastifyRequest, pathname: string) => string;
   }

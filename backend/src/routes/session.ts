@@ -91,7 +91,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.delete('/api/v1/session', { config: access('viewer'), schema: { response: answers(Type.Null()) } }, async (request) => {
-    if (request.account !== null) await endSession(db, request.account.id);
+    if (request.account !== null) {
+      await endSession(db, request.account.id);
+      app.sessionWatch.ended(request.account.id);
+    }
     return ok(null, 'Signed out');
   });
 
