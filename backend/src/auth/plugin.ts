@@ -152,6 +152,8 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
       return;
     }
     if (level === 'public' || level === 'device') return done();
+    // An account's data (and its refusals) is never kept by a browser or a proxy.
+    reply.header('Cache-Control', 'no-store');
     const needed = level === 'link' ? 'viewer' : level;
     const session = sessionOf(request, level);
     if (session instanceof Promise) session.then((found) => onSession(request, reply, done, needed, found)).catch(done);

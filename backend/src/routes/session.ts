@@ -44,6 +44,11 @@ function accountRecord(session: { name: string; role: Role; id_group: number }) 
 
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
+  // A token (or an account) in an answer is never kept by a browser or a proxy.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Cache-Control', 'no-store');
+    done();
+  });
 
   /**
    * Counts this attempt under every key before anything is checked, so guesses sent at once are each
