@@ -258,7 +258,8 @@ export function loadConfig(env: Env = process.env): Config {
       headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
       keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
       maxConnections: readInteger(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
-      maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+      // A quarter of all slots by default: one address can never hold them all, and a busy office behind one address still fits.
+      maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(readInteger(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000) / 4)), 1, 1_000_000),
       requestsPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 1, 10_000_000),
       writesPerMinute: readInteger(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 600, 1, 10_000_000),
       ingestPerMinute: readInteger(env, 'RATE_LIMIT_INGEST_PER_MINUTE', 120, 1, 10_000_000),

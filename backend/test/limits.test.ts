@@ -248,7 +248,7 @@ for (const target of targets()) {
 
     it('requests with a real token count once each against the address, as before', async () => {
       const answers = await Promise.all(Array.from({ length: 61 }, () => fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.89'))));
-      assert.equal(answers.filter((a) => a.status === 200).length, 60);
+      assert.deepEqual(answers.map((a) => a.status).sort(), [...Array.from({ length: 60 }, () => 200), 429]);
     });
 
     it('one device key flooding the ingest is held at its limit; another device still writes', async () => {

@@ -81,8 +81,11 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const kept = watched === undefined ? undefined : new SessionCache({ ttlMs: SESSION_KEPT_MS, version: watched });
 
   const loadByToken = (token: string, at: string) => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
-  // The per-address count every road is limited by (the rate-limit plugin's own, global one).
-  const addressCount = app.createRateLimit();
+  // Token look-ups per address, held to the same number as every road's requests: a made-up token
+  // stays counted, a real one gives its count back (its road's own limit counts the request).
+  const addressCount = app.createRateLimit({ max: app.config.limits.requestsPerMinute, timeWindow: 60_000 });
+  // A made-up token also counts as a request of its address on every road (the plugin's global count).
+  const everyRoad = app.createRateLimit();
 
   /** The session, or a promise of it when it has to be looked up. */
   function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined | Limited> {
@@ -94,14 +97,15 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
 
   /**
    * A token is counted against its address before it is looked up, so a flood of made-up tokens
-   * stops at the address's limit instead of costing a database look-up each. A token that names a
-   * session gives the count back: the route's own limit counts that request.
+   * stops at the address's limit instead of costing a database look-up each, and counts against the
+   * address's limit of every road. A token that names a session gives the look-up count back.
    */
   async function lookUpCounted(request: FastifyRequest, token: string, at: string): Promise<LiveSession | undefined | Limited> {
     const counted = await addressCount(request);
     if (!counted.isAllowed && counted.isExceeded) return { retryAfterSeconds: Math.max(1, counted.ttlInSeconds) };
     const session = await (kept === undefined ? loadByToken(token, at) : kept.lookUp(token, at, loadByToken));
-    if (session !== undefined && !counted.isAllowed) await addressCount(request, { refund: true });
+    if (session === undefined) await everyRoad(request);
+    else if (!counted.isAllowed) await addressCount(request, { refund: true });
     return session;
   }
 

@@ -36,6 +36,8 @@ export const NAME_FAILURES = NAME_AT_ADDRESS.attempts;
 export const ADDRESS_FAILURES = ADDRESS.attempts;
 
 const WRONG = 'Wrong name or password';
+/** Counts whose window ended over a day ago are dropped this often, so a flood of names cannot fill the table. */
+const PRUNE_EVERY_MS = 10 * 60_000;
 const LIMITED = 'Too many failed sign-ins; try again later';
 
 function accountRecord(session: { name: string; role: Role; id_group: number }) {
@@ -44,6 +46,7 @@ function accountRecord(session: { name: string; role: Role; id_group: number }) 
 
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
+  let prunedAtMs = 0;
   // A token (or an account) in an answer is never kept by a browser or a proxy.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
@@ -56,6 +59,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function countAttempt(keys: [LimitRule, string][]): Promise<number> {
     const nowMs = Date.now();
+    if (nowMs - prunedAtMs > PRUNE_EVERY_MS) {
+      prunedAtMs = nowMs;
+      await pruneAttempts(db, nowMs - NAME_AT_ADDRESS.longestWindowMs);
+    }
     let wait = 0;
     for (const [rule, key] of keys) wait = Math.max(wait, waitMs(rule, await countAttemptOf(db, key, rule, nowMs), nowMs));
     return wait;
@@ -87,7 +94,6 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (user === undefined || !right) return fail(reply, 401, WRONG);
     await forgetAttempts(db, nameKey);
     await refundAttempt(db, addressKey(address));
-    await pruneAttempts(db, Date.now() - NAME_AT_ADDRESS.longestWindowMs);
     return answerSignedIn(user, await openSession(db, user.id));
   });
 
