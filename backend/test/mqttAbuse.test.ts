@@ -6,6 +6,8 @@ import mqtt from 'mqtt';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { PacketMeter } from '../src/mqtt/packetMeter.ts';
+import { hardenedMosquitto } from './brokers.ts';
+import type { BrokerUnderTest } from './brokers.ts';
 import { startServer, targets, testConfig } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
@@ -140,5 +142,46 @@ describe('the embedded broker holds against devices that misbehave', () => {
     await again.publishAsync(`lunaro/${SELADA}/sensor/1`, JSON.stringify({ value: 25 }), { qos: 1 });
     assert.equal(await readings(), before + 1);
     await again.endAsync();
+  });
+});
+
+const startHardened = hardenedMosquitto();
+
+describe('Mosquitto set up as backend/README says holds too', { skip: startHardened === undefined ? "no mosquitto binary (install Debian's mosquitto, or set MOSQUITTO_PATH)" : false }, () => {
+  const keys = { [SELADA]: newDeviceKey(), [PAKCOY]: newDeviceKey() };
+  let broker: BrokerUnderTest;
+  const clients: MqttClient[] = [];
+  before(async () => {
+    broker = await (startHardened as NonNullable<typeof startHardened>)(Object.entries(keys).map(([name, key]) => ({ name, key })));
+  });
+  after(async () => {
+    await Promise.all(clients.map((c) => c.endAsync(true)));
+    await broker.stop();
+  });
+
+  async function device(name: keyof typeof keys, clientId: string): Promise<MqttClient> {
+    const client = await mqtt.connectAsync(broker.deviceUrl ?? '', { username: name, password: keys[name], clientId, reconnectPeriod: 0 });
+    client.on('error', () => undefined);
+    clients.push(client);
+    return client;
+  }
+
+  it("another device using the victim's client id does not knock it off", async () => {
+    const victim = await device(SELADA, 'selada-board-7');
+    let dropped = false;
+    victim.on('close', () => (dropped = true));
+    const intruder = await device(PAKCOY, 'selada-board-7');
+    await intruder.publishAsync(`lunaro/${PAKCOY}/status`, 'online', { qos: 1 });
+    // A round trip of the victim's own after the intruder is in.
+    await victim.publishAsync(`lunaro/${SELADA}/status`, 'online', { qos: 1 });
+    assert.equal(dropped, false);
+    assert.equal(victim.connected, true);
+  });
+
+  it('a publish over max_packet_size cuts the connection', async () => {
+    const node = await device(SELADA, SELADA);
+    const closed = closing(node);
+    node.publish(`lunaro/${SELADA}/sensor/1`, JSON.stringify({ value: 25, pad: 'x'.repeat(300 * 1024) }), { qos: 1 });
+    await closed;
   });
 });
