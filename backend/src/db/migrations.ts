@@ -456,6 +456,52 @@ const alertClearedIndex: Migration = {
   },
 };
 
+/**
+ * A sub-location's crop and planting date, the owners' own copies of crop profiles, and on each
+ * sensor the range it is judged by when that is not its type's: the crop stage's or its own override.
+ */
+function crops(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('crop_profiles')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_group', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('based_on', 'text')
+        // The stages and ranges as JSON of the catalogue's shape: read and checked by the crop service.
+        .addColumn('profile', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('crop_profiles_group_name', ['id_group', 'name'])
+        .execute();
+      await db.schema
+        .createTable('sub_crops')
+        .addColumn('id_location_sub', 'integer', (c) => c.primaryKey().references('location_subs.id').onDelete('cascade'))
+        .addColumn('crop_key', 'text', (c) => c.notNull())
+        .addColumn('id_crop_profile', 'integer', (c) => c.references('crop_profiles.id').onDelete('restrict'))
+        .addColumn('planted_on', 'text', (c) => c.notNull())
+        // The stage last told, so a stage change is told once.
+        .addColumn('stage_key', 'text')
+        .addColumn('operators_may_set', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      for (const [column, type] of [
+        ['normal_min', real],
+        ['normal_max', real],
+        ['range_source', 'text'],
+        ['override_min', real],
+        ['override_max', real],
+      ] as const) {
+        await db.schema.alterTable('sensors').addColumn(column, type).execute();
+      }
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -473,6 +519,7 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '038_crops': crops(this.dialect),
     };
   }
 }
