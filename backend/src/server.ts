@@ -21,6 +21,7 @@ import { automationRoutes } from './routes/automation.ts';
 import { CropService } from './crops/cropService.ts';
 import { startCropBeat } from './crops/cropBeat.ts';
 import { cropRoutes } from './routes/crops.ts';
+import { DerivedReadings } from './crops/derivedReadings.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
@@ -62,6 +63,8 @@ declare module 'fastify' {
     clock: () => number;
     voiceSchedules: VoiceScheduleService;
     crops: CropService;
+    /** VPD, dew point and daily light computed from the readings that feed them. */
+    derived: DerivedReadings;
   }
 }
 
@@ -275,6 +278,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('push', push);
   const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, clock, log: app.log });
   devices.hub.observe(automation);
+  const derived = new DerivedReadings(database.db, {
+    leafOffsetC: config.crops.leafOffsetC,
+    downstream: async (rows) => {
+      await alerts.readings(rows);
+      void automation.readings(rows);
+    },
+    log: app.log,
+  });
+  await derived.reload();
+  devices.hub.observe(derived);
+  app.decorate('derived', derived);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);

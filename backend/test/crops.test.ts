@@ -169,3 +169,92 @@ for (const target of targets()) {
     });
   });
 }
+
+for (const target of targets()) {
+  describe(`computed readings (${target.label})`, () => {
+    let server: Running;
+    let sub: number;
+    let sensors: { air: number; humidity: number; light: number };
+    let key: string;
+    before(async () => {
+      server = await startServer(target);
+      const { db } = server.database;
+      const stamp = new Date().toISOString();
+      // A bare bed of group 1 with a device of its own, so nothing seeded stands in the way.
+      const { id } = await db
+        .insertInto('location_subs')
+        .values({ id_location: 1, location_sub: 'Rak Uji', description: null, icon: null, has_cctv: 0, created_at: stamp, updated_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      sub = id;
+      const device = await db.insertInto('devices').values({ name: 'node-rak-uji', kind: 'sensor-node', key_hash: null, created_at: stamp, updated_at: stamp }).returning('id').executeTakeFirstOrThrow();
+      const add = async (type: number) =>
+        (await db.insertInto('sensors').values({ id_location_sub: sub, id_sensor_type: type, id_device: device.id, created_at: stamp, updated_at: stamp }).returning('id').executeTakeFirstOrThrow()).id;
+      sensors = { air: await add(1), humidity: await add(2), light: await add(5) };
+      key = await issueDeviceKey(server.database, 'node-rak-uji');
+    });
+    after(async () => server.close());
+
+    const ingest = async (readings: { sensor_id: number; value: number; created_at: string }[]) => {
+      const response = await fetch(`${server.base}/api/v1/readings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+        body: JSON.stringify({ readings }),
+      });
+      assert.equal(response.status, 200, await response.text());
+      await server.app.derived.idle();
+    };
+    const latestOf = async () => {
+      const { body } = await server.get(`/monitoring-sensor-get?id_location_sub=${sub}`);
+      return new Map(asArray(body.data).map((row) => [(row.sensor_type as { sensor_type: string }).sensor_type, row]));
+    };
+
+    it('a planted bed gets VPD, dew point and daily light sensors, fed as readings arrive', async () => {
+      const planted = await fetch(`${server.base}/api/v1/location-subs/${sub}/crop`, {
+        method: 'PUT',
+        headers: { ...server.as('owner'), 'content-type': 'application/json' },
+        body: JSON.stringify({ crop_key: 'selada', planted_on: dateDaysAgo(20), light_source: 'sun' }),
+      });
+      assert.equal(planted.status, 200);
+      const state = ((await planted.json()) as { data: { sensors: { sensor_type: string; normal_min: number; normal_max: number; source: string }[] } }).data;
+      const vpd = state.sensors.find((s) => s.sensor_type === 'vpd');
+      assert.deepEqual(vpd && [vpd.normal_min, vpd.normal_max, vpd.source], [0.8, 1.2, 'crop']);
+      assert.deepEqual(state.sensors.map((s) => s.sensor_type).sort(), ['air_humidity', 'air_temperature', 'dew_point', 'dli', 'light_intensity', 'vpd']);
+
+      // Two moments of the same site day, ten minutes apart, in the past.
+      const zone = 'Asia/Jakarta';
+      const { startOfLocalDay } = await import('../src/domain/siteTime.ts');
+      const now = Date.now();
+      const dayStart = startOfLocalDay(now, zone);
+      const t1 = now - dayStart > 20 * 60_000 ? now - 60_000 : dayStart - 30 * 60_000;
+      const t0 = t1 - 10 * 60_000;
+      const iso = (at: number) => new Date(at).toISOString();
+      await ingest([
+        { sensor_id: sensors.air, value: 30, created_at: iso(t0) },
+        { sensor_id: sensors.humidity, value: 80, created_at: iso(t0) },
+        { sensor_id: sensors.light, value: 50_000, created_at: iso(t0) },
+      ]);
+      await ingest([{ sensor_id: sensors.light, value: 50_000, created_at: iso(t1) }]);
+      const cards = await latestOf();
+      assert.equal(cards.get('vpd')?.value, 0.85);
+      assert.equal(cards.get('vpd')?.status, 'Normal');
+      assert.equal(cards.get('dew_point')?.value, 26.2);
+      // 50,000 lux of sun is 925 µmol/m²/s; ten minutes of it is 0.555 mol/m².
+      assert.equal(cards.get('dli')?.value, 0.56);
+      assert.equal(cards.get('dli')?.status, 'Rendah');
+
+      // Dry heat: the deficit climbs out of lettuce's range and the card says so.
+      await ingest([
+        { sensor_id: sensors.air, value: 34, created_at: iso(t1) },
+        { sensor_id: sensors.humidity, value: 45, created_at: iso(t1) },
+      ]);
+      const hot = await latestOf();
+      assert.equal(hot.get('vpd')?.status, 'Tinggi');
+      assert.ok(Number(hot.get('vpd')?.value) > 2.9);
+      // Its history is there like any sensor's.
+      const history = await server.get(`/monitoring-sensor-detail-get?table_detail=${String(hot.get('vpd')?.table_detail)}`);
+      assert.equal(history.status, 200);
+      assert.ok(asArray(history.body.data).length >= 2);
+    });
+  });
+}

@@ -120,6 +120,7 @@ export type CropState = {
   crop: { key: string; id_crop_profile: number | null; name: string } | null;
   planted_on: string | null;
   operators_may_set: boolean;
+  light_source: 'sun' | 'white_led' | 'hps';
   day: number | null;
   stage: { key: string; name: string } | null;
   days_to_harvest: number | null;
@@ -202,6 +203,7 @@ export class CropService {
       crop: row === undefined || profile === undefined ? null : { key: row.crop_key, id_crop_profile: row.id_crop_profile, name: profile.name },
       planted_on: row?.planted_on ?? null,
       operators_may_set: row?.operators_may_set === 1,
+      light_source: row?.light_source ?? 'sun',
       day: progress?.day ?? null,
       stage: progress === undefined ? null : { key: progress.stage.key, name: progress.stage.name },
       days_to_harvest: progress?.daysToHarvest ?? null,

@@ -487,6 +487,8 @@ function crops(dialect: Dialect): Migration {
         // The stage last told, so a stage change is told once.
         .addColumn('stage_key', 'text')
         .addColumn('operators_may_set', 'integer', (c) => c.notNull().defaultTo(0))
+        // What lights the crop, for turning a lux sensor's readings into photons.
+        .addColumn('light_source', 'text', (c) => c.notNull().defaultTo('sun').check(sql`light_source in ('sun', 'white_led', 'hps')`))
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       for (const [column, type] of [

@@ -305,6 +305,7 @@ export type SubCropTable = {
   planted_on: string;
   stage_key: string | null;
   operators_may_set: Generated<number>;
+  light_source: Generated<'sun' | 'white_led' | 'hps'>;
   updated_at: string;
 };
 

@@ -15,6 +15,7 @@ import {
   updateCropProfile,
 } from '../db/crops.ts';
 import type { CropProfileRow } from '../db/crops.ts';
+import { ensureDerivedSensors } from '../db/derivedSensors.ts';
 import { findLocationSub, findSensor, now } from '../db/queries.ts';
 import { cropProfile } from '../domain/crops/cropCatalogue.ts';
 import type { CropProfile } from '../domain/crops/cropCatalogue.ts';
@@ -49,6 +50,7 @@ const CropStateRecord = Type.Object({
   crop: Type.Union([Type.Object({ key: Type.String(), id_crop_profile: Type.Union([Type.Integer(), Type.Null()]), name: Type.String() }), Type.Null()]),
   planted_on: Type.Union([Type.String(), Type.Null()]),
   operators_may_set: Type.Boolean(),
+  light_source: Type.Union([Type.Literal('sun'), Type.Literal('white_led'), Type.Literal('hps')]),
   day: Type.Union([Type.Integer(), Type.Null()]),
   stage: Type.Union([Type.Object({ key: Type.String(), name: Type.String() }), Type.Null()]),
   days_to_harvest: Type.Union([Type.Integer(), Type.Null()]),
@@ -63,6 +65,7 @@ const PlantingBody = Type.Object(
     id_crop_profile: Type.Optional(Id),
     planted_on: DateText,
     operators_may_set: Type.Optional(Type.Boolean()),
+    light_source: Type.Optional(Type.Union([Type.Literal('sun'), Type.Literal('white_led'), Type.Literal('hps')])),
   },
   { additionalProperties: false },
 );
@@ -232,9 +235,13 @@ export const cropRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id_crop_profile: idProfile,
         planted_on: body.planted_on,
         operators_may_set: body.operators_may_set === undefined ? (current?.operators_may_set ?? 0) : body.operators_may_set ? 1 : 0,
+        light_source: body.light_source ?? current?.light_source ?? 'sun',
         updated_at: now(),
       });
+      // A planted bed gets the computed readings its sensors can feed: VPD, dew point, daily light.
+      await ensureDerivedSensors(db, id, now());
       await reapply(id);
+      await app.derived.reload();
       // The first stage of a planting is its start, not a change to tell.
       const state = await crops.state(id);
       if (state.stage !== null) await crops.markStageTold(id, state.stage.key);
