@@ -1,9 +1,9 @@
 // What a sub-location's crop means for its sensors: the stage of the day, the range each sensor is
 // judged by, and the telling of a stage change once it comes.
 import type { Kysely, Transaction } from 'kysely';
-import { Type } from 'typebox';
-import type { Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { CustomProfileShape } from '../wire/crops.ts';
+import type { CropStateRecord, CustomProfile, SensorRangeRecord } from '../wire/crops.ts';
 import type { CropProfile } from '../domain/crops/cropCatalogue.ts';
 import { cropProfile, CROP_PROFILES } from '../domain/crops/cropCatalogue.ts';
 import type { CropProgress } from '../domain/crops/cropStage.ts';
@@ -21,45 +21,6 @@ import {
 import type { SensorToRange, SubCropRow } from '../db/crops.ts';
 import type { DB } from '../db/schema.ts';
 
-const RangeShape = Type.Object({ min: Type.Number(), max: Type.Number() }, { additionalProperties: false });
-const RangesShape = Type.Partial(
-  Type.Object(
-    {
-      air_temperature: RangeShape,
-      air_humidity: RangeShape,
-      water_ph: RangeShape,
-      nutrient_ec: RangeShape,
-      nutrient_tds: RangeShape,
-      water_temperature: RangeShape,
-      vpd: RangeShape,
-      dli: RangeShape,
-    },
-    { additionalProperties: false },
-  ),
-);
-
-/** The stages of an owner's own profile, as stored and as the API takes them. */
-export const CustomProfileShape = Type.Object(
-  {
-    harvest_from_day: Type.Integer({ minimum: 0, maximum: 3650 }),
-    harvest_to_day: Type.Integer({ minimum: 0, maximum: 3650 }),
-    stages: Type.Array(
-      Type.Object(
-        {
-          key: Type.String({ minLength: 1, maxLength: 40, pattern: '^[a-z0-9_]+$' }),
-          name: Type.String({ minLength: 1, maxLength: 40 }),
-          from_day: Type.Integer({ minimum: 0, maximum: 3650 }),
-          ranges: RangesShape,
-        },
-        { additionalProperties: false },
-      ),
-      { minItems: 1, maxItems: 12 },
-    ),
-  },
-  { additionalProperties: false },
-);
-
-export type CustomProfile = Static<typeof CustomProfileShape>;
 
 /** What is wrong with an owner's profile, in the words shown beside the form; undefined when sound. */
 export function customProfileProblem(profile: CustomProfile): string | undefined {
@@ -105,29 +66,6 @@ export function parseStoredProfile(text: string): CustomProfile | undefined {
     return undefined;
   }
 }
-
-export type SensorRangeRecord = {
-  id_sensor: number;
-  sensor_type: string;
-  sensor_name: string;
-  unit: string;
-  normal_min: number;
-  normal_max: number;
-  source: 'sensor' | 'crop' | 'type';
-};
-
-export type CropState = {
-  crop: { key: string; id_crop_profile: number | null; name: string } | null;
-  planted_on: string | null;
-  operators_may_set: boolean;
-  light_source: 'sun' | 'white_led' | 'hps';
-  day: number | null;
-  stage: { key: string; name: string } | null;
-  days_to_harvest: number | null;
-  phase: CropProgress['phase'] | null;
-  summary: string | null;
-  sensors: SensorRangeRecord[];
-};
 
 export type StageChange = { idLocationSub: number; cropName: string; stage: { key: string; name: string }; summary: string };
 
@@ -190,12 +128,12 @@ export class CropService {
     });
   }
 
-  async state(idLocationSub: number): Promise<CropState> {
+  async state(idLocationSub: number): Promise<CropStateRecord> {
     const row = await findSubCrop(this.db, idLocationSub);
     const profile = row === undefined ? undefined : await profileOfPlanting(this.db, row);
     const planted = row === undefined ? undefined : parsePlantingDate(row.planted_on);
     const progress = profile === undefined || planted === undefined ? undefined : cropProgress(profile, planted, this.clock(), await zoneOfSub(this.db, idLocationSub));
-    const sensors = (await sensorsToRange(this.db, idLocationSub)).map((sensor) => {
+    const sensors = (await sensorsToRange(this.db, idLocationSub)).map((sensor): SensorRangeRecord => {
       const range = judged(sensor, progress?.stage);
       return { id_sensor: sensor.id, sensor_type: sensor.sensor_type, sensor_name: sensor.sensor_name, unit: sensor.unit, normal_min: range.min, normal_max: range.max, source: range.source };
     });

@@ -20,67 +20,11 @@ import { findLocationSub, findSensor, now } from '../db/queries.ts';
 import { cropProfile } from '../domain/crops/cropCatalogue.ts';
 import type { CropProfile } from '../domain/crops/cropCatalogue.ts';
 import { parsePlantingDate } from '../domain/crops/cropStage.ts';
-import { CustomProfileShape, customProfileProblem, parseStoredProfile, toCustomProfile } from '../crops/cropService.ts';
+import { customProfileProblem, parseStoredProfile, toCustomProfile } from '../crops/cropService.ts';
+import { CropStateRecord, PlantingBody, ProfileBody, ProfileRecord, RangeBody } from '../wire/crops.ts';
 import { answers, fail, Id, notFound, ok, writeLimit } from './envelope.ts';
 
 const ById = Type.Object({ id: Id });
-const Name = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
-const DateText = Type.String({ minLength: 10, maxLength: 10 });
-
-const ProfileRecord = Type.Object({
-  key: Type.String(),
-  id_crop_profile: Type.Union([Type.Integer(), Type.Null()]),
-  name: Type.String(),
-  based_on: Type.Union([Type.String(), Type.Null()]),
-  profile: CustomProfileShape,
-  sources: Type.Array(Type.String()),
-});
-
-const SensorRange = Type.Object({
-  id_sensor: Type.Integer(),
-  sensor_type: Type.String(),
-  sensor_name: Type.String(),
-  unit: Type.String(),
-  normal_min: Type.Number(),
-  normal_max: Type.Number(),
-  source: Type.Union([Type.Literal('sensor'), Type.Literal('crop'), Type.Literal('type')]),
-});
-
-const CropStateRecord = Type.Object({
-  crop: Type.Union([Type.Object({ key: Type.String(), id_crop_profile: Type.Union([Type.Integer(), Type.Null()]), name: Type.String() }), Type.Null()]),
-  planted_on: Type.Union([Type.String(), Type.Null()]),
-  operators_may_set: Type.Boolean(),
-  light_source: Type.Union([Type.Literal('sun'), Type.Literal('white_led'), Type.Literal('hps')]),
-  day: Type.Union([Type.Integer(), Type.Null()]),
-  stage: Type.Union([Type.Object({ key: Type.String(), name: Type.String() }), Type.Null()]),
-  days_to_harvest: Type.Union([Type.Integer(), Type.Null()]),
-  phase: Type.Union([Type.Literal('growing'), Type.Literal('harvest'), Type.Literal('past_harvest'), Type.Null()]),
-  summary: Type.Union([Type.String(), Type.Null()]),
-  sensors: Type.Array(SensorRange),
-});
-
-const PlantingBody = Type.Object(
-  {
-    crop_key: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-    id_crop_profile: Type.Optional(Id),
-    planted_on: DateText,
-    operators_may_set: Type.Optional(Type.Boolean()),
-    light_source: Type.Optional(Type.Union([Type.Literal('sun'), Type.Literal('white_led'), Type.Literal('hps')])),
-  },
-  { additionalProperties: false },
-);
-
-const ProfileBody = Type.Object(
-  {
-    name: Name,
-    based_on: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-    profile: Type.Optional(CustomProfileShape),
-  },
-  { additionalProperties: false },
-);
-
-const Bound = Type.Number({ minimum: -1e12, maximum: 1e12 });
-const RangeBody = Type.Object({ normal_min: Bound, normal_max: Bound }, { additionalProperties: false });
 
 function catalogueRecord(profile: CropProfile) {
   return { key: profile.key, id_crop_profile: null, name: profile.name, based_on: null, profile: toCustomProfile(profile), sources: [...profile.sources] };
