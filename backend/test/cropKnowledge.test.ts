@@ -10,6 +10,7 @@ import {
 import { CROP_PROFILES, CROP_SOURCES, TDS_PPM_PER_EC, cropProfile } from '../src/domain/crops/cropCatalogue.ts';
 import type { CropProfile } from '../src/domain/crops/cropCatalogue.ts';
 import { cropProgress, cropSummary, daysAfterPlanting, effectiveRange, parsePlantingDate, stageOfDay } from '../src/domain/crops/cropStage.ts';
+import { cropQuestion } from '../src/domain/crops/cropQuestion.ts';
 
 const near = (actual: number | undefined, expected: number, tolerance: number, label: string) => {
   assert.ok(actual !== undefined && Math.abs(actual - expected) <= tolerance, `${label}: ${actual} is not ${expected} ± ${tolerance}`);
@@ -175,5 +176,29 @@ describe('a planting on the site calendar', () => {
     assert.deepEqual(effectiveRange(type, 'nutrient_tds', vegetatif, { min: 700, max: 900 }), { min: 700, max: 900, source: 'sensor' });
     assert.deepEqual(effectiveRange(type, 'soil_moisture', vegetatif, undefined), { min: 18, max: 30, source: 'type' });
     assert.deepEqual(effectiveRange(type, 'air_temperature', undefined, undefined), { min: 18, max: 30, source: 'type' });
+  });
+});
+
+describe('questions about the planting', () => {
+  it('tells age, harvest and stage questions from commands and other questions', () => {
+    const cases: [string, string | undefined][] = [
+      ['umur tanaman berapa hari', 'age'],
+      ['sudah berapa hari tanamannya', 'age'],
+      ['tanaman hari ke berapa sekarang?', 'age'],
+      ['berapa hst selada', 'age'],
+      ['kapan panen', 'harvest'],
+      ['berapa hari lagi bisa dipanen?', 'harvest'],
+      ['sudah bisa panen belum', 'harvest'],
+      ['tanaman di tahap apa', 'stage'],
+      ['fase pertumbuhannya apa?', 'stage'],
+      // Not about the planting.
+      ['nyalakan pompa air', undefined],
+      ['berapa suhu udara', undefined],
+      ['jadwalkan lampu tumbuh jam enam pagi', undefined],
+      ['berapa hari lagi jadwal pompa', undefined],
+      ['laporkan semua sensor', undefined],
+      ['panen', undefined],
+    ];
+    for (const [sentence, expected] of cases) assert.equal(cropQuestion(sentence), expected, sentence);
   });
 });

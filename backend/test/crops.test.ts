@@ -152,6 +152,21 @@ for (const target of targets()) {
       assert.equal((await send('DELETE', `/api/v1/crops/${id}`)).status, 200);
     });
 
+    it('voice answers questions about the planting from its record, and reads the computed sensors', async () => {
+      const ask = async (sub: number, text: string) => {
+        const { status, body } = await server.get(`/speech-get?id_location_sub=${sub}&text=${encodeURIComponent(text)}`, { headers: server.as('viewer') });
+        assert.equal(status, 200);
+        return (body.data as { speech_response: { type: string; message: string } | null }).speech_response;
+      };
+      await send('PUT', `/api/v1/location-subs/${SELADA}/crop`, { crop_key: 'selada', planted_on: dateDaysAgo(23) });
+      assert.deepEqual(await ask(SELADA, 'umur tanaman berapa hari'), { type: 'info', message: 'Selada hari ke-23 setelah tanam, tahap vegetatif', status: true });
+      assert.deepEqual(await ask(SELADA, 'kapan panen?'), { type: 'info', message: 'Selada panen kira-kira 12 hari lagi', status: true });
+      assert.deepEqual(await ask(4, 'kapan panen'), { type: 'info', message: 'Belum ada tanaman yang dicatat di Blok Cabai', status: false });
+      // Planting made the VPD sensor, whose question reads it like any sensor.
+      const vpd = await ask(SELADA, 'berapa vpd');
+      assert.equal(vpd?.type, 'monitoring');
+    });
+
     it('owners plant; operators only where the owner allowed it; viewers and other groups never', async () => {
       const planting = { crop_key: 'selada', planted_on: dateDaysAgo(5) };
       assert.equal((await send('PUT', `/api/v1/location-subs/${SELADA}/crop`, planting, 'viewer')).status, 403);

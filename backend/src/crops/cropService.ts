@@ -128,6 +128,15 @@ export class CropService {
     });
   }
 
+  /** The planting's profile and where it stands today, if the sub-location has one. */
+  async progressOf(idLocationSub: number): Promise<{ profile: CropProfile; progress: CropProgress } | undefined> {
+    const row = await findSubCrop(this.db, idLocationSub);
+    const planted = row === undefined ? undefined : parsePlantingDate(row.planted_on);
+    const profile = row === undefined ? undefined : await profileOfPlanting(this.db, row);
+    if (profile === undefined || planted === undefined) return undefined;
+    return { profile, progress: cropProgress(profile, planted, this.clock(), await zoneOfSub(this.db, idLocationSub)) };
+  }
+
   async state(idLocationSub: number): Promise<CropStateRecord> {
     const row = await findSubCrop(this.db, idLocationSub);
     const profile = row === undefined ? undefined : await profileOfPlanting(this.db, row);

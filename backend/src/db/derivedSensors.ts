@@ -7,10 +7,10 @@ type Q = Kysely<DB> | Transaction<DB>;
 export type DerivedKind = 'vpd' | 'dew_point' | 'dli';
 
 /** The sensor types of computed readings, made the first time a sub-location gets one. */
-export const DERIVED_TYPES: Record<DerivedKind, { name: string; unit: string; valueMax: number; normalMin: number; normalMax: number; icon: string }> = {
-  vpd: { name: 'vpd', unit: 'kPa', valueMax: 4, normalMin: 0.8, normalMax: 1.2, icon: 'kelembaban-udara.svg' },
-  dew_point: { name: 'titik embun', unit: '°C', valueMax: 50, normalMin: 10, normalMax: 26, icon: 'suhu-udara.svg' },
-  dli: { name: 'cahaya harian', unit: 'mol/m²/hari', valueMax: 60, normalMin: 12, normalMax: 25, icon: 'intensitas-cahaya.svg' },
+export const DERIVED_TYPES: Record<DerivedKind, { name: string; unit: string; valueMax: number; normalMin: number; normalMax: number; icon: string; questions: string[] }> = {
+  vpd: { name: 'vpd', unit: 'kPa', valueMax: 4, normalMin: 0.8, normalMax: 1.2, icon: 'kelembaban-udara.svg', questions: ['berapa vpd', 'berapa defisit tekanan uap'] },
+  dew_point: { name: 'titik embun', unit: '°C', valueMax: 50, normalMin: 10, normalMax: 26, icon: 'suhu-udara.svg', questions: ['berapa titik embun'] },
+  dli: { name: 'cahaya harian', unit: 'mol/m²/hari', valueMax: 60, normalMin: 12, normalMax: 25, icon: 'intensitas-cahaya.svg', questions: ['berapa cahaya harian', 'berapa cahaya hari ini'] },
 };
 
 const FEEDS: Record<DerivedKind, string[][]> = {
@@ -80,7 +80,27 @@ export async function ensureDerivedSensors(db: Q, idLocationSub: number, stamp: 
   for (const kind of Object.keys(FEEDS) as DerivedKind[]) {
     if (present.has(kind) || !FEEDS[kind].some((feed) => feed.every((t) => present.has(t)))) continue;
     const idType = await typeIdOf(db, kind, stamp);
-    await db.insertInto('sensors').values({ id_location_sub: idLocationSub, id_sensor_type: idType, id_device: null, created_at: stamp, updated_at: stamp }).execute();
+    const sensor = await db
+      .insertInto('sensors')
+      .values({ id_location_sub: idLocationSub, id_sensor_type: idType, id_device: null, created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Asked for by voice like any sensor.
+    await db
+      .insertInto('speech_commands')
+      .values(
+        DERIVED_TYPES[kind].questions.map((speech) => ({
+          id_location_sub: idLocationSub,
+          speech,
+          type: 'monitoring',
+          table_name: 'sensors',
+          action: 'read',
+          action_id: sensor.id,
+          created_at: stamp,
+          updated_at: null,
+        })),
+      )
+      .execute();
     added.push(kind);
   }
   return added;
