@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CropProfileRecord, CropStateRecord, PlantingBody } from '../../../backend/src/wire/crops';
+import { Convertx } from '../app/functions/convert';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../app/controllers/cubits/sign/cubit/sign_state';
 import { Colorx, textShade, toStyleColor } from '../config/color';
@@ -20,8 +21,7 @@ function mayPlant(role: string | undefined, crop: CropStateRecord | undefined): 
 }
 
 function rangeText(min: number, max: number, unit: string): string {
-  const number = (n: number) => String(n).replace('.', ',');
-  return `${number(min)}–${number(max)} ${unit}`;
+  return `${Convertx.uang(min)}–${Convertx.uang(max)} ${unit}`;
 }
 
 /** The planting of the open sub-location under its name: "Selada · hari ke-23 · vegetatif · panen ± 12 hari". */
@@ -68,7 +68,7 @@ function Chip({ label, chosen, onPress }: { label: string; chosen: boolean; onPr
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={label}
       onPress={onPress}
       style={[styles.chip, chosen ? styles.chipChosen : null]}
@@ -115,7 +115,7 @@ function CropSheet({ close }: { close: () => void }) {
         Tanaman
       </Text>
       <Text style={styles.label}>Jenis tanaman</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup">
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Jenis tanaman">
         {(view.catalogue ?? []).map((profile) => (
           <Chip key={`${profile.key}-${profile.id_crop_profile ?? ''}`} label={profile.name} chosen={crop === profile} onPress={() => setChosen(profile)} />
         ))}
@@ -136,7 +136,7 @@ function CropSheet({ close }: { close: () => void }) {
       />
       <FieldError text={view.problems.planted_on} id="planted-on-error" />
       <Text style={styles.label}>Sumber cahaya</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup">
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Sumber cahaya">
         {(Object.keys(LIGHT_NAMES) as (keyof typeof LIGHT_NAMES)[]).map((key) => (
           <Chip key={key} label={LIGHT_NAMES[key]} chosen={light === key} onPress={() => setLight(key)} />
         ))}
@@ -167,7 +167,7 @@ function CropSheet({ close }: { close: () => void }) {
             <Text style={styles.secondaryText}>Hapus tanaman</Text>
           </Pressable>
         ) : null}
-        <Pressable accessibilityRole="button" accessibilityState={{ busy: view.saving }} disabled={view.saving} onPress={() => void save()} style={styles.primary}>
+        <Pressable accessibilityRole="button" aria-busy={view.saving} disabled={view.saving} onPress={() => void save()} style={styles.primary}>
           <Text style={styles.primaryText}>{view.saving ? 'Menyimpan…' : 'Simpan'}</Text>
         </Pressable>
       </View>
