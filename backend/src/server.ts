@@ -19,7 +19,7 @@ import { AutomationEngine } from './automation/engine.ts';
 import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
 import { automationRoutes } from './routes/automation.ts';
 import { CropService } from './crops/cropService.ts';
-import { startCropBeat } from './crops/cropBeat.ts';
+import { startCropBeat, tellStage } from './crops/cropBeat.ts';
 import { cropRoutes } from './routes/crops.ts';
 import { DerivedReadings } from './crops/derivedReadings.ts';
 import { LiveEvents } from './live/liveEvents.ts';
@@ -401,7 +401,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('simulator', simulator);
   const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log }) : undefined;
   automation.start();
-  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log });
+  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()) });
   app.addHook('onClose', async () => {
     await stopCropBeat();
     await automation.close();

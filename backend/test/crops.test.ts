@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addLocalDays, localParts } from '../src/domain/siteTime.ts';
-import { addOtherGroupSite, asArray, isObject, issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
+import { tellStage } from '../src/crops/cropBeat.ts';
+import { addOtherGroupSite, asArray, fakeClock, isObject, issueDeviceKey, sendReading, startServer, targets } from './helpers.ts';
 import type { Actor, Running } from './helpers.ts';
 
 // Demo sensors of Greenhouse Selada (sub-location 1), in the catalogue's order.
@@ -270,6 +271,44 @@ for (const target of targets()) {
       const history = await server.get(`/monitoring-sensor-detail-get?table_detail=${String(hot.get('vpd')?.table_detail)}`);
       assert.equal(history.status, 200);
       assert.ok(asArray(history.body.data).length >= 2);
+    });
+  });
+}
+
+for (const target of targets()) {
+  describe(`a new crop stage (${target.label})`, () => {
+    const clock = fakeClock();
+    let server: Running;
+    before(async () => {
+      server = await startServer(target, {}, { clock: clock.now });
+    });
+    after(async () => server.close());
+
+    it('is told once, as a listed event and a notification that opens no alert', async () => {
+      const planted = addLocalDays(localParts(clock.now(), 'Asia/Jakarta'), -13);
+      const plantedOn = `${planted.year}-${String(planted.month).padStart(2, '0')}-${String(planted.day).padStart(2, '0')}`;
+      const set = await fetch(`${server.base}/api/v1/location-subs/${SELADA}/crop`, {
+        method: 'PUT',
+        headers: { ...server.as('owner'), 'content-type': 'application/json' },
+        body: JSON.stringify({ crop_key: 'selada', planted_on: plantedOn }),
+      });
+      assert.equal(((await set.json()) as { data: { stage: { key: string } } }).data.stage.key, 'semai');
+      // The stage it was planted in is its start, not news.
+      assert.deepEqual(await server.app.crops.tick(), []);
+
+      clock.advance(24 * 3_600_000);
+      const changes = await server.app.crops.tick();
+      assert.deepEqual(changes.map((c) => [c.idLocationSub, c.stage.key, c.summary]), [[SELADA, 'vegetatif', 'Selada · hari ke-14 · vegetatif · panen ± 21 hari']]);
+      assert.deepEqual(await server.app.crops.tick(), []);
+      for (const change of changes) await tellStage(server.app.alerts, change, clock.now());
+
+      const { body } = await server.get(`/api/v1/alerts?id_location_sub=${SELADA}`);
+      const told = asArray(body.data).filter((a) => a.kind === 'crop_stage');
+      assert.deepEqual(told.map((a) => [a.message, a.state, a.notified]), [['Selada masuk tahap vegetatif', 'cleared', true]]);
+      // The ranges moved with it: lettuce's growing solution.
+      const state = await fetch(`${server.base}/api/v1/location-subs/${SELADA}/crop`, { headers: server.as('viewer') });
+      const tds = ((await state.json()) as { data: { sensors: { id_sensor: number; normal_min: number }[] } }).data.sensors.find((x) => x.id_sensor === TDS);
+      assert.equal(tds?.normal_min, 560);
     });
   });
 }

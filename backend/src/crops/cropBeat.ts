@@ -12,7 +12,7 @@ export const CROP_BEAT_MS = 10 * 60_000;
 export function startCropBeat(
   crops: CropService,
   alerts: Pick<AlertCenter, 'reload'>,
-  options: { log: FastifyBaseLogger; everyMs?: number; told?: (change: StageChange) => void },
+  options: { log: FastifyBaseLogger; everyMs?: number; told?: (change: StageChange) => Promise<void> },
 ): () => Promise<void> {
   let running: Promise<void> | undefined;
   const run = () => {
@@ -23,7 +23,7 @@ export function startCropBeat(
         await alerts.reload();
         for (const change of changes) {
           options.log.info(`crop stage: ${change.summary}`);
-          options.told?.(change);
+          await options.told?.(change);
         }
       })
       .catch((error: unknown) => options.log.warn({ err: error }, 'crop beat failed'))
@@ -37,4 +37,23 @@ export function startCropBeat(
     clearInterval(timer);
     if (running !== undefined) await running;
   };
+}
+
+/**
+ * A new stage is told as an event of the alert list and a notification of its own: raised and at
+ * once cleared, so it is listed and sent without counting as an open alert.
+ */
+export async function tellStage(alerts: Pick<AlertCenter, 'raiseCondition' | 'clearCondition'>, change: StageChange, at: number): Promise<void> {
+  const key = `crop_stage:${change.idLocationSub}:${change.stage.key}:${new Date(at).toISOString().slice(0, 10)}`;
+  await alerts.raiseCondition({
+    id_location_sub: change.idLocationSub,
+    id_sensor: null,
+    id_device: null,
+    kind: 'crop_stage',
+    condition_key: key,
+    message: `${change.cropName} masuk tahap ${change.stage.name}`,
+    value: null,
+    raised_at: new Date(at).toISOString(),
+  });
+  await alerts.clearCondition(key);
 }

@@ -162,7 +162,7 @@ export type AlertTable = {
   id_location_sub: number;
   id_sensor: number | null;
   id_device: number | null;
-  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held';
+  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held' | 'crop_stage';
   /** One open alert per condition: `range:<sensor>`, `stale:<sensor>`, `offline:<device>`, `run_limit:<actuator>`, `rule_held:<rule>`. */
   condition_key: string;
   state: 'raised' | 'acknowledged' | 'cleared';
