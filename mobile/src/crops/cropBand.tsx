@@ -42,7 +42,7 @@ export function CropBand({ idLocationSub }: { idLocationSub: number | undefined 
   if (crop === undefined || (crop.summary === null && !allowed)) return null;
   const open = () => {
     void cubit.loadCatalogue();
-    showBottomSheet((close) => <CropSheet close={close} />, { opener, label: 'Tanaman' });
+    showBottomSheet((close) => <CropSheet close={close} isOwner={role === 'owner'} />, { opener, label: 'Tanaman' });
   };
   const text = crop.summary ?? 'Belum ada tanaman';
   return (
@@ -98,16 +98,17 @@ function initialCrop(view: CropView): CropProfileRecord | undefined {
 }
 
 /** Choosing the crop, its planting date and its light; the sensors' ranges it sets, each marked with whose it is. */
-function CropSheet({ close }: { close: () => void }) {
+function CropSheet({ close, isOwner }: { close: () => void; isOwner: boolean }) {
   const cubit = useCubit(CropCubit);
   useCubitState(cubit);
   const view = cubit.view;
   const [chosen, setChosen] = useState<CropProfileRecord | undefined>(undefined);
   const [plantedOn, setPlantedOn] = useState(view.crop?.planted_on ?? todayText());
   const [light, setLight] = useState<NonNullable<PlantingBody['light_source']>>(view.crop?.light_source ?? 'sun');
+  const [operators, setOperators] = useState(view.crop?.operators_may_set ?? false);
   const crop = chosen ?? initialCrop(view);
   const save = async () => {
-    if (await cubit.plant({ crop, plantedOn, lightSource: light })) close();
+    if (await cubit.plant({ crop, plantedOn, lightSource: light, ...(isOwner ? { operatorsMaySet: operators } : {}) })) close();
   };
   return (
     <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} testID="crop-sheet">
@@ -141,13 +142,23 @@ function CropSheet({ close }: { close: () => void }) {
           <Chip key={key} label={LIGHT_NAMES[key]} chosen={light === key} onPress={() => setLight(key)} />
         ))}
       </View>
+      {isOwner ? (
+        <Pressable
+          accessibilityRole="checkbox"
+          aria-checked={operators}
+          accessibilityLabel="Operator boleh mengatur tanaman"
+          onPress={() => setOperators((on) => !on)}
+          style={styles.check}
+        >
+          <View style={[styles.box, operators ? styles.boxOn : null]}>{operators ? <Text style={styles.tick}>✓</Text> : null}</View>
+          <Text style={styles.checkText}>Operator boleh mengatur tanaman</Text>
+        </Pressable>
+      ) : null}
       {view.crop !== undefined && view.crop.sensors.length > 0 ? (
         <View style={styles.ranges} testID="crop-ranges">
           <Text style={styles.label}>Rentang normal sensor</Text>
           {view.crop.sensors.map((sensor) => (
-            <Text key={sensor.id_sensor} style={styles.range}>
-              {`${sensor.sensor_name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit)} · ${SOURCE_NAMES[sensor.source]}`}
-            </Text>
+            <SensorRangeRow key={sensor.id_sensor} sensor={sensor} editable={isOwner} problem={view.rangeProblem?.idSensor === sensor.id_sensor ? view.rangeProblem.message : undefined} />
           ))}
         </View>
       ) : null}
@@ -175,6 +186,55 @@ function CropSheet({ close }: { close: () => void }) {
   );
 }
 
+/** One sensor's range and whose it is; owners give it a range of its own or hand it back to the crop. */
+function SensorRangeRow({ sensor, editable, problem }: { sensor: CropStateRecord['sensors'][number]; editable: boolean; problem: string | undefined }) {
+  const cubit = useCubit(CropCubit);
+  const [editing, setEditing] = useState(false);
+  const [min, setMin] = useState(Convertx.uang(sensor.normal_min));
+  const [max, setMax] = useState(Convertx.uang(sensor.normal_max));
+  const text = `${sensor.sensor_name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit)} · ${SOURCE_NAMES[sensor.source]}`;
+  return (
+    <View style={styles.rangeRow}>
+      <View style={styles.rangeLine}>
+        <Text style={[styles.range, sensor.source === 'sensor' ? styles.own : null]}>{text}</Text>
+        {editable && !editing ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={`Atur rentang ${sensor.sensor_name}`} hitSlop={10} onPress={() => setEditing(true)}>
+            <Text style={styles.changeText}>Atur</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {editing ? (
+        <View style={styles.rangeEdit}>
+          <TextInput value={min} onChangeText={setMin} accessibilityLabel={`Batas bawah ${sensor.sensor_name}`} inputMode="decimal" style={[styles.input, styles.bound]} />
+          <Text style={styles.range}>–</Text>
+          <TextInput value={max} onChangeText={setMax} accessibilityLabel={`Batas atas ${sensor.sensor_name}`} inputMode="decimal" style={[styles.input, styles.bound]} />
+          <Pressable
+            accessibilityRole="button"
+            style={styles.secondary}
+            onPress={() => {
+              void cubit.setRange(sensor.id_sensor, min, max).then((done) => done && setEditing(false));
+            }}
+          >
+            <Text style={styles.secondaryText}>Simpan rentang</Text>
+          </Pressable>
+          {sensor.source === 'sensor' ? (
+            <Pressable
+              accessibilityRole="button"
+              style={styles.secondary}
+              onPress={() => {
+                void cubit.clearRange(sensor.id_sensor).then((done) => done && setEditing(false));
+              }}
+            >
+              <Text style={styles.secondaryText}>Pakai rentang tanaman</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      <FieldError text={problem} id={`range-error-${sensor.id_sensor}`} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   band: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, paddingBottom: 6, backgroundColor: toStyleColor(Colorx.theme, 0.1) },
   summary: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 13, textAlign: 'center' },
@@ -194,7 +254,17 @@ const styles = StyleSheet.create({
   inputWrong: { borderColor: toStyleColor(0xffc62828) },
   fieldError: { marginTop: 4, fontSize: 13, color: toStyleColor(0xffc62828) },
   ranges: { marginTop: 4 },
-  range: { fontSize: 13, color: toStyleColor(Colorx.black70), marginTop: 2 },
+  range: { flexShrink: 1, fontSize: 13, color: toStyleColor(Colorx.black70), marginTop: 2 },
+  own: { fontWeight: '700', color: toStyleColor(Colorx.black80) },
+  rangeRow: { marginTop: 4 },
+  rangeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  rangeEdit: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 6 },
+  bound: { width: 90 },
+  check: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginTop: 10 },
+  box: { width: 22, height: 22, borderRadius: 4, borderWidth: 2, borderColor: toStyleColor(Colorx.black50), alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  boxOn: { backgroundColor: toStyleColor(CHOSEN), borderColor: toStyleColor(CHOSEN) },
+  tick: { color: toStyleColor(Colorx.white), fontSize: 14, fontWeight: '700' },
+  checkText: { fontSize: 14, color: toStyleColor(Colorx.black80) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 10, marginTop: 20 },
   primary: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 8, backgroundColor: toStyleColor(Colorx.theme) },
   primaryText: { color: toStyleColor(Colorx.white), fontSize: 15, fontWeight: '700' },

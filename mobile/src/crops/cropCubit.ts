@@ -16,9 +16,11 @@ export type CropView = {
   saving: boolean;
   /** What a save was refused for: beside its field where the server named one. */
   problems: FieldProblems & { form?: string };
+  /** What a sensor's own range was refused for, beside that sensor's row. */
+  rangeProblem: { idSensor: number; message: string } | undefined;
 };
 
-const EMPTY: CropView = { idLocationSub: undefined, crop: undefined, loading: false, error: undefined, catalogue: undefined, saving: false, problems: {} };
+const EMPTY: CropView = { idLocationSub: undefined, crop: undefined, loading: false, error: undefined, catalogue: undefined, saving: false, problems: {}, rangeProblem: undefined };
 
 /** "2026-12-01" only when it is a real calendar date. */
 export function isPlantingDate(text: string): boolean {
@@ -29,7 +31,29 @@ export function isPlantingDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-export type PlantingChoice = { crop: CropProfileRecord | undefined; plantedOn: string; lightSource?: PlantingBody['light_source'] };
+export type PlantingChoice = {
+  crop: CropProfileRecord | undefined;
+  plantedOn: string;
+  lightSource?: PlantingBody['light_source'];
+  /** Owners only: whether operators may set the crop here too. */
+  operatorsMaySet?: boolean;
+};
+
+/** "5,5" and "5.5" alike; undefined for anything that is not a number. */
+export function readNumber(text: string): number | undefined {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+/** Why a sensor's own range cannot be taken, or its bounds. */
+export function rangeOf(minText: string, maxText: string): { min: number; max: number } | { problem: string } {
+  const min = readNumber(minText);
+  const max = readNumber(maxText);
+  if (min === undefined || max === undefined) return { problem: 'Isi batas bawah dan atas dengan angka' };
+  if (!(min < max)) return { problem: 'Batas bawah harus di bawah batas atas' };
+  return { min, max };
+}
 
 /** What the form must say before anything is sent. */
 export function plantingProblems(choice: PlantingChoice): FieldProblems {
@@ -106,6 +130,7 @@ export class CropCubit extends Cubit<CropState> {
     const body: PlantingBody =
       crop.id_crop_profile === null ? { crop_key: crop.key, planted_on: choice.plantedOn.trim() } : { id_crop_profile: crop.id_crop_profile, planted_on: choice.plantedOn.trim() };
     if (choice.lightSource !== undefined) body.light_source = choice.lightSource;
+    if (choice.operatorsMaySet !== undefined) body.operators_may_set = choice.operatorsMaySet;
     return this.save(idLocationSub, () => this.requests.plant(idLocationSub, body));
   }
 
@@ -113,6 +138,36 @@ export class CropCubit extends Cubit<CropState> {
     const idLocationSub = this.view.idLocationSub;
     if (idLocationSub === undefined) return false;
     return this.save(idLocationSub, () => this.requests.unplant(idLocationSub));
+  }
+
+  /** A sensor's own range, which wins over the crop's; true once saved. */
+  async setRange(idSensor: number, minText: string, maxText: string): Promise<boolean> {
+    const range = rangeOf(minText, maxText);
+    if ('problem' in range) {
+      this.patch({ rangeProblem: { idSensor, message: range.problem } });
+      return false;
+    }
+    return this.saveRange(idSensor, () => this.requests.setRange(idSensor, { normal_min: range.min, normal_max: range.max }));
+  }
+
+  /** Back to the crop's (or the type's) range. */
+  clearRange(idSensor: number): Promise<boolean> {
+    return this.saveRange(idSensor, () => this.requests.clearRange(idSensor));
+  }
+
+  private async saveRange(idSensor: number, send: () => ReturnType<CropRequests['setRange']>): Promise<boolean> {
+    const idLocationSub = this.view.idLocationSub;
+    this.patch({ saving: true, rangeProblem: undefined });
+    const answer = await send();
+    if (this.view.idLocationSub !== idLocationSub) return answer.ok;
+    if (answer.ok) {
+      this.patch({ saving: false, crop: answer.data });
+      this.changed();
+    } else {
+      const refusal = refusalOf(answer.message);
+      this.patch({ saving: false, rangeProblem: { idSensor, message: refusal.form ?? Object.values(refusal)[0] ?? answer.message } });
+    }
+    return answer.ok;
   }
 
   private async save(idLocationSub: number, send: () => ReturnType<CropRequests['plant']>): Promise<boolean> {

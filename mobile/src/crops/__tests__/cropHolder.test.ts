@@ -2,7 +2,7 @@ import type { CropProfileRecord, CropStateRecord } from '../../../../backend/src
 import { envelope, startFixtureServer, type FixtureServer } from '../../app/controllers/__tests__/fixtureServer';
 import { captureLog } from '../../app/functions/log';
 import { appSession } from '../../app/services/appSession';
-import { CropCubit, plantingProblems, refusalOf } from '../cropCubit';
+import { CropCubit, plantingProblems, rangeOf, refusalOf } from '../cropCubit';
 import { cropSentence } from '../cropSpeech';
 
 const SUB = 1;
@@ -115,6 +115,33 @@ describe('the crop holder', () => {
     await cubit.load(SUB);
     cubit.forget();
     expect(cubit.view.crop).toBeUndefined();
+  });
+});
+
+describe("a sensor's own range", () => {
+  it.each([
+    ['5,5', '6.5', { min: 5.5, max: 6.5 }],
+    ['-2', '0', { min: -2, max: 0 }],
+    ['7', '7', { problem: 'Batas bawah harus di bawah batas atas' }],
+    ['8', '6', { problem: 'Batas bawah harus di bawah batas atas' }],
+    ['', '6', { problem: 'Isi batas bawah dan atas dengan angka' }],
+    ['1e3', '6', { problem: 'Isi batas bawah dan atas dengan angka' }],
+  ])('%j to %j reads as %j', (min, max, expected) => {
+    expect(rangeOf(min, max)).toEqual(expected);
+  });
+
+  it('is sent only when sound, and a refusal stays beside its sensor', async () => {
+    server.serve(CROP, { body: envelope(planted()) });
+    const cubit = new CropCubit();
+    await cubit.load(SUB);
+    server.received.length = 0;
+    expect(await cubit.setRange(6, '900', '800')).toBe(false);
+    expect(server.received).toHaveLength(0);
+    expect(cubit.view.rangeProblem).toEqual({ idSensor: 6, message: 'Batas bawah harus di bawah batas atas' });
+    server.serve('/api/v1/sensors/6/range', { status: 403, body: envelope(null, 'Hanya pemilik yang boleh', 403) });
+    expect(await cubit.setRange(6, '700', '900')).toBe(false);
+    expect(JSON.parse(server.received[0].body)).toEqual({ normal_min: 700, normal_max: 900 });
+    expect(cubit.view.rangeProblem).toEqual({ idSensor: 6, message: 'Hanya pemilik yang boleh' });
   });
 });
 
