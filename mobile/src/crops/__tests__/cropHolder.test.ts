@@ -138,10 +138,10 @@ describe("a sensor's own range", () => {
     expect(await cubit.setRange(6, '900', '800')).toBe(false);
     expect(server.received).toHaveLength(0);
     expect(cubit.view.rangeProblem).toEqual({ idSensor: 6, message: 'Batas bawah harus di bawah batas atas' });
-    server.serve('/api/v1/sensors/6/range', { status: 403, body: envelope(null, 'Hanya pemilik yang boleh', 403) });
+    server.serve('/api/v1/sensors/6/range', { status: 400, body: envelope(null, 'Invalid parameter normal_min: batas bawah harus di bawah batas atas', 400) });
     expect(await cubit.setRange(6, '700', '900')).toBe(false);
     expect(JSON.parse(server.received[0].body)).toEqual({ normal_min: 700, normal_max: 900 });
-    expect(cubit.view.rangeProblem).toEqual({ idSensor: 6, message: 'Hanya pemilik yang boleh' });
+    expect(cubit.view.rangeProblem).toEqual({ idSensor: 6, message: 'batas bawah harus di bawah batas atas' });
   });
 });
 
