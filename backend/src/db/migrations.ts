@@ -319,6 +319,25 @@ function createAlertsTable(db: Kysely<unknown>, name: string, dialect: Dialect, 
     .execute();
 }
 
+/**
+ * The alert kinds' check constraint made wider. SQLite cannot change a check constraint: the table is
+ * built again with the wider one and the indexes it has at that migration (`list`: the list's index then).
+ */
+async function widenAlertKinds(db: Kysely<unknown>, dialect: Dialect, kinds: RawBuilder<unknown>, list: { index: string; column: string }): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`alter table alerts drop constraint if exists alerts_kind_check`.execute(db);
+    await sql`alter table alerts add constraint alerts_kind_check check (${kinds})`.execute(db);
+    return;
+  }
+  await createAlertsTable(db, 'alerts_next', dialect, kinds);
+  await sql.raw(`insert into alerts_next (${ALERT_COLUMNS}) select ${ALERT_COLUMNS} from alerts`).execute(db);
+  await db.schema.dropTable('alerts').execute();
+  await db.schema.alterTable('alerts_next').renameTo('alerts').execute();
+  await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
+  await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
+  await db.schema.createIndex(list.index).on('alerts').column(list.column).execute();
+}
+
 /** Schedules and rules per actuator, its safety limit and override, the engine's lease, and two more alert kinds. */
 function automation(dialect: Dialect): Migration {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
@@ -386,19 +405,7 @@ function automation(dialect: Dialect): Migration {
         .execute();
       await db.schema.alterTable('actuator_events').addColumn('name', 'text').execute();
 
-      if (dialect === 'postgres') {
-        await sql`alter table alerts drop constraint if exists alerts_kind_check`.execute(db);
-        await sql`alter table alerts add constraint alerts_kind_check check (${kinds})`.execute(db);
-        return;
-      }
-      // SQLite cannot change a check constraint: the table is built again with the wider one.
-      await createAlertsTable(db, 'alerts_next', dialect, kinds);
-      await sql.raw(`insert into alerts_next (${ALERT_COLUMNS}) select ${ALERT_COLUMNS} from alerts`).execute(db);
-      await db.schema.dropTable('alerts').execute();
-      await db.schema.alterTable('alerts_next').renameTo('alerts').execute();
-      await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
-      await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
-      await db.schema.createIndex('alerts_time').on('alerts').column('raised_at').execute();
+      await widenAlertKinds(db, dialect, kinds, { index: 'alerts_time', column: 'raised_at' });
     },
   };
 }
@@ -456,21 +463,6 @@ const alertClearedIndex: Migration = {
   },
 };
 
-/** The alert kinds' check constraint made wider; SQLite builds the table again with the indexes it has by then. */
-async function widenAlertKinds(db: Kysely<unknown>, dialect: Dialect, kinds: RawBuilder<unknown>): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`alter table alerts drop constraint if exists alerts_kind_check`.execute(db);
-    await sql`alter table alerts add constraint alerts_kind_check check (${kinds})`.execute(db);
-    return;
-  }
-  await createAlertsTable(db, 'alerts_next', dialect, kinds);
-  await sql.raw(`insert into alerts_next (${ALERT_COLUMNS}) select ${ALERT_COLUMNS} from alerts`).execute(db);
-  await db.schema.dropTable('alerts').execute();
-  await db.schema.alterTable('alerts_next').renameTo('alerts').execute();
-  await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
-  await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
-  await db.schema.createIndex('alerts_cleared_time').on('alerts').column('cleared_at').execute();
-}
 
 /**
  * A sub-location's crop and planting date, the owners' own copies of crop profiles, and on each
@@ -507,7 +499,7 @@ function crops(dialect: Dialect): Migration {
         .addColumn('light_source', 'text', (c) => c.notNull().defaultTo('sun').check(sql`light_source in ('sun', 'white_led', 'hps')`))
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
-      await widenAlertKinds(db, dialect, sql`kind in ('range', 'stale', 'offline', 'run_limit', 'rule_held', 'crop_stage')`);
+      await widenAlertKinds(db, dialect, sql`kind in ('range', 'stale', 'offline', 'run_limit', 'rule_held', 'crop_stage')`, { index: 'alerts_cleared_time', column: 'cleared_at' });
       for (const [column, type] of [
         ['normal_min', real],
         ['normal_max', real],
