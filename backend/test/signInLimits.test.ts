@@ -3,12 +3,12 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { findUserByName, setPassword } from '../src/db/accounts.ts';
+import { addUser, findUserByName, setPassword } from '../src/db/accounts.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
 import { countAttempt } from '../src/db/signInAttempts.ts';
 import { hashPassword } from '../src/domain/password.ts';
-import { NAME_AT_ADDRESS, ADDRESS } from '../src/domain/signInLimiter.ts';
+import { ADDRESS, NAME_AT_ADDRESS, NAME_FROM_NEW_ADDRESSES } from '../src/domain/signInLimiter.ts';
 import { buildServer } from '../src/server.ts';
 import { targets, testConfig } from './helpers.ts';
 
@@ -74,6 +74,7 @@ for (const target of targets()) {
       const demo = await findUserByName(database.db, 'demo');
       assert.ok(demo);
       await setPassword(database.db, demo.id, await hashPassword(PASSWORD));
+      await addUser(database.db, { name: 'sari', idGroup: 1, role: 'operator', passwordHash: await hashPassword(PASSWORD) });
       const config = testConfig({ addressing: { allowedHosts: [], trustedProxies: ['127.0.0.1'] } });
       apps = [await buildServer(config, { database }), await buildServer(config, { database: second })];
       ports = await Promise.all(apps.map(listen));
@@ -97,6 +98,18 @@ for (const target of targets()) {
       const statuses = await burst(guesses);
       assert.equal(count(statuses, 401), 30);
       const [owner] = await burst([[ports[0], { name: 'demo', password: PASSWORD }, '10.2.0.200']]);
+      assert.equal(owner, 200);
+    });
+
+    it('many new addresses guessing one name together get 100 tries an hour; its owner, at an address she used before, still gets in', async () => {
+      const [first] = await burst([[ports[0], { name: 'sari', password: PASSWORD }, '10.5.0.200']]);
+      assert.equal(first, 200);
+      const many = NAME_FROM_NEW_ADDRESSES.attempts + 20;
+      const guesses = Array.from({ length: many }, (_, i): [number, Record<string, string>, string] => [ports[i % 2], { name: 'sari', password: `guess-${i}` }, `10.6.${Math.floor(i / 200)}.${i % 200}`]);
+      const statuses = await burst(guesses);
+      assert.equal(count(statuses, 401), NAME_FROM_NEW_ADDRESSES.attempts);
+      assert.equal(count(statuses, 429), 20);
+      const [owner] = await burst([[ports[1], { name: 'sari', password: PASSWORD }, '10.5.0.200']]);
       assert.equal(owner, 200);
     });
 

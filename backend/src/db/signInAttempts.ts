@@ -45,3 +45,17 @@ export async function refundAttempt(db: Kysely<DB>, key: string): Promise<void> 
 export async function pruneAttempts(db: Kysely<DB>, beforeMs: number): Promise<void> {
   await db.deleteFrom('sign_in_attempts').where('window_ends', '<', beforeMs).execute();
 }
+
+/** Marks `key` (a name at an address it signed in from) as known until `untilMs`. */
+export async function remember(db: Kysely<DB>, key: string, untilMs: number): Promise<void> {
+  await db
+    .insertInto('sign_in_attempts')
+    .values({ key, attempts: 0, window_ends: untilMs, window_ms: 0 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ window_ends: untilMs }))
+    .execute();
+}
+
+export async function isKnown(db: Kysely<DB>, key: string, nowMs: number): Promise<boolean> {
+  const row = await db.selectFrom('sign_in_attempts').select('key').where('key', '=', key).where('window_ends', '>', nowMs).executeTakeFirst();
+  return row !== undefined;
+}

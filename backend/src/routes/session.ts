@@ -7,8 +7,8 @@ import { endSession, findUserByName, takeSignInCode } from '../db/accounts.ts';
 import type { Role } from '../db/schema.ts';
 import { verifyPassword } from '../domain/password.ts';
 import { hashSecretToken } from '../domain/secretToken.ts';
-import { countAttempt as countAttemptOf, forgetAttempts, pruneAttempts, refundAttempt } from '../db/signInAttempts.ts';
-import { ADDRESS, addressKey, NAME_AT_ADDRESS, nameAtAddressKey, waitMs } from '../domain/signInLimiter.ts';
+import { countAttempt as countAttemptOf, forgetAttempts, isKnown, pruneAttempts, refundAttempt, remember } from '../db/signInAttempts.ts';
+import { ADDRESS, addressKey, KNOWN_ADDRESS_MS, knownAddressKey, NAME_AT_ADDRESS, NAME_FROM_NEW_ADDRESSES, nameAtAddressKey, nameKey, waitMs } from '../domain/signInLimiter.ts';
 import type { LimitRule } from '../domain/signInLimiter.ts';
 import { answers, fail, ok } from './envelope.ts';
 
@@ -54,8 +54,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /**
-   * Counts this attempt under every key before anything is checked, so guesses sent at once are each
-   * counted; answers how long to wait when one key is over its limit.
+   * Counts this attempt under its keys in order before anything is checked, so guesses sent at once
+   * are each counted; answers how long to wait when a key is over its limit. An attempt one key
+   * refuses is not counted under the keys after it: a guesser held at one address does not use up
+   * the tries its name has from elsewhere.
    */
   async function countAttempt(keys: [LimitRule, string][]): Promise<number> {
     const nowMs = Date.now();
@@ -63,9 +65,11 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       prunedAtMs = nowMs;
       await pruneAttempts(db, nowMs - NAME_AT_ADDRESS.longestWindowMs);
     }
-    let wait = 0;
-    for (const [rule, key] of keys) wait = Math.max(wait, waitMs(rule, await countAttemptOf(db, key, rule, nowMs), nowMs));
-    return wait;
+    for (const [rule, key] of keys) {
+      const wait = waitMs(rule, await countAttemptOf(db, key, rule, nowMs), nowMs);
+      if (wait > 0) return wait;
+    }
+    return 0;
   }
 
   function refuseLimited(reply: FastifyReply, waitForMs: number): FastifyReply {
@@ -85,15 +89,20 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return answerSignedIn(user, await openSession(db, user.id));
     }
     if (name === undefined || password === undefined) return fail(reply, 400, 'Missing parameter name or password');
-    const nameKey = nameAtAddressKey(name, address);
-    const waitForMs = await countAttempt([[NAME_AT_ADDRESS, nameKey], [ADDRESS, addressKey(address)]]);
+    const nameHere = nameAtAddressKey(name, address);
+    const known = await isKnown(db, knownAddressKey(name, address), Date.now());
+    const keys: [LimitRule, string][] = [[NAME_AT_ADDRESS, nameHere], [ADDRESS, addressKey(address)]];
+    if (!known) keys.push([NAME_FROM_NEW_ADDRESSES, nameKey(name)]);
+    const waitForMs = await countAttempt(keys);
     if (waitForMs > 0) return refuseLimited(reply, waitForMs);
     const user = await findUserByName(db, name);
     // Unknown names check a stand-in hash and take the same road: same answer, same time as a wrong password.
     const right = await verifyPassword(password, user?.password_hash ?? null);
     if (user === undefined || !right) return fail(reply, 401, WRONG);
-    await forgetAttempts(db, nameKey);
+    await forgetAttempts(db, nameHere);
     await refundAttempt(db, addressKey(address));
+    if (!known) await refundAttempt(db, nameKey(name));
+    await remember(db, knownAddressKey(name, address), Date.now() + KNOWN_ADDRESS_MS);
     return answerSignedIn(user, await openSession(db, user.id));
   });
 
