@@ -87,7 +87,7 @@ export function LocationPage({ navigation }: Props) {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={[styles.flow, contentColumn]}>
           {appVars.listLocation.map((location, position) => (
-            <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, alertCubit.known, now)} onOpen={open} />
+            <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, location.id === undefined ? undefined : appVars.locationAlertSummaries.get(location.id), alertCubit.known, now)} onOpen={open} />
           ))}
         </ScrollView>
         {state instanceof LocationLoading ? <CustomLoadingProses /> : null}
