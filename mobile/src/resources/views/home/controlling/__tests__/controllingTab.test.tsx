@@ -92,9 +92,9 @@ describe('the Controlling tab', () => {
   });
 
   it.each([
-    ['refused by the backend', { code: 404, data: null, message: 'Actuator 1 of sub-location 7 not found' }, 'Actuator 1 of sub-location 7 not found'],
+    ['refused by the backend', { code: 404, data: null, message: 'Actuator 1 of sub-location 7 not found' }, 'Aktuator ini sudah tidak ada. Muat ulang halaman lalu coba lagi.'],
     ['lost on the way', { kode: 400, message: 'Internet Not Connection' }, 'Tidak terhubung ke server'],
-    ['answered with an error status', { kode: 400, message: 'System error' }, 'Server menolak permintaan'],
+    ['answered with an error status', { kode: 400, message: 'System error' }, 'Server menolak permintaan. Coba lagi sebentar lagi.'],
   ])('a switching %s shows the orange banner with the reason; the toggle stays as last listed', async (_case, answer, reason) => {
     installTabHolders(() => envelope(actuators), () => answer);
     renderTab(
