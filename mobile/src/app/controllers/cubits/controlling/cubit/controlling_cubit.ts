@@ -16,6 +16,7 @@ import {
   type ControllingState,
   ControllingSuccess,
   ControllingSwitchError,
+  ControllingSwitching,
 } from './controlling_state';
 
 /** Fetches the sub-location's actuators into `listControlling` and switches them. */
@@ -24,6 +25,9 @@ export class ControllingCubit extends Cubit<ControllingState> {
   private readonly requestPost: RequestApiPost;
   // Fetches and switchings both answer with the whole list: the newest of them decides it.
   private readonly gate = new RequestGate();
+  /** Actuators whose switching has not been answered yet, with how many are out for each. */
+  private readonly switching = new Map<number, number>();
+  private readonly switchingWatchers = new Set<() => void>();
 
   constructor(private readonly options: HolderOptions = {}) {
     super(new ControllingInitial());
@@ -46,18 +50,49 @@ export class ControllingCubit extends Cubit<ControllingState> {
     this.emit(new ControllingLiveUpdate());
   }
 
-  /** `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after the change. */
-  setSwitchItem(form: Parameters, url: string): Promise<void> {
-    return followFetchRoad({
-      ...this.road('controlling switch'),
-      send: () => this.requestPost.requestApiPost(form, url),
-      reject: (reason) => this.emit(new ControllingSwitchError(reason)),
-      // A list asked for meanwhile decides what is drawn, but a refusal on the sub-location shown is still told.
-      dropped: ({ foreign }, answer) => {
-        const refusal = foreign || answer === undefined ? undefined : refusalOf(answer);
-        if (refusal !== undefined) this.emit(new ControllingSwitchError(refusal));
-      },
-    });
+  /** Whether the switching of actuator `id` is still waiting for its answer (a device's confirmation, say). */
+  isSwitching(id: number | undefined): boolean {
+    return id !== undefined && this.switching.has(id);
+  }
+
+  /** Calls `onChange` whenever a switching starts or is answered; answers the unsubscribe. */
+  readonly watchSwitching = (onChange: () => void): (() => void) => {
+    this.switchingWatchers.add(onChange);
+    return () => {
+      this.switchingWatchers.delete(onChange);
+    };
+  };
+
+  private countSwitching(id: number | undefined, by: 1 | -1): void {
+    if (id === undefined) return;
+    const count = (this.switching.get(id) ?? 0) + by;
+    if (count > 0) this.switching.set(id, count);
+    else this.switching.delete(id);
+    for (const watcher of [...this.switchingWatchers]) watcher();
+  }
+
+  /**
+   * `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after
+   * the change. While it runs only that actuator's row waits; the others can be switched meanwhile.
+   */
+  async setSwitchItem(form: Parameters, url: string): Promise<void> {
+    const id = typeof form.id === 'number' ? form.id : undefined;
+    this.countSwitching(id, 1);
+    try {
+      await followFetchRoad({
+        ...this.road('controlling switch'),
+        loading: () => this.emit(new ControllingSwitching(id)),
+        send: () => this.requestPost.requestApiPost(form, url),
+        reject: (reason) => this.emit(new ControllingSwitchError(reason)),
+        // A list asked for meanwhile decides what is drawn, but a refusal on the sub-location shown is still told.
+        dropped: ({ foreign }, answer) => {
+          const refusal = foreign || answer === undefined ? undefined : refusalOf(answer);
+          if (refusal !== undefined) this.emit(new ControllingSwitchError(refusal));
+        },
+      });
+    } finally {
+      this.countSwitching(id, -1);
+    }
   }
 
   private road(topic: string) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { selectLocationSub } from '../../../../../app/controllers/locationSubSelection';
@@ -116,15 +116,21 @@ describe('the Controlling tab', () => {
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
   });
 
-  it('while a switching runs the overlay covers the tab and a second tap reaches no toggle', async () => {
+  it('while a switching runs only the tapped switch waits; the other rows stay usable and undimmed', async () => {
     const answer = deferred();
     const { post } = await openTab(actuators, () => answer.promise);
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Lampu Tumbuh' })));
-    expect(post.sent).toHaveLength(1);
-    await act(async () => answer.resolve(envelope([{ id: 1, action: 'Pompa Air', status: 'OFF' }])));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    const pump = screen.getByRole('switch', { name: 'Pompa Air' });
+    expect(pump.props.accessibilityState).toMatchObject({ busy: true, checked: true });
+    expect(within(pump).getByTestId('toggle-busy')).toBeTruthy();
+    expect(screen.getAllByTestId('toggle-busy')).toHaveLength(1);
+    // The same switch again waits for its answer; another one is sent at once.
+    await act(async () => fireEvent.press(pump));
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Lampu Tumbuh' })));
+    expect(post.sent.map((r) => r.parameters.id)).toEqual([1, 2]);
+    await act(async () => answer.resolve(envelope([{ id: 1, action: 'Pompa Air', status: 'OFF' }])));
+    expect(screen.queryAllByTestId('toggle-busy')).toHaveLength(0);
     // The answer's list is the new list: actuators missing from it disappear.
     expect(screen.getAllByRole('switch')).toHaveLength(1);
     expect(screen.getByText('Mati')).toBeTruthy();
@@ -203,6 +209,8 @@ describe('actuators switched through a device', () => {
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Nutrisi' })));
     expect(post.sent).toEqual([]);
     expect(screen.getByTestId('notify-banner')).toBeTruthy();
+    // It said so before the tap too, to a screen reader.
+    expect(screen.getByRole('switch', { name: 'Pompa Nutrisi' }).props.accessibilityHint).toBe('Perangkat offline: tidak bisa dialihkan sampai perangkat tersambung lagi');
     expect(screen.getAllByText('Perangkat offline')).toHaveLength(2);
     expect(screen.getByRole('switch', { name: 'Pompa Nutrisi' }).props.accessibilityState?.checked).toBe(false);
   });
