@@ -28,6 +28,14 @@ export function locationAlertMark(
   return { open: ours.length, state: ours.some((alert) => wantsAttention(alert, now)) ? 'raised' : 'acknowledged' };
 }
 
+/** The mark of one sub-location's tile, from the alert list; none before it is answered or with none open. */
+export function subLocationAlertMark(idLocationSub: number | undefined, alerts: readonly AlertResponse[] | undefined, now: number): LocationAlertMark {
+  if (idLocationSub === undefined || alerts === undefined) return undefined;
+  const ours = alerts.filter((alert) => alert.idLocationSub === idLocationSub && alert.state !== 'cleared');
+  if (ours.length === 0) return undefined;
+  return { open: ours.length, state: ours.some((alert) => wantsAttention(alert, now)) ? 'raised' : 'acknowledged' };
+}
+
 /** What a screen reader says of the mark. */
 export function locationAlertLabel(mark: NonNullable<LocationAlertMark>): string {
   const open = `${mark.open} peringatan terbuka`;
