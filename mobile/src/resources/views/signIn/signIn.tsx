@@ -8,6 +8,7 @@ import { Colorx, toStyleColor } from '../../../config/color';
 import { Stylex } from '../../../config/style';
 import { useCubit, useCubitState } from '../../cubitRegistry';
 import type { RootStackParamList } from '../../navigation';
+import { contentColumn } from '../../layoutWidth';
 import { AppBarBrand } from '../../widgets/appBarBrand';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 
@@ -43,7 +44,8 @@ export function SignInPage({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      {/* On a wide window the form keeps the phone's column, centred, as every other screen does. */}
+      <ScrollView contentContainerStyle={[styles.body, contentColumn]} keyboardShouldPersistTaps="handled">
         <AppBarBrand />
         <Text style={styles.title} accessibilityRole="header">
           Masuk
