@@ -81,3 +81,30 @@ for (const [width, height] of [
     await session.shot(`wide-${width}x${height}-monitoring`);
   });
 }
+
+test('on a phone every app bar control takes touches over at least 44×44 px around an icon drawn as before', async () => {
+  const session = await browser(390, 844);
+  await signIn(session, backend);
+  const { page } = session;
+  const bar = async (names: string[], screen: string) => {
+    for (const name of names) {
+      const control = (name === 'bell' ? page.getByTestId('alert-bell') : page.getByRole('button', { name, exact: true })).filter({ visible: true }).first();
+      const area = await box(control);
+      assert.ok(area.width >= 44 && area.height >= 44, `${screen}: "${name}" takes touches over ${area.width}×${area.height}`);
+      if (name.startsWith('Akun')) continue;
+      // The drawn icon is the control's only child: its size as before, centred in the area it takes touches over.
+      const drawn = await box(control.locator('> *').first());
+      assert.ok(drawn.width <= 32 && drawn.height <= 32, `${screen}: "${name}" is drawn ${drawn.width}×${drawn.height}`);
+      near(drawn.x + drawn.width / 2, area.x + area.width / 2, `${screen}: "${name}" centre`);
+      near(drawn.y + drawn.height / 2, area.y + area.height / 2, `${screen}: "${name}" middle`);
+    }
+  };
+  await page.goto(backend.origin + '/');
+  await page.getByRole('button', { name: 'Akun demo' }).waitFor({ timeout: 20_000 });
+  await bar(['bell', 'Akun demo'], 'locations');
+  await session.shot('touch-targets-locations');
+  await openHome(page, backend.origin);
+  await page.getByTestId('monitoring-card-0').waitFor({ timeout: 20_000 });
+  await bar(['Kembali', 'bell', 'Muat ulang', 'Bacakan'], 'home');
+  await session.shot('touch-targets-home');
+});
