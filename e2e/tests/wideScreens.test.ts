@@ -108,3 +108,36 @@ test('on a phone every app bar control takes touches over at least 44×44 px aro
   await bar(['Kembali', 'bell', 'Muat ulang', 'Bacakan'], 'home');
   await session.shot('touch-targets-home');
 });
+
+test('a banner on the home screen rises above the floating menu instead of covering it', async () => {
+  const session = await browser(390, 844);
+  await signIn(session, backend);
+  const { page } = session;
+  // Bound to a node that is not connected, the pump's row knows its device is offline: a tap says so in a banner at once.
+  const pumps = await backend.api<{ id: number; action: string }[]>('/controlling-sensor-get?id_location_sub=1');
+  backend.deviceCommand('bind', 'node-greenhouse-selada', 'actuator', String(pumps.data.find((a) => a.action === 'Pompa Air')!.id));
+  await openHome(page, backend.origin);
+  await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
+  const pump = page.getByRole('switch', { name: 'Pompa Air', exact: true });
+  await pump.waitFor({ timeout: 20_000 });
+  await pump.click();
+  const banner = page.getByTestId('notify-banner');
+  await banner.waitFor();
+  // Wait for the banner's slide to end: its box stops moving.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="notify-banner"]');
+    if (el === null) return false;
+    const w = window as unknown as { __lastBannerTop?: number };
+    const top = el.getBoundingClientRect().top;
+    const still = w.__lastBannerTop === top;
+    w.__lastBannerTop = top;
+    return still;
+  }, undefined, { polling: 100 });
+  const shown = await box(banner);
+  const menu = await box(page.getByTestId('home-floating-bar'));
+  assert.ok(shown.y + shown.height <= menu.y, `the banner ends at ${shown.y + shown.height}, the menu starts at ${menu.y}`);
+  await session.shot('banner-above-menu');
+  // The menu still takes taps while the banner shows.
+  await page.getByRole('tab', { name: 'Monitoring', exact: true }).click();
+  await page.getByTestId('monitoring-card-0').waitFor();
+});
