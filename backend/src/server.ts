@@ -9,8 +9,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { DEFAULT_LEASE_MS } from './config.ts';
 import type { Config } from './config.ts';
+import { randomUUID } from 'node:crypto';
+import { sharedKey } from './db/clusterKeys.ts';
 import { openDatabase } from './db/connection.ts';
+import { holdSqliteFile } from './db/processLock.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+import type { NewReading } from './db/queries.ts';
+import { localBus, postgresBus } from './live/clusterBus.ts';
+import type { ClusterBus, ClusterMessage } from './live/clusterBus.ts';
 import type { Database } from './db/connection.ts';
 import { startPruner } from './db/retention.ts';
 import { prepareDatabase } from './db/seed.ts';
@@ -58,6 +66,10 @@ declare module 'fastify' {
     /** Now, in unix milliseconds; tests pass a fake clock. */
     clock: () => number;
     voiceSchedules: VoiceScheduleService;
+    /** Signing keys shared by every process on the database. */
+    keys: { link: Buffer; confirm: Buffer };
+    /** Stored readings reach the streams and rules of every process on the database. */
+    cluster: { readings: (rows: NewReading[]) => Promise<void> };
   }
 }
 
@@ -144,12 +156,19 @@ function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
   return isForm(request) && request.body === undefined && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
 }
 
+const DATABASE_RETRY_SECONDS = 2;
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation !== undefined) return fail(reply, 400, describeValidation(error, request));
   if (isBrokenBody(error, request)) {
     const left = clientLeft(request);
     request.log.warn(`${request.method} ${request.routeOptions.url ?? ''}: ${left ? 'client left mid-body' : `malformed form body (${error.message.split('\n')[0].slice(0, 120)})`}`);
     return fail(reply, 400, 'Malformed form body');
+  }
+  if (isDatabaseUnavailable(error)) {
+    // The database is away for a moment (a restart, a failover): the client tries again, and so does this process by itself.
+    request.log.warn(`${request.method} ${request.routeOptions.url ?? ''}: database unavailable (${error.message.split('\n')[0].slice(0, 120)})`);
+    return fail(reply.header('Retry-After', String(DATABASE_RETRY_SECONDS)), 503, 'Database unavailable; try again shortly');
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
@@ -201,11 +220,16 @@ function allowedOrigins(config: Config): Set<string> {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDatabase = deps.database === undefined;
+  // Checked before the file is opened: a second process must not even migrate it.
+  const fileLock = ownsDatabase && config.database.kind === 'sqlite' ? holdSqliteFile(config.database.file) : undefined;
   const database = deps.database ?? openDatabase(config.database);
+  let keys: { link: Buffer; confirm: Buffer };
   try {
     if (ownsDatabase) await prepareDatabase(database);
+    keys = { link: await sharedKey(database.db, 'camera-links'), confirm: await sharedKey(database.db, 'voice-confirmations') };
   } catch (error) {
     await database.close();
+    fileLock?.release();
     throw error;
   }
 
@@ -245,19 +269,30 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log });
   } catch (error) {
     if (ownsDatabase) await database.close();
+    fileLock?.release();
     throw error;
   }
   const clock = deps.clock ?? Date.now;
   const live = new LiveEvents({ capacity: LIVE_CAPACITY, retentionMs: LIVE_RETENTION_MS, clock });
-  const alerts = new AlertCenter(database.db, live, { ...config.alerts, clock, tickMs: config.alerts.checkMs, log: app.log });
+  // One process runs the automation and the alert rules at a time; the lease says which, and lapses
+  // to another when it stops renewing (a crash included).
+  const holder = randomUUID();
+  const leaseMs = Math.max(config.automation.leaseMs ?? DEFAULT_LEASE_MS, 3 * config.automation.tickMs, 3 * config.alerts.checkMs);
+  const alerts = new AlertCenter(database.db, live, {
+    ...config.alerts,
+    clock,
+    tickMs: config.alerts.checkMs,
+    log: app.log,
+    ...(database.dialect === 'postgres' ? { lease: { holder, ms: leaseMs } } : {}),
+  });
   try {
     await alerts.start();
   } catch (error) {
     await devices.close();
     if (ownsDatabase) await database.close();
+    fileLock?.release();
     throw error;
   }
-  devices.hub.observe(alerts);
   const { push: pushSettings } = config;
   const push =
     pushSettings.accessToken === undefined
@@ -266,8 +301,43 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   alerts.setNotifier(push);
   push?.start();
   app.decorate('push', push);
-  const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, clock, log: app.log });
-  devices.hub.observe(automation);
+  const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, leaseMs, holder, clock, log: app.log });
+  const deliver = async (message: ClusterMessage) => {
+    if (message.kind === 'live') {
+      live.publish(message.type, message.group, message.data);
+      return;
+    }
+    void automation.readings(message.rows);
+    await alerts.readings(message.rows);
+  };
+  let bus: ClusterBus;
+  try {
+    bus =
+      database.dialect === 'postgres' && config.database.kind === 'postgres'
+        ? await postgresBus({ url: config.database.url, ...(database.schema === undefined ? {} : { schema: database.schema }), db: database.db, handler: deliver, log: app.log })
+        : localBus(deliver);
+  } catch (error) {
+    await alerts.close();
+    await devices.close();
+    if (ownsDatabase) await database.close();
+    fileLock?.release();
+    throw error;
+  }
+  if (database.dialect === 'postgres') live.setRelay((type, group, data) => bus.send({ kind: 'live', type, group, data }));
+  const cluster = { readings: (rows: NewReading[]) => bus.send({ kind: 'readings', rows }) };
+  // Readings go by the bus to every process's rules and streams; statuses and switchings each process hears of itself.
+  devices.hub.observe({
+    readings: cluster.readings,
+    deviceStatus: (device, online) => alerts.deviceStatus(device, online),
+    actuatorSwitched: (args) => alerts.actuatorSwitched(args),
+  });
+  devices.hub.observe({
+    readings: async () => undefined,
+    deviceStatus: () => automation.deviceStatus(),
+    recordSwitching: (trx, args) => automation.recordSwitching(trx, args),
+  });
+  app.decorate('keys', keys);
+  app.decorate('cluster', cluster);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
@@ -386,7 +456,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await alerts.close();
     await push?.close();
     if (stopPruner !== undefined) await stopPruner();
+    await bus.close();
     if (ownsDatabase) await database.close();
+    fileLock?.release();
   });
   return app;
 }

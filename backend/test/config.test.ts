@@ -95,6 +95,8 @@ describe('broker settings', () => {
       kind: 'external',
       url: 'mqtts://broker.example:8883',
       clientId: 'farm-1',
+      lasting: true,
+      shareGroup: 'lunaro',
     });
   });
 

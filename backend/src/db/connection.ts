@@ -80,6 +80,8 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   const pool = new pg.Pool({
     connectionString: target.url,
     max: 10,
+    // A server that does not answer is an outage to report (503), not a request left hanging.
+    connectionTimeoutMillis: 5000,
     types: pgTypes,
     Client: NamingClient,
     ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),

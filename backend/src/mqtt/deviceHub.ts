@@ -13,6 +13,7 @@ import {
 } from '../db/queries.ts';
 import type { ActuatorRow, NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
+import { isDatabaseUnavailable, retryingConflicts } from '../db/unavailable.ts';
 import { readingTime } from '../domain/readingTime.ts';
 import { statusOf } from '../domain/status.ts';
 import { readReading, readState, readStatus } from './payloads.ts';
@@ -64,6 +65,9 @@ type Pending = { actuatorId: number; device: string; settle: (answer: 'ON' | 'OF
 const DEVICE_CACHE_MS = 5000;
 /** Switchings asked together share a commit, this many at most. */
 const SWITCHINGS_PER_COMMIT = 64;
+/** How long a message waits for the database, first and at most, between tries. */
+const RETRY_FIRST_MS = 200;
+const RETRY_MAX_MS = 3000;
 /** Readings that arrive while a write is under way go into the next one (the device's ack waits for it). */
 const MAX_WRITE_BATCH = 2000;
 
@@ -151,6 +155,27 @@ export class DeviceHub {
    * broker can hold the device's acknowledgement until then; rejects only when storing failed.
    */
   async receive(topic: string, payload: Buffer): Promise<void> {
+    // While the database is away the message waits (and with it the device's acknowledgement),
+    // then is dealt with once it is back: nothing is lost and nothing needs a restart.
+    for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+      try {
+        return await this.receiveOnce(topic, payload);
+      } catch (error) {
+        if (this.closed || !isDatabaseUnavailable(error)) throw error;
+        this.options.log.warn({ topic, err: error instanceof Error ? error.message : String(error) }, 'database unavailable; device message held');
+        await this.pause(waitMs);
+      }
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      timer.unref();
+    });
+  }
+
+  private async receiveOnce(topic: string, payload: Buffer): Promise<void> {
     const parsed = parseDeviceTopic(topic);
     if (parsed === undefined) return;
     if (parsed.kind === 'status') {
@@ -185,11 +210,26 @@ export class DeviceHub {
       pending.settle(state.status);
       return;
     }
+    // Every backend hears every state; the answer to a command another one sent and still waits
+    // for is that one's to store, as the request's switching (not a second one by the device).
+    if (state.commandId !== undefined && (await this.awaitedElsewhere(state.commandId))) return;
     // A local button, a restart, a late answer: what the device reports is what the actuator now is.
+    await this.storeReport(actuatorId, state.status);
+  }
+
+  /** A device's own report, stored only when it changes the actuator: each backend hearing it tries, one stores it. */
+  private async storeReport(actuatorId: number, status: 'ON' | 'OFF'): Promise<void> {
     const actuator = await this.db.selectFrom('actuators').select(['id_location_sub', 'status']).where('id', '=', actuatorId).executeTakeFirst();
-    if (actuator === undefined || actuator.status === state.status) return;
-    const args = { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' as const };
-    await this.store(args);
+    if (actuator === undefined || actuator.status === status) return;
+    await this.store({ id: actuatorId, idLocationSub: actuator.id_location_sub, status, source: 'device' });
+  }
+
+  /** True while the command is pending within its time (its sender waits) or was confirmed already. */
+  private async awaitedElsewhere(commandId: string): Promise<boolean> {
+    const command = await this.db.selectFrom('actuator_commands').select(['outcome', 'expires_at']).where('id', '=', commandId).executeTakeFirst();
+    if (command === undefined) return false;
+    if (command.outcome === 'confirmed') return true;
+    return command.outcome === 'pending' && Date.parse(command.expires_at) > Date.now();
   }
 
   /**
@@ -245,10 +285,31 @@ export class DeviceHub {
     });
 
     const outcome = answer === 'ON' || answer === 'OFF' ? 'confirmed' : answer === 'offline' ? 'offline' : 'expired';
-    await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
-    if (answer === 'offline' || answer === 'no-response') return { kind: answer };
-    const actuators = await this.store({ ...args, status: answer });
-    return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
+    try {
+      await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
+      if (answer === 'offline' || answer === 'no-response') return { kind: answer };
+      const actuators = await this.store({ ...args, status: answer });
+      return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
+    } catch (error) {
+      // The device switched but the database went away: what it is now is kept as its own report,
+      // stored once the database is back, so the stored state never stays behind the relay.
+      if ((answer === 'ON' || answer === 'OFF') && isDatabaseUnavailable(error)) this.reportWhenBack(args.id, answer);
+      throw error;
+    }
+  }
+
+  private reportWhenBack(actuatorId: number, status: 'ON' | 'OFF'): void {
+    const attempt = async (waitMs: number): Promise<void> => {
+      await this.pause(waitMs);
+      if (this.closed) return;
+      try {
+        await this.storeReport(actuatorId, status);
+      } catch (error) {
+        if (!isDatabaseUnavailable(error)) return this.options.log.warn({ err: error }, 'device report not stored');
+        return attempt(Math.min(waitMs * 2, RETRY_MAX_MS));
+      }
+    };
+    void attempt(RETRY_FIRST_MS);
   }
 
   /** Waits for readings already received to be written; pending switchings end as unanswered. */
@@ -306,14 +367,30 @@ export class DeviceHub {
     });
   }
 
+  /**
+   * The same rows are written again until the database takes them: a commit whose answer was lost
+   * on the way is then found stored (a reading of a sensor at a time is kept once), never doubled.
+   */
+  private async storeUntilBack(rows: NewReading[]): Promise<NewReading[]> {
+    for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+      try {
+        return await retryingConflicts(() => this.db.transaction().execute((trx) => insertNewReadings(trx, rows)));
+      } catch (error) {
+        if (this.closed || !isDatabaseUnavailable(error)) throw error;
+        this.options.log.warn({ readings: rows.length, err: error instanceof Error ? error.message : String(error) }, 'database unavailable; readings held');
+        await this.pause(waitMs);
+      }
+    }
+  }
+
   private async writeQueued(): Promise<void> {
     // A turn of the event loop first, so readings of the messages read in the same turn join the batch.
     await new Promise((resolve) => setImmediate(resolve));
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_WRITE_BATCH);
+      const rows = batch.map((item) => item.row);
       try {
-        const rows = batch.map((item) => item.row);
-        const fresh = await this.db.transaction().execute((trx) => insertNewReadings(trx, rows));
+        const fresh = await this.storeUntilBack(rows);
         for (const item of batch) item.done();
         // The device's acknowledgement does not wait for the alert rules; a replayed reading was told the first time.
         if (fresh.length > 0) for (const observer of this.observers) void observer.readings(fresh);

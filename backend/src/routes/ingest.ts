@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findDeviceByKeyHash, insertNewReadings, sensorsOfDevice } from '../db/queries.ts';
+import { retryingConflicts } from '../db/unavailable.ts';
 import { ReadingWriter } from '../db/readingWriter.ts';
 import type { NewReading } from '../db/queries.ts';
 import { bearerKey, hashDeviceKey } from '../domain/deviceKey.ts';
@@ -32,7 +33,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
   // PostgreSQL runs transactions side by side (and groups its own commits); SQLite one at a time, so it gets them grouped.
   const writer = app.database.dialect === 'sqlite' ? new ReadingWriter(db) : undefined;
-  const store = (rows: NewReading[]) => writer?.store(rows) ?? db.transaction().execute((trx) => insertNewReadings(trx, rows));
+  const store = (rows: NewReading[]) => writer?.store(rows) ?? retryingConflicts(() => db.transaction().execute((trx) => insertNewReadings(trx, rows)));
   // Per device, on top of the per-address limit: one chatty node cannot starve the readers.
   const perDevice = app.rateLimit({
     max: app.config.limits.ingestPerMinute,
@@ -72,10 +73,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Only the new readings go on to the stream and the rules: a replayed one was told the first time.
       const fresh = await store(rows);
-      if (fresh.length > 0) {
-        await app.alerts.readings(fresh);
-        void app.automation.readings(fresh);
-      }
+      if (fresh.length > 0) await app.cluster.readings(fresh);
       const stored = fresh.length;
       const duplicates = rows.length - stored;
       return ok({ accepted: stored, duplicates }, duplicates === 0 ? `${stored} readings stored` : `${stored} readings stored, ${duplicates} duplicates skipped`);
