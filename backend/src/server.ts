@@ -12,6 +12,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { DEFAULT_LEASE_MS } from './config.ts';
 import type { Config } from './config.ts';
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import { sharedKey } from './db/clusterKeys.ts';
 import { openDatabase } from './db/connection.ts';
 import { holdSqliteFile } from './db/processLock.ts';
@@ -276,7 +277,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const live = new LiveEvents({ capacity: LIVE_CAPACITY, retentionMs: LIVE_RETENTION_MS, clock });
   // One process runs the automation and the alert rules at a time; the lease says which, and lapses
   // to another when it stops renewing (a crash included).
-  const holder = randomUUID();
+  // Named by host and pid, so an operator (or a test) can tell which process holds it.
+  const holder = `${hostname()}-${process.pid}-${randomUUID().slice(0, 8)}`;
   const leaseMs = Math.max(config.automation.leaseMs ?? DEFAULT_LEASE_MS, 3 * config.automation.tickMs, 3 * config.alerts.checkMs);
   const alerts = new AlertCenter(database.db, live, {
     ...config.alerts,
