@@ -187,6 +187,8 @@ export class DeviceHub {
       return;
     }
     if (parsed.kind !== 'sensor' && parsed.kind !== 'state') return;
+    // The answer to this process's own command needs no database: the request that waits stores it.
+    if (parsed.kind === 'state' && this.settleOwn(parsed.device, parsed.actuatorId, payload)) return;
     const device = this.cachedDevice(parsed.device) ?? (await this.device(parsed.device));
     if (device === undefined) return this.refuse(parsed.device, topic, 'unknown device');
     if (parsed.kind === 'sensor') return this.storeReading(device, parsed.sensorId, topic, payload);
@@ -207,17 +209,24 @@ export class DeviceHub {
     if (!device.actuators.has(actuatorId)) return this.refuse(device.name, topic, `actuator ${actuatorId} is not bound to this device`);
     const state = readState(payload);
     if ('error' in state) return this.refuse(device.name, topic, state.error);
-    const pending = state.commandId === undefined ? undefined : this.pending.get(state.commandId);
-    if (pending !== undefined && pending.actuatorId === actuatorId && pending.device === device.name) {
-      this.pending.delete(state.commandId as string);
-      pending.settle(state.status);
-      return;
-    }
+    if (this.settleOwn(device.name, actuatorId, payload)) return;
     // Every backend hears every state; the answer to a command another one sent and still waits
     // for is that one's to store, as the request's switching (not a second one by the device).
     if (state.commandId !== undefined && (await this.awaitedElsewhere(state.commandId))) return;
     // A local button, a restart, a late answer: what the device reports is what the actuator now is.
     await this.storeReport(actuatorId, state.status);
+  }
+
+  /** True when the state answers a command this process sent and still waits for; that wait then ends with it. */
+  private settleOwn(device: string, actuatorId: number, payload: Buffer): boolean {
+    if (this.pending.size === 0) return false;
+    const state = readState(payload);
+    if ('error' in state || state.commandId === undefined) return false;
+    const pending = this.pending.get(state.commandId);
+    if (pending === undefined || pending.actuatorId !== actuatorId || pending.device !== device) return false;
+    this.pending.delete(state.commandId);
+    pending.settle(state.status);
+    return true;
   }
 
   /** A device's own report, stored only when it changes the actuator: each backend hearing it tries, one stores it. */
