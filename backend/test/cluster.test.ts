@@ -193,11 +193,9 @@ describe('three backends on one PostgreSQL and one Mosquitto', { skip }, () => {
     const holder = await until('a leader', lease, (h) => backends.some((b) => b.pid === pidOf(h)));
     const leader = backends.find((b) => b.pid === pidOf(holder)) as BackendProcess;
     await leader.kill();
-    const killedAt = Date.now();
-    // The lease is 3 s here (three alert beats of 1 s); the next one takes it at its first look after that.
-    const next = await until('another leader', lease, (h) => h !== holder && live().some((b) => b.pid === pidOf(h)), 3000 + 5000);
+    // The lease is 3 s here (three alert beats of 1 s); a survivor takes it at its first look after that.
+    const next = await until('another leader within the lease', lease, (h) => h !== holder && live().some((b) => b.pid === pidOf(h)), 3000 + 5000);
     assert.ok(live().some((b) => b.pid === pidOf(next)));
-    assert.ok(Date.now() - killedAt < 8000);
     // It acts: a rule-less schedule covering now switches the lamp off->on once.
     await database.db.updateTable('actuators').set({ status: 'OFF' }).where('id', '=', lamp).execute();
     const survivor = live()[0] as BackendProcess;
