@@ -13,8 +13,9 @@ import {
 } from '../db/queries.ts';
 import type { ActuatorRow, NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
+import { storeSpreadingArrivals } from '../db/arrivalTimes.ts';
 import { isDatabaseUnavailable, retryingConflicts } from '../db/unavailable.ts';
-import { arrivalClock, readingTime } from '../domain/readingTime.ts';
+import { readingTime } from '../domain/readingTime.ts';
 import { statusOf } from '../domain/status.ts';
 import { readReading, readState, readStatus } from './payloads.ts';
 import { commandTopic, errorTopic, parseDeviceTopic } from './topics.ts';
@@ -65,9 +66,6 @@ type Pending = { actuatorId: number; device: string; settle: (answer: 'ON' | 'OF
 const DEVICE_CACHE_MS = 5000;
 /** Switchings asked together share a commit, this many at most. */
 const SWITCHINGS_PER_COMMIT = 64;
-/** A time-less reading moves on a millisecond at most this often before it counts as stored. */
-const SPREAD_ROUNDS = 5;
-const readingKey = (row: NewReading) => `${row.id_sensor}|${row.created_at}`;
 /** How long a message waits for the database, first and at most, between tries. */
 const RETRY_FIRST_MS = 200;
 const RETRY_MAX_MS = 3000;
@@ -395,33 +393,6 @@ export class DeviceHub {
     }
   }
 
-  /**
-   * A reading sent without a time gets its arrival time, which another backend may have given to
-   * another reading of the same sensor in the same millisecond: that one is no replay, so it moves
-   * on a millisecond instead of being dropped. A row found there with its own value is its own,
-   * stored by a try whose answer was lost.
-   */
-  private async storeSpread(rows: NewReading[], timeless: Set<NewReading>): Promise<NewReading[]> {
-    const stored: NewReading[] = [];
-    let pending = rows;
-    for (let round = 0; round < SPREAD_ROUNDS && pending.length > 0; round += 1) {
-      const fresh = await this.storeUntilBack(pending);
-      stored.push(...fresh);
-      if (timeless.size === 0) break;
-      const kept = new Set(fresh.map(readingKey));
-      const collided = pending.filter((row) => timeless.has(row) && !kept.has(readingKey(row)));
-      pending = [];
-      for (const row of collided) {
-        const there = await this.db.selectFrom('readings').select('value').where('id_sensor', '=', row.id_sensor).where('created_at', '=', row.created_at).executeTakeFirst();
-        if (there !== undefined && there.value === row.value) continue;
-        const moved = { ...row, created_at: new Date(arrivalClock.at(row.id_sensor, Date.parse(row.created_at) + 1)).toISOString() };
-        timeless.add(moved);
-        pending.push(moved);
-      }
-    }
-    return stored;
-  }
-
   private async writeQueued(): Promise<void> {
     // A turn of the event loop first, so readings of the messages read in the same turn join the batch.
     await new Promise((resolve) => setImmediate(resolve));
@@ -429,7 +400,8 @@ export class DeviceHub {
       const batch = this.queue.splice(0, MAX_WRITE_BATCH);
       const rows = batch.map((item) => item.row);
       try {
-        const fresh = await this.storeSpread(rows, new Set(batch.filter((item) => item.timeless).map((item) => item.row)));
+        const timeless = new Set(batch.filter((item) => item.timeless).map((item) => item.row));
+        const fresh = await storeSpreadingArrivals(this.db, rows, timeless, (pending) => this.storeUntilBack(pending));
         for (const item of batch) item.done();
         // The device's acknowledgement does not wait for the alert rules; a replayed reading was told the first time.
         if (fresh.length > 0) for (const observer of this.observers) void observer.readings(fresh);

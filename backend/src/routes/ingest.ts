@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findDeviceByKeyHash, insertNewReadings, sensorsOfDevice } from '../db/queries.ts';
+import { storeSpreadingArrivals } from '../db/arrivalTimes.ts';
 import { retryingConflicts } from '../db/unavailable.ts';
 import { ReadingWriter } from '../db/readingWriter.ts';
 import type { NewReading } from '../db/queries.ts';
@@ -64,15 +65,18 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ranges = new Map((await sensorsOfDevice(db, idDevice)).map((s) => [s.id, { normalMin: s.normal_min, normalMax: s.normal_max }]));
       const receivedAt = Date.now();
       const rows: NewReading[] = [];
+      const timeless = new Set<NewReading>();
       for (const [index, reading] of request.body.readings.entries()) {
         const range = ranges.get(reading.sensor_id);
         if (range === undefined) return fail(reply, 400, `Invalid parameter readings.${index}.sensor_id: sensor ${reading.sensor_id} is not a sensor of this device`);
         const time = readingTime(reading.created_at, receivedAt, reading.sensor_id);
         if ('error' in time) return fail(reply, 400, `Invalid parameter readings.${index}.created_at: ${time.error}`);
-        rows.push({ id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
+        const row = { id_sensor: reading.sensor_id, value: reading.value, status: statusOf(reading.value, range), created_at: time.at };
+        rows.push(row);
+        if (reading.created_at === undefined) timeless.add(row);
       }
       // Only the new readings go on to the stream and the rules: a replayed one was told the first time.
-      const fresh = await store(rows);
+      const fresh = timeless.size === 0 ? await store(rows) : await storeSpreadingArrivals(db, rows, timeless, store);
       if (fresh.length > 0) await app.cluster.readings(fresh);
       const stored = fresh.length;
       const duplicates = rows.length - stored;
