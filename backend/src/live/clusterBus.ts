@@ -14,7 +14,7 @@ export type ClusterMessage =
 export type ClusterHandler = (message: ClusterMessage) => void | Promise<void>;
 
 export type ClusterBus = {
-  /** Every process gets the message once; resolves when this process has dealt with it. */
+  /** Every process gets the message once; resolves when this process has dealt with it and sent it to the others. */
   send: (message: ClusterMessage) => Promise<void>;
   close: () => Promise<void>;
 };
@@ -28,8 +28,6 @@ export function localBus(handler: ClusterHandler): ClusterBus {
 
 /** PostgreSQL's limit is 8000 bytes; the envelope and the escaping of texts stay below the rest. */
 const PAYLOAD_BYTES = 7000;
-/** A sender that has not heard its own message back by then stops waiting (it still counts when it comes). */
-const OWN_ECHO_MS = 2000;
 const RECONNECT_MS = 500;
 const RECONNECT_MAX_MS = 5000;
 
@@ -76,19 +74,16 @@ export function channelOf(schema: string): string {
 /**
  * Every backend process on one PostgreSQL hears every other through LISTEN/NOTIFY: the live events
  * one of them makes (a switching, an alert) and the readings one of them stored, so each stream
- * carries each event once and the rules see every reading, whichever process took it. A listening
- * connection of its own, opened again after it is lost; while it is down this process deals with
- * its own messages directly.
+ * carries each event once and the rules see every reading, whichever process took it. Each process
+ * deals with its own messages as it sends them and skips their echo; it listens on a connection of
+ * its own, opened again after it is lost (what the others sent meanwhile it misses).
  */
 export async function postgresBus(args: { url: string; schema?: string; db: Kysely<DB>; handler: ClusterHandler; log: Logger }): Promise<ClusterBus> {
   const { db, handler, log } = args;
   const schema = args.schema ?? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema ?? 'public';
   const channel = channelOf(schema);
   const origin = randomBytes(6).toString('hex');
-  let sequence = 0;
-  const waiting = new Map<number, () => void>();
   let client: pg.Client | undefined;
-  let listening = false;
   let closed = false;
   let retryMs = RECONNECT_MS;
   let retryTimer: NodeJS.Timeout | undefined;
@@ -101,6 +96,7 @@ export async function postgresBus(args: { url: string; schema?: string; db: Kyse
     }
   };
 
+  // This process dealt with its own messages as it sent them; only the others' count here.
   const onNotification = (note: pg.Notification) => {
     if (note.channel !== channel || note.payload === undefined) return;
     let wire: unknown;
@@ -109,10 +105,8 @@ export async function postgresBus(args: { url: string; schema?: string; db: Kyse
     } catch {
       return;
     }
-    if (!isWire(wire)) return;
-    const done = wire.o === origin ? waiting.get(wire.n) : undefined;
-    if (done !== undefined) waiting.delete(wire.n);
-    void deliver(fromWire(wire.m)).finally(() => done?.());
+    if (!isWire(wire) || wire.o === origin) return;
+    void deliver(fromWire(wire.m));
   };
 
   const listen = async (): Promise<void> => {
@@ -121,7 +115,6 @@ export async function postgresBus(args: { url: string; schema?: string; db: Kyse
     next.on('notification', onNotification);
     next.on('end', () => {
       if (client !== next) return;
-      listening = false;
       client = undefined;
       if (!closed) schedule();
     });
@@ -132,7 +125,6 @@ export async function postgresBus(args: { url: string; schema?: string; db: Kyse
       return;
     }
     client = next;
-    listening = true;
     retryMs = RECONNECT_MS;
   };
 
@@ -150,38 +142,25 @@ export async function postgresBus(args: { url: string; schema?: string; db: Kyse
 
   await listen();
 
+  let sequence = 0;
   const sendOne = async (m: Wire['m']): Promise<void> => {
-    const n = ++sequence;
-    const payload = JSON.stringify({ o: origin, n, m } satisfies Wire);
-    if (!listening) return deliver(fromWire(m));
-    const echoed = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        waiting.delete(n);
-        resolve();
-      }, OWN_ECHO_MS);
-      timer.unref();
-      waiting.set(n, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    sequence += 1;
+    const payload = JSON.stringify({ o: origin, n: sequence, m } satisfies Wire);
     try {
       await sql`select pg_notify(${channel}, ${payload})`.execute(db);
     } catch (error) {
-      // The others miss it; this process still tells its own streams and rules.
-      waiting.delete(n);
+      // The others miss it (they follow again from the next one); this process still has it.
       log.warn({ err: error instanceof Error ? error.message : String(error) }, 'cluster message not sent to the other processes');
-      return deliver(fromWire(m));
     }
-    await echoed;
   };
 
   return {
     send: async (message) => {
+      // Here first: the request that made it answers after its own streams and rules have it.
+      await deliver(message);
       for (const m of toWire(message)) {
         if (m.kind === 'live' && Buffer.byteLength(JSON.stringify(m)) > PAYLOAD_BYTES) {
           log.warn({ type: m.type }, 'live event too large for the other processes; told here only');
-          await deliver(m);
           continue;
         }
         await sendOne(m);
@@ -190,11 +169,8 @@ export async function postgresBus(args: { url: string; schema?: string; db: Kyse
     close: async () => {
       closed = true;
       if (retryTimer !== undefined) clearTimeout(retryTimer);
-      for (const done of waiting.values()) done();
-      waiting.clear();
       const last = client;
       client = undefined;
-      listening = false;
       await last?.end().catch(() => undefined);
     },
   };
