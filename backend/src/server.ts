@@ -299,7 +299,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const push =
     pushSettings.accessToken === undefined
       ? undefined
-      : new PushSender(database.db, { ...pushSettings, accessToken: pushSettings.accessToken, checkMs: pushSettings.receiptCheckMs, clock, log: app.log });
+      : new PushSender(database.db, { ...pushSettings, accessToken: pushSettings.accessToken, checkMs: pushSettings.receiptCheckMs, clock, log: app.log, leading: () => alerts.isLeading() });
   alerts.setNotifier(push);
   push?.start();
   app.decorate('push', push);
@@ -449,7 +449,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const simulator =
     config.simulator && config.mqtt.kind === 'embedded' ? startSimulator(database, { log: app.log, url: loopbackUrl(devices.url) }) : undefined;
   app.decorate('simulator', simulator);
-  const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log }) : undefined;
+  const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log, leading: () => alerts.isLeading() }) : undefined;
   automation.start();
   app.addHook('onClose', async () => {
     await automation.close();

@@ -229,6 +229,11 @@ export class AlertCenter {
     return this.serially(() => this.clear(key, this.options.clock()));
   }
 
+  /** Whether this process holds the lease (always, without one): work that must run once runs here. */
+  isLeading(): boolean {
+    return this.leading;
+  }
+
   isOpen(key: string): boolean {
     return this.open.has(key);
   }
