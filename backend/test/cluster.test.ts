@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
+import { sql } from 'kysely';
 import { newDeviceKey } from '../src/domain/deviceKey.ts';
+import { channelOf } from '../src/live/clusterBus.ts';
 import { brokerTargets } from './brokers.ts';
 import type { BrokerUnderTest } from './brokers.ts';
 import { readStream, startBackend, until, urlInSchema } from './cluster.ts';
@@ -33,10 +35,12 @@ describe('three backends on one PostgreSQL and one Mosquitto', { skip }, () => {
   let node: MqttClient | undefined;
   const key = newDeviceKey();
   let lamp = 0;
+  let schema = '';
 
   before(async () => {
     const opened = await (postgres as NonNullable<typeof postgres>).open();
     database = opened.database;
+    schema = opened.connection.schema as string;
     cleanup = opened.cleanup;
     broker = await (mosquitto as NonNullable<typeof mosquitto>).start([{ name: SELADA, key }]);
     const { db } = database;
@@ -172,6 +176,21 @@ describe('three backends on one PostgreSQL and one Mosquitto', { skip }, () => {
     for (const stream of streams) await until('on every stream', () => eventsOf(stream, 'actuator', (d) => d.id === lamp).length, (n) => n >= 1);
     await barrier();
     for (const stream of streams) assert.equal(eventsOf(stream, 'actuator', (d) => d.id === lamp).length, 1);
+  });
+
+  it('listeners that PostgreSQL drops connect again, and events reach every stream once after', async () => {
+    const channel = channelOf(schema);
+    const listeners = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where query = ${`LISTEN "${channel}"`}`.execute(database.db)).rows.map((r) => r.pid);
+    const dropped = await until('three listeners', listeners, (pids) => pids.length === 3);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${`LISTEN "${channel}"`}`.execute(database.db);
+    await until('listening again', listeners, (pids) => pids.length === 3 && pids.every((pid) => !dropped.includes(pid)));
+    const marks = streams.map((stream) => eventsOf(stream, 'actuator', (d) => d.id === lamp).length);
+    const answer = await post(backends[2] as BackendProcess, '/controlling-switch', { id: lamp, status: 'OFF', id_location_sub: 1 });
+    assert.equal(answer.status, 200);
+    for (const [i, stream] of streams.entries()) await until('on every stream', () => eventsOf(stream, 'actuator', (d) => d.id === lamp).length, (n) => n > (marks[i] as number));
+    await barrier();
+    for (const [i, stream] of streams.entries()) assert.equal(eventsOf(stream, 'actuator', (d) => d.id === lamp).length, (marks[i] as number) + 1);
   });
 
   it('a camera link and a voice confirmation made by one backend are honoured by the others, once', async () => {
