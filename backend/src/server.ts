@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -11,8 +13,6 @@ import type { HelmetOptions } from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { DEFAULT_LEASE_MS } from './config.ts';
 import type { Config } from './config.ts';
-import { randomUUID } from 'node:crypto';
-import { hostname } from 'node:os';
 import { sharedKey } from './db/clusterKeys.ts';
 import { openDatabase } from './db/connection.ts';
 import { holdSqliteFile } from './db/processLock.ts';
@@ -276,8 +276,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const clock = deps.clock ?? Date.now;
   const live = new LiveEvents({ capacity: LIVE_CAPACITY, retentionMs: LIVE_RETENTION_MS, clock });
   // One process runs the automation and the alert rules at a time; the lease says which, and lapses
-  // to another when it stops renewing (a crash included).
-  // Named by host and pid, so an operator (or a test) can tell which process holds it.
+  // to another when it stops renewing (a crash included). Its holder is named by host and pid, so an
+  // operator (or a test) can tell which process acts.
   const holder = `${hostname()}-${process.pid}-${randomUUID().slice(0, 8)}`;
   const leaseMs = Math.max(config.automation.leaseMs ?? DEFAULT_LEASE_MS, 3 * config.automation.tickMs, 3 * config.alerts.checkMs);
   const alerts = new AlertCenter(database.db, live, {
@@ -327,7 +327,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
   if (database.dialect === 'postgres') live.setRelay((type, group, data) => bus.send({ kind: 'live', type, group, data }));
   const cluster = { readings: (rows: NewReading[]) => bus.send({ kind: 'readings', rows }) };
-  // Readings go by the bus to every process's rules and streams; statuses and switchings each process hears of itself.
+  // Readings and switchings go by the bus to every process's rules and streams; a device's status each process hears itself.
   devices.hub.observe({
     readings: cluster.readings,
     deviceStatus: (device, online) => alerts.deviceStatus(device, online),
