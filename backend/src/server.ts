@@ -27,6 +27,10 @@ import { AlertCenter } from './alerts/alertCenter.ts';
 import { AutomationEngine } from './automation/engine.ts';
 import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
 import { automationRoutes } from './routes/automation.ts';
+import { CropService } from './crops/cropService.ts';
+import { startCropBeat, tellStage } from './crops/cropBeat.ts';
+import { cropRoutes } from './routes/crops.ts';
+import { DerivedReadings } from './crops/derivedReadings.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
@@ -71,6 +75,9 @@ declare module 'fastify' {
     keys: { link: Buffer; confirm: Buffer };
     /** Stored readings reach the streams and rules of every process on the database. */
     cluster: { readings: (rows: NewReading[]) => Promise<void> };
+    crops: CropService;
+    /** VPD, dew point and daily light computed from the readings that feed them. */
+    derived: DerivedReadings;
   }
 }
 
@@ -287,7 +294,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     log: app.log,
     ...(database.dialect === 'postgres' ? { lease: { holder, ms: leaseMs } } : {}),
   });
+  const crops = new CropService(database.db, clock);
   try {
+    // Today's crop stages set the ranges before the alert rules first read them.
+    await crops.tick();
     await alerts.start();
   } catch (error) {
     await devices.close();
@@ -304,12 +314,18 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   push?.start();
   app.decorate('push', push);
   const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, leaseMs, holder, clock, log: app.log });
+  // Every process derives from every stored reading (the same values at the same times, kept once);
+  // the one whose insert won passes them on to every process.
+  const derived = new DerivedReadings(database.db, { leafOffsetC: config.crops.leafOffsetC, downstream: (rows) => cluster.readings(rows), log: app.log });
+  await derived.reload();
+  app.decorate('derived', derived);
   const deliver = async (message: ClusterMessage) => {
     if (message.kind === 'live') {
       live.publish(message.type, message.group, message.data);
       return;
     }
     void automation.readings(message.rows);
+    void derived.readings(message.rows);
     await alerts.readings(message.rows);
   };
   let bus: ClusterBus;
@@ -349,6 +365,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('clock', clock);
   app.decorate('voiceSchedules', deps.voiceSchedules ?? storedVoiceSchedules(database.db, automation));
   app.decorate('cameraStreams', { open: 0 });
+  app.decorate('crops', crops);
 
   // Browsers may call the API from the backend's own origin and from the configured ones only
   // (an Expo dev server, say); the token travels in a header, never in a cookie.
@@ -407,7 +424,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // build is sent as it was built (its precompressed copies or the file itself). The event stream is
     // never compressed (its type is left out, and it takes over the socket); request bodies are read as sent.
     await api.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['gzip', 'br'], globalDecompression: false });
-    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes]) {
+    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, cropRoutes]) {
       await api.register(routes);
     }
   });
@@ -451,7 +468,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('simulator', simulator);
   const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log, leading: () => alerts.isLeading() }) : undefined;
   automation.start();
+  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()) });
   app.addHook('onClose', async () => {
+    await stopCropBeat();
     await automation.close();
     if (simulator !== undefined) await simulator.stop();
     await devices.close();
