@@ -468,7 +468,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('simulator', simulator);
   const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log, leading: () => alerts.isLeading() }) : undefined;
   automation.start();
-  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()) });
+  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()), leading: () => alerts.isLeading() });
   app.addHook('onClose', async () => {
     await stopCropBeat();
     await automation.close();

@@ -135,11 +135,15 @@ export class AlertCenter {
     return takeLease(this.db, { name: LEASE_NAME, holder: lease.holder, now: new Date(now).toISOString(), expiresAt: new Date(now + lease.ms).toISOString() });
   }
 
-  /** Renews the lease, or notices another process holds it; on taking over, what is open is read again. */
+  /** Renews the lease, or notices another process holds it; on taking over, rules and open alerts are read again. */
   private async lead(): Promise<void> {
     if (this.options.lease === undefined) return;
     const leading = await this.takeLease();
-    if (leading && !this.leading) await this.readOpen();
+    // Taking over: rules and ranges may have moved (a crop stage, say) while another process acted.
+    if (leading && !this.leading) {
+      await this.reload();
+      await this.readOpen();
+    }
     this.leading = leading;
   }
 
