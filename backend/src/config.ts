@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,15 @@ export type DatabaseTarget =
 /** Where devices connect: a broker inside this process, or an external one the backend joins as a client. */
 export type MqttTarget =
   | { kind: 'embedded'; host: string; port: number }
-  | { kind: 'external'; url: string; clientId: string };
+  | {
+      kind: 'external';
+      url: string;
+      clientId: string;
+      /** A lasting session (clean: false), kept by the broker while the backend is away; only with a client id set on purpose. */
+      lasting?: boolean;
+      /** Readings arrive through the shared subscription `$share/<group>/...`: one backend of the group stores each. */
+      shareGroup?: string;
+    };
 export type Limits = {
   /** A whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
@@ -72,6 +81,8 @@ export type AutomationSettings = {
   enabled: boolean;
   /** The engine's beat; it also looks at once when readings arrive or a plan changes. */
   tickMs: number;
+  /** How long the lease of the process that runs the automation and the alert rules holds without renewal. */
+  leaseMs?: number;
 };
 
 export type Config = {
@@ -105,6 +116,8 @@ export type Config = {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_LEASE_MS = 30_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -194,14 +207,33 @@ export function parseMqttUrl(raw: string): MqttTarget {
   }
   if (url.protocol !== 'mqtt:' && url.protocol !== 'mqtts:') throw new ConfigError('MQTT_URL must start with mqtt:// or mqtts://');
   if (url.hostname === '') throw new ConfigError('MQTT_URL needs a host');
-  return { kind: 'external', url: raw, clientId: 'lunaro-backend' };
+  return { kind: 'external', url: raw, clientId: defaultClientId(), lasting: false };
+}
+
+/** Each process its own client id: a broker drops the older of two connections that share one. */
+export function defaultClientId(): string {
+  return `lunaro-backend-${hostname().replace(/[^A-Za-z0-9_.-]/g, '-').slice(0, 40)}-${process.pid}`;
+}
+
+function readShareGroup(env: Env): string | undefined {
+  const raw = (env.MQTT_SHARE_GROUP ?? '').trim();
+  if (raw === '') return 'lunaro';
+  if (raw === 'off') return undefined;
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(raw)) throw new ConfigError(`MQTT_SHARE_GROUP must be a name of letters, digits, "_", "." or "-" (or "off"), got "${raw}"`);
+  return raw;
 }
 
 function readMqtt(env: Env): MqttTarget {
   const url = (env.MQTT_URL ?? '').trim();
   if (url !== '') {
     const clientId = (env.MQTT_CLIENT_ID ?? '').trim();
-    return { ...parseMqttUrl(url), ...(clientId === '' ? {} : { clientId }) };
+    if (clientId !== '' && !/^[A-Za-z0-9_.-]{1,128}$/.test(clientId)) throw new ConfigError(`MQTT_CLIENT_ID must be letters, digits, "_", "." or "-", got "${clientId}"`);
+    const shareGroup = readShareGroup(env);
+    return {
+      ...parseMqttUrl(url),
+      ...(clientId === '' ? { clientId: defaultClientId(), lasting: false } : { clientId, lasting: true }),
+      ...(shareGroup === undefined ? {} : { shareGroup }),
+    };
   }
   return { kind: 'embedded', host: (env.MQTT_HOST ?? '').trim() || '127.0.0.1', port: readInteger(env, 'MQTT_PORT', 1883, 0, 65535) };
 }
@@ -296,7 +328,11 @@ export function loadConfig(env: Env = process.env): Config {
       retryMs: 1000,
       attempts: 3,
     },
-    automation: { enabled: automation === 'on', tickMs: readInteger(env, 'AUTOMATION_TICK_MS', 15_000, 50, 600_000) },
+    automation: {
+      enabled: automation === 'on',
+      tickMs: readInteger(env, 'AUTOMATION_TICK_MS', 15_000, 50, 600_000),
+      leaseMs: readInteger(env, 'LEASE_SECONDS', DEFAULT_LEASE_MS / 1000, 2, 3600) * 1000,
+    },
     addressing: {
       publicUrl: readPublicUrl(env),
       allowedHosts: readAllowedHosts(env),
@@ -330,7 +366,7 @@ export function describeMqtt(target: MqttTarget): string {
   if (target.kind === 'embedded') return `MQTT_HOST=${target.host}\nMQTT_PORT=${target.port}`;
   const url = new URL(target.url);
   if (url.password !== '') url.password = '***';
-  return `MQTT_URL=${url.toString()}`;
+  return `MQTT_URL=${url.toString()}\nMQTT_CLIENT_ID=${target.clientId}${target.lasting === true ? ' (lasting session)' : ''}\nMQTT_SHARE_GROUP=${target.shareGroup ?? 'off'}`;
 }
 
 export function describeConfig(config: Config): string[] {
@@ -353,7 +389,7 @@ export function describeConfig(config: Config): string[] {
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
     // The access token itself never leaves the process.
     `EXPO_ACCESS_TOKEN=${config.push.accessToken === undefined ? '(none: no push notifications)' : '(set)'}${config.push.baseUrl === undefined ? '' : ` EXPO_BASE_URL=${config.push.baseUrl}`} PUSH_RECEIPT_DELAY_SECONDS=${config.push.receiptDelayMs / 1000} PUSH_RECEIPT_CHECK_SECONDS=${config.push.receiptCheckMs / 1000}`,
-    `AUTOMATION=${config.automation.enabled ? 'on' : 'off'} AUTOMATION_TICK_MS=${config.automation.tickMs}`,
+    `AUTOMATION=${config.automation.enabled ? 'on' : 'off'} AUTOMATION_TICK_MS=${config.automation.tickMs} LEASE_SECONDS=${(config.automation.leaseMs ?? DEFAULT_LEASE_MS) / 1000}`,
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `VPD_LEAF_OFFSET_C=${config.crops.leafOffsetC}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,

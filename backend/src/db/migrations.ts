@@ -463,6 +463,23 @@ const alertClearedIndex: Migration = {
   },
 };
 
+/** Keys shared by every backend process on the database (camera links, voice confirmations). */
+const clusterKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('cluster_keys')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('used_confirmations')
+      .addColumn('nonce', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Sign-in attempts counted in the database, so every backend process sees the same count. */
 const signInAttempts: Migration = {
   async up(db: Kysely<unknown>) {
@@ -543,6 +560,7 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '031_cluster_keys': clusterKeys,
       '033_sign_in_attempts': signInAttempts,
       '038_crops': crops(this.dialect),
     };

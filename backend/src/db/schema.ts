@@ -285,6 +285,20 @@ export type ActuatorAutomationTable = {
 };
 
 /** One engine acts at a time: the holder renews its row before it expires. */
+/** Signing keys every backend process reads from the database, so what one signs the others honour. */
+export type ClusterKeyTable = {
+  name: string;
+  /** base64url of the key's bytes. */
+  key: string;
+  created_at: string;
+};
+
+/** Voice confirmations already carried out, kept until they would have run out anyway. */
+export type UsedConfirmationTable = {
+  nonce: string;
+  expires_at: string;
+};
+
 export type AutomationLeaseTable = {
   name: string;
   holder: string;
@@ -348,12 +362,16 @@ export type DB = {
   actuator_automation: ActuatorAutomationTable;
   automation_leases: AutomationLeaseTable;
   automation_claims: AutomationClaimTable;
+  cluster_keys: ClusterKeyTable;
+  used_confirmations: UsedConfirmationTable;
   crop_profiles: CropProfileTable;
   sub_crops: SubCropTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
+  'cluster_keys',
+  'used_confirmations',
   'sub_crops',
   'crop_profiles',
   'push_tickets',
