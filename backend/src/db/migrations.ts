@@ -456,6 +456,30 @@ const alertClearedIndex: Migration = {
   },
 };
 
+/**
+ * A camera's own address moves out of `url`, which phones are given, into `source_url`, which
+ * never leaves the backend; `url` is always the backend's /cctv/<id> page.
+ */
+const cameraSources: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').addColumn('source_url', 'text').execute();
+    const typed = db as unknown as Kysely<DB>;
+    const rows = await typed.selectFrom('cameras').select(['id', 'url']).execute();
+    for (const row of rows) {
+      const page = `/cctv/${row.id}`;
+      if (row.url === page) continue;
+      await typed
+        .updateTable('cameras')
+        .set({ url: page, source_url: row.url.trim() === '' || /^\/cctv\/\d+$/.test(row.url) ? null : row.url })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').dropColumn('source_url').execute();
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -473,6 +497,7 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '034_camera_sources': cameraSources,
     };
   }
 }
