@@ -19,6 +19,8 @@ export type PullFigures = { cameraId: number; state: PullState; viewers: number;
 
 type Viewer = { stream: Readable; send(frame: Buffer): void };
 
+const OPENING = Buffer.from(`--${RELAY_BOUNDARY}\r\n`);
+
 function part(frame: Buffer): Buffer {
   // The next part's boundary goes out right behind the picture: browsers show a part once they see it.
   const head = `Content-Type: image/jpeg\r\nContent-Length: ${frame.length}\r\n\r\n`;
@@ -92,6 +94,13 @@ export class CameraRelay {
     }));
   }
 
+  /** Bytes waiting in viewers' answers, not yet taken by their sockets. */
+  bufferedBytes(): number {
+    let bytes = 0;
+    for (const pull of this.pulls.values()) for (const viewer of pull.viewers) bytes += viewer.stream.readableLength;
+    return bytes;
+  }
+
   /** Readers running now (waiting ones not counted). */
   get running(): number {
     return [...this.pulls.values()].filter((pull) => pull.reader !== undefined).length;
@@ -111,6 +120,7 @@ export class CameraRelay {
     const owner = pull;
     let checker: ReturnType<typeof setInterval> | undefined;
     let left = false;
+    let opened = false;
     const leave = () => {
       if (left) return;
       left = true;
@@ -131,11 +141,11 @@ export class CameraRelay {
       send(frame) {
         // A viewer who has not taken the last picture yet misses this one: memory stays one picture per viewer.
         if (left || stream.readableLength > 0) return;
-        stream.push(part(frame));
+        stream.push(opened ? part(frame) : Buffer.concat([OPENING, part(frame)]));
+        opened = true;
       },
     };
     this.counter.open++;
-    stream.push(`--${RELAY_BOUNDARY}\r\n`);
     checker = setInterval(() => {
       void stillAllowed().then(
         (allowed) => {
@@ -151,9 +161,10 @@ export class CameraRelay {
       pull.idleTimer = undefined;
     }
     pull.viewers.add(viewer);
+    if (pull.state === 'waiting') this.startWhenFree(pull);
+    // A newcomer sees the last picture at once rather than waiting for the next.
     if (pull.state === 'live' && pull.lastFrame !== undefined) viewer.send(pull.lastFrame);
     else if (pull.state === 'down' || pull.state === 'waiting') viewer.send(this.statusOf(pull));
-    if (pull.state === 'waiting') this.startWhenFree(pull);
     return stream;
   }
 
