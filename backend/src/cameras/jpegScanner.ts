@@ -22,8 +22,8 @@ export class JpegScanner {
     for (;;) {
       const start = findStart(this.pending);
       if (start < 0) {
-        // Keep a trailing 0xFF: it may be the first half of the next picture's start.
-        this.pending = this.pending.length > 0 && this.pending[this.pending.length - 1] === 0xff ? this.pending.subarray(-1) : Buffer.alloc(0);
+        // The last two bytes may be the first of the next picture's three-byte start.
+        this.pending = this.pending.subarray(-2);
         return frames;
       }
       const end = jpegEnd(this.pending, start);

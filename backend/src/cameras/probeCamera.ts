@@ -85,7 +85,6 @@ async function probeHttp(url: URL, protocol: string, options: ProbeOptions): Pro
     for await (const chunk of response.body ?? []) {
       const first = scanner.push(Buffer.from(chunk))[0];
       if (first === undefined) continue;
-      abort.abort();
       const size = jpegSize(first);
       return { ok: true, protocol, kind, codec: kind === 'mjpeg' ? 'mjpeg' : 'jpeg', width: size?.width, height: size?.height };
     }
@@ -94,5 +93,7 @@ async function probeHttp(url: URL, protocol: string, options: ProbeOptions): Pro
     return { ok: false, message: NO_ANSWER };
   } finally {
     clearTimeout(timer);
+    // One picture is all a probe needs: the camera's stream is let go.
+    abort.abort();
   }
 }
