@@ -163,6 +163,32 @@ describe('snapshot cameras', () => {
   });
 });
 
+describe('snapshot cameras asked less often than the time-out', () => {
+  let server: Server;
+  let camera: MjpegCamera;
+
+  before(async () => {
+    camera = await startMjpegCamera();
+    server = await startServer(targets()[0], { cameras: cameraSettings({ snapshotMs: 700, timeoutMs: 500 }) });
+    await pointCamera(server, 1, `${camera.origin}/snapshot.jpg`);
+  });
+
+  after(async () => {
+    await server?.close();
+    await camera?.close();
+  });
+
+  it('do not count as not answering between two asks', async () => {
+    const viewer = await openViewer(await streamUrlOf(server, 1));
+    try {
+      for (let i = 0; i < 3; i++) assert.ok(isCamera(await viewer.next()), `picture ${i} is the camera's`);
+      assert.equal(server.app.cameraRelay.figures()[0].failures, 0);
+    } finally {
+      viewer.close();
+    }
+  });
+});
+
 describe('the limit on cameras pulled at once', () => {
   let server: Server;
   let camera: MjpegCamera;

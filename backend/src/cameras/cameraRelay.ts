@@ -209,9 +209,11 @@ export class CameraRelay {
   /** No picture within the time-out counts as the camera not answering. */
   private arm(pull: Pull, reader: SourceReader): void {
     if (pull.watchdog !== undefined) clearTimeout(pull.watchdog);
+    // A snapshot camera is quiet between its asks by design.
+    const quietMs = this.settings.timeoutMs + (pull.address.protocol === 'http' ? this.settings.snapshotMs : 0);
     pull.watchdog = setTimeout(() => {
-      if (pull.reader === reader) this.fail(pull, `no picture for ${this.settings.timeoutMs} ms`);
-    }, this.settings.timeoutMs);
+      if (pull.reader === reader) this.fail(pull, `no picture for ${quietMs} ms`);
+    }, quietMs);
   }
 
   private deliver(pull: Pull, jpeg: Buffer): void {
