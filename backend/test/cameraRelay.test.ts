@@ -222,6 +222,34 @@ describe('the limit on cameras pulled at once', () => {
   });
 });
 
+describe('without FFmpeg', () => {
+  let server: Server;
+  const logs: string[] = [];
+
+  before(async () => {
+    const { ffmpegPath: _gone, ...rest } = cameraSettings();
+    server = await startServer(targets()[0], { cameras: rest }, { logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } } });
+    await pointCamera(server, 1, 'rtsp://admin:pw@127.0.0.1:1/live');
+  });
+
+  after(async () => {
+    await server?.close();
+  });
+
+  it('an RTSP camera shows "Kamera tidak terhubung", the log says why, and the demo camera beside it still moves', async () => {
+    const rtsp = await openViewer(await streamUrlOf(server, 1));
+    const demo = await openViewer(await streamUrlOf(server, 2));
+    try {
+      assert.ok(isStatus(await rtsp.next()));
+      assert.ok(logs.some((line) => line.includes('ffmpeg is not installed')));
+      assert.notDeepEqual(await demo.next(), await demo.next());
+    } finally {
+      rtsp.close();
+      demo.close();
+    }
+  });
+});
+
 const noRtsp = rtspUnavailable() ?? (cameraSettings().ffmpegPath === undefined ? 'ffmpeg is not installed (apt-get install ffmpeg)' : undefined);
 if (noRtsp !== undefined) console.log(`# RTSP camera tests skipped: ${noRtsp}`);
 
