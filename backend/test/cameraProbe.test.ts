@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, describeCameras, loadConfig } from '../src/config.ts';
 import { JpegScanner, jpegSize } from '../src/cameras/jpegScanner.ts';
-import { probeCamera } from '../src/cameras/probeCamera.ts';
+import { describeProbe, probeCamera } from '../src/cameras/probeCamera.ts';
 import type { CameraProbe } from '../src/cameras/probeCamera.ts';
 import { renderStatusFrame } from '../src/cameras/statusFrame.ts';
 import { lastPictureLine } from '../src/cameras/cameraRelay.ts';
@@ -104,7 +104,7 @@ describe('probing an HTTP camera', () => {
   it('a snapshot URL is a snapshot camera', async () => {
     const probe = okProbe(await probeCamera(`${camera.origin}/snapshot.jpg`, { ffprobePath: undefined, timeoutMs: 2000 }));
     assert.equal(probe.kind, 'snapshot');
-    assert.equal(probe.codec, 'jpeg');
+    assert.equal(describeProbe(probe), `snapshot JPEG · JPEG · ${TEST_WIDTH}×${TEST_HEIGHT}`);
   });
 
   for (const [label, url, message] of [
@@ -137,6 +137,7 @@ describe('probing an RTSP camera with ffprobe', { skip: noRtsp }, () => {
     assert.deepEqual(okProbe(await probeCamera(rtsp.url, { ffprobePath: tools.ffprobePath, timeoutMs: 5000 })), {
       ok: true, protocol: 'rtsp', kind: 'rtsp', codec: 'h264', width: 320, height: 240, fps: 10,
     });
+    assert.equal(describeProbe(await probeCamera(rtsp.url, { ffprobePath: tools.ffprobePath, timeoutMs: 5000 })), 'RTSP · H.264 · 320×240 · 10 fps');
   });
 
   for (const [label, url, message] of [

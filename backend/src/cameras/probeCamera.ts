@@ -97,3 +97,13 @@ async function probeHttp(url: URL, protocol: string, options: ProbeOptions): Pro
     abort.abort();
   }
 }
+
+const CODEC_NAMES: Record<string, string> = { h264: 'H.264', hevc: 'H.265', mjpeg: 'MJPEG', jpeg: 'JPEG', mpeg4: 'MPEG-4' };
+const KIND_NAMES: Record<CameraKind, string> = { rtsp: 'RTSP', mjpeg: 'MJPEG lewat HTTP', snapshot: 'snapshot JPEG' };
+
+/** The probe's finding in one line for the owner, e.g. "RTSP · H.264 · 1920×1080 · 25 fps". */
+export function describeProbe(probe: CameraProbe): string {
+  if (!probe.ok) return probe.message;
+  const size = probe.width === undefined || probe.height === undefined ? 'ukuran tidak diketahui' : `${probe.width}×${probe.height}`;
+  return [KIND_NAMES[probe.kind], CODEC_NAMES[probe.codec] ?? probe.codec, size, ...(probe.fps === undefined ? [] : [`${probe.fps} fps`])].join(' · ');
+}
