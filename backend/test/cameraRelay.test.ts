@@ -5,6 +5,8 @@ import { loadConfig } from '../src/config.ts';
 import { setCameraSource } from '../src/cameras/cameraStore.ts';
 import { jpegSize } from '../src/cameras/jpegScanner.ts';
 import { now } from '../src/db/queries.ts';
+import { openSession } from '../src/auth/sessions.ts';
+import { addUser, endSessionsOf } from '../src/db/accounts.ts';
 import { asArray, startServer, targets } from './helpers.ts';
 import { frameNumber, startMjpegCamera, TEST_HEIGHT, TEST_WIDTH } from './cameraSources/mjpegServer.ts';
 import type { MjpegCamera } from './cameraSources/mjpegServer.ts';
@@ -114,6 +116,23 @@ describe('camera relay over an MJPEG camera', () => {
     }
     assert.ok(logs.some((line) => line.includes('camera 1') && line.includes('not answering')));
     assert.ok(logs.some((line) => line.includes('camera 1: answering again')));
+  });
+
+  it('a viewer signed out meanwhile is cut off within seconds, and the pull then stops', async () => {
+    const { db } = server.database;
+    const idUser = await addUser(db, { name: 'lost-phone', idGroup: 1, role: 'viewer', passwordHash: null });
+    const { token } = await openSession(db, idUser);
+    const cameras = asArray((await server.get('/monitoring-cctv-get?id_location_sub=1', { headers: { authorization: `Bearer ${token}` } })).body.data);
+    const page = await (await fetch(String(cameras[0].url))).text();
+    const viewer = await openViewer((/<img src="([^"]+)"/.exec(page)?.[1] ?? '').replace(/&amp;/g, '&'));
+    try {
+      await viewer.until(isCamera);
+      await endSessionsOf(db, idUser);
+      await viewer.ended;
+      await waitFor(() => camera.streaming === 0, 'the camera is let go');
+    } finally {
+      viewer.close();
+    }
   });
 
   it('a viewer who reads nothing is sent no more than one picture at a time while the others go on', async () => {
