@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startMjpegCamera, type MjpegCamera } from '../../backend/test/cameraSources/mjpegServer.ts';
 import { rtspUnavailable, startRtspCamera, type RtspCamera } from '../../backend/test/cameraSources/rtspServer.ts';
+import { findExecutable } from '../../backend/src/cameras/tools.ts';
 import { Backend, findChromium, SCREENSHOTS } from './harness.ts';
 
 const CAMERA_PASSWORD = 'kebun-Rahasia-5';
@@ -52,7 +53,7 @@ describe('real cameras on the camera page', () => {
   let browser: Browser;
   let mjpeg: MjpegCamera;
   let rtsp: RtspCamera | undefined;
-  const noRtsp = rtspUnavailable();
+  const noRtsp = rtspUnavailable() ?? (findExecutable('ffmpeg', process.env.FFMPEG_PATH, process.env.PATH) === undefined ? 'ffmpeg is not installed (apt-get install ffmpeg)' : undefined);
 
   before(async () => {
     mjpeg = await startMjpegCamera({ fps: 10, login: { user: 'esp', password: CAMERA_PASSWORD } });

@@ -12,11 +12,9 @@ export function rtspUnavailable(): string | undefined {
   if (!existsSync(DEBIAN_PYTHON)) return `${DEBIAN_PYTHON} is missing (install python3-gi gir1.2-gst-rtsp-server-1.0 gstreamer1.0-plugins-{base,good,ugly})`;
   const check = spawnSync(DEBIAN_PYTHON, ['-c', "import gi; gi.require_version('GstRtspServer', '1.0'); from gi.repository import GstRtspServer"], { encoding: 'utf8' });
   if (check.status !== 0) return 'the GStreamer RTSP server is missing (apt-get install python3-gi gir1.2-gst-rtsp-server-1.0 gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-ugly)';
+  // gst-inspect-1.0 comes with gstreamer1.0-tools; without it the encoder is found out when the camera starts.
   const x264 = spawnSync('gst-inspect-1.0', ['x264enc'], { encoding: 'utf8' });
-  if (x264.status !== 0 && !/x264/.test(x264.stdout ?? '')) {
-    // gst-inspect is in gstreamer1.0-tools; without it the plugin may still be there, so only a clear "no" counts.
-    if (x264.error === undefined) return 'GStreamer x264enc is missing (apt-get install gstreamer1.0-plugins-ugly)';
-  }
+  if (x264.error === undefined && x264.status !== 0) return 'GStreamer x264enc is missing (apt-get install gstreamer1.0-plugins-ugly)';
   return undefined;
 }
 
