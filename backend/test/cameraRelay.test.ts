@@ -154,6 +154,37 @@ describe('camera relay over an MJPEG camera', () => {
   });
 });
 
+describe('a camera that stays away', () => {
+  let server: Server;
+  let camera: MjpegCamera;
+  const logs: string[] = [];
+
+  before(async () => {
+    camera = await startMjpegCamera();
+    server = await startServer(targets()[0], { cameras: cameraSettings({ retryMaxMs: 4000 }) }, { logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } } });
+    await pointCamera(server, 1, `${camera.origin}/stream`);
+    await camera.stop();
+  });
+
+  after(async () => {
+    await server?.close();
+    await camera?.close();
+  });
+
+  it('is tried again after 1 s, then 2 s, then 4 s, and not more often', async () => {
+    const viewer = await openViewer(await streamUrlOf(server, 1));
+    try {
+      assert.ok(isStatus(await viewer.next()));
+      await waitFor(() => logs.filter((line) => line.includes('not answering')).length >= 3, 'three failures', 20_000);
+      const waits = logs.filter((line) => line.includes('not answering')).map((line) => /next try in (\d+) s/.exec(line)?.[1]);
+      assert.deepEqual(waits.slice(0, 3), ['1', '2', '4']);
+      assert.equal(server.app.cameraRelay.figures()[0].failures, 3);
+    } finally {
+      viewer.close();
+    }
+  });
+});
+
 describe('snapshot cameras', () => {
   let server: Server;
   let camera: MjpegCamera;
