@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findExecutable } from './cameras/tools.ts';
 
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
@@ -85,6 +86,26 @@ export type AutomationSettings = {
   leaseMs?: number;
 };
 
+export type CameraSettings = {
+  /** Debian's ffmpeg/ffprobe (FFMPEG_PATH/FFPROBE_PATH or PATH); without ffmpeg RTSP cameras cannot be shown. */
+  ffmpegPath?: string;
+  ffprobePath?: string;
+  /** Cameras pulled at once; a further camera waits for a free place. */
+  maxPulls: number;
+  /** Pictures per second sent to a viewer, whatever the camera sends. */
+  maxFps: number;
+  /** Widest picture sent for an RTSP camera (scaled down by FFmpeg; MJPEG and snapshots pass as they are). */
+  maxWidth: number;
+  /** How often a snapshot camera is asked for a picture. */
+  snapshotMs: number;
+  /** A pull goes on this long after its last viewer left, so a quick return finds it running. */
+  idleMs: number;
+  /** Without a picture for this long a camera counts as not answering. */
+  timeoutMs: number;
+  /** The longest wait between tries of a camera that does not answer. */
+  retryMaxMs: number;
+};
+
 export type Config = {
   host: string;
   port: number;
@@ -110,6 +131,7 @@ export type Config = {
   crops: { leafOffsetC: number };
   /** Files of a certificate and its key: the backend then serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
+  cameras: CameraSettings;
 };
 
 /** The repository root: relative settings resolve against it, never against the cwd. */
@@ -278,6 +300,42 @@ function readTls(env: Env): Config['tls'] {
   return { certFile: path.resolve(repoRoot, cert), keyFile: path.resolve(repoRoot, key) };
 }
 
+function readTool(env: Env, name: 'ffmpeg' | 'ffprobe', setting: 'FFMPEG_PATH' | 'FFPROBE_PATH'): string | undefined {
+  const raw = (env[setting] ?? '').trim();
+  const found = findExecutable(name, raw, env.PATH);
+  if (raw !== '' && found === undefined) throw new ConfigError(`${setting} names no executable file: ${raw}`);
+  return found;
+}
+
+function readCameras(env: Env): CameraSettings {
+  const ffmpegPath = readTool(env, 'ffmpeg', 'FFMPEG_PATH');
+  const ffprobePath = readTool(env, 'ffprobe', 'FFPROBE_PATH');
+  const width = readInteger(env, 'CAMERA_MAX_WIDTH', 960, 160, 3840);
+  // FFmpeg's encoders want an even width.
+  if (width % 2 !== 0) throw new ConfigError(`CAMERA_MAX_WIDTH must be an even number, got ${width}`);
+  return {
+    ...(ffmpegPath === undefined ? {} : { ffmpegPath }),
+    ...(ffprobePath === undefined ? {} : { ffprobePath }),
+    maxPulls: readInteger(env, 'CAMERA_MAX_PULLS', 4, 1, 64),
+    maxFps: readInteger(env, 'CAMERA_MAX_FPS', 5, 1, 30),
+    maxWidth: width,
+    snapshotMs: readInteger(env, 'CAMERA_SNAPSHOT_MS', 1000, 100, 60_000),
+    idleMs: readInteger(env, 'CAMERA_IDLE_MS', 10_000, 0, 600_000),
+    timeoutMs: readInteger(env, 'CAMERA_TIMEOUT_MS', 8000, 500, 120_000),
+    retryMaxMs: readInteger(env, 'CAMERA_RETRY_MAX_SECONDS', 30, 1, 3600) * 1000,
+  };
+}
+
+/** What `npm start` prints about cameras: above all, whether RTSP cameras can be shown at all. */
+export function describeCameras(cameras: CameraSettings): string[] {
+  return [
+    cameras.ffmpegPath === undefined
+      ? 'FFMPEG=(missing: RTSP cameras show "Kamera tidak terhubung"; demo, MJPEG and snapshot cameras work. Install Debian\'s ffmpeg or set FFMPEG_PATH)'
+      : `FFMPEG=${cameras.ffmpegPath} FFPROBE=${cameras.ffprobePath ?? '(missing: adding an RTSP camera cannot say its codec)'}`,
+    `CAMERA_MAX_PULLS=${cameras.maxPulls} CAMERA_MAX_FPS=${cameras.maxFps} CAMERA_MAX_WIDTH=${cameras.maxWidth} CAMERA_SNAPSHOT_MS=${cameras.snapshotMs} CAMERA_IDLE_MS=${cameras.idleMs} CAMERA_TIMEOUT_MS=${cameras.timeoutMs} CAMERA_RETRY_MAX_SECONDS=${cameras.retryMaxMs / 1000}`,
+  ];
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const simulator = (env.SIMULATOR ?? 'on').trim().toLowerCase();
   if (simulator !== 'on' && simulator !== 'off') throw new ConfigError(`SIMULATOR must be "on" or "off", got "${env.SIMULATOR}"`);
@@ -341,6 +399,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     crops: { leafOffsetC: readDecimal(env, 'VPD_LEAF_OFFSET_C', 0, -10, 10) },
     ...(readTls(env) === undefined ? {} : { tls: readTls(env) }),
+    cameras: readCameras(env),
   };
   // A switching waits for its device inside the request, which must not time out first.
   if (config.switchConfirmMs >= config.limits.requestTimeoutMs) {
@@ -393,5 +452,6 @@ export function describeConfig(config: Config): string[] {
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `VPD_LEAF_OFFSET_C=${config.crops.leafOffsetC}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
+    ...describeCameras(config.cameras),
   ];
 }

@@ -39,6 +39,7 @@ import { PushSender } from './push/pushSender.ts';
 import { registerAuth } from './auth/plugin.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
+import { CameraRelay } from './cameras/cameraRelay.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
 import { isForm, registerFormBody } from './routes/formBody.ts';
@@ -367,7 +368,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('live', live);
   app.decorate('clock', clock);
   app.decorate('voiceSchedules', deps.voiceSchedules ?? storedVoiceSchedules(database.db, automation));
-  app.decorate('cameraStreams', { open: 0 });
+  const cameraStreams = { open: 0 };
+  app.decorate('cameraStreams', cameraStreams);
+  const cameraRelay = new CameraRelay(config.cameras, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) }, cameraStreams);
+  app.decorate('cameraRelay', cameraRelay);
   app.decorate('crops', crops);
 
   // Browsers may call the API from the backend's own origin and from the configured ones only
@@ -394,6 +398,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    // Open camera answers would hold the server open: they end, and their readers stop.
+    cameraRelay.close();
   });
   // The hooks every request passes are plain callbacks: an async one costs a promise and a turn each time.
   app.addHook('onRequest', (request, reply, done) => {

@@ -495,6 +495,30 @@ const signInAttempts: Migration = {
 };
 
 /**
+ * A camera's own address moves out of `url`, which phones are given, into `source_url`, which
+ * never leaves the backend; `url` is always the backend's /cctv/<id> page.
+ */
+const cameraSources: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').addColumn('source_url', 'text').execute();
+    const typed = db as unknown as Kysely<DB>;
+    const rows = await typed.selectFrom('cameras').select(['id', 'url']).execute();
+    for (const row of rows) {
+      const page = `/cctv/${row.id}`;
+      if (row.url === page) continue;
+      await typed
+        .updateTable('cameras')
+        .set({ url: page, source_url: row.url.trim() === '' || /^\/cctv\/\d+$/.test(row.url) ? null : row.url })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').dropColumn('source_url').execute();
+  },
+};
+
+/**
  * A sub-location's crop and planting date, the owners' own copies of crop profiles, and on each
  * sensor the range it is judged by when that is not its type's: the crop stage's or its own override.
  */
@@ -562,6 +586,7 @@ class InlineProvider implements MigrationProvider {
       '020_alert_cleared_index': alertClearedIndex,
       '031_cluster_keys': clusterKeys,
       '033_sign_in_attempts': signInAttempts,
+      '034_camera_sources': cameraSources,
       '038_crops': crops(this.dialect),
     };
   }

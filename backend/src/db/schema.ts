@@ -131,7 +131,10 @@ export type CameraTable = {
   id_device: number | null;
   id_location_sub: number;
   name: string;
+  /** The page phones open: always /cctv/<id>. */
   url: string;
+  /** The camera's own address (rtsp://, http://), credentials and all; never answered or logged unmasked. Null: the demo picture. */
+  source_url: string | null;
   created_at: string;
   updated_at: string;
 };
