@@ -28,6 +28,7 @@ import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
+import { registerHealth, requestId } from './routes/health.ts';
 import { isForm, registerFormBody } from './routes/formBody.ts';
 import { registerSecurityHeaders } from './routes/securityHeaders.ts';
 import { parseTextNumbers } from './routes/textNumbers.ts';
@@ -224,6 +225,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Typed as the plain HTTP server: the https one answers requests of the same shape.
     ...(transport as { http: typeof nodeServer }),
     logger: deps.logger ?? false,
+    // Each answer is logged once, by the health plugin, with its route and never its query.
+    disableRequestLogging: true,
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
     // Forwarded headers count only from the configured proxies.
     trustProxy: addressing.trustedProxies.length > 0 ? addressing.trustedProxies : false,
@@ -299,6 +303,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
   app.setErrorHandler(handleError);
+  registerHealth(app);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;

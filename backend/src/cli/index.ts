@@ -1,11 +1,12 @@
 import { ConfigError, describeConfig, loadConfig } from '../config.ts';
 import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
 import { issueStartLink, refuseOpenAccounts } from '../auth/startAccess.ts';
+import { loggerOptions } from '../logs/logger.ts';
 import { buildServer } from '../server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildServer(config, { logger: { level: 'warn' } });
+  const app = await buildServer(config, { logger: loggerOptions(config.logs) });
   for (const line of describeConfig(config)) console.log(line);
   try {
     await refuseOpenAccounts(app.database.db, config.host);

@@ -17,6 +17,8 @@ export type Database = {
   schema?: string;
   /** The SQLite connection with its statement cache. */
   sqlite?: CachingConnection;
+  /** The PostgreSQL pool, for its gauges. */
+  pool?: pg.Pool;
   close: () => Promise<void>;
 };
 
@@ -87,5 +89,5 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
+  return { db, dialect: 'postgres', schema: options.schema, pool, close: () => db.destroy() };
 }
