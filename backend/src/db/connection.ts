@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import type { DialectAdapter } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { DB } from './schema.ts';
@@ -57,6 +58,24 @@ class NamingClient extends pg.Client {
   }
 }
 
+/** SQLite changes its schema inside transactions too; Kysely's adapter says not, so migrations would run bare. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+/** How the backend's PostgreSQL connections are named: a restore refuses while any is open on its schema. */
+export function applicationName(schema: string | undefined): string {
+  return `lunaro:${schema ?? 'public'}`;
+}
+
 export type OpenOptions = {
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   schema?: string;
@@ -72,7 +91,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     const connection = new CachingConnection(sqlite);
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
+    const db = new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database: connection }) });
     registerConnection(db, connection);
     return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
   }
@@ -84,6 +103,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     max: 10,
     types: pgTypes,
     Client: NamingClient,
+    application_name: applicationName(options.schema),
     ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
   });
   // An idle client that loses its server must not take the process down.
