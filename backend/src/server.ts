@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
@@ -226,7 +226,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     ...(transport as { http: typeof nodeServer }),
     logger: deps.logger ?? false,
     // Each answer is logged once, by the health plugin, with its route and never its query.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
     // Forwarded headers count only from the configured proxies.

@@ -76,6 +76,12 @@ export function applicationName(schema: string | undefined): string {
   return `lunaro:${schema ?? 'public'}`;
 }
 
+/** The schema a postgres:// URL chooses with `options=-c search_path=...`, if it does. */
+export function searchPathOf(url: string): string | undefined {
+  const options = new URL(url).searchParams.get('options') ?? '';
+  return /(?:^|\s)-c\s*search_path=([A-Za-z_][A-Za-z0-9_]*)/.exec(options)?.[1];
+}
+
 export type OpenOptions = {
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   schema?: string;
@@ -103,7 +109,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     max: 10,
     types: pgTypes,
     Client: NamingClient,
-    application_name: applicationName(options.schema),
+    application_name: applicationName(options.schema ?? searchPathOf(target.url)),
     ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
   });
   // An idle client that loses its server must not take the process down.
