@@ -13,10 +13,10 @@ export function buildBackend() {
   return join(ROOT, 'backend', 'dist');
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+// `node scripts/build.mjs backend` builds the backend alone (CI, before the browser suite runs it).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   ensureDependencies();
   const dist = buildBackend();
-  const web = ensureWebBuild({ outDir: join(ROOT, 'mobile', 'dist') });
   console.log(`\nBackend: ${dist} (start: NODE_ENV=production node backend/dist/cli/index.js)`);
-  console.log(`Web app: ${web}`);
+  if (process.argv[2] !== 'backend') console.log(`Web app: ${ensureWebBuild({ outDir: join(ROOT, 'mobile', 'dist') })}`);
 }

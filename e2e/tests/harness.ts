@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +23,21 @@ export function findChromium(): string {
 /** The web build (it talks to whichever origin serves it), rebuilt only when its sources changed. */
 export function ensureWebBuild(): string {
   return buildWeb({ outDir: WEB_BUILD });
+}
+
+/**
+ * `E2E_BACKEND=built` runs the production build (`npm run build`: plain node from backend/dist,
+ * NODE_ENV=production) instead of the sources through tsx; CI runs the main road both ways.
+ */
+const BUILT = process.env.E2E_BACKEND === 'built';
+const BUILT_CLI = join(ROOT, 'backend', 'dist', 'cli');
+
+/** The command line of one of the backend's commands (`index` is the server). */
+function backendCommand(name: string): string[] {
+  if (!BUILT) return ['--import', 'tsx', join(ROOT, 'backend', 'src', 'cli', `${name}.ts`)];
+  const file = join(BUILT_CLI, `${name}.js`);
+  if (!existsSync(file)) throw new Error(`E2E_BACKEND=built needs the production build: run npm run build (${file} is missing)`);
+  return [file];
 }
 
 const LISTENING = /Listening on (http:\/\/\S+)/;
@@ -67,10 +82,11 @@ export class Backend {
     this.listening = undefined;
     this.log.length = 0;
     // Node itself, not the tsx wrapper: a kill must reach the server, or a hung one keeps its port.
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
+    const child = spawn(process.execPath, backendCommand('index'), {
       cwd: ROOT,
       env: {
         ...process.env,
+        ...(BUILT ? { NODE_ENV: 'production' } : {}),
         HOST: '127.0.0.1',
         PORT: port,
         DATABASE_URL: `file:${join(this.dataDir, 'app.db')}`,
@@ -95,7 +111,11 @@ export class Backend {
         try {
           // Every app endpoint wants a sign-in: a 401 envelope says the backend is up.
           const res = await fetch(`${this.listening}/api/v1/me`);
-          if (res.status === 401) return;
+          if (res.status === 401) {
+            // The build runs as a service would: its settings summary says production's JSON logs.
+            if (BUILT && !this.log.join('').includes('LOG_FORMAT=json')) throw new Error(`the built backend did not start in production mode:\n${this.log.join('')}`);
+            return;
+          }
         } catch {
           // not answering yet
         }
@@ -141,8 +161,7 @@ export class Backend {
   }
 
   private command(file: string, args: string[]): string {
-    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'cli', file), ...args], {
+    return execFileSync(process.execPath, [...backendCommand(file.replace(/\.ts$/, '')), ...args], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: `file:${join(this.dataDir, 'app.db')}` },
       encoding: 'utf8',
