@@ -105,24 +105,23 @@ export class Backend {
     });
     child.stderr?.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
     const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
+    let up = false;
+    while (!up && Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`backend exited:\n${this.log.join('')}`);
       if (this.listening !== undefined) {
         try {
           // Every app endpoint wants a sign-in: a 401 envelope says the backend is up.
           const res = await fetch(`${this.listening}/api/v1/me`);
-          if (res.status === 401) {
-            // The build runs as a service would: its settings summary says production's JSON logs.
-            if (BUILT && !this.log.join('').includes('LOG_FORMAT=json')) throw new Error(`the built backend did not start in production mode:\n${this.log.join('')}`);
-            return;
-          }
+          up = res.status === 401;
         } catch {
           // not answering yet
         }
       }
-      await new Promise((r) => setTimeout(r, 200));
+      if (!up) await new Promise((r) => setTimeout(r, 200));
     }
-    throw new Error(`backend did not start:\n${this.log.join('')}`);
+    if (!up) throw new Error(`backend did not start:\n${this.log.join('')}`);
+    // The build runs as a service would: its settings summary says production's JSON logs.
+    if (BUILT && !this.log.join('').includes('LOG_FORMAT=json')) throw new Error(`the built backend did not start in production mode:\n${this.log.join('')}`);
   }
 
   async stop(): Promise<void> {
