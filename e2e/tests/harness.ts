@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -37,7 +37,14 @@ function backendCommand(name: string): string[] {
   if (!BUILT) return ['--import', 'tsx', join(ROOT, 'backend', 'src', 'cli', `${name}.ts`)];
   const file = join(BUILT_CLI, `${name}.js`);
   if (!existsSync(file)) throw new Error(`E2E_BACKEND=built needs the production build: run npm run build (${file} is missing)`);
+  if (newestSource() > statSync(file).mtimeMs) throw new Error('E2E_BACKEND=built: backend/dist is older than backend/src; run npm run build');
   return [file];
+}
+
+/** When a backend source last changed: a build older than that would test yesterday's backend. */
+function newestSource(): number {
+  const src = join(ROOT, 'backend', 'src');
+  return Math.max(...(readdirSync(src, { recursive: true }) as string[]).map((file) => statSync(join(src, file)).mtimeMs));
 }
 
 const LISTENING = /Listening on (http:\/\/\S+)/;
