@@ -1,5 +1,6 @@
 import { ConfigError, describeConfig, loadConfig } from '../config.ts';
 import { DatabaseNewerThanBackend } from '../db/migrations.ts';
+import { SqliteInUse } from '../db/processLock.ts';
 import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
 import { issueStartLink, refuseOpenAccounts } from '../auth/startAccess.ts';
 import { loggerOptions } from '../logs/logger.ts';
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof BrokerPortTaken || error instanceof DatabaseNewerThanBackend) console.error(error.message);
+  if (error instanceof BrokerPortTaken || error instanceof SqliteInUse || error instanceof DatabaseNewerThanBackend) console.error(error.message);
   else console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
   process.exit(1);
 });
