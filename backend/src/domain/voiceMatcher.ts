@@ -278,7 +278,8 @@ function answerQuestion(heard: HeardSentence, prepared: Prepared, explicit: read
     return { kind: 'run', commands: [custom.item] };
   }
   if (onSensors > 0 && onSensors >= onActuators) return readings(coverMentions(heard.mentions, prepared.read));
-  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general))) {
+  const unknown = heard.mentions.some((m) => !m.known);
+  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general) || (heard.namesData && !unknown))) {
     return { kind: 'run', commands: [prepared.report] };
   }
   if (onActuators > 0) {

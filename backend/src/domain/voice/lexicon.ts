@@ -18,7 +18,7 @@ export const BARE_COMMANDS: ReadonlySet<string> = new Set(['on', 'off', 'start',
  * orders unless the clause asks. "kasih tahu" asks instead.
  */
 export const BEGIN_ROOTS: ReadonlyMap<string, Switch> = new Map([
-  ['mulai', 'on'], ['kasih', 'on'], ['kasi', 'on'], ['beri', 'on'],
+  ['mulai', 'on'], ['kasih', 'on'], ['kasi', 'on'], ['beri', 'on'], ['waktunya', 'on'], ['saatnya', 'on'],
   ['cukup', 'off'], ['selesai', 'off'], ['udahan', 'off'], ['sudahan', 'off'], ['sudahi', 'off'], ['udahin', 'off'],
 ]);
 
@@ -81,7 +81,7 @@ export const UNANSWERABLE_WORDS: ReadonlySet<string> = new Set(['siapa', 'kapan'
 /** Words about the weather or the plants' looks: a remark, never a command. */
 export const CONDITION_WORDS: ReadonlySet<string> = new Set([
   'layu', 'kuning', 'busuk', 'mendung', 'hujan', 'gerimis', 'cerah', 'terik', 'sumuk', 'tinggi', 'rendah', 'naik', 'turun',
-  'banget', 'bgt', 'amat', 'sangat', 'terlalu', 'kok', 'lho', 'loh', 'nah', 'wah', 'aduh', 'waduh', 'sip', 'mantap',
+  'adem', 'banget', 'bgt', 'amat', 'sangat', 'terlalu', 'kok', 'lho', 'loh', 'nah', 'wah', 'aduh', 'waduh', 'sip', 'mantap',
   'daun', 'akar', 'batang', 'buah', 'bunga', 'bibit', 'benih', 'kali', 'dibilang', 'bilang', 'gitu', 'begitu',
 ]);
 
@@ -137,7 +137,7 @@ export const FILLERS: ReadonlySet<string> = new Set([
   'halo', 'hei', 'hey', 'turn', 'switch', 'the', 'nya', 'lah', 'kah', 'pun', 'ada', 'punya', 'adalah', 'sekali', 'hari',
   'pagi', 'siang', 'sore', 'malam', 'nanti', 'kamu', 'anda', 'kalian', 'lunaro', 'asisten', 'tuan', 'persen', 'kira',
   'kiranya', 'sekitar', 'dalam', 'cukup', 'luar', 'sana', 'atas', 'bawah', 'situ', 'sini', 'tempat',
-  'kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'waktunya', 'saatnya', 'pakai', 'pake',
+  'kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake',
   'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu',
 ]);
 
@@ -152,6 +152,9 @@ export const GENERAL_WORDS: ReadonlySet<string> = new Set([
   'tanaman', 'tanam', 'semua', 'seluruh', 'keseluruhan', 'lengkap', 'data', 'sensor', 'kondisi', 'keadaan', 'kabar', 'situasi',
   'sayur', 'sayuran', 'ringkasan', 'status', 'nilai', 'hasil', 'pembacaan', 'all', 'everything', 'kadar', 'angka', 'level', 'tingkat',
 ]);
+
+/** General words that name the readings themselves: "semua data" asks for all of them. */
+export const DATA_WORDS: ReadonlySet<string> = new Set(['data', 'sensor', 'pembacaan', 'ringkasan']);
 
 /** General words that also ask, like "status pompa air". */
 export const ASKING_GENERAL_WORDS: ReadonlySet<string> = new Set(['kondisi', 'keadaan', 'situasi', 'status']);

@@ -1,7 +1,7 @@
 // What a heard sentence asks for, before any command is looked at: which switchings it
 // orders, whether it asks, cancels or names another place, and the words left to match.
 import {
-  BARE_COMMANDS, DONE_WORDS, FORGET_BRIDGE, FORGET_WORDS, MEANINGS, MODALS, STOP_NEEDS_ACTION, TELL_WORDS, UNANSWERABLE_WORDS,
+  BARE_COMMANDS, DATA_WORDS, DONE_WORDS, FORGET_BRIDGE, FORGET_WORDS, MODALS, STOP_NEEDS_ACTION, TELL_WORDS, UNANSWERABLE_WORDS,
 } from './lexicon.ts';
 import type { FarmAction, Switch } from './lexicon.ts';
 import { PAUSE, QUESTION_MARK, tokens } from './normalise.ts';
@@ -41,6 +41,8 @@ export type HeardSentence = {
   alternatives: boolean;
   /** Names of other sub-locations the sentence mentions. */
   elsewhere: string[];
+  /** "data", "sensor": said alone ("semua data") they ask for every reading. */
+  namesData: boolean;
   /** "siapa", "kapan": a question this system cannot answer. */
   unanswerable: boolean;
   mentions: Mention[];
@@ -81,7 +83,18 @@ type Clause = {
   leadCondition: boolean;
   leadClosed: boolean;
   leadGuarded: boolean;
+  /** "siapa", "kapan", "kenapa": the clause asks about an order, it does not give one. */
+  blocksOrders: boolean;
+  /** Where "biar", "karena", "soalnya" open a reason after the command. */
+  reasonAt: number | undefined;
+  /** Positions of the clause's verbs, farm actions and actuator names: what a trailing remark follows. */
+  anchors: number[];
 };
+
+/** Words that open a reason after a command: "nyalakan kipas biar adem", "siram soalnya kering". */
+const REASON_WORDS = new Set(['karena', 'karna', 'soalnya', 'sebab', 'biar', 'supaya', 'agar']);
+/** Question words that ask about an order ("siapa yang matikan lampu?") rather than give it. */
+const ABOUT_ORDER_WORDS = new Set([...UNANSWERABLE_WORDS, 'kenapa', 'mengapa']);
 
 const PREPOSITIONS = new Set(['di', 'ke', 'dari', 'pada']);
 /** Fillers that end a lead-in remark without being part of it. */
@@ -100,7 +113,7 @@ function verbForm(reading: WordReading): Verb['form'] {
 function newClause(): Clause {
   return {
     marked: false, aspectAt: [], asks: false, queries: false, known: false, condition: false, located: false, guarded: false,
-    stops: [], lead: [], leadCondition: false, leadClosed: false, leadGuarded: false,
+    stops: [], lead: [], leadCondition: false, leadClosed: false, leadGuarded: false, blocksOrders: false, reasonAt: undefined, anchors: [],
   };
 }
 
@@ -117,6 +130,7 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
     alternatives: false,
     elsewhere: [],
     unanswerable: false,
+    namesData: false,
     mentions: [],
   };
   const words = tokens(sentence);
@@ -125,6 +139,8 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
   const actions: ActionWord[] = [];
   const clauses: Clause[] = [newClause()];
   const clauseOf: number[] = [];
+  /** Positions of words that describe (the weather, the plants, "panas"): remarks are made of them. */
+  const descriptive = new Set<number>();
   let group = 0;
 
   for (let position = 0; position < words.length; position++) {
@@ -153,12 +169,15 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
       clause.asks = true;
       clause.marked = true;
     }
+    const plainWord = reading.analysis.prefix === '' && reading.analysis.suffix === '';
     const collected: Mention[] = [];
     const mention = (root: string, implied = false, known = true) =>
       collected.push({ root, word, position, group, implied, known });
     const startsVerb = () => {
       clause.leadClosed = true;
+      clause.anchors.push(position);
     };
+    if (clause.reasonAt === undefined && clause.anchors.length > 0 && REASON_WORDS.has(reading.root)) clause.reasonAt = position;
 
     switch (reading.kind) {
       case 'cancel': {
@@ -190,6 +209,9 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         } else if (before !== undefined && MODALS.has(before.root) && nextOrders) {
           // "bisa nggak nyalain kipas?": a polite question, the order stands.
           heard.asks = true;
+        } else if (clause.reasonAt !== undefined) {
+          // "siram biar tidak layu": the reason is negated, not the order.
+          clause.asks = true;
         } else if (orderBefore || nextOrders) {
           // "nyalakan pompa air nggak": a retraction or a doubt after the order; either way not an order.
           heard.cancelled = true;
@@ -236,10 +258,17 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         if (reading.root === 'lapor' || reading.root === 'laporan') heard.asksReport = true;
         break;
       case 'question':
+        if (DONE_WORDS.has(reading.root) && readings[position + 1]?.kind === 'cancelTail') {
+          // "belum perlu pupuk": not needed yet, so nothing.
+          heard.cancelled = true;
+          clause.guarded = true;
+          break;
+        }
         heard.asks = true;
         clause.asks = true;
         if (reading.aspect) clause.aspectAt.push(position);
         if (UNANSWERABLE_WORDS.has(reading.root)) heard.unanswerable = true;
+        if (ABOUT_ORDER_WORDS.has(reading.root)) clause.blocksOrders = true;
         break;
       case 'connector':
         group++;
@@ -249,7 +278,8 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         heard.alternatives = true;
         break;
       case 'meaning':
-        clause.condition = true;
+        // "panas", "gelap" describe; the noun "kelembaban" names a reading.
+        if (plainWord) descriptive.add(position);
         for (const root of reading.meaning.words) mention(root);
         // "lembab" leans to the air; the noun "kelembaban" leans nowhere.
         if (reading.analysis.prefix === '' && reading.analysis.suffix === '') {
@@ -261,6 +291,7 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         break;
       case 'general':
         heard.general = true;
+        if (DATA_WORDS.has(reading.root)) heard.namesData = true;
         if (stored) mention(reading.root);
         if (reading.asking) {
           heard.asks = true;
@@ -278,7 +309,7 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         if (!heard.elsewhere.includes(reading.place)) heard.elsewhere.push(reading.place);
         break;
       case 'condition':
-        clause.condition = true;
+        descriptive.add(position);
         if (stored) mention(reading.root);
         break;
       case 'cancelTail':
@@ -289,26 +320,27 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         break;
     }
 
+    if (descriptive.has(position)) clause.condition = true;
     const action = stored ? undefined : reading.action;
-    const plain = reading.analysis.prefix === '' && reading.analysis.suffix === '';
-    const isName = plain && vocabulary.namesActuator(reading.root);
+    const isName = plainWord && vocabulary.namesActuator(reading.root);
+    const anchor = action !== undefined || collected.some((m) => vocabulary.namesActuator(m.root));
+    if (anchor) clause.anchors.push(position);
     if (action !== undefined && !(isName && action.form === 'noun')) {
       // A name word stays a name ("siram" of a command "siram tanaman"), yet as a verb it still orders.
-      actions.push({ ...action, word, position, group, clause: clauseIndex, name: isName, plain, ordinary: isName ? [] : collected });
+      actions.push({ ...action, word, position, group, clause: clauseIndex, name: isName, plain: plainWord, ordinary: isName ? [] : collected });
       if (isName) heard.mentions.push(...collected);
       if (action.form === 'verb') startsVerb();
     } else {
       heard.mentions.push(...collected);
     }
 
-    // A lead-in before the clause's first verb may be a remark: only known words, no name, no refusal.
+    // A lead-in before the clause's first verb or name may be a remark: only known words, no refusal.
+    if (anchor) clause.leadClosed = true;
     if (!clause.leadClosed) {
       clause.lead.push(position);
-      if (reading.kind === 'meaning' || reading.kind === 'condition') clause.leadCondition = true;
+      if (descriptive.has(position)) clause.leadCondition = true;
       if (LEAD_BREAKERS.has(reading.root)) clause.leadClosed = true;
-      const namesActuator = collected.some((m) => vocabulary.namesActuator(m.root));
-      if (reading.kind === 'unknown' || reading.kind === 'cancel' || reading.kind === 'negator' || reading.kind === 'elsewhere'
-        || namesActuator || (action !== undefined && !clause.leadClosed)) {
+      if (reading.kind === 'unknown' || reading.kind === 'cancel' || reading.kind === 'negator' || reading.kind === 'elsewhere') {
         clause.leadGuarded = true;
       }
     }
@@ -317,7 +349,7 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
   if (!stored) resolveActions(heard, clauses, verbs, actions);
   const forms = verbForms(verbs, clauses, actions);
   const orderClauses = new Set(verbs.filter((_, i) => forms[i] === 'order').map((verb) => verb.clause));
-  if (!stored) dropRemarks(heard, vocabulary, clauses, clauseOf, orderClauses);
+  if (!stored) dropRemarks(heard, vocabulary, clauses, clauseOf, orderClauses, readings, descriptive);
 
   const orderGroups = new Set(verbs.filter((_, i) => forms[i] === 'order').map((verb) => verb.group));
   verbs.forEach((verb, i) => {
@@ -345,11 +377,13 @@ const dropped = (heard: HeardSentence, position: number) => droppedPositions.get
  */
 function resolveActions(heard: HeardSentence, clauses: Clause[], verbs: Verb[], actions: ActionWord[]): void {
   const switched = new Set(verbs.map((verb) => verb.clause));
+  const switchedGroups = new Set(verbs.map((verb) => verb.group));
   for (const [index, clause] of clauses.entries()) {
     // "cahayanya cukup?" asks about the light; "cukup siramnya" stops the watering.
     if (clause.stops.length > 0 && !clause.asks && actions.some((a) => a.clause === index)) {
       verbs.push(...clause.stops);
       switched.add(index);
+      for (const stop of clause.stops) switchedGroups.add(stop.group);
     }
   }
   for (const action of actions) {
@@ -366,7 +400,8 @@ function resolveActions(heard: HeardSentence, clauses: Clause[], verbs: Verb[], 
     if (!action.name) {
       heard.mentions.push({ root: action.word, word: action.word, position: action.position, group: action.group, implied: false, known: true, action: action.action });
     }
-    if (action.form === 'verb' && !switched.has(action.clause)) {
+    // "stop siram": the switching word beside it wins; "siram lalu matikan kipas" keeps both, and contradicts.
+    if (action.form === 'verb' && !switchedGroups.has(action.group)) {
       verbs.push({ to: 'on', form: 'passive', word: action.word, position: action.position, group: action.group, clause: action.clause });
     }
   }
@@ -376,6 +411,7 @@ function resolveActions(heard: HeardSentence, clauses: Clause[], verbs: Verb[], 
 /** "sudah dinyalakan?" asks; "pompanya dinyalakan ya" orders: the aspect of the verb's own clause decides. */
 function verbForms(verbs: Verb[], clauses: Clause[], actions: ActionWord[]): Verb['form'][] {
   return verbs.map((verb) => {
+    if (clauses[verb.clause].blocksOrders) return 'state';
     if (verb.form !== 'passive') return verb.form;
     return asksAspect(clauses[verb.clause]) ? 'state' : 'order';
   });
@@ -388,7 +424,9 @@ const leadIsRemark = (clause: Clause) => clause.leadClosed && clause.leadConditi
 function asksAspect(clause: Clause): boolean {
   if (clause.marked) return true;
   const remark = leadIsRemark(clause) ? new Set(clause.lead) : new Set<number>();
-  return clause.aspectAt.some((position) => !remark.has(position));
+  // "lampu dinyalakan soalnya udah gelap": the aspect of the reason is not the order's.
+  const reason = clause.reasonAt ?? Infinity;
+  return clause.aspectAt.some((position) => !remark.has(position) && position < reason);
 }
 
 /**
@@ -396,7 +434,10 @@ function asksAspect(clause: Clause): boolean {
  * siram dong". A remark holds no name of an actuator, no farm action, no refusal and no other place,
  * and at least one word some rule knows; around a question, only words about the weather or the plants.
  */
-function dropRemarks(heard: HeardSentence, vocabulary: Vocabulary, clauses: Clause[], clauseOf: number[], orderClauses: Set<number>): void {
+function dropRemarks(
+  heard: HeardSentence, vocabulary: Vocabulary, clauses: Clause[], clauseOf: number[], orderClauses: Set<number>,
+  readings: readonly (WordReading | undefined)[], descriptive: ReadonlySet<number>,
+): void {
   const positions = new Set<number>();
   const mentionedIn = (index: number) => heard.mentions.filter((m) => clauseOf[m.position] === index);
   const asking = clauses.some((c) => c.asks);
@@ -409,13 +450,28 @@ function dropRemarks(heard: HeardSentence, vocabulary: Vocabulary, clauses: Clau
       return;
     }
     if (orderClauses.size === 0 && asking && !clause.asks && clauses.length > 1) {
-      const names = own.some((m) => m.known && !m.implied && !MEANING_ROOTS.has(m.root));
+      const names = own.some((m) => m.known && !m.implied && !descriptive.has(m.position));
       if (!clause.guarded && clause.condition && !acts && !names) markClause(index);
       return;
     }
-    if (orderClauses.has(index) && leadIsRemark(clause)) {
+    if (!orderClauses.has(index)) return;
+    if (leadIsRemark(clause)) {
       for (const position of clause.lead) positions.add(position);
     }
+    const keeps = (m: Mention) => m.action !== undefined || vocabulary.namesActuator(m.root);
+    if (clause.reasonAt !== undefined) {
+      // What follows "biar" or "karena" explains the order; a name or an action there still counts.
+      const reason = clause.reasonAt;
+      for (const m of own) if (m.position > reason && !keeps(m)) positions.add(m.position);
+      return;
+    }
+    // "siram dong tanahnya kering": a remark after the last name, with a word about the weather or the plants.
+    const last = Math.max(...clause.anchors);
+    const tail = clauseOf.flatMap((c, position) => (c === index && position > last ? [position] : []));
+    const kinds = tail.map((position) => readings[position]?.kind);
+    const remark = tail.some((position) => descriptive.has(position))
+      && !kinds.some((kind) => kind === 'unknown' || kind === 'cancel' || kind === 'negator' || kind === 'elsewhere' || kind === 'switch' || kind === 'begin');
+    if (remark) for (const position of tail) positions.add(position);
   });
   function markClause(index: number): void {
     clauseOf.forEach((c, position) => {
@@ -427,5 +483,4 @@ function dropRemarks(heard: HeardSentence, vocabulary: Vocabulary, clauses: Clau
   droppedPositions.set(heard, positions);
 }
 
-/** The roots meaning words stand for ("panas" → suhu): they describe, they do not name. */
-const MEANING_ROOTS: ReadonlySet<string> = new Set([...MEANINGS.values()].flatMap((m) => [...m.words, ...(m.implied ?? [])]));
+
