@@ -190,7 +190,8 @@ type Decision = Understanding<number>;
 
 function switching(cover: Cover<number>, heard: HeardSentence, place: Place): Decision {
   const offered = [...new Set([...items(cover.picked), ...items(cover.choices)])];
-  if (cover.choices.length > 0 && offered.length > items(cover.picked).length) return { kind: 'choose', commands: offered };
+  // A tie between a name and an alias of one actuator is no choice.
+  if (cover.choices.length > 0 && offered.length > 1) return { kind: 'choose', commands: offered };
   if (offered.length === 0) return { kind: 'none' };
   if (cover.unexplained.length > 0) {
     const words = [...new Set(cover.unexplained.map((m) => m.word))];
@@ -202,9 +203,10 @@ function switching(cover: Cover<number>, heard: HeardSentence, place: Place): De
 
 function readings(cover: Cover<number>): Decision {
   const offered = [...new Set([...items(cover.picked), ...items(cover.choices)])];
-  if (cover.choices.length > 0 && offered.length > items(cover.picked).length) return { kind: 'choose', commands: offered };
-  if (cover.picked.length === 0 || cover.unexplained.length > 0) return { kind: 'none' };
-  return { kind: 'run', commands: items(cover.picked) };
+  // A tie between a name and an alias of one actuator is no choice.
+  if (cover.choices.length > 0 && offered.length > 1) return { kind: 'choose', commands: offered };
+  if (offered.length === 0 || cover.unexplained.length > 0) return { kind: 'none' };
+  return { kind: 'run', commands: offered };
 }
 
 function actuatorsAsked(cover: Cover<number>): number[] {
@@ -278,8 +280,7 @@ function answerQuestion(heard: HeardSentence, prepared: Prepared, explicit: read
     return { kind: 'run', commands: [custom.item] };
   }
   if (onSensors > 0 && onSensors >= onActuators) return readings(coverMentions(heard.mentions, prepared.read));
-  const unknown = heard.mentions.some((m) => !m.known);
-  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general) || (heard.namesData && !unknown))) {
+  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general) || heard.namesData)) {
     return { kind: 'run', commands: [prepared.report] };
   }
   if (onActuators > 0) {

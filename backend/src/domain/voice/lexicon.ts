@@ -55,8 +55,9 @@ export const ACTION_ROOTS: ReadonlyMap<string, ActionRoot> = new Map([
   ...actionRoots('feed', 'noun', ['nutrisi', 'makan', 'fertigasi', 'abmix']),
   ...actionRoots('light', 'noun', ['cahaya']),
   ...actionRoots('light', 'none', ['terang', 'sinar']),
-  ...actionRoots('air', 'noun', ['angin', 'sirkulasi', 'ventilasi', 'udara']),
-  ...actionRoots('air', 'none', ['dingin', 'sejuk', 'adem']),
+  ...actionRoots('air', 'noun', ['sirkulasi', 'ventilasi', 'udara']),
+  // A bare "angin" is part of a name ("kipas angin"); "anginin" airs.
+  ...actionRoots('air', 'none', ['angin', 'dingin', 'sejuk', 'adem']),
 ]);
 
 /** Name words that tell what an actuator does when its kind is not given. */

@@ -69,14 +69,14 @@ function coverActionGroup<T>(mentions: Mention[], candidates: readonly Candidate
   const pools = [...actions].map((action) => candidates.filter((c) => c.action === action));
   const pool = pools.flat();
   if (pool.length === 0) {
-    const named = others.filter((m) => m.known && !m.implied);
-    // "siram" alone where nothing waters: no match; beside other words: those words are unclear.
-    if (named.length === 0 && others.every((m) => m.implied)) return true;
-    coverPlain(mentions.map((m) => (m.action === undefined ? m : { ...m, action: undefined })), candidates, cover);
+    // Nothing here does it: alone that is no match, beside a command it leaves the sentence unclear.
+    coverPlain(others, candidates, cover);
+    cover.unexplained.push(...mentions.filter((m) => m.action !== undefined));
     return true;
   }
   const narrowed: Cover<T> = { picked: [], choices: [], unexplained: [] };
-  if (others.some((m) => !m.implied)) coverPlain(others, pool, narrowed);
+  const narrowing = others.some((m) => !m.implied);
+  if (narrowing) coverPlain(others, pool, narrowed);
   cover.unexplained.push(...narrowed.unexplained);
   for (const own of pools) {
     if (own.length === 0) {
@@ -88,6 +88,8 @@ function coverActionGroup<T>(mentions: Mention[], candidates: readonly Candidate
     if (picked.length > 0 || chosen.length > 0) {
       cover.picked.push(...picked);
       cover.choices.push(...chosen);
+    } else if (narrowing && narrowed.unexplained.length > 0) {
+      // "siram exhaust": the other word names none of them, so none is offered.
     } else if (own.length === 1) {
       cover.picked.push(own[0]);
     } else {
