@@ -106,7 +106,10 @@ function BannerView({ banner }: { banner: Banner }) {
         style={[styles.banner, { backgroundColor: toStyleColor(banner.color) }, action ? styles.aboveAction : bottomInset]}
       >
         <Text style={[styles.title, { color: textColor }]}>{NOTIFY_TITLE}</Text>
-        <Text style={[styles.body, { color: textColor }]}>{banner.message}</Text>
+        {/* A message of several lines (a voice answer's readings) is drawn a line each. */}
+        {banner.message.split('\n').map((line, i) => (
+          <Text key={i} style={[styles.body, { color: textColor }]}>{line}</Text>
+        ))}
       </Pressable>
       {action ? (
         // A sibling, not a child: screen readers reach it on its own.
