@@ -68,6 +68,9 @@ export const ACTION_NAME_WORDS: ReadonlyMap<string, FarmAction> = new Map([
   ['kipas', 'air'], ['exhaust', 'air'], ['blower', 'air'], ['ventilasi', 'air'],
 ]);
 
+/** What a farm action is done to ("siram tanahnya", "pupuk polybag-nya"): never a device beside an action. */
+export const ACTION_TARGETS: ReadonlySet<string> = new Set(['tanah', 'media', 'pot', 'polybag', 'netpot', 'rockwool', 'semaian']);
+
 /** Said before "lupa", "jangan" reminds rather than forbids: "jangan lupa siram". */
 export const FORGET_WORDS: ReadonlySet<string> = new Set(['lupa']);
 /** May stand between "jangan" and "lupa": "jangan sampai lupa". */
@@ -83,7 +86,7 @@ export const UNANSWERABLE_WORDS: ReadonlySet<string> = new Set(['siapa', 'kapan'
 export const CONDITION_WORDS: ReadonlySet<string> = new Set([
   'layu', 'kuning', 'busuk', 'mendung', 'hujan', 'gerimis', 'cerah', 'terik', 'sumuk', 'tinggi', 'rendah', 'naik', 'turun',
   'adem', 'banget', 'bgt', 'amat', 'sangat', 'terlalu', 'kok', 'lho', 'loh', 'nah', 'wah', 'aduh', 'waduh', 'sip', 'mantap',
-  'daun', 'akar', 'batang', 'buah', 'bunga', 'bibit', 'benih', 'kali', 'dibilang', 'bilang', 'gitu', 'begitu',
+  'daun', 'akar', 'batang', 'buah', 'bunga', 'bibit', 'benih', 'media', 'pot', 'polybag', 'netpot', 'rockwool', 'semaian', 'kali', 'dibilang', 'bilang', 'gitu', 'begitu',
 ]);
 
 /** Asking for a reading or a state. */
@@ -138,9 +141,19 @@ export const FILLERS: ReadonlySet<string> = new Set([
   'halo', 'hei', 'hey', 'turn', 'switch', 'the', 'nya', 'lah', 'kah', 'pun', 'ada', 'punya', 'adalah', 'sekali', 'hari',
   'pagi', 'siang', 'sore', 'malam', 'nanti', 'kamu', 'anda', 'kalian', 'lunaro', 'asisten', 'tuan', 'persen', 'kira',
   'kiranya', 'sekitar', 'dalam', 'cukup', 'luar', 'sana', 'atas', 'bawah', 'situ', 'sini', 'tempat',
-  'kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake',
-  'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu',
+  ...['kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake', 'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu'],
 ]);
+
+/**
+ * Words known only so that no slip turns another word into them: a word misheard into a filler
+ * would vanish ("kecuali" is not "kembali"), into a farm action it would order.
+ */
+export const NEVER_SLIPPED_TO: ReadonlySet<string> = new Set([
+  'kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake', 'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu',
+]);
+
+/** "kecuali", "selain": an exception the matcher cannot follow, so the sentence stays unclear. */
+export const EXCEPTION_WORDS: ReadonlySet<string> = new Set(['kecuali', 'selain', 'except']);
 
 /** Generic words for a place: "di greenhouse ini" adds nothing. */
 export const PLACE_WORDS: ReadonlySet<string> = new Set([
@@ -190,5 +203,5 @@ export const SYNONYMS: ReadonlyMap<string, string> = new Map([
 export const LEXICON_ROOTS: ReadonlySet<string> = new Set([
   ...SWITCH_ROOTS.keys(), ...QUERY_WORDS, ...QUESTION_WORDS, ...NEGATORS, ...CANCEL_TAILS, ...CANCEL_WORDS, ...CONNECTORS,
   ...ALTERNATIVES, ...FILLERS, ...PLACE_WORDS, ...GENERAL_WORDS, ...MEANINGS.keys(), ...SYNONYMS.keys(), ...SYNONYMS.values(),
-  ...BEGIN_ROOTS.keys(), ...ACTION_ROOTS.keys(), ...CONDITION_WORDS, ...TELL_WORDS,
+  ...BEGIN_ROOTS.keys(), ...ACTION_ROOTS.keys(), ...CONDITION_WORDS, ...TELL_WORDS, ...EXCEPTION_WORDS,
 ]);

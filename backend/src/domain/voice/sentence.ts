@@ -1,7 +1,7 @@
 // What a heard sentence asks for, before any command is looked at: which switchings it
 // orders, whether it asks, cancels or names another place, and the words left to match.
 import {
-  BARE_COMMANDS, DATA_WORDS, DONE_WORDS, FORGET_BRIDGE, FORGET_WORDS, MODALS, STOP_NEEDS_ACTION, TELL_WORDS, UNANSWERABLE_WORDS,
+  ACTION_TARGETS, BARE_COMMANDS, DATA_WORDS, DONE_WORDS, FORGET_BRIDGE, FORGET_WORDS, MODALS, STOP_NEEDS_ACTION, TELL_WORDS, UNANSWERABLE_WORDS,
 } from './lexicon.ts';
 import type { FarmAction, Switch } from './lexicon.ts';
 import { PAUSE, QUESTION_MARK, tokens } from './normalise.ts';
@@ -346,7 +346,12 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
     }
   }
 
-  if (!stored) resolveActions(heard, clauses, verbs, actions);
+  if (!stored) {
+    resolveActions(heard, clauses, verbs, actions);
+    // "siram tanahnya": the soil is what is watered, not a sensor to explain.
+    const acting = new Set(heard.mentions.filter((m) => m.action !== undefined).map((m) => clauseOf[m.position]));
+    heard.mentions = heard.mentions.filter((m) => !(ACTION_TARGETS.has(m.root) && acting.has(clauseOf[m.position]) && !vocabulary.namesActuator(m.root)));
+  }
   const forms = verbForms(verbs, clauses, actions);
   const orderClauses = new Set(verbs.filter((_, i) => forms[i] === 'order').map((verb) => verb.clause));
   if (!stored) dropRemarks(heard, vocabulary, clauses, clauseOf, orderClauses, readings, descriptive);

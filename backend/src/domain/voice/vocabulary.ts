@@ -2,7 +2,7 @@
 // affix rules, corrected for a recogniser's slip when no reading is known.
 import {
   ACTION_ROOTS, ALTERNATIVES, ASKING_GENERAL_WORDS, ASPECT_WORDS, BEGIN_ROOTS, CANCEL_TAILS, CANCEL_WORDS, CONDITION_WORDS, CONNECTORS,
-  FILLERS, GENERAL_WORDS, LEXICON_ROOTS, MEANINGS, NEGATORS, PLACE_WORDS, QUERY_WORDS, QUESTION_WORDS, SWITCH_ROOTS, SYNONYMS,
+  EXCEPTION_WORDS, FILLERS, NEVER_SLIPPED_TO, GENERAL_WORDS, LEXICON_ROOTS, MEANINGS, NEGATORS, PLACE_WORDS, QUERY_WORDS, QUESTION_WORDS, SWITCH_ROOTS, SYNONYMS,
 } from './lexicon.ts';
 import type { FarmAction, Meaning, Switch } from './lexicon.ts';
 import { slipDistance } from './similar.ts';
@@ -64,6 +64,11 @@ function isMinor(word: string): boolean {
   return FILLERS.has(word) || GENERAL_WORDS.has(word) || PLACE_WORDS.has(word) || CONNECTORS.has(word);
 }
 
+/** Remarks, starting words and farm actions are heard as said or not at all. */
+function neverSlippedTo(word: string): boolean {
+  return NEVER_SLIPPED_TO.has(word) || CONDITION_WORDS.has(word) || BEGIN_ROOTS.has(word) || ACTION_ROOTS.has(word) || EXCEPTION_WORDS.has(word);
+}
+
 export function placeWords(name: string): string[] {
   return name.toLowerCase().split(/[^a-z0-9]+/).filter((word) => word !== '');
 }
@@ -97,6 +102,7 @@ export class Vocabulary {
     this.known = new Set([...LEXICON_ROOTS, ...objects, ...this.here, ...this.elsewhere.keys()]);
     for (const word of this.known) {
       if (word.length < SLIP_TO_FILLER_LENGTH && !objects.has(word) && isMinor(word)) continue;
+      if (!objects.has(word) && neverSlippedTo(word)) continue;
       const bucket = this.byFirstLetter.get(word[0]) ?? [];
       bucket.push(word);
       this.byFirstLetter.set(word[0], bucket);
@@ -156,6 +162,7 @@ export class Vocabulary {
     const plain = analysis.prefix === '' && analysis.suffix === '';
     if (plain && this.objects.has(root) && !MEANINGS.has(root)) return { kind: 'object' };
     if (CANCEL_WORDS.has(root)) return { kind: 'cancel' };
+    if (EXCEPTION_WORDS.has(root)) return { kind: 'unknown' };
     if (NEGATORS.has(root)) return { kind: 'negator' };
     if (CANCEL_TAILS.has(root)) return { kind: 'cancelTail' };
     const to = SWITCH_ROOTS.get(root);
