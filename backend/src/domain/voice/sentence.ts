@@ -64,6 +64,8 @@ type ActionWord = {
 type Clause = {
   /** A question mark or "-kah". */
   marked: boolean;
+  /** "tolong", "bisa", "boleh" before the verb: a question mark there asks politely, it orders. */
+  polite: boolean;
   /** Positions of aspect words ("sudah", "masih"). */
   aspectAt: number[];
   asks: boolean;
@@ -91,6 +93,12 @@ type Clause = {
   anchors: number[];
 };
 
+const POLITE_WORDS = new Set(['tolong', 'mohon', 'bisa', 'boleh', 'minta', 'sempat']);
+/** After a polite frame a negator ending the clause is its tag: "bisa siramin ga", "bisa gak ya". */
+const FILLER_TAGS = new Set(['ya', 'yah', 'sih', 'dong', 'deh']);
+/** "belum waktunya": not yet time for it. */
+const NOT_YET_TAILS = new Set(['waktunya', 'saatnya']);
+
 /** Words that open a reason after a command: "nyalakan kipas biar adem", "siram soalnya kering". */
 const REASON_WORDS = new Set(['karena', 'karna', 'soalnya', 'sebab', 'biar', 'supaya', 'agar']);
 /** Question words that ask about an order ("siapa yang matikan lampu?") rather than give it. */
@@ -112,7 +120,7 @@ function verbForm(reading: WordReading): Verb['form'] {
 
 function newClause(): Clause {
   return {
-    marked: false, aspectAt: [], asks: false, queries: false, known: false, condition: false, located: false, guarded: false,
+    marked: false, polite: false, aspectAt: [], asks: false, queries: false, known: false, condition: false, located: false, guarded: false,
     stops: [], lead: [], leadCondition: false, leadClosed: false, leadGuarded: false, blocksOrders: false, reasonAt: undefined, anchors: [],
   };
 }
@@ -178,6 +186,7 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
       clause.anchors.push(position);
     };
     if (clause.reasonAt === undefined && clause.anchors.length > 0 && REASON_WORDS.has(reading.root)) clause.reasonAt = position;
+    if (clause.anchors.length === 0 && POLITE_WORDS.has(reading.root)) clause.polite = true;
 
     switch (reading.kind) {
       case 'cancel': {
@@ -208,6 +217,9 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
           clauseOf[position] = clauseIndex;
         } else if (before !== undefined && MODALS.has(before.root) && nextOrders) {
           // "bisa nggak nyalain kipas?": a polite question, the order stands.
+          heard.asks = true;
+        } else if (clause.polite && (next === undefined || FILLER_TAGS.has(next.root))) {
+          // "bisa siramin ga?": the polite frame's own tag.
           heard.asks = true;
         } else if (clause.reasonAt !== undefined) {
           // "siram biar tidak layu": the reason is negated, not the order.
@@ -258,8 +270,8 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         if (reading.root === 'lapor' || reading.root === 'laporan') heard.asksReport = true;
         break;
       case 'question':
-        if (DONE_WORDS.has(reading.root) && readings[position + 1]?.kind === 'cancelTail') {
-          // "belum perlu pupuk": not needed yet, so nothing.
+        if (DONE_WORDS.has(reading.root) && (readings[position + 1]?.kind === 'cancelTail' || NOT_YET_TAILS.has(readings[position + 1]?.root ?? ''))) {
+          // "belum perlu pupuk", "belum waktunya siram": not yet, so nothing.
           heard.cancelled = true;
           clause.guarded = true;
           break;
@@ -427,7 +439,7 @@ const leadIsRemark = (clause: Clause) => clause.leadClosed && clause.leadConditi
 
 /** A question mark, or an aspect word outside a lead-in remark ("tanahnya udah kering siram dong" orders). */
 function asksAspect(clause: Clause): boolean {
-  if (clause.marked) return true;
+  if (clause.marked && !clause.polite) return true;
   const remark = leadIsRemark(clause) ? new Set(clause.lead) : new Set<number>();
   // "lampu dinyalakan soalnya udah gelap": the aspect of the reason is not the order's.
   const reason = clause.reasonAt ?? Infinity;

@@ -58,6 +58,8 @@ const SLIP_REMOVALS = 2;
 const SLIP_TO_FILLER_LENGTH = 6;
 /** Meaning words name a reading only as plain words or ke-…-an nouns: "pemanas" is a heater, not "panas". */
 const MEANING_PREFIXES = new Set(['', 'ke']);
+/** Fillers only as said: with an affix they are verbs of their own. */
+const PLAIN_ONLY_FILLERS = new Set(['pakai', 'pake']);
 
 /** Words that carry no command of their own. */
 function isMinor(word: string): boolean {
@@ -180,7 +182,8 @@ export class Vocabulary {
     if (PLACE_WORDS.has(root) || this.here.has(root)) return { kind: 'place' };
     const place = this.elsewhere.get(root);
     if (place !== undefined) return { kind: 'elsewhere', place };
-    if (FILLERS.has(root)) return { kind: 'filler' };
+    // "pakai pompa air" is "with"; "yang dipakai" asks something else.
+    if (FILLERS.has(root) && (plain || !PLAIN_ONLY_FILLERS.has(root))) return { kind: 'filler' };
     if (CONDITION_WORDS.has(root)) return { kind: 'condition' };
     return { kind: 'unknown' };
   }
