@@ -87,8 +87,8 @@ export class Vocabulary {
     place: { here: string; elsewhere: readonly string[] },
     /** Stored sentences are read as written; only heard ones are corrected for slips. */
     private readonly slips = true,
-    /** The words of actuator names (and their aliases): a remark never holds one. */
-    private readonly actuatorWords: ReadonlySet<string> = new Set(),
+    /** The words of actuator names (and their aliases): a remark never holds one. Without it, every object word. */
+    private readonly actuatorWords: ReadonlySet<string> = objects,
   ) {
     this.here = new Set(placeWords(place.here));
     for (const name of place.elsewhere) {
