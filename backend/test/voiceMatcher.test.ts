@@ -194,3 +194,51 @@ describe('voice matcher: aliases are matched like names', () => {
     assert.equal(said(understand('nyalakan pompa', aliased)), 'run nyalakan pompa air');
   });
 });
+
+describe('voice matcher: what a grower means, sentence by sentence', () => {
+  const cases: [sentence: string, expected: string][] = [
+    // Reminders, "again" and polite framings order.
+    ['jangan lupa nyalakan pompa air', 'on pompa air'],
+    ['nyalakan pompa air, jangan lupa', 'on pompa air'],
+    ['hidupkan kembali kipas', 'on kipas angin'],
+    ['bisa nggak nyalain kipas?', 'on kipas angin'],
+    ['bisa tolong siram tanaman?', 'on pompa air'],
+    // A remark before, after or behind a reason word decides nothing.
+    ['panas banget, nyalain kipas dong', 'on kipas angin'],
+    ['panas banget nyalain kipas dong', 'on kipas angin'],
+    ['siram dong tanahnya kering', 'on pompa air'],
+    ['siram biar tidak layu', 'on pompa air'],
+    ['udah dingin, kipas dimatikan aja', 'off kipas angin'],
+    // Every real refusal, an exception and a contradiction carry out nothing.
+    ['jangan nyalakan pompa', 'nothing'],
+    ['tidak usah siram, tadi sudah hujan', 'nothing'],
+    ['belum waktunya siram', 'nothing'],
+    ['siram nggak', 'nothing'],
+    ['siram lalu matikan kipas', 'nothing'],
+    ['matikan semua pompa kecuali pompa air', 'nothing'],
+    ['kamar mandi, nyalakan lampu', 'nothing'],
+    ['kalau panas nyalakan kipas', 'nothing'],
+    // Questions: by unit, "semua data", and what nothing here answers.
+    ['berapa derajat sekarang', 'read suhu udara'],
+    ['semua data', 'report'],
+    ['lagi nyiram nggak?', 'state pompa air'],
+    ['kapan pupuknya datang?', 'nothing'],
+    ['siapa yang matikan lampu', 'nothing'],
+  ];
+  for (const [sentence, expected] of cases) {
+    it(`"${sentence}" gives ${expected}`, () => {
+      const judged = judgeSentence('meaning', [sentence, expected]);
+      assert.ok(judged.right, `got ${judged.actual}`);
+    });
+  }
+
+  it('a question nothing here answers says so, naming what it can do here', () => {
+    const { commands, place } = corpusContext();
+    assert.deepEqual(understand('berapa harga pupuk sekarang', commands, place), {
+      kind: 'info',
+      reason: 'unknown',
+      message: 'Maaf, saya tidak tahu jawabannya. Saya hanya bisa membacakan sensor dan menyalakan atau mematikan perangkat di Greenhouse Selada',
+      status: false,
+    });
+  });
+});

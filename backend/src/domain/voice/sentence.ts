@@ -218,6 +218,11 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         } else if (before !== undefined && MODALS.has(before.root) && nextOrders) {
           // "bisa nggak nyalain kipas?": a polite question, the order stands.
           heard.asks = true;
+        } else if (!verbs.some((verb) => verb.form !== 'state') && actions.some((a) => a.form === 'verb')
+          && (words[position + 1] === QUESTION_MARK || clause.aspectAt.length > 0)) {
+          // "lagi nyiram nggak?": a question about the watering, not a retraction.
+          heard.asks = true;
+          clause.asks = true;
         } else if (clause.polite && (next === undefined || FILLER_TAGS.has(next.root))) {
           // "bisa siramin ga?": the polite frame's own tag.
           heard.asks = true;
