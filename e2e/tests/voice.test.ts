@@ -154,9 +154,14 @@ test('"laporkan semua sensor" speaks every reading, one line each, and shows the
 
   await say('laporkan semua sensor');
   await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
-  assert.deepEqual((await session.spoken()).slice(spokenBefore), [expected]);
-  // Shown as well: the banner holds each reading on a line of its own.
-  assert.deepEqual(await bannerShown(), { text: `Pesan :${expected.split(' \n').filter((line) => line !== '').join('\n')}`, color: BLUE });
+  // A whole report opens with what grows there (the demo greenhouse is planted with lettuce).
+  const [spoken] = (await session.spoken()).slice(spokenBefore);
+  const crop = /^Selada, hari ke-\d+, [^\n]+\. \n/.exec(spoken)?.[0];
+  assert.ok(crop, spoken);
+  assert.equal(spoken, `${crop}${expected}`);
+  // Shown as well: the banner holds the crop line and each reading on a line of its own.
+  const lines = `${crop}${expected}`.split(' \n').filter((line) => line !== '');
+  assert.deepEqual(await bannerShown(), { text: `Pesan :${lines.join('\n')}`, color: BLUE });
   await bannerSettled();
   await session.shot('voice-3-report-shown');
 });
