@@ -18,7 +18,7 @@ export const BARE_COMMANDS: ReadonlySet<string> = new Set(['on', 'off', 'start',
  * orders unless the clause asks. "kasih tahu" asks instead.
  */
 export const BEGIN_ROOTS: ReadonlyMap<string, Switch> = new Map([
-  ['mulai', 'on'], ['kasih', 'on'], ['kasi', 'on'], ['beri', 'on'], ['waktunya', 'on'], ['saatnya', 'on'],
+  ['mulai', 'on'], ['kasih', 'on'], ['kasi', 'on'], ['beri', 'on'], ['tambah', 'on'], ['waktunya', 'on'], ['saatnya', 'on'],
   ['cukup', 'off'], ['selesai', 'off'], ['udahan', 'off'], ['sudahan', 'off'], ['sudahi', 'off'], ['udahin', 'off'],
 ]);
 
@@ -49,7 +49,7 @@ const actionRoots = (action: FarmAction, plain: PlainAction, roots: string[]): [
 
 export const ACTION_ROOTS: ReadonlyMap<string, ActionRoot> = new Map([
   ...actionRoots('water', 'verb', ['siram', 'guyur']),
-  ...actionRoots('water', 'noun', ['irigasi']),
+  ...actionRoots('water', 'noun', ['irigasi', 'minum']),
   ...actionRoots('water', 'none', ['air', 'basah']),
   ...actionRoots('feed', 'verb', ['pupuk']),
   ...actionRoots('feed', 'noun', ['nutrisi', 'makan', 'fertigasi', 'abmix']),
@@ -85,7 +85,7 @@ export const UNANSWERABLE_WORDS: ReadonlySet<string> = new Set(['siapa', 'kapan'
 /** Words about the weather or the plants' looks: a remark, never a command. */
 export const CONDITION_WORDS: ReadonlySet<string> = new Set([
   'layu', 'kuning', 'busuk', 'mendung', 'hujan', 'gerimis', 'cerah', 'terik', 'sumuk', 'tinggi', 'rendah', 'naik', 'turun',
-  'adem', 'banget', 'bgt', 'amat', 'sangat', 'terlalu', 'kok', 'lho', 'loh', 'nah', 'wah', 'aduh', 'waduh', 'sip', 'mantap',
+  'adem', 'haus', 'lapar', 'banget', 'bgt', 'amat', 'sangat', 'terlalu', 'kok', 'lho', 'loh', 'nah', 'wah', 'aduh', 'waduh', 'sip', 'mantap',
   'daun', 'akar', 'batang', 'buah', 'bunga', 'bibit', 'benih', 'media', 'pot', 'polybag', 'netpot', 'rockwool', 'semaian', 'kali', 'dibilang', 'bilang', 'gitu', 'begitu',
 ]);
 

@@ -96,6 +96,7 @@ type Clause = {
 const POLITE_WORDS = new Set(['tolong', 'mohon', 'bisa', 'boleh', 'minta', 'sempat']);
 /** After a polite frame a negator ending the clause is its tag: "bisa siramin ga", "bisa gak ya". */
 const FILLER_TAGS = new Set(['ya', 'yah', 'sih', 'dong', 'deh']);
+const NOT_YET_WORDS = new Set(['belum', 'blm']);
 /** "belum waktunya": not yet time for it. */
 const NOT_YET_TAILS = new Set(['waktunya', 'saatnya']);
 
@@ -275,12 +276,14 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         if (reading.root === 'lapor' || reading.root === 'laporan') heard.asksReport = true;
         break;
       case 'question':
-        if (DONE_WORDS.has(reading.root) && (readings[position + 1]?.kind === 'cancelTail' || NOT_YET_TAILS.has(readings[position + 1]?.root ?? ''))) {
+        if (NOT_YET_WORDS.has(reading.root) && (readings[position + 1]?.kind === 'cancelTail' || NOT_YET_TAILS.has(readings[position + 1]?.root ?? ''))) {
           // "belum perlu pupuk", "belum waktunya siram": not yet, so nothing.
           heard.cancelled = true;
           clause.guarded = true;
           break;
         }
+        // "udah waktunya nyiram": it is time, an order; "sudah nyiram?" asks.
+        if (DONE_WORDS.has(reading.root) && NOT_YET_TAILS.has(readings[position + 1]?.root ?? '')) break;
         heard.asks = true;
         clause.asks = true;
         if (reading.aspect) clause.aspectAt.push(position);
