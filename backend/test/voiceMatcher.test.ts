@@ -203,6 +203,9 @@ describe('voice matcher: what a grower means, sentence by sentence', () => {
     ['hidupkan kembali kipas', 'on kipas angin'],
     ['bisa nggak nyalain kipas?', 'on kipas angin'],
     ['bisa tolong siram tanaman?', 'on pompa air'],
+    // "udah" before "waktunya" says it is time; only "belum" refuses.
+    ['udah waktunya nyiram nih', 'on pompa air'],
+    ['kasih minum tanaman', 'on pompa air'],
     // A remark before, after or behind a reason word decides nothing.
     ['panas banget, nyalain kipas dong', 'on kipas angin'],
     ['panas banget nyalain kipas dong', 'on kipas angin'],
