@@ -227,6 +227,7 @@ describe('voice matcher: what a grower means, sentence by sentence', () => {
     ['lagi nyiram nggak?', 'state pompa air'],
     ['kapan pupuknya datang?', 'nothing'],
     ['siapa yang matikan lampu', 'nothing'],
+    ['stok pupuk masih ada?', 'nothing'],
   ];
   for (const [sentence, expected] of cases) {
     it(`"${sentence}" gives ${expected}`, () => {

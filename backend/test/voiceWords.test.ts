@@ -238,9 +238,12 @@ describe('farm-action words by their affixes', () => {
     });
   }
 
-  it('a farm-action word is never reached by a slip of another word', () => {
+  it('a farm-action, filler or short order word is never reached by a slip of another word', () => {
     // "sirap" is not "siram", "kecuali" is not the filler "kembali".
     assert.equal(vocabulary.read('sirap').action, undefined);
     assert.equal(vocabulary.read('kecuali').kind, 'unknown');
+    // Nor a short order: "stok" is no "stop", "meter" no "muter".
+    assert.equal(vocabulary.read('stok').kind, 'unknown');
+    assert.equal(vocabulary.read('meter').kind, 'unknown');
   });
 });

@@ -149,6 +149,7 @@ export const FILLERS: ReadonlySet<string> = new Set([
  * would vanish ("kecuali" is not "kembali"), into a farm action it would order.
  */
 export const NEVER_SLIPPED_TO: ReadonlySet<string> = new Set([
+  'alir', 'putar', 'puter', 'muter',
   'kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake', 'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu',
 ]);
 

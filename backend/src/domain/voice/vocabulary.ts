@@ -1,7 +1,7 @@
 // What one heard word is, given the words this set of commands knows: its reading by the
 // affix rules, corrected for a recogniser's slip when no reading is known.
 import {
-  ACTION_ROOTS, ALTERNATIVES, ASKING_GENERAL_WORDS, ASPECT_WORDS, BEGIN_ROOTS, CANCEL_TAILS, CANCEL_WORDS, CONDITION_WORDS, CONNECTORS,
+  ACTION_ROOTS, ALTERNATIVES, ASKING_GENERAL_WORDS, ASPECT_WORDS, BARE_COMMANDS, BEGIN_ROOTS, CANCEL_TAILS, CANCEL_WORDS, CONDITION_WORDS, CONNECTORS,
   EXCEPTION_WORDS, FILLERS, NEVER_SLIPPED_TO, GENERAL_WORDS, LEXICON_ROOTS, MEANINGS, NEGATORS, PLACE_WORDS, QUERY_WORDS, QUESTION_WORDS, SWITCH_ROOTS, SYNONYMS,
 } from './lexicon.ts';
 import type { FarmAction, Meaning, Switch } from './lexicon.ts';
@@ -66,9 +66,10 @@ function isMinor(word: string): boolean {
   return FILLERS.has(word) || GENERAL_WORDS.has(word) || PLACE_WORDS.has(word) || CONNECTORS.has(word);
 }
 
-/** Remarks, starting words and farm actions are heard as said or not at all. */
+/** Remarks, starting words, farm actions and the bare English orders are heard as said or not at all. */
 function neverSlippedTo(word: string): boolean {
-  return NEVER_SLIPPED_TO.has(word) || CONDITION_WORDS.has(word) || BEGIN_ROOTS.has(word) || ACTION_ROOTS.has(word) || EXCEPTION_WORDS.has(word);
+  // "stok pupuk masih ada?" is no "stop": an order word this short is heard as said.
+  return NEVER_SLIPPED_TO.has(word) || BARE_COMMANDS.has(word) || CONDITION_WORDS.has(word) || BEGIN_ROOTS.has(word) || ACTION_ROOTS.has(word) || EXCEPTION_WORDS.has(word);
 }
 
 export function placeWords(name: string): string[] {
