@@ -150,6 +150,8 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
   const clauseOf: number[] = [];
   /** Positions of words that describe (the weather, the plants, "panas"): remarks are made of them. */
   const descriptive = new Set<number>();
+  /** Positions of "jangan (sampai) lupa". */
+  const reminders = new Set<number>();
   let group = 0;
 
   for (let position = 0; position < words.length; position++) {
@@ -195,8 +197,12 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
         const bridged = FORGET_BRIDGE.has(readings[position + 1]?.root ?? '') ? 2 : 1;
         const next = readings[position + bridged];
         if (!stored && next !== undefined && FORGET_WORDS.has(next.root) && next.analysis.suffix === '') {
+          reminders.add(position);
           position += bridged;
-          for (let p = position - bridged + 1; p <= position; p++) clauseOf[p] = clauseIndex;
+          for (let p = position - bridged + 1; p <= position; p++) {
+            clauseOf[p] = clauseIndex;
+            reminders.add(p);
+          }
           break;
         }
         heard.cancelled = true;
@@ -367,6 +373,10 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
   }
 
   if (!stored) {
+    for (const action of actions) {
+      // "ada pupuk", "habis pupuk": a bare verb after another word is the thing, not an order.
+      if (action.form === 'verb' && action.plain && !action.name && !opensClause(action, readings, clauseOf, clauses, actions, reminders)) action.form = 'noun';
+    }
     resolveActions(heard, clauses, verbs, actions);
     // "siram tanahnya": the soil is what is watered, not a sensor to explain.
     const acting = new Set(heard.mentions.filter((m) => m.action !== undefined).map((m) => clauseOf[m.position]));
@@ -390,6 +400,30 @@ export function readSentence(sentence: string, vocabulary: Vocabulary, stored = 
   });
   heard.mentions.sort((a, b) => a.position - b.position);
   return heard;
+}
+
+/** Words that may stand before a bare verb ordering it: "tolong siram", "ayo pupuk", "mas, siram dulu". */
+const IMPERATIVE_FRAME = new Set([
+  'tolong', 'coba', 'ayo', 'yuk', 'mohon', 'please', 'plis', 'minta', 'bisa', 'boleh', 'dong', 'donk', 'ya', 'yah', 'deh', 'sih',
+  'mas', 'mbak', 'pak', 'bu', 'bang', 'kak', 'min', 'gan', 'bro', 'oke', 'ok', 'okay', 'okey', 'baik', 'nah', 'sekarang', 'skrg',
+  'segera', 'cepat', 'dulu', 'lagi', 'kembali', 'juga', 'sekalian',
+]);
+
+/** A bare action verb orders only in a command's own position: after nothing but a frame, a remark, or another verb. */
+function opensClause(
+  action: ActionWord, readings: readonly (WordReading | undefined)[], clauseOf: readonly number[], clauses: readonly Clause[],
+  actions: readonly ActionWord[], reminders: ReadonlySet<number>,
+): boolean {
+  const clause = clauses[action.clause];
+  const remark = leadIsRemark(clause) ? new Set(clause.lead) : new Set<number>();
+  for (let p = action.position - 1; p >= 0 && clauseOf[p] === action.clause; p--) {
+    const reading = readings[p];
+    if (reading === undefined || reminders.has(p) || remark.has(p)) continue;
+    if (reading.kind === 'begin' || reading.kind === 'connector' || reading.kind === 'switch') continue;
+    if (actions.some((a) => a.position === p) || IMPERATIVE_FRAME.has(reading.root)) continue;
+    return false;
+  }
+  return true;
 }
 
 /** Positions of remark words, which decide nothing. */
