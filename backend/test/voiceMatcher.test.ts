@@ -228,6 +228,9 @@ describe('voice matcher: what a grower means, sentence by sentence', () => {
     ['kapan pupuknya datang?', 'nothing'],
     ['siapa yang matikan lampu', 'nothing'],
     ['stok pupuk masih ada?', 'nothing'],
+    // A bare "pupuk" orders in a command's place only; after another word it is the fertiliser.
+    ['ayo pupuk', 'on pompa nutrisi'],
+    ['bukan pupuk', 'read tds nutrisi'],
   ];
   for (const [sentence, expected] of cases) {
     it(`"${sentence}" gives ${expected}`, () => {
