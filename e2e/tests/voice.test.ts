@@ -144,24 +144,21 @@ test('"nyalakan pompa" offers both pumps in a sheet; choosing "Pompa Nutrisi" sw
   assert.equal(speechRequests.at(-1)?.pathname, '/speech-proccess');
 });
 
-test('"laporkan semua sensor" speaks every reading, one line each, and shows them in the blue banner too', async () => {
+test('"laporkan semua sensor" speaks the planting, then every reading, one line each, and shows them in the blue banner too', async () => {
   const readings = (await backend.api<Reading[]>(`/monitoring-sensor-get?id_location_sub=${idLocationSub}`)).data;
-  const expected = readings
+  const lines = readings
     .map((r) => `${r.sensor_type.sensor_name} ${r.value} ${r.sensor_type.unit} dengan status ${r.status} \n`)
     .join('');
-  assert.ok(expected.startsWith('suhu udara 33.5 °C dengan status Tinggi \nkelembaban udara 72.4 % dengan status Normal \n'));
+  assert.ok(lines.startsWith('suhu udara 33.5 °C dengan status Tinggi \nkelembaban udara 72.4 % dengan status Normal \n'));
+  const expected = `Selada, hari ke-23, vegetatif, panen kira-kira 12 hari. \n${lines}`;
   const spokenBefore = (await session.spoken()).length;
 
   await say('laporkan semua sensor');
   await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
-  // A whole report opens with what grows there (the demo greenhouse is planted with lettuce).
-  const [spoken] = (await session.spoken()).slice(spokenBefore);
-  const crop = /^Selada, hari ke-\d+, [^\n]+\. \n/.exec(spoken)?.[0];
-  assert.ok(crop, spoken);
-  assert.equal(spoken, `${crop}${expected}`);
-  // Shown as well: the banner holds the crop line and each reading on a line of its own.
-  const lines = `${crop}${expected}`.split(' \n').filter((line) => line !== '');
-  assert.deepEqual(await bannerShown(), { text: `Pesan :${lines.join('\n')}`, color: BLUE });
+  assert.deepEqual((await session.spoken()).slice(spokenBefore), [expected]);
+  // Shown as well: the banner holds the planting and each reading on a line of its own.
+  const shown = expected.split(' \n').filter((line) => line !== '');
+  assert.deepEqual(await bannerShown(), { text: `Pesan :${shown.join('\n')}`, color: BLUE });
   await bannerSettled();
   await session.shot('voice-3-report-shown');
 });
