@@ -11,6 +11,8 @@ export type DeviceLink = {
   hub: DeviceHub;
   /** Where devices connect, e.g. mqtt://127.0.0.1:1883. */
   url: string;
+  /** Whether devices can reach the backend now: the embedded broker listens, or the external one is connected. */
+  brokerReachable: () => boolean;
   close: () => Promise<void>;
 };
 
@@ -36,6 +38,7 @@ export async function startDeviceLink(
     return {
       hub,
       url: shown.toString(),
+      brokerReachable: external.connected,
       close: async () => {
         await hub.close();
         await external.close();
@@ -48,6 +51,7 @@ export async function startDeviceLink(
   return {
     hub,
     url: `mqtt://${host}:${broker.port}`,
+    brokerReachable: broker.listening,
     close: async () => {
       await hub.close();
       await broker.close();
