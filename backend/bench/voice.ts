@@ -10,6 +10,7 @@ import { now } from '../src/db/queries.ts';
 import { understand } from '../src/domain/voiceMatcher.ts';
 import { judgeCorpus } from '../test/voice/corpus.ts';
 import { FINAL_HELD_OUT } from '../test/voice/finalHeldOutCorpus.ts';
+import { GROWERS_DAY } from '../test/voice/growersDayCorpus.ts';
 import { HELD_OUT } from '../test/voice/heldOutCorpus.ts';
 import { LATER_HELD_OUT } from '../test/voice/laterHeldOutCorpus.ts';
 import { TUNING } from '../test/voice/tuningCorpus.ts';
@@ -57,7 +58,7 @@ function figures(label: string, timings: number[]): string {
 }
 
 function printCorpus(): void {
-  for (const [name, groups] of [['tuning', TUNING], ['held out', HELD_OUT], ['later held out', LATER_HELD_OUT], ['final held out', FINAL_HELD_OUT]] as const) {
+  for (const [name, groups] of [['tuning', TUNING], ['held out', HELD_OUT], ['later held out', LATER_HELD_OUT], ['final held out', FINAL_HELD_OUT], ["a grower's day", GROWERS_DAY]] as const) {
     const { judged, accuracy, wrongSwitchingRate } = judgeCorpus(groups);
     const wrong = judged.filter((j) => j.wrongSwitching).length;
     console.log(`voice corpus, ${name} (${judged.length} sentences): right ${(accuracy * 100).toFixed(1)} %, wrong switchings ${(wrongSwitchingRate * 100).toFixed(1)} % (${wrong})`);

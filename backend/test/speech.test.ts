@@ -102,6 +102,43 @@ for (const target of targets()) {
       });
     }
 
+    it('a farm action finds its actuator by the kind stored in the database, a changed kind at once', async () => {
+      const { db } = server.database;
+      await say('matikan pompa air');
+      const data = await say('tanahnya kering, tolong siramin tanamannya ya');
+      assert.deepEqual(data.speech_response, { type: 'controlling', message: 'Pompa Air berhasil dinyalakan', status: true });
+      assert.equal(await statusOf('Pompa Air'), 'ON');
+      await say('matikan pompa air');
+      // A second actuator that waters: "siram" becomes a choice and switches nothing.
+      const fan = () => db.updateTable('actuators').where('id_location_sub', '=', 1).where('action', '=', 'Kipas Angin');
+      await fan().set({ kind: 'water_pump' }).execute();
+      try {
+        const before = await snapshot(server.database);
+        const choice = await say('siram');
+        assert.deepEqual(asArray(choice.speech_list).map((c) => c.speech), ['nyalakan pompa air', 'nyalakan kipas angin']);
+        assert.equal(choice.speech_response, null);
+        assert.deepEqual(await snapshot(server.database), before);
+      } finally {
+        await fan().set({ kind: 'fan' }).execute();
+      }
+      assert.deepEqual(asArray((await say('siram')).speech_list).map((c) => c.speech), ['nyalakan pompa air']);
+      await say('matikan pompa air');
+    });
+
+    it('a question about something no sensor tells says it does not know, and reads nothing', async () => {
+      const before = await snapshot(server.database);
+      const { body } = await server.get(`/speech-get?id_location_sub=1&text=${encodeURIComponent('kapan pupuknya datang?')}`);
+      assert.equal(body.message, 'Nothing carried out');
+      assert.ok(isObject(body.data));
+      assert.deepEqual(body.data.speech_response, {
+        type: 'info',
+        message: 'Maaf, saya tidak tahu jawabannya. Saya hanya bisa membacakan sensor dan menyalakan atau mematikan perangkat di Greenhouse Selada',
+        status: false,
+      });
+      assert.deepEqual([body.data.speech_list, body.data.speech_proccess], [[], null]);
+      assert.deepEqual(await snapshot(server.database), before);
+    });
+
     it('a reading asked by its meaning is read like "berapa <sensor>"', async () => {
       const data = await say('tanahnya kering nggak?');
       assert.deepEqual(data.speech_response, { type: 'monitoring', message: 'Laporan kelembaban tanah', status: true });

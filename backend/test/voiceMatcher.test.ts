@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { understand } from '../src/domain/voiceMatcher.ts';
 import type { VoiceCommand } from '../src/domain/voiceMatcher.ts';
-import { corpusContext, judgeSentence, outcomeText } from './voice/corpus.ts';
+import { corpusContext, judgeCorpus, judgeSentence, outcomeText } from './voice/corpus.ts';
+import { FINAL_HELD_OUT } from './voice/finalHeldOutCorpus.ts';
+import { GROWERS_DAY } from './voice/growersDayCorpus.ts';
+import { HELD_OUT } from './voice/heldOutCorpus.ts';
+import { LATER_HELD_OUT } from './voice/laterHeldOutCorpus.ts';
 import { TUNING } from './voice/tuningCorpus.ts';
 
 describe('voice matcher on the tuning corpus', () => {
@@ -101,5 +105,147 @@ describe('voice matcher reads each set of commands once', () => {
     const renamed = commands.map((c) => (c.name === 'kipas angin' ? { ...c, speech: c.speech.replace('kipas angin', 'kipas besar'), name: 'kipas besar' } : c));
     assert.equal(outcomeText(understand('nyalakan kipas besar', renamed)), 'on kipas besar');
     assert.equal(outcomeText(understand('nyalakan kipas angin', renamed)), 'nothing');
+  });
+});
+
+describe('voice matcher on the held-out sets', () => {
+  const sets = [['held out', HELD_OUT], ['later held out', LATER_HELD_OUT], ['final held out', FINAL_HELD_OUT], ["a grower's day", GROWERS_DAY]] as const;
+  for (const [name, groups] of sets) {
+    it(`${name}: no sentence switches what it did not ask for`, () => {
+      const wrong = judgeCorpus(groups).judged.filter((j) => j.wrongSwitching);
+      assert.deepEqual(wrong.map((j) => `${j.sentence} -> ${j.actual}`), []);
+    });
+  }
+
+  it("a grower's day is understood at least 95 % right", () => {
+    const { judged, accuracy } = judgeCorpus(GROWERS_DAY);
+    const misses = judged.filter((j) => !j.right).map((j) => `${j.sentence}: want ${j.expected}, got ${j.actual}`);
+    assert.ok(accuracy >= 0.95, misses.join('\n'));
+  });
+});
+
+const actuatorCommands = (actuators: [name: string, kind: string | null, aliases?: string[]][]): VoiceCommand[] =>
+  actuators.flatMap(([name, kind, aliases], i) => [
+    { ...command(2 * i + 1, `nyalakan ${name}`, 'controlling', 'ON', i + 1), kind, ...(aliases === undefined ? {} : { aliases }) },
+    { ...command(2 * i + 2, `matikan ${name}`, 'controlling', 'OFF', i + 1), kind, ...(aliases === undefined ? {} : { aliases }) },
+  ]);
+
+const said = (outcome: ReturnType<typeof understand<VoiceCommand>>): string => {
+  if (outcome.kind === 'run' || outcome.kind === 'choose') return `${outcome.kind} ${outcome.commands.map((c) => c.speech).join(' | ')}`;
+  return outcome.kind === 'info' ? `info ${outcome.reason}` : outcome.kind;
+};
+
+describe('voice matcher: a farm action finds the actuators of its kind', () => {
+  // Two pumps that water (their names say nothing of water), a fan by kind, a lamp known by its name only.
+  const farm = actuatorCommands([['pompa utama', 'water_pump'], ['pompa rak 2', 'water_pump'], ['exhaust', 'fan'], ['lampu sorot', null]]);
+  const cases: [sentence: string, outcome: string][] = [
+    ['siram', 'choose nyalakan pompa utama | nyalakan pompa rak 2'],
+    ['tolong siram rak 2 dong', 'run nyalakan pompa rak 2'],
+    ['stop penyiraman rak 2', 'run matikan pompa rak 2'],
+    ['panas banget, dinginkan ruangannya', 'run nyalakan exhaust'],
+    ['terangin', 'run nyalakan lampu sorot'],
+    // Nothing here feeds: no match, and beside a name the action word is not explained.
+    ['kasih pupuk', 'none'],
+    ['nyalakan exhaust dan kasih pupuk', 'info unclear'],
+    ['siram exhaust', 'none'],
+    // Real refusals and questions stay what they are.
+    ['jangan siram dulu', 'info cancelled'],
+    ['siram lalu matikan exhaust', 'info contradictory'],
+    ['siapa yang matikan lampu sorot', 'info unknown'],
+    ['lagi nyiram?', 'state'],
+  ];
+  for (const [sentence, outcome] of cases) {
+    it(`"${sentence}" gives ${outcome}`, () => assert.equal(said(understand(sentence, farm)), outcome));
+  }
+
+  it('a kind that does no farm action is not guessed from the name', () => {
+    const heater = actuatorCommands([['pompa air', 'heater']]);
+    assert.equal(said(understand('siram', heater)), 'none');
+    assert.equal(said(understand('nyalakan pompa air', heater)), 'run nyalakan pompa air');
+  });
+});
+
+describe('voice matcher: aliases are matched like names', () => {
+  const withAliases = [
+    ...actuatorCommands([['pompa air', 'water_pump', ['sumur', 'pompa sumur']], ['pompa nutrisi', 'nutrient_pump']]),
+    { ...command(10, 'berapa suhu udara', 'monitoring', 'read', 100), aliases: ['termometer'] },
+  ];
+  const withoutAliases = withAliases.map(({ aliases: _aliases, ...rest }) => rest);
+  const cases: [sentence: string, withAlias: string, without: string][] = [
+    ['nyalakan sumur', 'run nyalakan pompa air', 'none'],
+    // Without the alias "sumur" tells neither pump: both are offered, none switched.
+    ['pompa sumurnya matikan ya', 'run matikan pompa air', 'choose matikan pompa air | matikan pompa nutrisi'],
+    ['termometernya berapa', 'run berapa suhu udara', 'info unknown'],
+    // An alias is the same actuator: it adds no choice, and "pompa" still fits both pumps.
+    ['nyalakan pompa', 'choose nyalakan pompa air | nyalakan pompa nutrisi', 'choose nyalakan pompa air | nyalakan pompa nutrisi'],
+  ];
+  for (const [sentence, withAlias, without] of cases) {
+    it(`"${sentence}" gives ${withAlias} with the aliases, ${without} without`, () => {
+      assert.equal(said(understand(sentence, withAliases)), withAlias);
+      assert.equal(said(understand(sentence, withoutAliases)), without);
+    });
+  }
+
+  it('an alias given later is read anew, and the one pump named by two names is no choice', () => {
+    const one = actuatorCommands([['pompa air', 'water_pump']]);
+    assert.equal(said(understand('nyalakan penyedot', one)), 'none');
+    const aliased = actuatorCommands([['pompa air', 'water_pump', ['penyedot', 'pompa penyedot']]]);
+    assert.equal(said(understand('nyalakan penyedot', aliased)), 'run nyalakan pompa air');
+    assert.equal(said(understand('nyalakan pompa', aliased)), 'run nyalakan pompa air');
+  });
+});
+
+describe('voice matcher: what a grower means, sentence by sentence', () => {
+  const cases: [sentence: string, expected: string][] = [
+    // Reminders, "again" and polite framings order.
+    ['jangan lupa nyalakan pompa air', 'on pompa air'],
+    ['nyalakan pompa air, jangan lupa', 'on pompa air'],
+    ['hidupkan kembali kipas', 'on kipas angin'],
+    ['bisa nggak nyalain kipas?', 'on kipas angin'],
+    ['bisa tolong siram tanaman?', 'on pompa air'],
+    // "udah" before "waktunya" says it is time; only "belum" refuses.
+    ['udah waktunya nyiram nih', 'on pompa air'],
+    ['kasih minum tanaman', 'on pompa air'],
+    // A remark before, after or behind a reason word decides nothing.
+    ['panas banget, nyalain kipas dong', 'on kipas angin'],
+    ['panas banget nyalain kipas dong', 'on kipas angin'],
+    ['siram dong tanahnya kering', 'on pompa air'],
+    ['siram biar tidak layu', 'on pompa air'],
+    ['udah dingin, kipas dimatikan aja', 'off kipas angin'],
+    // Every real refusal, an exception and a contradiction carry out nothing.
+    ['jangan nyalakan pompa', 'nothing'],
+    ['tidak usah siram, tadi sudah hujan', 'nothing'],
+    ['belum waktunya siram', 'nothing'],
+    ['siram nggak', 'nothing'],
+    ['siram lalu matikan kipas', 'nothing'],
+    ['matikan semua pompa kecuali pompa air', 'nothing'],
+    ['kamar mandi, nyalakan lampu', 'nothing'],
+    ['kalau panas nyalakan kipas', 'nothing'],
+    // Questions: by unit, "semua data", and what nothing here answers.
+    ['berapa derajat sekarang', 'read suhu udara'],
+    ['semua data', 'report'],
+    ['lagi nyiram nggak?', 'state pompa air'],
+    ['kapan pupuknya datang?', 'nothing'],
+    ['siapa yang matikan lampu', 'nothing'],
+    ['stok pupuk masih ada?', 'nothing'],
+    // A bare "pupuk" orders in a command's place only; after another word it is the fertiliser.
+    ['ayo pupuk', 'on pompa nutrisi'],
+    ['bukan pupuk', 'read tds nutrisi'],
+  ];
+  for (const [sentence, expected] of cases) {
+    it(`"${sentence}" gives ${expected}`, () => {
+      const judged = judgeSentence('meaning', [sentence, expected]);
+      assert.ok(judged.right, `got ${judged.actual}`);
+    });
+  }
+
+  it('a question nothing here answers says so, naming what it can do here', () => {
+    const { commands, place } = corpusContext();
+    assert.deepEqual(understand('berapa harga pupuk sekarang', commands, place), {
+      kind: 'info',
+      reason: 'unknown',
+      message: 'Maaf, saya tidak tahu jawabannya. Saya hanya bisa membacakan sensor dan menyalakan atau mematikan perangkat di Greenhouse Selada',
+      status: false,
+    });
   });
 });

@@ -205,3 +205,45 @@ describe('scoring commands by their evidence', () => {
     it(`${words.join(' ')}`, () => assert.deepEqual(cover(...words), expected));
   }
 });
+
+describe('farm-action words by their affixes', () => {
+  const vocabulary = new Vocabulary(new Set(['pompa', 'air', 'nutrisi', 'kipas', 'angin', 'suhu', 'udara']), { here: '', elsewhere: [] });
+  const cases: [word: string, action: string | undefined][] = [
+    ['siram', 'water verb'],
+    ['nyiram', 'water verb'],
+    ['menyiram', 'water verb'],
+    ['disiram', 'water verb'],
+    ['siramin', 'water verb'],
+    ['penyiraman', 'water noun'],
+    ['penyiram', 'water noun'],
+    ['siramnya', 'water noun'],
+    ['mengairi', 'water verb'],
+    ['pupuk', 'feed verb'],
+    ['mupuk', 'feed verb'],
+    ['pemupukan', 'feed noun'],
+    ['dinginkan', 'air verb'],
+    ['pendinginan', 'air noun'],
+    ['terangin', 'light verb'],
+    ['penerangan', 'light noun'],
+    // Weather and names are no action by themselves.
+    ['dingin', undefined],
+    ['terang', undefined],
+    ['air', undefined],
+    ['angin', undefined],
+  ];
+  for (const [word, action] of cases) {
+    it(`"${word}" is ${action ?? 'no farm action'}`, () => {
+      const reading = vocabulary.read(word).action;
+      assert.equal(reading === undefined ? undefined : `${reading.action} ${reading.form}`, action);
+    });
+  }
+
+  it('a farm-action, filler or short order word is never reached by a slip of another word', () => {
+    // "sirap" is not "siram", "kecuali" is not the filler "kembali".
+    assert.equal(vocabulary.read('sirap').action, undefined);
+    assert.equal(vocabulary.read('kecuali').kind, 'unknown');
+    // Nor a short order: "stok" is no "stop", "meter" no "muter".
+    assert.equal(vocabulary.read('stok').kind, 'unknown');
+    assert.equal(vocabulary.read('meter').kind, 'unknown');
+  });
+});

@@ -72,6 +72,16 @@ async function say(sentence: string, shot?: string): Promise<void> {
   await mic.waitFor({ state: 'detached' });
 }
 
+/** Waits until the banner has slid fully into view, as a person would see it. */
+async function bannerSettled(): Promise<void> {
+  await banner().waitFor();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="notify-banner"]');
+    const rect = el?.getBoundingClientRect();
+    return rect !== undefined && rect.height > 0 && rect.bottom <= window.innerHeight + 0.5 && el?.getAnimations({ subtree: true }).length === 0;
+  });
+}
+
 async function bannerShown(): Promise<{ text: string; color: string }> {
   await banner().waitFor();
   return banner().evaluate((el) => ({ text: el.textContent ?? '', color: getComputedStyle(el).backgroundColor }));
@@ -134,7 +144,7 @@ test('"nyalakan pompa" offers both pumps in a sheet; choosing "Pompa Nutrisi" sw
   assert.equal(speechRequests.at(-1)?.pathname, '/speech-proccess');
 });
 
-test('"laporkan semua sensor" speaks the planting, then every reading, one line each, and shows no banner', async () => {
+test('"laporkan semua sensor" speaks the planting, then every reading, one line each, and shows them in the blue banner too', async () => {
   const readings = (await backend.api<Reading[]>(`/monitoring-sensor-get?id_location_sub=${idLocationSub}`)).data;
   const lines = readings
     .map((r) => `${r.sensor_type.sensor_name} ${r.value} ${r.sensor_type.unit} dengan status ${r.status} \n`)
@@ -146,8 +156,53 @@ test('"laporkan semua sensor" speaks the planting, then every reading, one line 
   await say('laporkan semua sensor');
   await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
   assert.deepEqual((await session.spoken()).slice(spokenBefore), [expected]);
-  await page.waitForTimeout(500);
-  assert.equal(await banner().count(), 0);
+  // Shown as well: the banner holds the planting and each reading on a line of its own.
+  const shown = expected.split(' \n').filter((line) => line !== '');
+  assert.deepEqual(await bannerShown(), { text: `Pesan :${shown.join('\n')}`, color: BLUE });
+  await bannerSettled();
+  await session.shot('voice-3-report-shown');
+});
+
+test('a question typed on the Controlling tab in a browser without voices gets its answer on screen', async () => {
+  await banner().waitFor({ state: 'detached', timeout: 6000 });
+  // No voice to speak with: the answer must still arrive.
+  await page.evaluate(() => {
+    const synth = window.speechSynthesis as SpeechSynthesis & { __getVoices?: () => SpeechSynthesisVoice[] };
+    synth.__getVoices = synth.getVoices.bind(synth);
+    synth.getVoices = () => [];
+  });
+  try {
+    await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
+    await page.getByRole('switch', { name: 'Pompa Air', exact: true }).waitFor();
+    await button('Perintah suara').click();
+    await button('Ketik perintah').click();
+    await page.getByRole('textbox', { name: 'Perintah', exact: true }).fill('berapa suhu udara');
+    await button('Kirim').click();
+    await page.getByTestId('home-speech').waitFor({ state: 'detached' });
+    assert.deepEqual(await bannerShown(), { text: 'Pesan :suhu udara 33.5 °C dengan status Tinggi', color: BLUE });
+    // Still on the Controlling tab, its switches in view.
+    assert.equal(await page.getByRole('switch', { name: 'Pompa Air', exact: true }).isVisible(), true);
+    await bannerSettled();
+    await session.shot('voice-answer-shown-on-controlling');
+
+    await banner().click();
+    await banner().waitFor({ state: 'detached' });
+    await button('Perintah suara').click();
+    await button('Ketik perintah').click();
+    await page.getByRole('textbox', { name: 'Perintah', exact: true }).fill('kapan pupuknya datang?');
+    const spokenBefore = (await session.spoken()).length;
+    await button('Kirim').click();
+    assert.match((await bannerShown()).text, /^Pesan :Maaf, saya tidak tahu jawabannya/);
+    await bannerSettled();
+    await session.shot('voice-unknown-question');
+    // Spoken too; waited for so that it is not taken for the next test's answer.
+    await page.waitForFunction((n) => (window as unknown as { __spoken: string[] }).__spoken.length > n, spokenBefore);
+  } finally {
+    await page.evaluate(() => {
+      const synth = window.speechSynthesis as SpeechSynthesis & { __getVoices?: () => SpeechSynthesisVoice[] };
+      if (synth.__getVoices) synth.getVoices = synth.__getVoices;
+    });
+  }
 });
 
 test('a question about a pump is answered, not carried out: its state in the blue banner, and spoken', async () => {

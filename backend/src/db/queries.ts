@@ -228,8 +228,17 @@ export function findCamera(db: Q, id: number) {
   return db.selectFrom('cameras').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Commands with their actuator's kind, which the voice matches farm actions ("siram") by. */
+function speechCommandsWithKind(db: Q) {
+  return db
+    .selectFrom('speech_commands as sc')
+    .leftJoin('actuators as a', (join) => join.onRef('a.id', '=', 'sc.action_id').on('sc.table_name', '=', 'actuators'))
+    .selectAll('sc')
+    .select('a.kind');
+}
+
 export function listSpeechCommands(db: Q, idLocationSub: number) {
-  return db.selectFrom('speech_commands').selectAll().where('id_location_sub', '=', idLocationSub).orderBy('id').execute();
+  return speechCommandsWithKind(db).where('sc.id_location_sub', '=', idLocationSub).orderBy('sc.id').execute();
 }
 
 /**
@@ -244,15 +253,17 @@ export async function speechCommandsVersion(db: Q, idLocationSub: number): Promi
 
 const commandsVersion = compiledOnce('commands_version', (db, p: { sub: number }) =>
   db
-    .selectFrom('speech_commands')
+    .selectFrom('speech_commands as sc')
+    .leftJoin('actuators as a', (join) => join.onRef('a.id', '=', 'sc.action_id').on('sc.table_name', '=', 'actuators'))
     .select([
       sql<number>`count(*)`.as('n'),
-      sql<number>`coalesce(sum(id), 0)`.as('ids'),
-      sql<number>`coalesce(sum(length(speech) + 7 * length(type) + 31 * length(action) + coalesce(action_id, 0)), 0)`.as('content'),
-      sql<string>`max(created_at)`.as('created'),
-      sql<string>`max(updated_at)`.as('updated'),
+      sql<number>`coalesce(sum(sc.id), 0)`.as('ids'),
+      // The actuator's kind takes part: a pump made a fan answers "dinginkan" at once.
+      sql<number>`coalesce(sum(length(sc.speech) + 7 * length(sc.type) + 31 * length(sc.action) + coalesce(sc.action_id, 0) + 101 * coalesce(a.id * length(a.kind), 0)), 0)`.as('content'),
+      sql<string>`max(sc.created_at)`.as('created'),
+      sql<string>`max(sc.updated_at)`.as('updated'),
     ])
-    .where('id_location_sub', '=', p.sub),
+    .where('sc.id_location_sub', '=', p.sub),
 );
 
 /** Names of the other sub-locations of the same group, which a sentence may name instead of this one. */
@@ -271,12 +282,7 @@ export async function siblingSubLocationNames(db: Q, sub: { id: number; id_locat
 export type SpeechCommandRow = Awaited<ReturnType<typeof listSpeechCommands>>[number];
 
 export function findSpeechCommand(db: Q, idLocationSub: number, id: number) {
-  return db
-    .selectFrom('speech_commands')
-    .selectAll()
-    .where('id', '=', id)
-    .where('id_location_sub', '=', idLocationSub)
-    .executeTakeFirst();
+  return speechCommandsWithKind(db).where('sc.id', '=', id).where('sc.id_location_sub', '=', idLocationSub).executeTakeFirst();
 }
 
 /** A device by its name, or by its id when the text is all digits. */

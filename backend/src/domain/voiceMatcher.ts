@@ -1,7 +1,9 @@
 // Understands a sentence heard in one sub-location against that sub-location's known
 // commands. Pure: the route reads the commands and carries out what this decides.
 // A wrong switching is the worst outcome, so anything doubtful becomes a choice or nothing.
-import { CANCELLED_MESSAGE, CONTRADICTORY_MESSAGE, elsewhereMessage, SCHEDULE_PROBLEM_MESSAGES, unclearMessage } from './voice/messages.ts';
+import { ACTION_NAME_WORDS, ACTION_OF_KIND } from './voice/lexicon.ts';
+import type { FarmAction } from './voice/lexicon.ts';
+import { CANCELLED_MESSAGE, CONTRADICTORY_MESSAGE, elsewhereMessage, SCHEDULE_PROBLEM_MESSAGES, unclearMessage, unknownQuestionMessage } from './voice/messages.ts';
 import type { ScheduleProblemReason } from './voice/messages.ts';
 import { readScheduleSentence } from './voice/scheduleSentence.ts';
 import type { ScheduleOp } from './voice/scheduleSentence.ts';
@@ -14,7 +16,17 @@ import type { TimeWindow } from './voice/timeExpression.ts';
 
 export { similarWord } from './voice/similar.ts';
 
-export type VoiceCommand = { id: number; speech: string; type: string; action: string; action_id: number | null };
+export type VoiceCommand = {
+  id: number;
+  speech: string;
+  type: string;
+  action: string;
+  action_id: number | null;
+  /** The actuator's kind ("water_pump"): a farm action ("siram") finds it by that. */
+  kind?: string | null;
+  /** Other names of its actuator or sensor ("penyiram", "pompa siram"), matched like its name. */
+  aliases?: readonly string[];
+};
 
 /** The sub-location the sentence was heard in, and the others the person may name. */
 export type Place = { here: string; elsewhere: readonly string[] };
@@ -27,7 +39,7 @@ export type Understanding<T> =
   /** A question about actuators: one controlling command of each, for its actuator's state. */
   | { kind: 'state'; commands: T[] }
   /** Nothing is carried out, and the person is told why. */
-  | { kind: 'info'; reason: 'cancelled' | 'contradictory' | 'elsewhere' | 'unclear' | ScheduleProblemReason; message: string; status: boolean }
+  | { kind: 'info'; reason: 'cancelled' | 'contradictory' | 'elsewhere' | 'unclear' | 'unknown' | ScheduleProblemReason; message: string; status: boolean }
   /**
    * About one actuator's schedules (its controlling command names it): save a window ('set',
    * only after the person confirms), pause, resume, remove or list them.
@@ -79,6 +91,23 @@ function storedObjects(speech: string): { heard: HeardSentence; roots: string[];
   return { heard, roots: objectRoots(heard), verbless };
 }
 
+/** An alias is a name: all its words name the thing. */
+function aliasRoots(alias: string): string[] {
+  return objectRoots(readSentence(alias, storedReader, true));
+}
+
+/** What an actuator does to the plants: its kind says, else one telling word of its name. */
+function actionOfActuator(kind: string | null | undefined, roots: readonly string[]): FarmAction | undefined {
+  const byKind = kind === undefined || kind === null ? undefined : ACTION_OF_KIND.get(kind);
+  if (byKind !== undefined) return byKind;
+  if (kind !== undefined && kind !== null && kind !== '') return undefined;
+  const named = new Set(roots.flatMap((root) => {
+    const action = ACTION_NAME_WORDS.get(root);
+    return action === undefined ? [] : [action];
+  }));
+  return named.size === 1 ? [...named][0] : undefined;
+}
+
 /** The same list object read again (the route keeps it while the commands stay the same) skips building the key. */
 const byList = new WeakMap<readonly VoiceCommand[], { key: string; prepared: Prepared }>();
 
@@ -99,7 +128,7 @@ function listShape(commands: readonly VoiceCommand[]): string {
 }
 
 function preparedFor(commands: readonly VoiceCommand[], place: Place, placeKey: string): Prepared {
-  const key = placeKey + JSON.stringify(commands.map((c) => [c.id, c.speech, c.type, c.action, c.action_id]));
+  const key = placeKey + JSON.stringify(commands.map((c) => [c.id, c.speech, c.type, c.action, c.action_id, c.kind ?? null, c.aliases ?? []]));
   const cached = cache.get(key);
   if (cached !== undefined) {
     // Least recently used goes first.
@@ -121,32 +150,37 @@ function preparedFor(commands: readonly VoiceCommand[], place: Place, placeKey: 
       return;
     }
     if (intent === undefined || roots.length === 0) return;
-    for (const root of roots) objects.add(root);
-    const candidate = { item, roots };
-    if (verbless) prepared.verbless.push(candidate);
+    const names = [roots, ...(command.aliases ?? []).map(aliasRoots).filter((alias) => alias.length > 0)];
+    for (const name of names) for (const root of name) objects.add(root);
+    if (verbless) prepared.verbless.push({ item, roots });
     if (intent === 'read') {
-      prepared.read.push(candidate);
-      for (const root of roots) prepared.readRoots.add(root);
+      for (const name of names) {
+        prepared.read.push({ item, roots: name });
+        for (const root of name) prepared.readRoots.add(root);
+      }
       return;
     }
-    prepared[intent].push(candidate);
+    const action = actionOfActuator(command.kind, roots);
+    const candidates = names.map((name): Candidate<number> => (action === undefined ? { item, roots: name } : { item, roots: name, action }));
+    prepared[intent].push(...candidates);
     const actuator = command.action_id === null ? roots.join(' ') : String(command.action_id);
     const same = prepared.byActuator.get(actuator);
     if (same === undefined) {
       prepared.byActuator.set(actuator, [item]);
-      prepared.actuators.push(candidate);
-      for (const root of roots) prepared.actuatorRoots.add(root);
+      prepared.actuators.push(...candidates);
+      for (const name of names) for (const root of name) prepared.actuatorRoots.add(root);
     } else {
       same.push(item);
     }
   });
-  prepared.vocabulary = new Vocabulary(objects, place);
+  prepared.vocabulary = new Vocabulary(objects, place, true, prepared.actuatorRoots);
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value ?? '');
   cache.set(key, prepared);
   return prepared;
 }
 
-const items = (candidates: readonly Candidate<number>[]) => candidates.map((c) => c.item);
+/** The commands of these candidates, once each: an alias and its name are one command. */
+const items = (candidates: readonly Candidate<number>[]) => [...new Set(candidates.map((c) => c.item))];
 
 function known(mentions: readonly Mention[], roots: ReadonlySet<string>): number {
   return mentions.filter((m) => !m.implied && m.known && roots.has(m.root)).length;
@@ -155,20 +189,24 @@ function known(mentions: readonly Mention[], roots: ReadonlySet<string>): number
 type Decision = Understanding<number>;
 
 function switching(cover: Cover<number>, heard: HeardSentence, place: Place): Decision {
-  if (cover.choices.length > 0) return { kind: 'choose', commands: [...new Set([...items(cover.picked), ...items(cover.choices)])] };
-  if (cover.picked.length === 0) return { kind: 'none' };
+  const offered = [...new Set([...items(cover.picked), ...items(cover.choices)])];
+  // A tie between a name and an alias of one actuator is no choice.
+  if (cover.choices.length > 0 && offered.length > 1) return { kind: 'choose', commands: offered };
+  if (offered.length === 0) return { kind: 'none' };
   if (cover.unexplained.length > 0) {
     const words = [...new Set(cover.unexplained.map((m) => m.word))];
     return { kind: 'info', reason: 'unclear', message: unclearMessage(words, place.here), status: false };
   }
-  if (heard.alternatives && cover.picked.length > 1) return { kind: 'choose', commands: items(cover.picked) };
-  return { kind: 'run', commands: items(cover.picked) };
+  if (heard.alternatives && offered.length > 1) return { kind: 'choose', commands: offered };
+  return { kind: 'run', commands: offered };
 }
 
 function readings(cover: Cover<number>): Decision {
-  if (cover.choices.length > 0) return { kind: 'choose', commands: [...new Set([...items(cover.picked), ...items(cover.choices)])] };
-  if (cover.picked.length === 0 || cover.unexplained.length > 0) return { kind: 'none' };
-  return { kind: 'run', commands: items(cover.picked) };
+  const offered = [...new Set([...items(cover.picked), ...items(cover.choices)])];
+  // A tie between a name and an alias of one actuator is no choice.
+  if (cover.choices.length > 0 && offered.length > 1) return { kind: 'choose', commands: offered };
+  if (offered.length === 0 || cover.unexplained.length > 0) return { kind: 'none' };
+  return { kind: 'run', commands: offered };
 }
 
 function actuatorsAsked(cover: Cover<number>): number[] {
@@ -221,6 +259,13 @@ function decide(heard: HeardSentence, prepared: Prepared, place: Place): Decisio
     if (explicit.length === 0) return { kind: 'none' };
     return switching(coverMentions(heard.mentions, prepared[order]), heard, place);
   }
+  const answer = heard.unanswerable ? { kind: 'none' as const } : answerQuestion(heard, prepared, explicit);
+  // A question nothing here answers ("kapan pupuknya datang?") is told so, never given a reading.
+  if (answer.kind === 'none' && heard.asks) return { kind: 'info', reason: 'unknown', message: unknownQuestionMessage(place.here), status: false };
+  return answer;
+}
+
+function answerQuestion(heard: HeardSentence, prepared: Prepared, explicit: readonly Mention[]): Decision {
 
   const onActuators = known(explicit, prepared.actuatorRoots);
   const onSensors = known(explicit, prepared.readRoots);
@@ -235,7 +280,7 @@ function decide(heard: HeardSentence, prepared: Prepared, place: Place): Decisio
     return { kind: 'run', commands: [custom.item] };
   }
   if (onSensors > 0 && onSensors >= onActuators) return readings(coverMentions(heard.mentions, prepared.read));
-  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general))) {
+  if (explicit.length === 0 && prepared.report !== undefined && (heard.asksReport || (heard.queries && heard.general) || heard.namesData)) {
     return { kind: 'run', commands: [prepared.report] };
   }
   if (onActuators > 0) {

@@ -33,6 +33,8 @@ export function corpusContext(name = DEFAULT_SUB_LOCATION): { commands: CorpusCo
       type: c.type,
       action: c.action,
       action_id: c.target === 'actuator' ? c.index + 1 : c.target === 'sensor' ? 100 + c.index : null,
+      // As the route gives it: the actuator's kind, which farm actions ("siram") are matched by.
+      kind: c.target === 'actuator' ? sub.actuators[c.index].kind : null,
       label,
       name,
     };

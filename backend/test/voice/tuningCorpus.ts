@@ -263,7 +263,7 @@ export const TUNING: CorpusGroup[] = [
   {
     category: 'tricky',
     sentences: [
-      ['jangan lupa nyalakan pompa air', 'nothing'],
+      ['jangan lupa nyalakan pompa air', 'on pompa air'],
       ['pompa air jangan dimatikan, nyalakan lampu', 'nothing'],
       ['kenapa pompa air tidak nyala', 'state pompa air'],
       ['pompa air mati, tolong nyalakan', 'on pompa air'],

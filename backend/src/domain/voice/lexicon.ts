@@ -6,11 +6,88 @@ export type Switch = 'on' | 'off';
 /** Roots of switching verbs: "nyala" in "nyalakan", "menyala", "dinyalakan", "nyalain". */
 export const SWITCH_ROOTS: ReadonlyMap<string, Switch> = new Map([
   ['nyala', 'on'], ['hidup', 'on'], ['idup', 'on'], ['aktif', 'on'], ['jalan', 'on'], ['on', 'on'], ['start', 'on'],
+  ['alir', 'on'], ['putar', 'on'], ['puter', 'on'], ['muter', 'on'],
   ['mati', 'off'], ['padam', 'off'], ['nonaktif', 'off'], ['henti', 'off'], ['stop', 'off'], ['off', 'off'],
 ]);
 
 /** Switching words that are commands even without an affix. */
 export const BARE_COMMANDS: ReadonlySet<string> = new Set(['on', 'off', 'start', 'stop']);
+
+/**
+ * Words that start or stop what follows them ("mulai penyiraman", "kasih pupuk", "cukup siramnya"):
+ * orders unless the clause asks. "kasih tahu" asks instead.
+ */
+export const BEGIN_ROOTS: ReadonlyMap<string, Switch> = new Map([
+  ['mulai', 'on'], ['kasih', 'on'], ['kasi', 'on'], ['beri', 'on'], ['tambah', 'on'], ['waktunya', 'on'], ['saatnya', 'on'],
+  ['cukup', 'off'], ['selesai', 'off'], ['udahan', 'off'], ['sudahan', 'off'], ['sudahi', 'off'], ['udahin', 'off'],
+]);
+
+/** "cukup", "selesai": they stop a farm action named beside them, and are fillers otherwise. */
+export const STOP_NEEDS_ACTION: ReadonlySet<string> = new Set(['cukup', 'selesai']);
+
+/** After "kasih" or "beri" these make it "tell": "kasih tahu suhunya". */
+export const TELL_WORDS: ReadonlySet<string> = new Set(['tahu', 'tau']);
+
+/**
+ * What growers do to their plants, and the actuator kind that does it. Said as a verb
+ * ("siram", "menyiram", "disiram", "siramin") it orders that kind on; as a noun ("penyiraman",
+ * "pupuknya") it names it beside a switching or starting word.
+ */
+export type FarmAction = 'water' | 'feed' | 'light' | 'air';
+
+export const ACTION_OF_KIND: ReadonlyMap<string, FarmAction> = new Map([
+  ['water_pump', 'water'], ['nutrient_pump', 'feed'], ['grow_lamp', 'light'], ['fan', 'air'],
+]);
+
+/** How an action root reads without affixes: a verb ("siram!"), a noun ("cahaya"), or not an action ("dingin" is the weather). */
+export type PlainAction = 'verb' | 'noun' | 'none';
+
+type ActionRoot = { action: FarmAction; plain: PlainAction };
+
+const actionRoots = (action: FarmAction, plain: PlainAction, roots: string[]): [string, ActionRoot][] =>
+  roots.map((root) => [root, { action, plain }]);
+
+export const ACTION_ROOTS: ReadonlyMap<string, ActionRoot> = new Map([
+  ...actionRoots('water', 'verb', ['siram', 'guyur']),
+  ...actionRoots('water', 'noun', ['irigasi', 'minum']),
+  ...actionRoots('water', 'none', ['air', 'basah']),
+  ...actionRoots('feed', 'verb', ['pupuk']),
+  ...actionRoots('feed', 'noun', ['nutrisi', 'makan', 'fertigasi', 'abmix']),
+  ...actionRoots('light', 'noun', ['cahaya']),
+  ...actionRoots('light', 'none', ['terang', 'sinar']),
+  ...actionRoots('air', 'noun', ['sirkulasi', 'ventilasi', 'udara']),
+  // A bare "angin" is part of a name ("kipas angin"); "anginin" airs.
+  ...actionRoots('air', 'none', ['angin', 'dingin', 'sejuk', 'adem']),
+]);
+
+/** Name words that tell what an actuator does when its kind is not given. */
+export const ACTION_NAME_WORDS: ReadonlyMap<string, FarmAction> = new Map([
+  ['air', 'water'], ['irigasi', 'water'], ['sprinkler', 'water'], ['penyiram', 'water'],
+  ['nutrisi', 'feed'], ['pupuk', 'feed'],
+  ['lampu', 'light'],
+  ['kipas', 'air'], ['exhaust', 'air'], ['blower', 'air'], ['ventilasi', 'air'],
+]);
+
+/** What a farm action is done to ("siram tanahnya", "pupuk polybag-nya"): never a device beside an action. */
+export const ACTION_TARGETS: ReadonlySet<string> = new Set(['tanah', 'media', 'pot', 'polybag', 'netpot', 'rockwool', 'semaian']);
+
+/** Said before "lupa", "jangan" reminds rather than forbids: "jangan lupa siram". */
+export const FORGET_WORDS: ReadonlySet<string> = new Set(['lupa']);
+/** May stand between "jangan" and "lupa": "jangan sampai lupa". */
+export const FORGET_BRIDGE: ReadonlySet<string> = new Set(['sampai', 'sampe']);
+
+/** "bisa nggak nyalain kipas?": after these, a negator asks politely rather than forbids. */
+export const MODALS: ReadonlySet<string> = new Set(['bisa', 'bisakah', 'boleh', 'sempat']);
+
+/** Questions this system never answers: who, when, where. */
+export const UNANSWERABLE_WORDS: ReadonlySet<string> = new Set(['siapa', 'kapan', 'dimana', 'kemana', 'darimana', 'bilamana']);
+
+/** Words about the weather or the plants' looks: a remark, never a command. */
+export const CONDITION_WORDS: ReadonlySet<string> = new Set([
+  'layu', 'kuning', 'busuk', 'mendung', 'hujan', 'gerimis', 'cerah', 'terik', 'sumuk', 'tinggi', 'rendah', 'naik', 'turun',
+  'adem', 'haus', 'lapar', 'banget', 'bgt', 'amat', 'sangat', 'terlalu', 'kok', 'lho', 'loh', 'nah', 'wah', 'aduh', 'waduh', 'sip', 'mantap',
+  'daun', 'akar', 'batang', 'buah', 'bunga', 'bibit', 'benih', 'media', 'pot', 'polybag', 'netpot', 'rockwool', 'semaian', 'kali', 'dibilang', 'bilang', 'gitu', 'begitu',
+]);
 
 /** Asking for a reading or a state. */
 export const QUERY_WORDS: ReadonlySet<string> = new Set([
@@ -24,6 +101,7 @@ export const REPORT_WORDS: ReadonlySet<string> = new Set(['lapor', 'laporan']);
 /** Words that make the sentence a question rather than an order. */
 export const QUESTION_WORDS: ReadonlySet<string> = new Set([
   'apa', 'apakah', 'sudah', 'udah', 'sdh', 'belum', 'blm', 'masih', 'sedang', 'lagi', 'kah', 'bukan', 'kenapa', 'mengapa', 'why',
+  ...UNANSWERABLE_WORDS,
 ]);
 
 /** "sudah nyalakan?": right before an order they ask whether it was done. */
@@ -63,18 +141,35 @@ export const FILLERS: ReadonlySet<string> = new Set([
   'halo', 'hei', 'hey', 'turn', 'switch', 'the', 'nya', 'lah', 'kah', 'pun', 'ada', 'punya', 'adalah', 'sekali', 'hari',
   'pagi', 'siang', 'sore', 'malam', 'nanti', 'kamu', 'anda', 'kalian', 'lunaro', 'asisten', 'tuan', 'persen', 'kira',
   'kiranya', 'sekitar', 'dalam', 'cukup', 'luar', 'sana', 'atas', 'bawah', 'situ', 'sini', 'tempat',
+  ...['kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake', 'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu'],
 ]);
+
+/**
+ * Words known only so that no slip turns another word into them: a word misheard into a filler
+ * would vanish ("kecuali" is not "kembali"), into a farm action it would order.
+ */
+export const NEVER_SLIPPED_TO: ReadonlySet<string> = new Set([
+  'alir', 'putar', 'puter', 'muter',
+  'kembali', 'balik', 'ulang', 'sekalian', 'sekaligus', 'pakai', 'pake', 'lupa', 'sampai', 'sampe', 'karena', 'soalnya', 'tanpa', 'ragu',
+]);
+
+/** "kecuali", "selain": an exception the matcher cannot follow, so the sentence stays unclear. */
+export const EXCEPTION_WORDS: ReadonlySet<string> = new Set(['kecuali', 'selain', 'except']);
 
 /** Generic words for a place: "di greenhouse ini" adds nothing. */
 export const PLACE_WORDS: ReadonlySet<string> = new Set([
-  'greenhouse', 'gh', 'kebun', 'lahan', 'blok', 'area', 'bedeng', 'rumah', 'kaca', 'petak', 'lokasi', 'sublokasi', 'ruang', 'ruangan',
+  'greenhouse', 'gh', 'kebun', 'lahan', 'blok', 'area', 'bedeng', 'bedengan', 'rumah', 'kaca', 'petak', 'lokasi', 'sublokasi', 'ruang', 'ruangan',
+  'rak', 'meja', 'baris',
 ]);
 
 /** Words that ask about the whole site or plants: with a question they mean the full report. */
 export const GENERAL_WORDS: ReadonlySet<string> = new Set([
   'tanaman', 'tanam', 'semua', 'seluruh', 'keseluruhan', 'lengkap', 'data', 'sensor', 'kondisi', 'keadaan', 'kabar', 'situasi',
-  'sayur', 'sayuran', 'ringkasan', 'status', 'nilai', 'hasil', 'pembacaan', 'all', 'everything',
+  'sayur', 'sayuran', 'ringkasan', 'status', 'nilai', 'hasil', 'pembacaan', 'all', 'everything', 'kadar', 'angka', 'level', 'tingkat',
 ]);
+
+/** General words that name the readings themselves: "semua data" asks for all of them. */
+export const DATA_WORDS: ReadonlySet<string> = new Set(['data', 'sensor', 'pembacaan', 'ringkasan']);
 
 /** General words that also ask, like "status pompa air". */
 export const ASKING_GENERAL_WORDS: ReadonlySet<string> = new Set(['kondisi', 'keadaan', 'situasi', 'status']);
@@ -109,4 +204,5 @@ export const SYNONYMS: ReadonlyMap<string, string> = new Map([
 export const LEXICON_ROOTS: ReadonlySet<string> = new Set([
   ...SWITCH_ROOTS.keys(), ...QUERY_WORDS, ...QUESTION_WORDS, ...NEGATORS, ...CANCEL_TAILS, ...CANCEL_WORDS, ...CONNECTORS,
   ...ALTERNATIVES, ...FILLERS, ...PLACE_WORDS, ...GENERAL_WORDS, ...MEANINGS.keys(), ...SYNONYMS.keys(), ...SYNONYMS.values(),
+  ...BEGIN_ROOTS.keys(), ...ACTION_ROOTS.keys(), ...CONDITION_WORDS, ...TELL_WORDS, ...EXCEPTION_WORDS,
 ]);

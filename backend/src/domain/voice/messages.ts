@@ -14,6 +14,11 @@ export function stateMessage(actuators: readonly { name: string; status: string 
   return actuators.map((a) => `${a.name} sedang ${a.status === 'ON' ? 'menyala' : 'mati'}`).join(', ');
 }
 
+/** A question about something no sensor or actuator here tells: say so rather than read a sensor. */
+export function unknownQuestionMessage(here: string): string {
+  return `Maaf, saya tidak tahu jawabannya. Saya hanya bisa membacakan sensor dan menyalakan atau mematikan perangkat di ${here === '' ? 'sini' : here}`;
+}
+
 export const CANCELLED_MESSAGE = 'Baik, tidak ada yang dijalankan';
 export const CONTRADICTORY_MESSAGE = 'Perintah menyalakan dan mematikan sekaligus tidak jelas, tidak ada yang dijalankan';
 

@@ -38,6 +38,10 @@ function joinSpelledPh(words: string[]): string[] {
     if (pair === 'pe ha' || pair === 'p h' || pair === 'pe h' || pair === 'p ha') {
       joined.push('ph');
       i++;
+    } else if (pair === 'ab mix') {
+      // The hydroponic nutrient, said as two letters and a word.
+      joined.push('abmix');
+      i++;
     } else {
       joined.push(words[i]);
     }

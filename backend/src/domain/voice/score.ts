@@ -1,11 +1,14 @@
 // Which commands a group of heard words names, by the evidence each command has: how many
 // of its words were heard, whether all of them were, and what is left that nothing explains.
+import type { FarmAction } from './lexicon.ts';
 import type { Mention } from './sentence.ts';
 
 export type Candidate<T> = {
   item: T;
   /** The command's object words ("pompa", "air"), distinct. */
   roots: readonly string[];
+  /** What its actuator does to the plants, from its kind or its name. */
+  action?: FarmAction;
 };
 
 export type Cover<T> = {
@@ -53,7 +56,54 @@ function eachHasOwnWord<T>(top: Scored<T>[]): boolean {
   return top.every((s) => s.found.some((root) => top.every((other) => other === s || !other.found.includes(root))));
 }
 
+/**
+ * A group that names a farm action ("siram", "kasih pupuk") is about the actuators of that kind:
+ * one is picked, several are told apart by the group's other words ("siram rak 2") or offered,
+ * and a word they do not explain leaves the group unclear. With no actuator of that kind the
+ * action word counts only as the name it may also be.
+ */
+function coverActionGroup<T>(mentions: Mention[], candidates: readonly Candidate<T>[], cover: Cover<T>): boolean {
+  const actions = new Set(mentions.flatMap((m) => (m.action === undefined ? [] : [m.action])));
+  if (actions.size === 0) return false;
+  const others = mentions.filter((m) => m.action === undefined);
+  const pools = [...actions].map((action) => candidates.filter((c) => c.action === action));
+  const pool = pools.flat();
+  if (pool.length === 0) {
+    // Nothing here does it: alone that is no match, beside a command it leaves the sentence unclear.
+    coverPlain(others, candidates, cover);
+    cover.unexplained.push(...mentions.filter((m) => m.action !== undefined));
+    return true;
+  }
+  const narrowed: Cover<T> = { picked: [], choices: [], unexplained: [] };
+  const narrowing = others.some((m) => !m.implied);
+  if (narrowing) coverPlain(others, pool, narrowed);
+  cover.unexplained.push(...narrowed.unexplained);
+  for (const own of pools) {
+    if (own.length === 0) {
+      cover.unexplained.push(...mentions.filter((m) => m.action !== undefined && candidates.every((c) => c.action !== m.action)));
+      continue;
+    }
+    const picked = narrowed.picked.filter((c) => own.includes(c));
+    const chosen = narrowed.choices.filter((c) => own.includes(c));
+    if (picked.length > 0 || chosen.length > 0) {
+      cover.picked.push(...picked);
+      cover.choices.push(...chosen);
+    } else if (narrowing && narrowed.unexplained.length > 0) {
+      // "siram exhaust": the other word names none of them, so none is offered.
+    } else if (own.length === 1) {
+      cover.picked.push(own[0]);
+    } else {
+      cover.choices.push(...own);
+    }
+  }
+  return true;
+}
+
 function coverGroup<T>(mentions: Mention[], candidates: readonly Candidate<T>[], cover: Cover<T>): void {
+  if (!coverActionGroup(mentions, candidates, cover)) coverPlain(mentions, candidates, cover);
+}
+
+function coverPlain<T>(mentions: Mention[], candidates: readonly Candidate<T>[], cover: Cover<T>): void {
   const implied = new Set(mentions.filter((m) => m.implied).map((m) => m.root));
   const remaining = new Set(mentions.filter((m) => !m.implied && m.known).map((m) => m.root));
   const explained = new Set<string>();
@@ -81,7 +131,7 @@ export function coverMentions<T>(mentions: readonly Mention[], candidates: reado
   for (const mention of mentions) groups.set(mention.group, [...(groups.get(mention.group) ?? []), mention]);
   for (const group of groups.values()) coverGroup(group, candidates, cover);
   const firstHeard = (candidate: Candidate<T>) =>
-    Math.min(...mentions.filter((m) => candidate.roots.includes(m.root)).map((m) => m.position));
+    Math.min(...mentions.filter((m) => (m.action !== undefined && m.action === candidate.action) || candidate.roots.includes(m.root)).map((m) => m.position));
   cover.picked = unique(cover.picked).sort((a, b) => firstHeard(a) - firstHeard(b));
   cover.choices = unique(cover.choices);
   return cover;

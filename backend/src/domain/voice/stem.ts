@@ -83,6 +83,8 @@ function colloquialNasal(word: string): string[] {
   if (word.startsWith('nge') && word.length > 5) return [word.slice(3)];
   if (word.startsWith('ng') && VOWEL.test(word.slice(2))) return [word.slice(2), `k${word.slice(2)}`];
   if (word.startsWith('ny') && VOWEL.test(word.slice(2))) return [`s${word.slice(2)}`];
+  // "mupuk", "mompa": only a known root accepts the reading, so "minta" stays itself.
+  if (word.startsWith('m') && VOWEL.test(word.slice(1)) && word.length > 4) return [`p${word.slice(1)}`];
   return [];
 }
 

@@ -119,7 +119,12 @@ function BannerView({ banner, raised }: { banner: Banner; raised: boolean }) {
         style={[styles.banner, { backgroundColor: toStyleColor(banner.color) }, action ? styles.aboveAction : bottomInset]}
       >
         <Text style={[styles.title, { color: textColor }]}>{NOTIFY_TITLE}</Text>
-        <Text style={[styles.body, { color: textColor }]}>{banner.message}</Text>
+        <Text style={[styles.body, { color: textColor }]}>
+          {/* A message of several lines (a voice answer's readings) keeps its lines, each findable on its own. */}
+          {banner.message.includes('\n')
+            ? banner.message.split('\n').map((line, i, lines) => <Text key={i}>{i < lines.length - 1 ? `${line}\n` : line}</Text>)
+            : banner.message}
+        </Text>
       </Pressable>
       {action ? (
         // A sibling, not a child: screen readers reach it on its own.

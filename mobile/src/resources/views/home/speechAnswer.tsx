@@ -93,13 +93,21 @@ export function handleSpeechAnswer(state: SpeechState): void {
     const readings = answer.speechProccess.map((reading) => readingLine(reading, answeredAt)).join('');
     // What is wrong comes before what is fine: the open alerts first, in the banner too.
     const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub);
-    if (alerts !== undefined) Notify(Colorx.warning, alerts);
     // A whole report starts with what grows there and how far along it is.
     const crop = answer.speechProccess.length > 1 ? cropSentence(appInstances.cropCubit.view, appVars.idLocationSub) : undefined;
     const text = [crop, alerts, readings].filter((part) => part !== undefined).join(' \n');
     print(text);
+    // Shown as well as spoken: on any tab, and where the browser has no voice to speak with.
+    const shown = shownLines(text);
+    if (shown !== '') Notify(alerts === undefined ? SWITCHED_COLOR : Colorx.warning, shown);
+    else if (outcome.message !== undefined && outcome.message !== '') Notify(outcome.status === true ? SWITCHED_COLOR : Colorx.warning, outcome.message);
     void TextToSpeechx.speak({ custom: true, customMessage: text });
   }
+}
+
+/** The spoken lines as the banner shows them: one a line, without the spaces speech pauses on. */
+function shownLines(text: string): string {
+  return text.split('\n').map((line) => line.trim()).filter((line) => line !== '').join('\n');
 }
 
 /** The home screen's listener on the voice-command holder. */

@@ -1,7 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Urlx } from '../../../../config/url';
-import { LOCATIONS, StubGet, ok, settle, startApp } from '../../__fixtures__/appHarness';
+import { resetInstances } from '../../../../instances';
+import { SHEET_IN_MS, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
+import { fakeRecognizer } from './speechFakes';
+import { LOCATIONS, StubGet, advance, ok, settle, startApp } from '../../__fixtures__/appHarness';
 
 // Stand-ins for the tab pages that run an opening fetch the way the real ones do,
 // so the home screen's creation of pages can be counted.
@@ -188,5 +191,40 @@ describe('voice overlay', () => {
     expect(screen.queryByTestId('voice-overlay')).toBeNull();
     expect(screen.queryByText('Lampu menyala')).toBeNull();
     expect(speak.mock.calls.length).toBe(spokenBefore);
+  });
+});
+
+describe('a voice answer on any tab', () => {
+  const suhu = { value: 33.5, status: 'Tinggi', sensor_type: { sensor_name: 'suhu udara', unit: '°C', value_max: 50 } };
+  const answers: [sentence: string, answer: Record<string, unknown>, shown: string][] = [
+    [
+      'berapa suhu udara',
+      { speech_list: [{ id: 9, speech: 'berapa suhu udara', type: 'monitoring' }], speech_response: { type: 'monitoring', message: 'Laporan suhu udara', status: true }, speech_proccess: [suhu] },
+      'suhu udara 33.5 °C dengan status Tinggi',
+    ],
+    [
+      'kapan pupuknya datang?',
+      { speech_list: [], speech_response: { type: 'info', message: 'Maaf, saya tidak tahu jawabannya', status: false }, speech_proccess: null },
+      'Maaf, saya tidak tahu jawabannya',
+    ],
+  ];
+
+  it.each(answers)('"%s" typed on the Controlling tab is answered on screen, not only spoken', async (sentence, answer, shown) => {
+    const { speak, holders } = await openHome('true', (get) => get.answer('/speech-get', ok({ ...answer, speech_text: sentence })));
+    // A recogniser that is there but never used: the sentence is typed.
+    resetInstances({ ...holders, speechRecognizer: fakeRecognizer().recognizer });
+    await selectTab('Controlling');
+    fireEvent.press(screen.getByRole('button', { name: 'Perintah suara' }));
+    await advance(SHEET_IN_MS + 50);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Ketik perintah' }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Perintah'), sentence);
+    fireEvent.press(screen.getByRole('button', { name: 'Kirim' }));
+    await advance(SHEET_OUT_MS);
+    await settle();
+    expect(screen.getByText('controlling tab')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('notify-banner')).getByText(shown)).toBeOnTheScreen();
+    expect(speak).toHaveBeenCalled();
   });
 });

@@ -183,7 +183,7 @@ describe('a controlling outcome', () => {
 });
 
 describe('a monitoring outcome', () => {
-  it('speaks one line per reading, each ending in " \\n"', () => {
+  it('speaks one line per reading, each ending in " \\n", and shows them a line each in the blue banner', () => {
     answer({
       speech_list: [command(1, 'cek')],
       speech_response: { type: 'monitoring', message: 'ignored' },
@@ -192,7 +192,19 @@ describe('a monitoring outcome', () => {
     const text = 'Kelembaban 30 % dengan status Normal \nSuhu 27.5 °C dengan status Tinggi \n';
     expect(lines).toEqual(['LEN: 1', text]);
     expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: text });
-    expect(screen.queryByTestId('notify-banner')).toBeNull();
+    // Shown too: where speech is not heard (a browser without voices, a loud greenhouse) the answer still arrives.
+    expect(screen.getByText('Kelembaban 30 % dengan status Normal')).toBeOnTheScreen();
+    expect(screen.getByText('Suhu 27.5 °C dengan status Tinggi')).toBeOnTheScreen();
+    expect(bannerColor()).toBe(BLUE);
+  });
+
+  it.each([
+    ['without readings, the backend\'s message is shown in orange', false, 'Data suhu udara belum tersedia', ORANGE],
+    ['a message with status true is blue', true, 'Laporan suhu udara', BLUE],
+  ])('%s', (_case, status, message, color) => {
+    answer({ speech_list: [], speech_response: { type: 'monitoring', message, status }, speech_proccess: [] });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(bannerColor()).toBe(color);
   });
 
   it('a reading without a sensor type is named "-" with no unit', () => {
@@ -234,13 +246,17 @@ describe('a monitoring outcome', () => {
       const said = 'Ada 2 peringatan terbuka: pH Air 8.5 pH Tinggi, node-selada perangkat offline.';
       expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: `${said} \nSuhu 27.5 °C dengan status Normal \n` });
       expect(screen.getByText(said)).toBeOnTheScreen();
+      expect(screen.getByText('Suhu 27.5 °C dengan status Normal')).toBeOnTheScreen();
+      expect(bannerColor()).toBe(ORANGE);
     });
 
     it('another sub-location hears only its readings, as before', () => {
       appVars.idLocationSub = 9;
       answer({ speech_list: [], speech_response: { type: 'monitoring' }, speech_proccess: [reading('Suhu', 27.5, '°C', 'Normal')] });
       expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: 'Suhu 27.5 °C dengan status Normal \n' });
-      expect(screen.queryByTestId('notify-banner')).toBeNull();
+      expect(screen.getByText('Suhu 27.5 °C dengan status Normal')).toBeOnTheScreen();
+      expect(screen.queryByText(/peringatan terbuka/)).toBeNull();
+      expect(bannerColor()).toBe(BLUE);
     });
   });
 });
