@@ -9,6 +9,7 @@ import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monit
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { NotificationCubit } from './app/controllers/cubits/notification/cubit/notification_cubit';
+import { ConnectionCubit } from './app/controllers/cubits/connection/cubit/connection_cubit';
 import { AlertSuccess } from './app/controllers/cubits/alert/cubit/alert_state';
 import { LiveUpdates } from './app/controllers/liveUpdates';
 import { connectSpeech } from './app/functions/textToSpeech';
@@ -40,6 +41,7 @@ type Instances = {
   alertCubit: AlertCubit;
   notificationCubit: NotificationCubit;
   automationCubit: AutomationCubit;
+  connectionCubit: ConnectionCubit;
   liveUpdates: LiveUpdates;
 };
 
@@ -103,6 +105,15 @@ export const appInstances = {
   get automationCubit(): AutomationCubit {
     return (made.automationCubit ??= new AutomationCubit());
   },
+  get connectionCubit(): ConnectionCubit {
+    if (made.connectionCubit === undefined) {
+      const cubit = new ConnectionCubit();
+      // The bell is on every screen: its count comes back with the server, whichever screen is open.
+      cubit.onReturn(() => void appInstances.alertCubit.getAlerts());
+      made.connectionCubit = cubit;
+    }
+    return made.connectionCubit;
+  },
   /** The one event stream; the screens' holders show what it brings. */
   get liveUpdates(): LiveUpdates {
     return (made.liveUpdates ??= new LiveUpdates({
@@ -128,6 +139,7 @@ export const appInstances = {
         },
         raised: (alert) => void appInstances.notificationCubit.raised(alert),
       },
+      connection: appInstances.connectionCubit,
     }));
   },
 };

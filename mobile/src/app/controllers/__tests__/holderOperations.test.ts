@@ -1,3 +1,4 @@
+import { ConnectionCubit } from '../cubits/connection/cubit/connection_cubit';
 import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
 import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
@@ -301,7 +302,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the eleven holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the twelve holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -314,6 +315,7 @@ describe('app-wide holders', () => {
       AlertCubit,
       NotificationCubit,
       AutomationCubit,
+      ConnectionCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

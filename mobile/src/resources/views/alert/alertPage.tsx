@@ -16,6 +16,7 @@ import { IconButton, PRESSED_OPACITY } from '../../widgets/iconButton';
 import { Icon, IconCode } from '../../icons';
 import { Notify } from '../../widgets/notify';
 import { useNow } from '../../widgets/useNow';
+import { ConnectionBar } from '../../widgets/connectionBar';
 import { contentColumn } from '../../layoutWidth';
 import { alertHome } from './alertHome';
 import { NotificationControl } from './notificationControl';
@@ -79,9 +80,12 @@ export function AlertPage({ navigation }: Props) {
           Peringatan
         </Text>
       </View>
+      {/* The list comes back with the server by itself (the connection holder fetches it for the bell). */}
+      <ConnectionBar failed={state instanceof AlertError} onRetry={appVars.listAlerts.length === 0 ? () => void cubit.getAlerts() : undefined} />
       <ScrollView contentContainerStyle={[styles.content, contentColumn]} testID="alert-list">
         <NotificationControl />
-        {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
+        {/* A list that could not be read is not an empty one. */}
+        {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) && !(state instanceof AlertError) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
         {appVars.listAlerts.map((alert) => {
           const since = alert.raisedAt === undefined ? '-' : ageText(Math.max(0, now - Date.parse(alert.raisedAt)));
           return (

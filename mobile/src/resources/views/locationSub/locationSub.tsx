@@ -19,6 +19,7 @@ import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { Divider } from '../../widgets/divider';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { AppBarLocationSub } from './appBarLocationSub';
+import { useServerReturn } from '../../widgets/useServerReturn';
 import { contentColumn, useLayoutWidth } from '../../layoutWidth';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocationSubPage'>;
@@ -36,6 +37,7 @@ export function LocationSubPage({ navigation, route }: Props) {
     void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub);
   }, [locationSubCubit, idLocation]);
   useEffect(load, [load]);
+  useServerReturn(load);
 
   const open = (sub: LocationSubResponse) => {
     const { id, locationSub } = sub;

@@ -11,6 +11,8 @@ import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
 import { SignCubit } from '../../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../../app/controllers/cubits/sign/cubit/sign_state';
+import { ConnectionCubit } from '../../../../app/controllers/cubits/connection/cubit/connection_cubit';
+import { NOT_CONNECTED } from '../../../../app/controllers/fetchRoad';
 import { maySwitch } from '../../../../app/services/appSession';
 import { VIEW_ONLY } from '../../../../app/services/httpClient';
 import { appInstances } from '../../../../instances';
@@ -63,6 +65,10 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const sign = useCubitState(useCubit(SignCubit));
   // The backend refuses a viewer's switching anyway; the toggle says so before the tap.
   const viewOnly = sign instanceof SignSignedIn && !maySwitch(sign.account);
+  // Without the server a switching cannot arrive: the switch says so before the tap.
+  const connection = useCubit(ConnectionCubit);
+  useCubitState(connection);
+  const unheard = connection.down;
   return (
     <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}>
       {/* Muted are the picture and the toggle: the row's text keeps its full contrast. */}
@@ -86,7 +92,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
           width={width * TOGGLE_SHARE}
           label={name}
           onToggle={() => switchItem(item)}
-          disabledReason={viewOnly ? VIEW_ONLY : undefined}
+          disabledReason={viewOnly ? VIEW_ONLY : unheard ? NOT_CONNECTED : undefined}
         />
       </View>
     </View>
