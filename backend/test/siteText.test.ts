@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { numberText, sensorTypeTitle, valueText } from '../src/domain/displayText.ts';
 import { siteIsoWriter } from '../src/domain/siteTime.ts';
+import { FRAME_WIDTH, frameStamp, renderCameraFrame } from '../src/assets/cameraFrame.ts';
 
 describe('numbers as people read them', () => {
   // The same table as the app's own formatter: one rule on every screen and in every push.
@@ -60,4 +61,22 @@ describe('times on the site clock with its offset', () => {
   it('a half-hour zone keeps its minutes', () => {
     assert.equal(siteIsoWriter('Asia/Kolkata')(Date.parse('2027-01-04T00:00:00.000Z')), '2027-01-04T05:30:00.000+05:30');
   });
+});
+
+describe('the camera picture stamp', () => {
+  const at = new Date('2027-01-04T10:55:07Z');
+  const cases: [string, string][] = [
+    ['Asia/Jakarta', '04/01/2027 17:55:07 WIB'],
+    ['Asia/Makassar', '04/01/2027 18:55:07 WITA'],
+    ['Asia/Jayapura', '04/01/2027 19:55:07 WIT'],
+    ['Asia/Kolkata', '04/01/2027 16:25:07 UTC+05:30'],
+  ];
+  for (const [zone, stamp] of cases) {
+    it(`in ${zone} reads "${stamp}", every sign drawable and within the picture`, () => {
+      assert.equal(frameStamp(at, zone), stamp);
+      // 8 px a sign at scale 2, right of the "REC" mark.
+      assert.ok(stamp.length * 8 <= FRAME_WIDTH - 50);
+      assert.doesNotThrow(() => renderCameraFrame(at, 1, zone));
+    });
+  }
 });

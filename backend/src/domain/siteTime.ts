@@ -132,3 +132,17 @@ export function siteIsoWriter(zone: string): (at: number) => string {
     return new Date(at + offset).toISOString().slice(0, -1) + suffix;
   };
 }
+
+/** Indonesia's zones by their own names; the others by their offset. */
+const ZONE_NAMES: Record<string, string> = {
+  'Asia/Jakarta': 'WIB',
+  'Asia/Pontianak': 'WIB',
+  'Asia/Makassar': 'WITA',
+  'Asia/Ujung_Pandang': 'WITA',
+  'Asia/Jayapura': 'WIT',
+};
+
+/** "WIB", "WITA", "WIT", else "UTC+05:30" at that instant. */
+export function zoneName(zone: string, at: number): string {
+  return ZONE_NAMES[zone] ?? `UTC${offsetText(offsetAt(at, zone))}`;
+}

@@ -1,3 +1,4 @@
+import { timeZoneOfSub } from '../db/automation.ts';
 import { access } from '../auth/access.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -66,6 +67,7 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .type(`multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`)
-      .send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id)));
+      // The picture's stamp is on the site's clock.
+      .send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id), await timeZoneOfSub(db, camera.id_location_sub)));
   });
 };

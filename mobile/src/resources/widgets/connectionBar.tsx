@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConnectionCubit } from '../../app/controllers/cubits/connection/cubit/connection_cubit';
 import { NOT_CONNECTED } from '../../app/controllers/fetchRoad';
-import { clockText, sameDay, two } from '../../app/functions/localTime';
+import { dateText, sameDay, siteClockText } from '../../app/functions/localTime';
 import { Colorx, toStyleColor } from '../../config/color';
 import { appVars, type FreshList, type Freshness } from '../../config/init';
 import { useCubit, useCubitState } from '../cubitRegistry';
@@ -25,12 +25,11 @@ export function dataTime(freshness: Freshness, heardAt: number | undefined): num
  * true; a day other than today is named too, so a kept answer from yesterday is not read as this
  * morning's.
  */
-export function connectionBarText(freshness: Freshness, now: Date, heardAt?: number): string {
+export function connectionBarText(freshness: Freshness, now: Date, heardAt?: number, zone?: string): string {
   const time = dataTime(freshness, heardAt);
   if (time === undefined) return NOT_CONNECTED;
-  const at = new Date(time);
-  const day = sameDay(at, now) ? '' : ` ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
-  return `${NOT_CONNECTED} · data${day} pukul ${clockText(at)}`;
+  const day = sameDay(time, now, zone) ? '' : ` ${dateText(time, zone)}`;
+  return `${NOT_CONNECTED} · data${day} pukul ${siteClockText(time, zone)}`;
 }
 
 type ConnectionBarProps = {
@@ -50,7 +49,7 @@ export function ConnectionBar({ list, failed = false, onRetry }: ConnectionBarPr
   useCubitState(connection);
   const freshness = list === undefined ? { failed } : appVars.freshness[list];
   if (!freshness.failed && !connection.down) return null;
-  const text = connectionBarText(freshness, new Date(), connection.heardAt);
+  const text = connectionBarText(freshness, new Date(), connection.heardAt, appVars.siteTimeZone);
   return (
     <View style={styles.bar} testID="connection-bar">
       <View style={styles.line} accessibilityRole="alert" accessibilityLabel={text}>

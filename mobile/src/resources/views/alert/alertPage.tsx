@@ -4,7 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AlertCubit, type SnoozeDuration } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { AlertError, AlertLoading } from '../../../app/controllers/cubits/alert/cubit/alert_state';
-import { clockText, sameDay, two } from '../../../app/functions/localTime';
+import { clockParts, sameDay, siteClockText, two } from '../../../app/functions/localTime';
+import { alertSubject } from '../../../app/functions/alertNote';
+import { valueText } from '../../../app/functions/displayText';
 import { ageText } from '../../../app/functions/readingAge';
 import type { AlertResponse } from '../../../app/models/alertResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
@@ -27,11 +29,11 @@ const SNOOZES: [SnoozeDuration, string][] = [['1h', '1 jam'], ['8h', '8 jam'], [
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AlertPage'>;
 
-/** "Ditunda sampai 14:30", with the day when it is not today's. */
-function snoozedText(until: number, now: number): string {
-  const at = new Date(until);
-  const day = sameDay(at, new Date(now)) ? '' : `${two(at.getDate())}/${two(at.getMonth() + 1)} `;
-  return `Ditunda sampai ${day}${clockText(at)}`;
+/** "Ditunda sampai 14:30" on the site's clock (named where the phone's differs), with the day when it is not today's. */
+function snoozedText(until: number, now: number, zone: string | undefined): string {
+  const at = clockParts(until, zone);
+  const day = sameDay(until, now, zone) ? '' : `${two(at.day)}/${two(at.month)} `;
+  return `Ditunda sampai ${day}${siteClockText(until, zone)}`;
 }
 
 /**
@@ -41,15 +43,14 @@ function snoozedText(until: number, now: number): string {
 export function alertStateText(alert: AlertResponse, now: number): string {
   const state = STATE_TEXT[alert.state ?? ''] ?? alert.state ?? '-';
   const snoozedUntil = alert.snoozedUntil === undefined ? Number.NaN : Date.parse(alert.snoozedUntil);
-  if (alert.state === 'raised' && snoozedUntil > now) return snoozedText(snoozedUntil, now);
+  if (alert.state === 'raised' && snoozedUntil > now) return snoozedText(snoozedUntil, now, alert.timeZone);
   if (alert.acknowledgedBy === undefined || alert.state === 'raised') return state;
   return alert.state === 'acknowledged' ? `${state} oleh ${alert.acknowledgedBy}` : `${state} · ditandai oleh ${alert.acknowledgedBy}`;
 }
 
 function what(alert: AlertResponse): string {
-  const subject = alert.sensorName ?? alert.deviceName ?? '';
-  const value = alert.value === undefined ? '' : ` ${alert.value}${alert.unit === undefined ? '' : ` ${alert.unit}`}`;
-  return `${subject}${value}: ${alert.message ?? ''}`;
+  const value = alert.value === undefined ? '' : ` ${valueText(alert.value, alert.unit)}`;
+  return `${alertSubject(alert)}${value}: ${alert.message ?? ''}`;
 }
 
 /** Every site's alerts, newest first, with acknowledge and snooze; a tap opens the sub-location's Monitoring tab. */

@@ -91,7 +91,7 @@ export function handleSpeechAnswer(state: SpeechState): void {
     const answeredAt = Date.now();
     const readings = answer.speechProccess.map((reading) => readingLine(reading, answeredAt)).join('');
     // What is wrong comes before what is fine: the open alerts first, in the banner too.
-    const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub);
+    const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub, answeredAt, appVars.listMonitoring);
     if (alerts !== undefined) Notify(Colorx.warning, alerts);
     const text = alerts === undefined ? readings : `${alerts} \n${readings}`;
     print(text);
