@@ -85,7 +85,7 @@ test('with the backend gone, Monitoring keeps its cards and chart through a refr
   await failedRequest('/monitoring-sensor-get', () => button('Muat ulang').click());
   assert.deepEqual(await cardValues(), shownCards);
   await page.getByTestId('history-chart-line').waitFor();
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'suhu udara');
+  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'Suhu Udara');
 
   await failedRequest('/monitoring-sensor-detail-get', () => card(1).click());
   // The tapped card is selected; its history could not come, so the box says so rather
@@ -140,7 +140,7 @@ test('once the backend is back, a refresh shows what it holds now', async () => 
   await card(5).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   assert.deepEqual(await cardValues(), shownCards);
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'suhu udara');
+  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'Suhu Udara');
 
   await tab('Controlling').click();
   await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Air"]')?.getAttribute('aria-checked') === 'true');

@@ -188,7 +188,7 @@ test('a value a device sent shows up at once, and the refresh control still fetc
   ]);
   // A fresh fetch starts again from the first sensor.
   assert.equal(await card(0).getAttribute('aria-checked'), 'true');
-  await page.getByTestId('history-chart-title').filter({ hasText: 'suhu udara' }).waitFor();
+  await page.getByTestId('history-chart-title').filter({ hasText: 'Suhu Udara' }).waitFor();
   await settle();
   await session.shot('home-4-refreshed');
 });
