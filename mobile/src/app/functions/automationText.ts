@@ -1,5 +1,5 @@
 import { numberText, valueText } from './displayText';
-import { clockParts, sameDay, siteClockText, two } from './localTime';
+import { clockParts, sameDay, siteClockText, two, zoneLabel } from './localTime';
 import type { ActuatorAutomation, ActuatorEvent, Rule, RuleDraft, Schedule, ScheduleDraft, SwitchStatus } from '../models/automationResponse';
 
 /** Short day names, 1 = Monday … 7 = Sunday, as the backend numbers them. */
@@ -48,10 +48,16 @@ export function overrideText(until: string | null, timeZone: string, now: number
   return until === null ? 'Manual sampai perubahan jadwal berikutnya' : `Manual sampai ${siteTimeText(until, timeZone, now)}`;
 }
 
+/** The backend writes its summaries' times on the site's clock; where the phone's differs, the line names it once, at its end. */
+function withZoneName(summary: string, timeZone: string, now: number): string {
+  const label = zoneLabel(now, timeZone);
+  return label === undefined || !/\d\d:\d\d/.test(summary) ? summary : `${summary} ${label}`;
+}
+
 /** The row's one line: the backend's own summary, else one made from the mode. */
 export function automationLine(automation: ActuatorAutomation | undefined, timeZone: string, now: number): string {
   if (automation === undefined) return 'Tanpa otomasi';
-  if (automation.summary.trim() !== '') return automation.summary;
+  if (automation.summary.trim() !== '') return withZoneName(automation.summary, timeZone, now);
   const next = nextChangeText(automation.next, timeZone, now);
   switch (automation.mode) {
     case 'manual':

@@ -1,5 +1,6 @@
 import { clockParts, dateText, phoneClock, sameDay, siteClockText, zoneLabel, zoneName } from '../localTime';
 import { numberText, sensorTypeTitle, valueText } from '../displayText';
+import { automationLine, checkRule, ruleText } from '../automationText';
 
 // The tests' phone is in Jakarta (jest.config.js); a test of a phone elsewhere moves it for a while.
 function onPhoneIn<T>(zone: string, run: () => T): T {
@@ -73,5 +74,26 @@ describe('values and names as every added text writes them', () => {
     ['Suhu Udara', 'Suhu Udara'],
   ])('the sensor type "%s" is written "%s"', (name, title) => {
     expect(sensorTypeTitle(name)).toBe(title);
+  });
+});
+
+describe("the automation's lines on the site's clock", () => {
+  const automation = { idActuator: 1, mode: 'manual' as const, summary: 'Manual sampai 20:22', overrideUntil: '2027-01-04T13:22:00Z', next: null, maxRunMinutes: null };
+
+  it("a summary with a time gets the site's zone name where the phone's clock differs, once", () => {
+    expect(onPhoneIn('Europe/Berlin', () => automationLine(automation, 'Asia/Jakarta', AT))).toBe('Manual sampai 20:22 WIB');
+    expect(onPhoneIn('Asia/Jakarta', () => automationLine(automation, 'Asia/Jakarta', AT))).toBe('Manual sampai 20:22');
+    expect(onPhoneIn('Europe/Berlin', () => automationLine({ ...automation, mode: 'rule', summary: 'Aturan: Kelembaban Udara < 36,9 %' }, 'Asia/Jakarta', AT))).toBe('Aturan: Kelembaban Udara < 36,9 %');
+    expect(onPhoneIn('Europe/Berlin', () => automationLine({ ...automation, summary: '' }, 'Asia/Jakarta', AT))).toBe('Manual sampai 20:22 WIB');
+  });
+
+  it('a rule reads its threshold and the sensor range in the Indonesian format', () => {
+    const sensor = { id: 2, name: 'Kelembaban Udara', unit: '%', min: 0, max: 100 };
+    expect(ruleText({ idSensor: 2, comparison: 'below', threshold: 36.9, holdMinutes: 5, runMinutes: null, untilThreshold: 45.5, pauseMinutes: 0 }, sensor)).toBe(
+      'Kelembaban Udara < 36,9 % selama 5 mnt → nyala sampai ≥ 45,5 %',
+    );
+    expect(checkRule({ idActuator: 1, name: 'a', idSensor: 2, comparison: 'below', threshold: 12500.5, holdMinutes: 0, runMinutes: 1, untilThreshold: null, pauseMinutes: 0 }, { ...sensor, max: 1500.5 })).toBe(
+      'Ambang di luar jangkauan sensor (0 sampai 1.500,5)',
+    );
   });
 });
