@@ -8,7 +8,8 @@ import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } 
 
 const NODE = 'node-greenhouse-selada';
 const ACTUATORS = ['Pompa Air', 'Pompa Nutrisi', 'Lampu Tumbuh', 'Kipas Angin'];
-const STRIP = /Tidak terhubung ke server · data pukul \d\d:\d\d$/;
+// The site is in Jakarta; a browser elsewhere reads the zone after the time.
+const STRIP = /Tidak terhubung ke server · data pukul \d\d:\d\d( WIB)?$/;
 
 let suite: HomeSuite | undefined;
 let backend: Backend;

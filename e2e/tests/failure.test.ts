@@ -106,7 +106,7 @@ test('with the backend gone, Controlling keeps its rows and a switch waits for t
   const pump = page.getByRole('switch', { name: 'Pompa Air', exact: true });
   assert.equal(await pump.getAttribute('aria-disabled'), 'true');
   await pump.click({ force: true });
-  await page.getByTestId('home-screen').getByText(/^Tidak terhubung ke server · data pukul \d\d:\d\d$/).waitFor();
+  await page.getByTestId('home-screen').getByText(/^Tidak terhubung ke server · data pukul \d\d:\d\d( WIB)?$/).waitFor();
   assert.equal(await pumpChecked(), 'false');
   assert.equal(await page.getByText('Hidup', { exact: true }).count(), 0);
   // The busy overlay is gone: the rows take touches again.

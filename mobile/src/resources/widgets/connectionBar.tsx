@@ -51,8 +51,8 @@ export function ConnectionBar({ list, failed = false, onRetry }: ConnectionBarPr
   if (!freshness.failed && !connection.down) return null;
   const text = connectionBarText(freshness, new Date(), connection.heardAt, appVars.siteTimeZone);
   return (
-    <View style={styles.bar} testID="connection-bar">
-      <View style={styles.line} accessibilityRole="alert" accessibilityLabel={text}>
+    <View style={styles.bar} testID="connection-bar" accessibilityRole="alert" accessibilityLabel={text}>
+      <View style={styles.line}>
         <Icon icon="offline" size={14} color={toStyleColor(Colorx.white)} />
         <Text style={styles.text} numberOfLines={2}>
           {text}
