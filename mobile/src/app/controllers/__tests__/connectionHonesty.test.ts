@@ -70,6 +70,23 @@ describe('the connection as the live stream tells it', () => {
     live.stop();
   });
 
+  it('heartbeats while the stream is open redraw nothing; only the loss and the return do', () => {
+    const { live, opened, connection, later, retry } = setUp();
+    const states: string[] = [];
+    connection.listen((state) => states.push(state.kind ?? ''));
+    live.start();
+    for (let i = 0; i < 5; i++) {
+      opened[0].text(': heartbeat\n\n');
+      later(15_000);
+    }
+    expect(states).toEqual(['ConnectionHeard']);
+    opened[0].end('stream connection failed');
+    retry();
+    opened[1].text('retry: 3000\n\n');
+    expect(states).toEqual(['ConnectionHeard', 'ConnectionLost', 'ConnectionHeard']);
+    live.stop();
+  });
+
   it('a stream that never opened (the app started without its server) counts as lost, and its first answer as a return', () => {
     const { live, opened, connection, returns, retry } = setUp();
     live.start();

@@ -32,9 +32,9 @@ export class ConnectionCubit extends Cubit<ConnectionState> {
   /** The stream answered (its first text, or any later one). */
   heard(now: number): void {
     const returned = this.down;
-    const fresh = this.lastHeard === undefined || now - this.lastHeard >= HEARD_GRAIN_MS;
+    // Kept without a redraw: only the strip reads it, once the stream is lost.
     this.lastHeard = now;
-    if (this.state instanceof ConnectionHeard && !fresh) return;
+    if (this.state instanceof ConnectionHeard) return;
     if (returned) this.returnCount += 1;
     this.emit(new ConnectionHeard());
     if (returned) for (const listener of [...this.returnListeners]) listener();
@@ -58,6 +58,3 @@ export class ConnectionCubit extends Cubit<ConnectionState> {
     };
   }
 }
-
-/** Heartbeats and events come often: a redraw for the time heard comes at most this often. */
-const HEARD_GRAIN_MS = 10_000;
