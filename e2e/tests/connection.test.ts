@@ -112,6 +112,9 @@ test('a reload while the backend is down: the kept screen says so, and strip, be
   await home().getByTestId('monitoring-card-5').waitFor();
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 
+  // Nothing of the sensor icons kept by the browser: they must come from the server once it is back.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   await backend.stop();
   await page.reload();
   // The address opens its screen again from what the app kept; the server is not heard.
