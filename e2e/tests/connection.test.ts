@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openHome, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
+import { openHome, openSession, signIn, startHomeSuite, type Backend, type HomeSuite, type Session } from './harness.ts';
 
 // The backend stops while the app is left alone, and comes back: the app says so by itself, on
 // every screen, within seconds; switches wait for it; and everything shown returns without a tap.
@@ -137,4 +137,37 @@ test('a reload while the backend is down: the kept screen says so, and strip, be
   }, undefined, { timeout: 15_000 });
   await session.shot('connection-5-reloaded-back');
   assert.ok(await iconsLoaded());
+});
+
+test('Controlling opened for the first time while the backend is down offers another try, and fills by itself once it is back', async () => {
+  // A browser that has kept nothing of Controlling.
+  const fresh = await openSession();
+  try {
+    await signIn(fresh, backend);
+    const on = fresh.page;
+    await openHome(on, backend.origin);
+    await on.getByTestId('home-screen').getByTestId('monitoring-card-5').waitFor({ timeout: 20_000 });
+    await backend.stop();
+    await on.getByTestId('home-screen').getByTestId('connection-bar').waitFor({ timeout: 15_000 });
+    const failed = on.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/controlling-sensor-get');
+    await on.getByRole('tab', { name: 'Controlling', exact: true }).click();
+    await failed;
+    const retry = on.getByTestId('home-screen').getByRole('button', { name: 'Coba lagi', exact: true });
+    await retry.waitFor();
+    assert.equal(await on.getByTestId('home-screen').getByRole('switch').count(), 0);
+    await fresh.shot('connection-6-controlling-empty-down');
+    // The retry asks again (and fails again while the server is away).
+    const again = on.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/controlling-sensor-get');
+    await retry.click();
+    await again;
+    await retry.waitFor();
+
+    await backend.start();
+    for (const name of ACTUATORS) await on.getByTestId('home-screen').getByRole('switch', { name, exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await retry.count(), 0);
+    await on.getByTestId('home-screen').getByTestId('connection-bar').waitFor({ state: 'detached' });
+    await fresh.shot('connection-7-controlling-filled');
+  } finally {
+    await fresh.close();
+  }
 });
