@@ -10,6 +10,7 @@ import { NotificationCubit } from './app/controllers/cubits/notification/cubit/n
 import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
+import { CropCubit } from './crops/cropCubit';
 import { appInstances } from './instances';
 import type { CubitEntry } from './resources/cubitRegistry';
 
@@ -29,5 +30,6 @@ export const holderRegistry: readonly CubitEntry[] = [
   [AlertCubit, () => appInstances.alertCubit],
   [NotificationCubit, () => appInstances.notificationCubit],
   [AutomationCubit, () => appInstances.automationCubit],
+  [CropCubit, () => appInstances.cropCubit],
   [ConnectionCubit, () => appInstances.connectionCubit],
 ];

@@ -9,6 +9,7 @@ import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monit
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { NotificationCubit } from './app/controllers/cubits/notification/cubit/notification_cubit';
+import { CropCubit } from './crops/cropCubit';
 import { ConnectionCubit } from './app/controllers/cubits/connection/cubit/connection_cubit';
 import { AlertSuccess } from './app/controllers/cubits/alert/cubit/alert_state';
 import { LiveUpdates } from './app/controllers/liveUpdates';
@@ -41,6 +42,7 @@ type Instances = {
   alertCubit: AlertCubit;
   notificationCubit: NotificationCubit;
   automationCubit: AutomationCubit;
+  cropCubit: CropCubit;
   connectionCubit: ConnectionCubit;
   liveUpdates: LiveUpdates;
 };
@@ -104,6 +106,11 @@ export const appInstances = {
   },
   get automationCubit(): AutomationCubit {
     return (made.automationCubit ??= new AutomationCubit());
+  },
+  get cropCubit(): CropCubit {
+    return (made.cropCubit ??= new CropCubit(undefined, () => {
+      if (appVars.idLocationSub !== undefined) void appInstances.monitoringCubit.getDataMonitoring(Urlx.getMonitoringSensor);
+    }));
   },
   get connectionCubit(): ConnectionCubit {
     if (made.connectionCubit === undefined) {

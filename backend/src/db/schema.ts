@@ -59,6 +59,13 @@ export type SensorTable = {
   id_device: number | null;
   created_at: string;
   updated_at: string;
+  /** The range it is judged by when that is not its type's (null: the type's), and whose it is. */
+  normal_min: Generated<number | null>;
+  normal_max: Generated<number | null>;
+  range_source: Generated<'crop' | 'sensor' | null>;
+  /** An owner's own range for this sensor; it wins over the crop's. */
+  override_min: Generated<number | null>;
+  override_max: Generated<number | null>;
 };
 
 export type ReadingTable = {
@@ -155,7 +162,7 @@ export type AlertTable = {
   id_location_sub: number;
   id_sensor: number | null;
   id_device: number | null;
-  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held';
+  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held' | 'crop_stage';
   /** One open alert per condition: `range:<sensor>`, `stale:<sensor>`, `offline:<device>`, `run_limit:<actuator>`, `rule_held:<rule>`. */
   condition_key: string;
   state: 'raised' | 'acknowledged' | 'cleared';
@@ -279,6 +286,29 @@ export type AutomationClaimTable = {
   created_at: string;
 };
 
+export type CropProfileTable = {
+  id: Generated<number>;
+  id_group: number;
+  name: string;
+  based_on: string | null;
+  profile: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type SubCropTable = {
+  id_location_sub: number;
+  /** A catalogue key ("selada"), or "custom" with `id_crop_profile` set. */
+  crop_key: string;
+  id_crop_profile: number | null;
+  /** The site's calendar date, YYYY-MM-DD. */
+  planted_on: string;
+  stage_key: string | null;
+  operators_may_set: Generated<number>;
+  light_source: Generated<'sun' | 'white_led' | 'hps'>;
+  updated_at: string;
+};
+
 export type DB = {
   locations: LocationTable;
   location_subs: LocationSubTable;
@@ -305,10 +335,14 @@ export type DB = {
   actuator_automation: ActuatorAutomationTable;
   automation_leases: AutomationLeaseTable;
   automation_claims: AutomationClaimTable;
+  crop_profiles: CropProfileTable;
+  sub_crops: SubCropTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
+  'sub_crops',
+  'crop_profiles',
   'push_tickets',
   'push_tokens',
   'automation_claims',

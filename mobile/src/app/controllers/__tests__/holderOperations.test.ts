@@ -1,3 +1,4 @@
+import { CropCubit } from '../../../crops/cropCubit';
 import { ConnectionCubit } from '../cubits/connection/cubit/connection_cubit';
 import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
@@ -302,7 +303,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the twelve holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the thirteen holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -315,6 +316,7 @@ describe('app-wide holders', () => {
       AlertCubit,
       NotificationCubit,
       AutomationCubit,
+      CropCubit,
       ConnectionCubit,
     ]);
     for (const [type, get] of holderRegistry) {
