@@ -3,9 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { CropProfileRecord, CropStateRecord, PlantingBody } from '../../../backend/src/wire/crops';
 import { Convertx } from '../app/functions/convert';
 import { sensorTypeTitle } from '../app/functions/displayText';
+import { clockParts, two } from '../app/functions/localTime';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../app/controllers/cubits/sign/cubit/sign_state';
 import { Colorx, textShade, toStyleColor } from '../config/color';
+import { appVars } from '../config/init';
 import { useCubit, useCubitState } from '../resources/cubitRegistry';
 import { showBottomSheet } from '../resources/widgets/bottomSheet';
 import { PRESSED_OPACITY } from '../resources/widgets/iconButton';
@@ -87,9 +89,10 @@ function FieldError({ text, id }: { text: string | undefined; id: string }) {
   );
 }
 
+/** Today on the site's calendar (the planting's days are the site's), as the date field writes it. */
 function todayText(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const now = clockParts(Date.now(), appVars.siteTimeZone);
+  return `${now.year}-${two(now.month)}-${two(now.day)}`;
 }
 
 function initialCrop(view: CropView): CropProfileRecord | undefined {
