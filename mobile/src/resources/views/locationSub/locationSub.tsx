@@ -37,7 +37,7 @@ export function LocationSubPage({ navigation, route }: Props) {
     void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub);
   }, [locationSubCubit, idLocation]);
   useEffect(load, [load]);
-  useServerReturn(load);
+  useServerReturn(() => void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub, { again: true }));
 
   const open = (sub: LocationSubResponse) => {
     const { id, locationSub } = sub;

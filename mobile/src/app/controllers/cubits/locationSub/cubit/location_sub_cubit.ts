@@ -26,9 +26,10 @@ export class LocationSubCubit extends Cubit<LocationSubState> {
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
   }
 
-  getLocationSub(parameters: Parameters, url: string): Promise<void> {
+  /** `again`: the same visit fetching afresh (the server is back), which keeps the grid or list chosen. */
+  getLocationSub(parameters: Parameters, url: string, { again = false }: { again?: boolean } = {}): Promise<void> {
     // Every visit of the screen starts in grid view.
-    appVars.gridLocationSub = true;
+    if (!again) appVars.gridLocationSub = true;
     const location = describe(parameters.id_location);
     // The list and, beside it, the location's zone; a copy kept before the zone came is the list alone.
     const store = (data: unknown) => {
