@@ -4,6 +4,7 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import { automationLine } from '../../../../app/functions/automationText';
+import { deviceReportLine } from '../../../../app/functions/deviceReport';
 import type { ControllingResponse } from '../../../../app/models/controllingResponse';
 import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
@@ -81,7 +82,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
           <Text style={[styles.state, styles.offline]}>{DEVICE_OFFLINE}</Text>
         ) : (
           <Text style={[styles.state, { color: toStyleColor(textShade(on ? Colorx.theme : Colorx.danger)) }]}>
-            {on ? 'Hidup' : 'Mati'}
+            {item.reportedByDevice === true ? deviceReportLine(item.status) : on ? 'Hidup' : 'Mati'}
           </Text>
         )}
         <AutomationLine item={item} />

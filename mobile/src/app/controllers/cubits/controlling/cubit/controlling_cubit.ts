@@ -9,6 +9,7 @@ import { Cubit } from '../../../cubit';
 import { failureReason, followFetchRoad, subLocationTarget, type HolderOptions, UNREADABLE } from '../../../fetchRoad';
 import { RequestGate } from '../../../requestGate';
 import {
+  ControllingDeviceReport,
   ControllingError,
   ControllingInitial,
   ControllingLiveUpdate,
@@ -24,6 +25,9 @@ export class ControllingCubit extends Cubit<ControllingState> {
   private readonly requestPost: RequestApiPost;
   // Fetches and switchings both answer with the whole list: the newest of them decides it.
   private readonly gate = new RequestGate();
+  /** Switchings under way, and a device's report that came meanwhile. */
+  private switching = 0;
+  private heldReport: string | undefined;
 
   constructor(private readonly options: HolderOptions = {}) {
     super(new ControllingInitial());
@@ -40,24 +44,43 @@ export class ControllingCubit extends Cubit<ControllingState> {
     });
   }
 
-  /** Redraws toggles a live event changed; a switching under way shows its own answer soon. */
-  showLiveUpdate(): void {
+  /**
+   * Redraws toggles a live event changed; a switching under way shows its own answer soon. A device's
+   * own report (`report`) is told in the banner; one that comes while a switching is under way is told
+   * after that switching's answer, so a failure told meanwhile is never the last word: the device is
+   * the truth, and what the screen says last must agree with the row.
+   */
+  showLiveUpdate(report?: string): void {
+    if (report !== undefined && this.switching > 0) {
+      this.heldReport = report;
+      report = undefined;
+    }
     if (this.state instanceof ControllingLoading) return;
-    this.emit(new ControllingLiveUpdate());
+    this.emit(report === undefined ? new ControllingLiveUpdate() : new ControllingDeviceReport(report));
   }
 
   /** `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after the change. */
-  setSwitchItem(form: Parameters, url: string): Promise<void> {
-    return followFetchRoad({
-      ...this.road('controlling switch'),
-      send: () => this.requestPost.requestApiPost(form, url),
-      reject: (reason) => this.emit(new ControllingSwitchError(reason)),
-      // A list asked for meanwhile decides what is drawn, but a refusal on the sub-location shown is still told.
-      dropped: ({ foreign }, answer) => {
-        const refusal = foreign || answer === undefined ? undefined : refusalOf(answer);
-        if (refusal !== undefined) this.emit(new ControllingSwitchError(refusal));
-      },
-    });
+  async setSwitchItem(form: Parameters, url: string): Promise<void> {
+    this.switching++;
+    try {
+      await followFetchRoad({
+        ...this.road('controlling switch'),
+        send: () => this.requestPost.requestApiPost(form, url),
+        reject: (reason) => this.emit(new ControllingSwitchError(reason)),
+        // A list asked for meanwhile decides what is drawn, but a refusal on the sub-location shown is still told.
+        dropped: ({ foreign }, answer) => {
+          const refusal = foreign || answer === undefined ? undefined : refusalOf(answer);
+          if (refusal !== undefined) this.emit(new ControllingSwitchError(refusal));
+        },
+      });
+    } finally {
+      this.switching--;
+      const report = this.switching === 0 ? this.heldReport : undefined;
+      if (report !== undefined) {
+        this.heldReport = undefined;
+        this.emit(new ControllingDeviceReport(report));
+      }
+    }
   }
 
   private road(topic: string) {

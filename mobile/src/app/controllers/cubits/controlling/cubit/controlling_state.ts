@@ -32,5 +32,13 @@ export class ControllingSwitchError extends ControllingError {
 
 /** A live event changed a toggle or a device's rows. */
 export class ControllingLiveUpdate extends ControllingState {
-  readonly kind = 'ControllingLiveUpdate';
+  readonly kind: string = 'ControllingLiveUpdate';
+}
+
+/** The device reported a state of its own (a late answer, its own button): the banner says so. */
+export class ControllingDeviceReport extends ControllingLiveUpdate {
+  override readonly kind: string = 'ControllingDeviceReport';
+  constructor(readonly message: string) {
+    super();
+  }
 }

@@ -7,6 +7,7 @@ import { appVars } from '../../../../../config/init';
 import { deferred, envelope, installTabHolders, type SentRequest } from '../../__fixtures__/tabFakes';
 import { renderTab } from '../../__fixtures__/renderTab';
 import { NotifyHost } from '../../../../widgets/notify';
+import { LiveUpdates } from '../../../../../app/controllers/liveUpdates';
 import { ControllingPage } from '../controlling';
 import { ToggleSwitch, TOGGLE_SLIDE_MS } from '../toggleSwitch';
 
@@ -205,6 +206,30 @@ describe('actuators switched through a device', () => {
     expect(screen.getByTestId('notify-banner')).toBeTruthy();
     expect(screen.getAllByText('Perangkat offline')).toHaveLength(2);
     expect(screen.getByRole('switch', { name: 'Pompa Nutrisi' }).props.accessibilityState?.checked).toBe(false);
+  });
+
+  it('a switching answered as failed that the device then reports done: the row and the banner say "Dilaporkan perangkat: Mati"', async () => {
+    const { controllingCubit } = await openWithBanner(() => ({ code: 504, data: null, message: 'Perangkat tidak merespons' }));
+    let push: (text: string) => void = () => undefined;
+    const live = new LiveUpdates({
+      url: 'http://host/api/v1/stream',
+      transport: (_url, handlers) => {
+        push = handlers.onText;
+        return { close: () => undefined };
+      },
+      isForeground: () => true,
+      watchForeground: () => () => undefined,
+      targets: { showReadings: () => undefined, showActuators: (report) => controllingCubit.showLiveUpdate(report), showAlerts: () => undefined, refetch: () => undefined },
+    });
+    live.start();
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(screen.getByText('Perangkat tidak merespons')).toBeTruthy();
+    await act(async () => push('id: x-1\nevent: actuator\ndata: {"id":1,"id_location_sub":7,"status":"OFF","source":"device"}\n\n'));
+    live.stop();
+    expect(screen.getByText('Dilaporkan perangkat: Mati')).toBeTruthy();
+    expect(screen.getByText('Pompa Air · Dilaporkan perangkat: Mati')).toBeTruthy();
+    expect(screen.queryByText('Perangkat tidak merespons')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(false);
   });
 
   it('an online device\'s toggle and an unbound one still send the switching', async () => {
