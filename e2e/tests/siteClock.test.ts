@@ -115,6 +115,8 @@ test('automation: a hold until the site\'s hour, named WIB; a rule written with 
   assert.equal(made.status, 201, await made.text());
 
   await page.getByRole('tab', { name: 'Controlling', exact: true }).click();
+  // The row's line is the backend's summary: the same name and number rule.
+  await home().getByTestId(`automation-line-${pump.id}`).filter({ hasText: 'Aturan: Kelembaban Udara < 36,9 %' }).waitFor();
   await home().getByTestId(`automation-line-${pump.id}`).click();
   const screen = page.getByTestId('automation-screen').last();
   await screen.getByText(/Kelembaban Udara < 36,9 %/).first().waitFor();
