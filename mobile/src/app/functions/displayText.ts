@@ -16,6 +16,9 @@ export function valueText(value: number, unit: string | null | undefined): strin
 /** Words written their own way in a sensor type's name, whatever case the type was given in. */
 const FIXED_WORDS: Record<string, string> = { ph: 'pH', tds: 'TDS', ec: 'EC', co2: 'CO₂', ppm: 'ppm', lux: 'lux', rh: 'RH' };
 
+/** A first character that has case and is in lower case ("suhu", not "pH", "=" or "2"). */
+const startsLowerCase = (word: string): boolean => word.charAt(0) !== word.charAt(0).toUpperCase();
+
 /**
  * A sensor type's name as every screen the cards do not draw writes it: "ph air" → "pH Air",
  * "tds nutrisi" → "TDS Nutrisi", "suhu udara" → "Suhu Udara". The backend's CSV and pushes write
@@ -25,6 +28,6 @@ export function sensorTypeTitle(name: string): string {
   return name
     .trim()
     .split(/\s+/)
-    .map((word) => FIXED_WORDS[word.toLowerCase()] ?? (/^\p{Ll}/u.test(word) ? word.charAt(0).toUpperCase() + word.slice(1) : word))
+    .map((word) => FIXED_WORDS[word.toLowerCase()] ?? (startsLowerCase(word) ? word.charAt(0).toUpperCase() + word.slice(1) : word))
     .join(' ');
 }
