@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table (BENCH_ENDPOINTS=sub,switch only the endpoints whose label holds one of the words), BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table (BENCH_ENDPOINTS=sub,switch only the endpoints whose label holds one of the words), BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators, BENCH_ONLY=capacity a thousand boards and phones on one process, beside a bare broker and a bare Node server, on every core and on one (bench/capacity/); BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ import { machineLoad, printHistoryFigures } from './history.ts';
 import { printAutomationFigures } from './automation.ts';
 import { startProfile } from './profile.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
+import { printCapacityFigures } from './capacity/capacity.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
 type LoadRequest = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
@@ -145,6 +146,8 @@ async function printSignInCosts(base: string, database: Database): Promise<void>
 }
 
 async function main(): Promise<void> {
+  // Its own farm of a thousand boards, in processes of its own; the other figures do not wait for it.
+  if (process.env.BENCH_ONLY === 'capacity') return printCapacityFigures();
   const { database, cleanup, label, file } = await openBenchDatabase();
   await resetDatabase(database);
   // The bench pushes far past the per-client limits on purpose.

@@ -10,7 +10,7 @@ import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
 import { CctvLoading, CctvSuccess } from '../cubits/cctv/cubit/cctv_state';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
-import { ControllingDeviceReport, ControllingLiveUpdate, ControllingLoading, ControllingSuccess, ControllingSwitchError } from '../cubits/controlling/cubit/controlling_state';
+import { ControllingDeviceReport, ControllingLiveUpdate, ControllingLoading, ControllingSuccess, ControllingSwitchError, ControllingSwitching } from '../cubits/controlling/cubit/controlling_state';
 import { LocationCubit } from '../cubits/location/cubit/location_cubit';
 import { LocationLoading, LocationSuccess } from '../cubits/location/cubit/location_state';
 import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
@@ -251,7 +251,7 @@ describe('a switching answered after a list asked for since', () => {
   ])('%s is still told, and the newer list stays drawn', async (_case, answer, reason) => {
     const { holder, states, done } = await switchThenList(answer);
     await done;
-    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSuccess, ControllingSwitchError]);
+    expect(states).toEqual([ControllingSwitching, ControllingLoading, ControllingSuccess, ControllingSwitchError]);
     expect(holder.state).toEqual(new ControllingSwitchError(reason));
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
@@ -259,14 +259,14 @@ describe('a switching answered after a list asked for since', () => {
   it('a refusal that comes before the newer list is told, and the list is drawn when it comes', async () => {
     const { states, done } = await switchThenList({ body: envelope(null, 'Perangkat offline', 503) }, 2 * SLOW_MS);
     await done;
-    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSwitchError, ControllingSuccess]);
+    expect(states).toEqual([ControllingSwitching, ControllingLoading, ControllingSwitchError, ControllingSuccess]);
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
 
   it('a success does not draw over the newer list', async () => {
     const { states, done } = await switchThenList({ body: envelope([pump('ON')]) });
     await done;
-    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSuccess]);
+    expect(states).toEqual([ControllingSwitching, ControllingLoading, ControllingSuccess]);
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
 
@@ -441,7 +441,12 @@ describe('a switching answered as failed that the device carries out after all',
     await switching;
     if (when === 'after') push(lateConfirmation);
     live.stop();
-    expect(states).toEqual([ControllingLoading, ControllingSwitchError, ControllingDeviceReport]);
+    // Only the tapped row waits; a report overtaking the answer redraws the rows, and is told after the failure.
+    expect(states).toEqual(
+      when === 'before'
+        ? [ControllingSwitching, ControllingLiveUpdate, ControllingSwitchError, ControllingDeviceReport]
+        : [ControllingSwitching, ControllingSwitchError, ControllingDeviceReport],
+    );
     expect(holder.state).toEqual(new ControllingDeviceReport(REPORT));
     expect(appVars.listControlling.map((a) => [a.status, a.reportedByDevice])).toEqual([['ON', true]]);
   });

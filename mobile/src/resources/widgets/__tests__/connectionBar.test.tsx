@@ -6,6 +6,10 @@ import { appInstances, resetInstances } from '../../../instances';
 import { holderRegistry } from '../../../holderRegistry';
 import { CubitRegistry } from '../../cubitRegistry';
 import { ConnectionBar, connectionBarText } from '../connectionBar';
+import { loadIconFont } from '../../icons';
+
+// Each icon draws again once its font has loaded: loaded first, no icon changes under a test.
+beforeAll(() => loadIconFont());
 
 const at = (text: string) => new Date(text).getTime();
 const inApp = (ui: ReactElement) => <CubitRegistry entries={holderRegistry}>{ui}</CubitRegistry>;

@@ -17,6 +17,7 @@ import {
   type ControllingState,
   ControllingSuccess,
   ControllingSwitchError,
+  ControllingSwitching,
 } from './controlling_state';
 
 /** Fetches the sub-location's actuators into `listControlling` and switches them. */
@@ -25,8 +26,10 @@ export class ControllingCubit extends Cubit<ControllingState> {
   private readonly requestPost: RequestApiPost;
   // Fetches and switchings both answer with the whole list: the newest of them decides it.
   private readonly gate = new RequestGate();
-  /** Switchings under way, and a device's report that came meanwhile. */
-  private switching = 0;
+  /** Actuators whose switching has not been answered yet, with how many are out for each. */
+  private readonly switching = new Map<number, number>();
+  private readonly switchingWatchers = new Set<() => void>();
+  /** A device's report that came while a switching was under way. */
   private heldReport: string | undefined;
 
   constructor(private readonly options: HolderOptions = {}) {
@@ -51,7 +54,7 @@ export class ControllingCubit extends Cubit<ControllingState> {
    * the truth, and what the screen says last must agree with the row.
    */
   showLiveUpdate(report?: string): void {
-    if (report !== undefined && this.switching > 0) {
+    if (report !== undefined && this.switching.size > 0) {
       this.heldReport = report;
       report = undefined;
     }
@@ -59,12 +62,38 @@ export class ControllingCubit extends Cubit<ControllingState> {
     this.emit(report === undefined ? new ControllingLiveUpdate() : new ControllingDeviceReport(report));
   }
 
-  /** `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after the change. */
+  /** Whether the switching of actuator `id` is still waiting for its answer (a device's confirmation, say). */
+  isSwitching(id: number | undefined): boolean {
+    return id !== undefined && this.switching.has(id);
+  }
+
+  /** Calls `onChange` whenever a switching starts or is answered; answers the unsubscribe. */
+  readonly watchSwitching = (onChange: () => void): (() => void) => {
+    this.switchingWatchers.add(onChange);
+    return () => {
+      this.switchingWatchers.delete(onChange);
+    };
+  };
+
+  private countSwitching(id: number | undefined, by: 1 | -1): void {
+    if (id === undefined) return;
+    const count = (this.switching.get(id) ?? 0) + by;
+    if (count > 0) this.switching.set(id, count);
+    else this.switching.delete(id);
+    for (const watcher of [...this.switchingWatchers]) watcher();
+  }
+
+  /**
+   * `form` holds "id", "status" ("ON" or "OFF") and "id_location_sub"; the answer is the list after
+   * the change. While it runs only that actuator's row waits; the others can be switched meanwhile.
+   */
   async setSwitchItem(form: Parameters, url: string): Promise<void> {
-    this.switching++;
+    const id = typeof form.id === 'number' ? form.id : undefined;
+    this.countSwitching(id, 1);
     try {
       await followFetchRoad({
         ...this.road('controlling switch'),
+        loading: () => this.emit(new ControllingSwitching(id)),
         send: () => this.requestPost.requestApiPost(form, url),
         reject: (reason) => this.emit(new ControllingSwitchError(reason)),
         // A list asked for meanwhile decides what is drawn, but a refusal on the sub-location shown is still told.
@@ -74,8 +103,8 @@ export class ControllingCubit extends Cubit<ControllingState> {
         },
       });
     } finally {
-      this.switching--;
-      const report = this.switching === 0 ? this.heldReport : undefined;
+      this.countSwitching(id, -1);
+      const report = this.switching.size === 0 ? this.heldReport : undefined;
       if (report !== undefined) {
         this.heldReport = undefined;
         this.emit(new ControllingDeviceReport(report));

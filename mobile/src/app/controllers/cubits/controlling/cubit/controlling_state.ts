@@ -15,6 +15,14 @@ export class ControllingLoading extends ControllingState {
   readonly kind = 'ControllingLoading';
 }
 
+/** A switching of actuator `id` is under way: its row shows it, the rest of the tab stays usable. */
+export class ControllingSwitching extends ControllingState {
+  readonly kind = 'ControllingSwitching';
+  constructor(readonly id: number | undefined) {
+    super();
+  }
+}
+
 export class ControllingSuccess extends ControllingState {
   readonly kind = 'ControllingSuccess';
 }
