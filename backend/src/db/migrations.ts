@@ -463,6 +463,23 @@ const alertClearedIndex: Migration = {
   },
 };
 
+/** Keys shared by every backend process on the database (camera links, voice confirmations). */
+const clusterKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('cluster_keys')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('used_confirmations')
+      .addColumn('nonce', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Sign-in attempts counted in the database, so every backend process sees the same count. */
 const signInAttempts: Migration = {
   async up(db: Kysely<unknown>) {
@@ -474,6 +491,30 @@ const signInAttempts: Migration = {
       .addColumn('window_ms', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sign_in_attempts_window').on('sign_in_attempts').column('window_ends').execute();
+  },
+};
+
+/**
+ * A camera's own address moves out of `url`, which phones are given, into `source_url`, which
+ * never leaves the backend; `url` is always the backend's /cctv/<id> page.
+ */
+const cameraSources: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').addColumn('source_url', 'text').execute();
+    const typed = db as unknown as Kysely<DB>;
+    const rows = await typed.selectFrom('cameras').select(['id', 'url']).execute();
+    for (const row of rows) {
+      const page = `/cctv/${row.id}`;
+      if (row.url === page) continue;
+      await typed
+        .updateTable('cameras')
+        .set({ url: page, source_url: row.url.trim() === '' || /^\/cctv\/\d+$/.test(row.url) ? null : row.url })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').dropColumn('source_url').execute();
   },
 };
 
@@ -543,7 +584,9 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '031_cluster_keys': clusterKeys,
       '033_sign_in_attempts': signInAttempts,
+      '034_camera_sources': cameraSources,
       '038_crops': crops(this.dialect),
     };
   }
@@ -559,9 +602,45 @@ async function currentSchema(database: Database): Promise<string | undefined> {
   return rows[0]?.schema;
 }
 
-/** Runs every migration, or (for upgrade tests) those up to and including `upTo`. */
+/** The database holds migrations this backend does not know: a newer release made it. */
+export class DatabaseNewerThanBackend extends Error {}
+
+/** Every migration this backend knows, in the order they run on a fresh database. */
+export async function knownMigrations(dialect: Dialect): Promise<string[]> {
+  return Object.keys(await new InlineProvider(dialect).getMigrations()).sort();
+}
+
+/** Names of the migrations run on this database; none on a fresh one. */
+export async function appliedMigrations(database: Database, schema?: string): Promise<string[]> {
+  const scoped = schema === undefined ? database.db : database.db.withSchema(schema);
+  try {
+    const rows = await (scoped as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+    return rows.map((row) => row.name);
+  } catch (error) {
+    // No bookkeeping table yet: nothing has run. Anything else (the database away) is not ours to hide.
+    if (/no such table|does not exist/i.test(error instanceof Error ? error.message : String(error))) return [];
+    throw error;
+  }
+}
+
+/** Refuses, before changing anything, a database that a newer backend has migrated further. */
+async function refuseNewerDatabase(database: Database, schema: string | undefined): Promise<void> {
+  const known = new Set(await knownMigrations(database.dialect));
+  const unknown = (await appliedMigrations(database, schema)).filter((name) => !known.has(name));
+  if (unknown.length === 0) return;
+  throw new DatabaseNewerThanBackend(
+    `The database was upgraded by a newer LUNARO backend (migration ${unknown.join(', ')} is unknown to this one). ` +
+      'Start the newer backend again, or restore a backup taken before the upgrade (npm run restore -w backend -- FILE).',
+  );
+}
+
+/**
+ * Runs every migration not yet run, or (for upgrade tests) those up to and including `upTo`.
+ * Forward only: each runs once, and all of one start run in one transaction on both databases.
+ */
 export async function migrate(database: Database, upTo?: string): Promise<void> {
   const schema = database.schema ?? (await currentSchema(database));
+  await refuseNewerDatabase(database, schema);
   // Features add their migrations side by side; a database that ran a later-named one first must still take the rest.
   const migrator = new Migrator({
     db: database.db,

@@ -11,6 +11,8 @@ export type DeviceLink = {
   hub: DeviceHub;
   /** Where devices connect, e.g. mqtt://127.0.0.1:1883. */
   url: string;
+  /** Whether devices can reach the backend now: the embedded broker listens, or the external one is connected. */
+  brokerReachable: () => boolean;
   close: () => Promise<void>;
 };
 
@@ -24,7 +26,11 @@ export async function startDeviceLink(
 ): Promise<DeviceLink> {
   const hub = new DeviceHub(db, options);
   if (target.kind === 'external') {
-    const external = connectExternalBroker(target.url, hub, options.log, target.clientId);
+    const external = connectExternalBroker(target.url, hub, options.log, {
+      clientId: target.clientId,
+      lasting: target.lasting ?? true,
+      ...(target.shareGroup === undefined ? {} : { shareGroup: target.shareGroup }),
+    });
     hub.attach(external);
     const shown = new URL(target.url);
     shown.username = '';
@@ -32,6 +38,7 @@ export async function startDeviceLink(
     return {
       hub,
       url: shown.toString(),
+      brokerReachable: external.connected,
       close: async () => {
         await hub.close();
         await external.close();
@@ -44,6 +51,7 @@ export async function startDeviceLink(
   return {
     hub,
     url: `mqtt://${host}:${broker.port}`,
+    brokerReachable: broker.listening,
     close: async () => {
       await hub.close();
       await broker.close();
