@@ -1,3 +1,7 @@
+// The phone's clock in the tests is the demo sites' (Jakarta), whatever the machine's; a test of a
+// phone elsewhere sets its own zone.
+process.env.TZ = 'Asia/Jakarta';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -353,7 +353,8 @@ for (const target of targets()) {
       assert.equal(file.status, 200);
       assert.match(file.headers.get('content-type') ?? '', /^text\/csv; charset=utf-8$/);
       assert.match(file.headers.get('content-disposition') ?? '', new RegExp(`^attachment; filename="sensor_${idSensor}_24h_\\d{4}-\\d{2}-\\d{2}\\.csv"$`));
-      const stamp = (ms: number) => new Date(ms).toISOString();
+      // On the site's clock (sub-location 1 is in Jakarta), with its offset: the same instant, the grower's hour.
+      const stamp = (ms: number) => new Date(ms + 7 * HOUR).toISOString().replace('Z', '+07:00');
       assert.equal(
         file.text,
         CSV_HEADER +

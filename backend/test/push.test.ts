@@ -113,7 +113,7 @@ for (const target of targets()) {
         { title: messages[0].title, body: messages[0].body, priority: messages[0].priority, channelId: messages[0].channelId, data: messages[0].data },
         {
           title: 'Greenhouse Selada: Tinggi',
-          body: 'suhu udara 40 °C',
+          body: 'Suhu Udara 40 °C',
           priority: 'high',
           channelId: 'critical',
           data: { id_alert: alert.id, id_location: alert.id_location, id_location_sub: alert.id_location_sub, id_sensor: 1 },

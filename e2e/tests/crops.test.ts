@@ -66,26 +66,26 @@ test('an owner plants tomatoes sixty days ago: the band, the ranges and a card c
   await session.shot('crops-3-tomatoes');
 
   await band().getByRole('button', { name: /Ubah tanaman/ }).click();
-  await page.getByTestId('crop-ranges').getByText('tds nutrisi: 1.750–2.450 ppm · dari tanaman').waitFor();
+  await page.getByTestId('crop-ranges').getByText('TDS Nutrisi: 1.750–2.450 ppm · dari tanaman').waitFor();
   await page.getByTestId('crop-ranges').getByText('kelembaban tanah: 40–80 % · bawaan sensor').waitFor();
   await session.shot('crops-4-ranges');
 
   // The owner gives the air its own range: it wins over the crop's, is marked, and judges the card at once.
   const ranges = page.getByTestId('crop-ranges');
-  await ranges.getByRole('button', { name: 'Atur rentang suhu udara', exact: true }).click();
-  await ranges.getByLabel('Batas atas suhu udara').fill('31,5');
-  await ranges.getByLabel('Batas bawah suhu udara').fill('32');
+  await ranges.getByRole('button', { name: 'Atur rentang Suhu Udara', exact: true }).click();
+  await ranges.getByLabel('Batas atas Suhu Udara').fill('31,5');
+  await ranges.getByLabel('Batas bawah Suhu Udara').fill('32');
   await ranges.getByRole('button', { name: 'Simpan rentang', exact: true }).click();
   await ranges.getByText('Batas bawah harus di bawah batas atas').waitFor();
-  await ranges.getByLabel('Batas bawah suhu udara').fill('20');
-  await ranges.getByLabel('Batas atas suhu udara').fill('36');
+  await ranges.getByLabel('Batas bawah Suhu Udara').fill('20');
+  await ranges.getByLabel('Batas atas Suhu Udara').fill('36');
   await ranges.getByRole('button', { name: 'Simpan rentang', exact: true }).click();
   await ranges.getByText('suhu udara: 20–36 °C · diatur sendiri').waitFor();
   await cardNamed(/Suhu Udara/i).getByText('Normal', { exact: true }).waitFor();
   await session.shot('crops-4b-own-range');
-  await ranges.getByRole('button', { name: 'Atur rentang suhu udara', exact: true }).click();
+  await ranges.getByRole('button', { name: 'Atur rentang Suhu Udara', exact: true }).click();
   await ranges.getByRole('button', { name: 'Pakai rentang tanaman', exact: true }).click();
-  await ranges.getByText('suhu udara: 20–30 °C · dari tanaman').waitFor();
+  await ranges.getByText('Suhu Udara: 20–30 °C · dari tanaman').waitFor();
   await cardNamed(/Suhu Udara/i).getByText('Tinggi', { exact: true }).waitFor();
   await page.getByTestId('crop-sheet').getByRole('button', { name: 'Batal', exact: true }).click();
 });

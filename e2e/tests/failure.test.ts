@@ -85,7 +85,7 @@ test('with the backend gone, Monitoring keeps its cards and chart through a refr
   await failedRequest('/monitoring-sensor-get', () => button('Muat ulang').click());
   assert.deepEqual(await cardValues(), shownCards);
   await page.getByTestId('history-chart-line').waitFor();
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'suhu udara');
+  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'Suhu Udara');
 
   await failedRequest('/monitoring-sensor-detail-get', () => card(1).click());
   // The tapped card is selected; its history could not come, so the box says so rather
@@ -97,14 +97,16 @@ test('with the backend gone, Monitoring keeps its cards and chart through a refr
   await session.shot('failure-1-monitoring-offline');
 });
 
-test('with the backend gone, Controlling keeps its rows and a refused switch leaves the toggle as it was', async () => {
+test('with the backend gone, Controlling keeps its rows and a switch waits for the server, leaving the toggle as it was', async () => {
   await failedRequest('/controlling-sensor-get', () => tab('Controlling').click());
   for (const name of ACTUATORS) await page.getByRole('switch', { name, exact: true }).waitFor();
   assert.equal(await pumpChecked(), 'false');
 
-  await failedRequest('/controlling-switch', () => page.getByRole('switch', { name: 'Pompa Air', exact: true }).click());
-  // The refusal is said, not only flashed: the orange banner gives the reason.
-  await page.getByText('Tidak terhubung ke server', { exact: true }).waitFor();
+  // The lost live stream said it before any tap: the switch is unavailable, and the strip says why.
+  const pump = page.getByRole('switch', { name: 'Pompa Air', exact: true });
+  assert.equal(await pump.getAttribute('aria-disabled'), 'true');
+  await pump.click({ force: true });
+  await page.getByTestId('home-screen').getByText(/^Tidak terhubung ke server · data pukul \d\d:\d\d( WIB)?$/).waitFor();
   assert.equal(await pumpChecked(), 'false');
   assert.equal(await page.getByText('Hidup', { exact: true }).count(), 0);
   // The busy overlay is gone: the rows take touches again.
@@ -138,7 +140,7 @@ test('once the backend is back, a refresh shows what it holds now', async () => 
   await card(5).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
   assert.deepEqual(await cardValues(), shownCards);
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'suhu udara');
+  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'Suhu Udara');
 
   await tab('Controlling').click();
   await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Pompa Air"]')?.getAttribute('aria-checked') === 'true');

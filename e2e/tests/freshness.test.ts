@@ -16,7 +16,8 @@ const consoleLines: string[] = [];
 type Reading = { id: number; value: number; sensor_type: { sensor_name: string } };
 
 const NURSERY = 'Nursery Bibit';
-const BAR = /^Tidak terhubung ke server · data pukul \d\d:\d\d$/;
+// The demo site is in Jakarta: a browser in another zone reads its name after the time.
+const BAR = /^Tidak terhubung ke server · data pukul \d\d:\d\d( WIB)?$/;
 const API_PATHS = /\/(location-get|location-sub-get|monitoring-sensor-get|monitoring-sensor-detail-get|controlling-sensor-get|monitoring-cctv-get)$/;
 
 before(async () => {

@@ -305,7 +305,7 @@ export type Session = {
  * The app's service worker is blocked unless asked for: requests it handled would pass by
  * the routes tests set on the page.
  */
-export async function openSession(options: { initScripts?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+export async function openSession(options: { initScripts?: string[]; serviceWorkers?: 'allow' | 'block'; timezoneId?: string } = {}): Promise<Session> {
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -326,6 +326,8 @@ export async function openSession(options: { initScripts?: string[]; serviceWork
     hasTouch: true,
     locale: 'id-ID',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    // The phone's own zone, where a test needs one other than the machine's.
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   await context.addInitScript(SPEECH_RECORDER);
   await context.addInitScript(CSP_RECORDER);
@@ -489,7 +491,9 @@ export type HomeSuite = {
 };
 
 /** The backend with fresh demo data on the web build, and a browser session ready to open it. */
-export async function startHomeSuite(options: { initScripts?: string[]; env?: Record<string, string> } = {}): Promise<HomeSuite> {
+export async function startHomeSuite(
+  options: { initScripts?: string[]; env?: Record<string, string>; serviceWorkers?: 'allow' | 'block'; timezoneId?: string } = {},
+): Promise<HomeSuite> {
   const backend = new Backend(ensureWebBuild(), options.env);
   let session: Session | undefined;
   try {

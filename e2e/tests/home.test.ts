@@ -132,9 +132,9 @@ test('a tap on the third card selects it, charts its history under its name and 
   const history = page.waitForRequest((r) => r.url().includes('/monitoring-sensor-detail-get') && r.url().includes(`table_detail=sensor_${third.id}`));
   await card(2).click();
   await history;
-  await page.getByTestId('history-chart-title').filter({ hasText: third.sensor_type.sensor_name }).waitFor();
+  await page.getByTestId('history-chart-title').filter({ hasText: 'Kelembaban Tanah' }).waitFor();
   await page.getByTestId('history-chart-line').waitFor();
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'kelembaban tanah');
+  assert.equal(await page.getByTestId('history-chart-title').textContent(), 'Kelembaban Tanah');
   assert.equal(await card(2).getAttribute('aria-checked'), 'true');
   assert.equal(await card(0).getAttribute('aria-checked'), 'false');
 
@@ -188,7 +188,7 @@ test('a value a device sent shows up at once, and the refresh control still fetc
   ]);
   // A fresh fetch starts again from the first sensor.
   assert.equal(await card(0).getAttribute('aria-checked'), 'true');
-  await page.getByTestId('history-chart-title').filter({ hasText: 'suhu udara' }).waitFor();
+  await page.getByTestId('history-chart-title').filter({ hasText: 'Suhu Udara' }).waitFor();
   await settle();
   await session.shot('home-4-refreshed');
 });

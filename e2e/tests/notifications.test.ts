@@ -91,7 +91,8 @@ test('notifications are asked for from the alert list, a raised alert becomes on
   assert.deepEqual(more, []);
   assert.match(note.title, new RegExp(`^${HOME_SUB_LOCATION}: `));
   // Raised by the reading that held, or by the beat with the last one.
-  assert.match(note.body, /^kelembaban udara 9[78][.,]5 %$/);
+  // The type as every screen names it, the value in the Indonesian format.
+  assert.match(note.body, /^Kelembaban Udara 9[78],5 %$/);
   assert.match(note.tag, /^alert-\d+$/);
   await page.getByTestId('alert-list').getByText(/9[78][.,]5/).first().waitFor();
   await session.shot('notification-raised');
@@ -157,7 +158,7 @@ test('where only the service worker may notify, the alert is shown through it an
     await tab.waitForFunction(() => ((window as unknown as { __workerNotes?: unknown[] }).__workerNotes ?? []).length > 0, undefined, { timeout: 10_000 });
     const [shown] = await tab.evaluate(() => (window as unknown as { __workerNotes: { title: string; body: string; data: { id_alert: number } }[] }).__workerNotes);
     assert.match(shown.title, new RegExp(`^${HOME_SUB_LOCATION}: Rendah$`));
-    assert.match(shown.body, /^kelembaban tanah [45] %$/);
+    assert.match(shown.body, /^Kelembaban Tanah [45] %$/);
 
     // The worker's tap, as the browser delivers it.
     const [sw] = worker.context.serviceWorkers();

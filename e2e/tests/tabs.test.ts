@@ -74,8 +74,9 @@ test('Monitoring: one card per sensor, the first selected, the chart of its hist
 
   assert.deepEqual(await selection(names[0]), SELECTED);
   for (const name of names.slice(1)) assert.deepEqual(await selection(name), UNSELECTED);
-  assert.equal(await page.getByTestId('history-chart-title').textContent(), sent[0].sensor_type?.sensor_name);
-  assert.match((await page.getByTestId('monitoring-last-update').textContent()) ?? '', /^\d{2}\/\d{2}\/\d{4} - \d{2}:\d{2}$/);
+  // The chart names the type as every screen outside the cards does; for these first three types that is the capitalised name.
+  assert.equal(await page.getByTestId('history-chart-title').textContent(), capitalize(sent[0].sensor_type?.sensor_name ?? '-'));
+  assert.match((await page.getByTestId('monitoring-last-update').textContent()) ?? '', /^\d{2}\/\d{2}\/\d{4} - \d{2}:\d{2}( WIB)?$/);
 
   // The sensor icons load from the backend and are tinted through an SVG filter.
   const icons = page.locator('img[src*="/static/icons/"]');
@@ -94,7 +95,7 @@ test('Monitoring: a tap on a card selects it and charts its history; touching th
   const sent = await readings();
   const second = capitalize(sent[1].sensor_type?.sensor_name ?? '-');
   await card(second).click();
-  await page.getByTestId('history-chart-title').filter({ hasText: sent[1].sensor_type?.sensor_name ?? '-' }).waitFor();
+  await page.getByTestId('history-chart-title').filter({ hasText: second }).waitFor();
   await chartLine().waitFor();
   await settle();
   assert.deepEqual(await selection(second), SELECTED);
@@ -132,7 +133,7 @@ test('Monitoring: drawing a history of 10k points (time printed)', async () => {
     const sent = await readings();
     const third = capitalize(sent[2].sensor_type?.sensor_name ?? '-');
     await card(third).click();
-    await page.getByTestId('history-chart-title').filter({ hasText: sent[2].sensor_type?.sensor_name ?? '-' }).waitFor();
+    await page.getByTestId('history-chart-title').filter({ hasText: third }).waitFor();
     await chartLine().waitFor();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const drawnMs = Date.now() - answeredAt;

@@ -1,5 +1,6 @@
 import { AlertCubit } from './app/controllers/cubits/alert/cubit/alert_cubit';
 import { AutomationCubit } from './app/controllers/cubits/automation/cubit/automation_cubit';
+import { ConnectionCubit } from './app/controllers/cubits/connection/cubit/connection_cubit';
 import { CctvCubit } from './app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { ControllingCubit } from './app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { HomeCubit } from './app/controllers/cubits/home/cubit/home_cubit';
@@ -30,4 +31,5 @@ export const holderRegistry: readonly CubitEntry[] = [
   [NotificationCubit, () => appInstances.notificationCubit],
   [AutomationCubit, () => appInstances.automationCubit],
   [CropCubit, () => appInstances.cropCubit],
+  [ConnectionCubit, () => appInstances.connectionCubit],
 ];

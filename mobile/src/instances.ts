@@ -10,6 +10,7 @@ import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { NotificationCubit } from './app/controllers/cubits/notification/cubit/notification_cubit';
 import { CropCubit } from './crops/cropCubit';
+import { ConnectionCubit } from './app/controllers/cubits/connection/cubit/connection_cubit';
 import { AlertSuccess } from './app/controllers/cubits/alert/cubit/alert_state';
 import { LiveUpdates } from './app/controllers/liveUpdates';
 import { connectSpeech } from './app/functions/textToSpeech';
@@ -42,6 +43,7 @@ type Instances = {
   notificationCubit: NotificationCubit;
   automationCubit: AutomationCubit;
   cropCubit: CropCubit;
+  connectionCubit: ConnectionCubit;
   liveUpdates: LiveUpdates;
 };
 
@@ -110,6 +112,15 @@ export const appInstances = {
       if (appVars.idLocationSub !== undefined) void appInstances.monitoringCubit.getDataMonitoring(Urlx.getMonitoringSensor);
     }));
   },
+  get connectionCubit(): ConnectionCubit {
+    if (made.connectionCubit === undefined) {
+      const cubit = new ConnectionCubit();
+      // The bell is on every screen: its count comes back with the server, whichever screen is open.
+      cubit.onReturn(() => void appInstances.alertCubit.getAlerts());
+      made.connectionCubit = cubit;
+    }
+    return made.connectionCubit;
+  },
   /** The one event stream; the screens' holders show what it brings. */
   get liveUpdates(): LiveUpdates {
     return (made.liveUpdates ??= new LiveUpdates({
@@ -135,6 +146,7 @@ export const appInstances = {
         },
         raised: (alert) => void appInstances.notificationCubit.raised(alert),
       },
+      connection: appInstances.connectionCubit,
     }));
   },
 };

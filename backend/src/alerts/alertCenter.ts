@@ -424,6 +424,8 @@ export function alertRecord(row: ListedAlert) {
     acknowledged_by: row.acknowledged_by,
     snoozed_until: row.snoozed_until,
     cleared_at: row.cleared_at,
+    // Its site's clock: the list writes its times (a snooze's end) on it.
+    time_zone: row.time_zone,
   };
 }
 

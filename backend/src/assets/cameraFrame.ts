@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE, localParts, zoneName } from '../domain/siteTime.ts';
 import jpeg from 'jpeg-js';
 
 export const FRAME_WIDTH = 320;
@@ -27,6 +28,14 @@ const GLYPHS: Record<string, readonly number[]> = {
   C: [7, 4, 4, 4, 7],
   A: [2, 5, 7, 5, 5],
   M: [5, 7, 7, 5, 5],
+  // The zone's name after the time: WIB, WITA, WIT, or UTC with its offset.
+  W: [5, 5, 7, 7, 5],
+  I: [7, 2, 2, 2, 7],
+  B: [6, 5, 6, 5, 6],
+  T: [7, 2, 2, 2, 2],
+  U: [5, 5, 5, 5, 7],
+  '+': [0, 2, 7, 2, 0],
+  '-': [0, 0, 7, 0, 0],
 };
 
 class Canvas {
@@ -66,17 +75,20 @@ class Canvas {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function frameStamp(now: Date): string {
-  return `${pad(now.getDate())}/${pad(now.getMonth() + 1)}/${now.getFullYear()} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+/** The camera's time stamp on its site's clock, with the zone named: "04/01/2027 17:55:07 WIB". */
+export function frameStamp(now: Date, zone = DEFAULT_TIME_ZONE): string {
+  const t = localParts(now.getTime(), zone);
+  return `${pad(t.day)}/${pad(t.month)}/${t.year} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)} ${zoneName(zone, now.getTime())}`;
 }
 
 /**
  * One picture of the demo camera at `now`: a bed of plants under a sky whose light follows the
  * hour, a drifting cloud, leaves that sway, and the camera's time stamp, as a JPEG.
  */
-export function renderCameraFrame(now: Date, cameraId: number): Buffer {
+export function renderCameraFrame(now: Date, cameraId: number, zone = DEFAULT_TIME_ZONE): Buffer {
   const canvas = new Canvas();
-  const hour = now.getHours() + now.getMinutes() / 60;
+  const local = localParts(now.getTime(), zone);
+  const hour = local.hour + local.minute / 60;
   const day = hour >= 6 && hour < 18;
   canvas.rect(0, 0, FRAME_WIDTH, FRAME_HEIGHT, day ? [0x87, 0xce, 0xeb] : [0x1a, 0x23, 0x7e]);
   canvas.disc(20 + ((hour % 12) / 12) * 280, 48, 14, day ? [0xff, 0xd5, 0x4f] : [0xec, 0xef, 0xf1]);
@@ -96,7 +108,7 @@ export function renderCameraFrame(now: Date, cameraId: number): Buffer {
   canvas.rect(0, 0, FRAME_WIDTH, 20, [0x20, 0x20, 0x20]);
   canvas.disc(10, 10, 4, [0xf4, 0x43, 0x36]);
   canvas.text(18, 5, 'REC', 2, [255, 255, 255]);
-  const stamp = frameStamp(now);
+  const stamp = frameStamp(now, zone);
   canvas.text(FRAME_WIDTH - 6 - stamp.length * 8, 5, stamp, 2, [255, 255, 255]);
   const label = `CAM ${cameraId}`;
   canvas.rect(0, FRAME_HEIGHT - 16, 8 + label.length * 8, 16, [0x20, 0x20, 0x20]);

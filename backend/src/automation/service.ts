@@ -17,6 +17,7 @@ import { listActuators } from '../db/queries.ts';
 import type { ActuatorRow } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import { DEFAULT_TIME_ZONE, localParts } from '../domain/siteTime.ts';
+import { sensorTypeTitle, valueText } from '../domain/displayText.ts';
 import { planned, spanMinutes, viewAt } from './plan.ts';
 import type { ScheduleSpec } from './plan.ts';
 import { RuleBody, ScheduleBody } from './schemas.ts';
@@ -278,16 +279,14 @@ function scheduleText(s: Schedule): string {
   return `Jadwal ${hours}${daysText(s.days)}`;
 }
 
-function formatNumber(value: number): string {
-  return Number.isInteger(value) ? String(value) : String(Math.round(value * 100) / 100);
-}
 
 type SensorName = { id: number; sensor_name: string; unit: string };
 
 function ruleText(rule: Rule, sensors: readonly SensorName[]): string {
   const sensor = sensors.find((s) => s.id === rule.id_sensor);
   const sign = rule.comparison === 'below' ? '<' : '>';
-  return `Aturan: ${sensor?.sensor_name ?? `sensor ${rule.id_sensor}`} ${sign} ${formatNumber(rule.threshold)} ${sensor?.unit ?? ''}`.trimEnd();
+  // Written as the app writes values and sensor types everywhere: "Aturan: Kelembaban Tanah < 36,5 %".
+  return `Aturan: ${sensor === undefined ? `sensor ${rule.id_sensor}` : sensorTypeTitle(sensor.sensor_name)} ${sign} ${valueText(rule.threshold, sensor?.unit)}`;
 }
 
 /** An override in force at `now`, or null. */

@@ -1,5 +1,7 @@
 /** What a pushed alert says, and how tokens appear in logs. Pure: no SDK, no database. */
 
+import { sensorTypeTitle, valueText } from './displayText.ts';
+
 /** The app's Android channels: created at its start with these ids. */
 export const CRITICAL_CHANNEL = 'critical';
 export const ALERT_CHANNEL = 'alerts';
@@ -25,8 +27,8 @@ export type PushedAlert = {
 
 /** Title and body as the app shows its own notifications; `data` lets a tap open the alert. */
 export function pushContent(alert: PushedAlert) {
-  const subject = alert.sensor_name ?? alert.device_name ?? '';
-  const value = alert.value === null ? '' : ` ${alert.value}${alert.unit === null ? '' : ` ${alert.unit}`}`;
+  const subject = alert.sensor_name === null ? (alert.device_name ?? '') : sensorTypeTitle(alert.sensor_name);
+  const value = alert.value === null ? '' : ` ${valueText(alert.value, alert.unit)}`;
   const critical = isCritical(alert.kind);
   return {
     title: `${alert.location_sub}: ${alert.message}`,

@@ -103,3 +103,46 @@ export function localMinuteOfDay(at: number, zone: string): number {
   const { hour, minute } = localParts(at, zone);
   return hour * 60 + minute;
 }
+
+/** "+07:00", "-03:30": an offset as ISO 8601 writes it. */
+export function offsetText(offsetMs: number): string {
+  const minutes = Math.round(Math.abs(offsetMs) / 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${offsetMs < 0 ? '-' : '+'}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+}
+
+const QUARTER_MS = 15 * 60_000;
+
+/**
+ * Writes instants as ISO 8601 on the site's clock with its offset ("2027-01-04T19:08:07.123+07:00"):
+ * the same instant a UTC text names, readable by any parser, and the hour a grower saw. Zones move
+ * their clocks on quarter hours, so one offset lookup serves each quarter hour of a long file.
+ */
+export function siteIsoWriter(zone: string): (at: number) => string {
+  let quarter = Number.NaN;
+  let offset = 0;
+  let suffix = '+00:00';
+  return (at) => {
+    const q = Math.floor(at / QUARTER_MS);
+    if (q !== quarter) {
+      quarter = q;
+      offset = offsetAt(q * QUARTER_MS, zone);
+      suffix = offsetText(offset);
+    }
+    return new Date(at + offset).toISOString().slice(0, -1) + suffix;
+  };
+}
+
+/** Indonesia's zones by their own names; the others by their offset. */
+const ZONE_NAMES: Record<string, string> = {
+  'Asia/Jakarta': 'WIB',
+  'Asia/Pontianak': 'WIB',
+  'Asia/Makassar': 'WITA',
+  'Asia/Ujung_Pandang': 'WITA',
+  'Asia/Jayapura': 'WIT',
+};
+
+/** "WIB", "WITA", "WIT", else "UTC+05:30" at that instant. */
+export function zoneName(zone: string, at: number): string {
+  return ZONE_NAMES[zone] ?? `UTC${offsetText(offsetAt(at, zone))}`;
+}

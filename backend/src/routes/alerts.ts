@@ -32,6 +32,7 @@ export const AlertRecord = Type.Object({
   acknowledged_by: TextOrNull,
   snoozed_until: TextOrNull,
   cleared_at: TextOrNull,
+  time_zone: Type.String(),
 });
 
 const RuleRecord = Type.Object({

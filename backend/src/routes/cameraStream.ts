@@ -31,7 +31,7 @@ function part(frame: Buffer): Buffer {
  * multipart/x-mixed-replace answer, shown by a plain <img> without any script.
  * A frame is made only while the reader keeps up, and none once it has gone.
  */
-export function openCameraStream(app: FastifyInstance, cameraId: number, stillAllowed: () => Promise<boolean>): Readable {
+export function openCameraStream(app: FastifyInstance, cameraId: number, stillAllowed: () => Promise<boolean>, zone?: string): Readable {
   let timer: ReturnType<typeof setInterval> | undefined;
   let frames = 0;
   const streams = app.cameraStreams;
@@ -59,7 +59,7 @@ export function openCameraStream(app: FastifyInstance, cameraId: number, stillAl
     }
     // A reader that falls behind misses frames, as with a real camera, rather than queueing them.
     if (stream.readableLength > 0) return;
-    stream.push(part(renderCameraFrame(new Date(), cameraId)));
+    stream.push(part(renderCameraFrame(new Date(), cameraId, zone)));
   };
   streams.open++;
   timer = setInterval(send, FRAME_MS);

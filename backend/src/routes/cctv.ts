@@ -69,9 +69,9 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (camera === undefined || !ours) return notFound(reply, 'Camera', request.params.id);
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').type(`multipart/x-mixed-replace; boundary=${RELAY_BOUNDARY}`);
     const source = cameraSourceOf(camera);
-    // No address of its own: the demo picture the backend draws.
-    if (source === undefined) return reply.send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id)));
     const timeZone = await cameraTimeZone(db, camera.id_location_sub);
+    // No address of its own: the demo picture the backend draws, stamped on the site's clock.
+    if (source === undefined) return reply.send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id), timeZone));
     if (isCameraUrlProblem(source)) {
       request.log.warn(`camera ${camera.id}: stored address unusable: ${source.message}`);
       const frame = renderStatusFrame([NOT_CONNECTED, lastPictureLine(undefined, timeZone)]);

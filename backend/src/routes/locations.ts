@@ -8,6 +8,12 @@ import { LocationRecord, locationRecord, LocationSubRecord, locationSubRecord } 
 
 const LocationQuery = Type.Object({ id_location: Id });
 
+/** The sub-locations, and beside them the location's time zone: every time the app shows for them is on its clock. */
+const LocationSubAnswer = {
+  ...answers(Type.Array(LocationSubRecord)),
+  200: Type.Object({ code: Type.Integer(), data: Type.Array(LocationSubRecord), message: Type.String(), time_zone: Type.String() }),
+};
+
 export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
 
@@ -25,12 +31,12 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/location-sub-get',
-    { config: access('viewer', { id_location: 'location' }), schema: { querystring: LocationQuery, response: answers(Type.Array(LocationSubRecord)) } },
+    { config: access('viewer', { id_location: 'location' }), schema: { querystring: LocationQuery, response: LocationSubAnswer } },
     async (request, reply) => {
       const location = await findLocation(db, request.query.id_location);
       if (location === undefined) return notFound(reply, 'Location', request.query.id_location);
       const rows = await listLocationSubs(db, location.id);
-      return ok(rows.map((row) => locationSubRecord(request, row)));
+      return { ...ok(rows.map((row) => locationSubRecord(request, row))), time_zone: location.time_zone };
     },
   );
 };

@@ -8,7 +8,8 @@ import type { ExportRow } from '../db/rollups.ts';
 import { csvLine } from '../domain/csv.ts';
 import { foldBuckets, isRangeName, planRange, RANGE_NAMES } from '../domain/historyRange.ts';
 import type { RangePlan } from '../domain/historyRange.ts';
-import { DEFAULT_TIME_ZONE } from '../domain/siteTime.ts';
+import { DEFAULT_TIME_ZONE, siteIsoWriter } from '../domain/siteTime.ts';
+import { sensorTypeTitle } from '../domain/displayText.ts';
 import { answers, ErrorEnvelope, fail, notFound, ok } from './envelope.ts';
 import { BucketRecord, HistoryRecord, historyRecord, parseTableDetail, RangeRecord, ReadingRecord, readingRecord } from './records.ts';
 import { loadSubLocation, SubLocationQuery, subLocationOf } from './subLocation.ts';
@@ -33,9 +34,14 @@ const CSV_CHUNK_CHARS = 64 * 1024;
 
 export const CSV_HEADER = ['sensor', 'unit', 'at', 'source', 'value', 'min', 'max', 'mean', 'count', 'status'] as const;
 
-function csvRow(label: { sensor_name: string; unit: string }, row: ExportRow): string {
-  if (row.source === 'reading') return csvLine([label.sensor_name, label.unit, row.at, 'reading', row.value, row.value, row.value, row.value, 1, row.status]);
-  return csvLine([label.sensor_name, label.unit, row.at, 'hour', null, row.min, row.max, row.sum / row.count, row.count, null]);
+/**
+ * One record. The file stays machine readable: numbers with a decimal point, `at` in ISO 8601 on
+ * the site's clock with its offset ("2027-01-04T19:08:07.123+07:00"), the hour the grower saw.
+ */
+function csvRow(label: { sensor_name: string; unit: string }, row: ExportRow, at: (ms: number) => string): string {
+  const time = at(Date.parse(row.at));
+  if (row.source === 'reading') return csvLine([label.sensor_name, label.unit, time, 'reading', row.value, row.value, row.value, row.value, 1, row.status]);
+  return csvLine([label.sensor_name, label.unit, time, 'hour', null, row.min, row.max, row.sum / row.count, row.count, null]);
 }
 
 export const monitoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -105,13 +111,16 @@ export const monitoringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const target = await detailTarget(request.query);
       if ('error' in target) return fail(reply, target.error.status, target.error.message);
       const { sensor, plan } = target;
-      const label = (await sensorLabel(db, sensor.id)) ?? { sensor_name: '', unit: '' };
+      const stored = (await sensorLabel(db, sensor.id)) ?? { sensor_name: '', unit: '' };
+      // Named as every screen names the type.
+      const label = { ...stored, sensor_name: sensorTypeTitle(stored.sensor_name) };
+      const at = siteIsoWriter((await timeZoneOfSensor(db, sensor.id)) ?? DEFAULT_TIME_ZONE);
       const rows = plan === undefined ? lastPoints(sensor.id) : exportRows(sensor.id, plan);
       // Lines go out in chunks of about 64 KB: one write per line made the compressor (one thread-pool job per write) crawl.
       async function* lines() {
         let chunk = csvLine(CSV_HEADER);
         for await (const row of rows) {
-          chunk += csvRow(label, row);
+          chunk += csvRow(label, row, at);
           if (chunk.length >= CSV_CHUNK_CHARS) {
             yield chunk;
             chunk = '';

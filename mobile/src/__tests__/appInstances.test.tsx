@@ -34,6 +34,7 @@ describe('app-wide instances', () => {
       'NotificationCubit',
       'AutomationCubit',
       'CropCubit',
+      'ConnectionCubit',
     ]);
   });
 

@@ -31,6 +31,8 @@ export const appVars = {
   gridLocationSub: true,
   /** Set when a sub-location is tapped, before the home screen opens. */
   idLocationSub: undefined as number | undefined,
+  /** The IANA zone of the location open (from its sub-location list): the times shown are on its clock. */
+  siteTimeZone: undefined as string | undefined,
   /** Its name, for the home screen's band. */
   nameLocationSub: undefined as string | undefined,
   cctvLocationSub: 'false',

@@ -2,9 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CropProfileRecord, CropStateRecord, PlantingBody } from '../../../backend/src/wire/crops';
 import { Convertx } from '../app/functions/convert';
+import { sensorTypeTitle } from '../app/functions/displayText';
+import { clockParts, two } from '../app/functions/localTime';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../app/controllers/cubits/sign/cubit/sign_state';
 import { Colorx, textShade, toStyleColor } from '../config/color';
+import { appVars } from '../config/init';
 import { useCubit, useCubitState } from '../resources/cubitRegistry';
 import { showBottomSheet } from '../resources/widgets/bottomSheet';
 import { PRESSED_OPACITY } from '../resources/widgets/iconButton';
@@ -86,9 +89,10 @@ function FieldError({ text, id }: { text: string | undefined; id: string }) {
   );
 }
 
+/** Today on the site's calendar (the planting's days are the site's), as the date field writes it. */
 function todayText(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const now = clockParts(Date.now(), appVars.siteTimeZone);
+  return `${now.year}-${two(now.month)}-${two(now.day)}`;
 }
 
 function initialCrop(view: CropView): CropProfileRecord | undefined {
@@ -192,22 +196,24 @@ function SensorRangeRow({ sensor, editable, problem }: { sensor: CropStateRecord
   const [editing, setEditing] = useState(false);
   const [min, setMin] = useState(Convertx.uang(sensor.normal_min));
   const [max, setMax] = useState(Convertx.uang(sensor.normal_max));
-  const text = `${sensor.sensor_name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit)} · ${SOURCE_NAMES[sensor.source]}`;
+  // The type as every screen outside the cards writes it: "TDS Nutrisi".
+  const name = sensorTypeTitle(sensor.sensor_name);
+  const text = `${name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit)} · ${SOURCE_NAMES[sensor.source]}`;
   return (
     <View style={styles.rangeRow}>
       <View style={styles.rangeLine}>
         <Text style={[styles.range, sensor.source === 'sensor' ? styles.own : null]}>{text}</Text>
         {editable && !editing ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={`Atur rentang ${sensor.sensor_name}`} hitSlop={10} onPress={() => setEditing(true)}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`Atur rentang ${name}`} hitSlop={10} onPress={() => setEditing(true)}>
             <Text style={styles.changeText}>Atur</Text>
           </Pressable>
         ) : null}
       </View>
       {editing ? (
         <View style={styles.rangeEdit}>
-          <TextInput value={min} onChangeText={setMin} accessibilityLabel={`Batas bawah ${sensor.sensor_name}`} inputMode="decimal" style={[styles.input, styles.bound]} />
+          <TextInput value={min} onChangeText={setMin} accessibilityLabel={`Batas bawah ${name}`} inputMode="decimal" style={[styles.input, styles.bound]} />
           <Text style={styles.range}>–</Text>
-          <TextInput value={max} onChangeText={setMax} accessibilityLabel={`Batas atas ${sensor.sensor_name}`} inputMode="decimal" style={[styles.input, styles.bound]} />
+          <TextInput value={max} onChangeText={setMax} accessibilityLabel={`Batas atas ${name}`} inputMode="decimal" style={[styles.input, styles.bound]} />
           <Pressable
             accessibilityRole="button"
             style={styles.secondary}

@@ -19,12 +19,21 @@ export type LiveTargets = {
   raised?: (alert: AlertResponse) => void;
 };
 
+/** Where the stream's health goes: the connection holder. */
+export type ConnectionWitness = {
+  heard: (now: number) => void;
+  lost: () => void;
+  /** The stream was closed on purpose: nothing is known either way. */
+  reset: () => void;
+};
+
 export type LiveUpdatesDeps = {
   url: string | (() => string);
   transport: StreamTransport;
   isForeground: () => boolean;
   watchForeground: ForegroundWatch;
   targets: LiveTargets;
+  connection?: ConnectionWitness;
   now?: () => number;
 };
 
@@ -47,7 +56,12 @@ export class LiveUpdates {
   private unwatch: (() => void) | undefined;
 
   constructor(private readonly deps: LiveUpdatesDeps) {
-    this.stream = new LiveStream({ url: deps.url, transport: deps.transport, onEvent: (event) => this.apply(event) });
+    this.stream = new LiveStream({
+      url: deps.url,
+      transport: deps.transport,
+      onEvent: (event) => this.apply(event),
+      onStatus: (status) => (status === 'heard' ? deps.connection?.heard((deps.now ?? Date.now)()) : deps.connection?.lost()),
+    });
   }
 
   get isOpen(): boolean {
@@ -56,14 +70,19 @@ export class LiveUpdates {
 
   start(): void {
     if (this.unwatch !== undefined) return;
-    this.unwatch = this.deps.watchForeground((foreground) => (foreground ? this.stream.start() : this.stream.stop()));
+    this.unwatch = this.deps.watchForeground((foreground) => (foreground ? this.stream.start() : this.close()));
     if (this.deps.isForeground()) this.stream.start();
   }
 
   stop(): void {
     this.unwatch?.();
     this.unwatch = undefined;
+    this.close();
+  }
+
+  private close(): void {
     this.stream.stop();
+    this.deps.connection?.reset();
   }
 
   /** One event onto the lists in `appVars`, then the holders that show them. */

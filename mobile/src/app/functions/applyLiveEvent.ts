@@ -122,7 +122,12 @@ export function applyLiveEvent(screen: LiveScreen, event: LiveEvent, receivedAt:
   }
 }
 
-/** Alerts that want attention: raised, not acknowledged, not snoozed at `now`. */
+/** An alert that wants attention: raised, not acknowledged, not snoozed at `now`. What the bell and the voice report count. */
+export function wantsAttention(alert: AlertResponse, now: number): boolean {
+  return alert.state === 'raised' && !(alert.snoozedUntil !== undefined && Date.parse(alert.snoozedUntil) > now);
+}
+
+/** Alerts that want attention, as the bell counts them. */
 export function openAlertCount(alerts: readonly AlertResponse[], now: number): number {
-  return alerts.filter((alert) => alert.state === 'raised' && !(alert.snoozedUntil !== undefined && Date.parse(alert.snoozedUntil) > now)).length;
+  return alerts.filter((alert) => wantsAttention(alert, now)).length;
 }

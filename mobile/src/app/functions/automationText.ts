@@ -1,3 +1,5 @@
+import { numberText, valueText } from './displayText';
+import { clockParts, sameDay, siteClockText, two, zoneLabel } from './localTime';
 import type { ActuatorAutomation, ActuatorEvent, Rule, RuleDraft, Schedule, ScheduleDraft, SwitchStatus } from '../models/automationResponse';
 
 /** Short day names, 1 = Monday … 7 = Sunday, as the backend numbers them. */
@@ -21,28 +23,18 @@ export function stepClock(clock: string, minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
-type LocalParts = { day: string; clock: string };
-
-/** The site's local date and "HH:MM" of an instant; a zone the device cannot name falls back to the device's own. */
-function localParts(at: number, timeZone: string): LocalParts {
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  } catch {
-    format = new Intl.DateTimeFormat('en-GB', { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  }
-  const part = (type: string) => format.formatToParts(at).find((p) => p.type === type)?.value ?? '00';
-  return { day: `${part('year')}-${part('month')}-${part('day')}`, clock: `${part('hour')}:${part('minute')}` };
-}
-
-/** "14:00" for today at the site, "besok 06:00" for tomorrow, else "21/12 06:00". */
+/**
+ * "14:00" for today at the site, "besok 06:00" for tomorrow, else "21/12 06:00"; on the site's clock,
+ * named ("14:00 WIB") when the phone's clock differs. A zone the device cannot name falls back to its own.
+ */
 export function siteTimeText(at: string, timeZone: string, now: number): string {
   const instant = Date.parse(at);
   if (!Number.isFinite(instant)) return '-';
-  const shown = localParts(instant, timeZone);
-  if (shown.day === localParts(now, timeZone).day) return shown.clock;
-  if (shown.day === localParts(now + DAY_MS, timeZone).day) return `besok ${shown.clock}`;
-  return `${shown.day.slice(8)}/${shown.day.slice(5, 7)} ${shown.clock}`;
+  const clock = siteClockText(instant, timeZone);
+  if (sameDay(instant, now, timeZone)) return clock;
+  if (sameDay(instant, now + DAY_MS, timeZone)) return `besok ${clock}`;
+  const shown = clockParts(instant, timeZone);
+  return `${two(shown.day)}/${two(shown.month)} ${clock}`;
 }
 
 /** "berikutnya mati 20:00"; nothing planned gives nothing. */
@@ -56,10 +48,16 @@ export function overrideText(until: string | null, timeZone: string, now: number
   return until === null ? 'Manual sampai perubahan jadwal berikutnya' : `Manual sampai ${siteTimeText(until, timeZone, now)}`;
 }
 
+/** The backend writes its summaries' times on the site's clock; where the phone's differs, the line names it once, at its end. */
+function withZoneName(summary: string, timeZone: string, now: number): string {
+  const label = zoneLabel(now, timeZone);
+  return label === undefined || !/\d\d:\d\d/.test(summary) ? summary : `${summary} ${label}`;
+}
+
 /** The row's one line: the backend's own summary, else one made from the mode. */
 export function automationLine(automation: ActuatorAutomation | undefined, timeZone: string, now: number): string {
   if (automation === undefined) return 'Tanpa otomasi';
-  if (automation.summary.trim() !== '') return automation.summary;
+  if (automation.summary.trim() !== '') return withZoneName(automation.summary, timeZone, now);
   const next = nextChangeText(automation.next, timeZone, now);
   switch (automation.mode) {
     case 'manual':
@@ -93,9 +91,7 @@ export function scheduleText(schedule: Pick<Schedule, 'kind' | 'start' | 'end' |
 /** What a rule names its sensor by, with the reading's unit. */
 export type SensorChoice = { id: number; name: string; unit: string; min: number; max: number | undefined };
 
-function withUnit(value: number, unit: string | undefined): string {
-  return unit ? `${value} ${unit}` : String(value);
-}
+const withUnit = valueText;
 
 /** "Kelembapan Tanah < 35 % selama 10 mnt → nyala 5 mnt · jeda 30 mnt". */
 export function ruleText(rule: Pick<Rule, 'idSensor' | 'comparison' | 'threshold' | 'holdMinutes' | 'runMinutes' | 'untilThreshold' | 'pauseMinutes'>, sensor: SensorChoice | undefined): string {
@@ -184,7 +180,7 @@ export function ruleProblems(draft: RuleDraft, sensor: SensorChoice | undefined,
   problems.name = checkName(draft.name);
   if (sensor === undefined) problems.id_sensor = 'Pilih sensor';
   const outside = (value: number) => sensor !== undefined && (value < sensor.min || (sensor.max !== undefined && value > sensor.max));
-  const range = sensor === undefined ? '' : sensor.max === undefined ? `paling kecil ${sensor.min}` : `${sensor.min} sampai ${sensor.max}`;
+  const range = sensor === undefined ? '' : sensor.max === undefined ? `paling kecil ${numberText(sensor.min)}` : `${numberText(sensor.min)} sampai ${numberText(sensor.max)}`;
   if (!Number.isFinite(draft.threshold)) problems.threshold = 'Ambang harus berupa angka';
   else if (outside(draft.threshold)) problems.threshold = `Ambang di luar jangkauan sensor (${range})`;
   if (!wholeIn(draft.holdMinutes, 0, DAY_MINUTES)) problems.hold_minutes = 'Lama tunggu harus 0 sampai 1440 menit';

@@ -1,5 +1,5 @@
 import type { HistoryBucket, HistoryRangeName, HistoryRangeResponse } from '../models/historyRangeResponse';
-import { two } from './localTime';
+import { clockParts, two } from './localTime';
 
 /**
  * The chart of a range answer: each bucket's min to max as a band, its mean as
@@ -141,17 +141,20 @@ export function timeTicks(g: BandGeometry, count: number): number[] {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
-/** A time axis label in the device's zone: the hour for a day, the date for a week or month, the month for a year. */
-export function timeLabel(ms: number, range: HistoryRangeName): string {
-  const d = new Date(ms);
+/**
+ * A time axis label on the site's clock (the phone's without a zone): the hour for a day, the date
+ * for a week or month, the month for a year.
+ */
+export function timeLabel(ms: number, range: HistoryRangeName, zone?: string): string {
+  const d = clockParts(ms, zone);
   switch (range) {
     case '24h':
-      return `${two(d.getHours())}.${two(d.getMinutes())}`;
+      return `${two(d.hour)}.${two(d.minute)}`;
     case '7d':
     case '30d':
-      return `${d.getDate()}/${d.getMonth() + 1}`;
+      return `${d.day}/${d.month}`;
     case '1y':
-      return `${MONTHS[d.getMonth()]} ${String(d.getFullYear()).slice(2)}`;
+      return `${MONTHS[d.month - 1]} ${String(d.year).slice(2)}`;
   }
 }
 

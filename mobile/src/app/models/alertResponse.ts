@@ -27,6 +27,8 @@ export class AlertResponse {
   acknowledgedBy?: string;
   snoozedUntil?: string;
   clearedAt?: string;
+  /** Its site's IANA zone: its times are written on that clock. */
+  timeZone?: string;
   /** When a live event brought it (this device's clock); none when fetched. */
   liveAt?: number;
 
@@ -60,6 +62,7 @@ export class AlertResponse {
       acknowledgedBy: readText(o, 'acknowledged_by'),
       snoozedUntil: readText(o, 'snoozed_until'),
       clearedAt: readText(o, 'cleared_at'),
+      timeZone: readText(o, 'time_zone'),
     });
   }
 

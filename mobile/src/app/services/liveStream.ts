@@ -46,14 +46,20 @@ export type LiveStreamOptions = {
   url: string | (() => string);
   transport: StreamTransport;
   onEvent: (event: LiveEvent) => void;
+  /** Told when the server is heard (any text, heartbeats included) and when the connection is lost or fails to open. */
+  onStatus?: (status: 'heard' | 'lost') => void;
   /** Tests pass fake timers. */
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
 };
 
-/** The first wait after a lost connection, doubled on each failure up to the last. */
+/**
+ * The first wait after a lost connection, doubled on each failure up to the last. The last is
+ * short: a grower standing at a switch should see the server's return within seconds, and one
+ * request every few seconds per open app is nothing to a server.
+ */
 export const FIRST_RETRY_MS = 1000;
-export const LAST_RETRY_MS = 30_000;
+export const LAST_RETRY_MS = 4000;
 /** Three heartbeats missed: the connection is dead even if nobody said so. */
 export const SILENCE_MS = 45_000;
 
@@ -111,6 +117,7 @@ export class LiveStream {
         if (ended) return;
         this.watchSilence(connection);
         this.failures = 0;
+        this.options.onStatus?.('heard');
         for (const frame of this.parser.feed(text)) this.take(frame);
       },
       onEnd: (error) => {
@@ -138,6 +145,7 @@ export class LiveStream {
     this.clearTimer(this.silenceTimer);
     this.connection = undefined;
     if (!this.running) return;
+    this.options.onStatus?.('lost');
     this.failures += 1;
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = undefined;

@@ -81,7 +81,7 @@ describe('what a raised alert shows', () => {
     await holder.raised(alert({ id: 8, kind: 'offline', id_sensor: null, sensor_name: null, unit: null, value: null, device_name: 'node-blok-cabai', message: 'perangkat offline' }));
     await holder.raised(alert({ id: 9, kind: 'stale', value: null, message: 'sensor diam' }));
     expect(shown).toEqual([
-      { idAlert: 7, title: 'Greenhouse Selada: Tinggi', body: 'Suhu Udara 35.5 °C', critical: true },
+      { idAlert: 7, title: 'Greenhouse Selada: Tinggi', body: 'Suhu Udara 35,5 °C', critical: true },
       { idAlert: 8, title: 'Greenhouse Selada: perangkat offline', body: 'node-blok-cabai', critical: true },
       { idAlert: 9, title: 'Greenhouse Selada: sensor diam', body: 'Suhu Udara', critical: false },
     ]);

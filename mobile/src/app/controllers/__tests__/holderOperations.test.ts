@@ -1,4 +1,5 @@
 import { CropCubit } from '../../../crops/cropCubit';
+import { ConnectionCubit } from '../cubits/connection/cubit/connection_cubit';
 import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
 import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
@@ -302,7 +303,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the twelve holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the thirteen holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -316,6 +317,7 @@ describe('app-wide holders', () => {
       NotificationCubit,
       AutomationCubit,
       CropCubit,
+      ConnectionCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

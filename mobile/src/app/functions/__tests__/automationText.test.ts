@@ -32,7 +32,7 @@ describe("an actuator's next change is shown in the site's time, not the phone's
   it.each<[string, ActuatorAutomation['next'], string, string | undefined]>([
     ['later today', { at: '2026-12-21T13:00:00Z', status: 'OFF' }, JAKARTA, 'berikutnya mati 20:00'],
     ['after local midnight, though the same UTC day', { at: '2026-12-21T23:00:00Z', status: 'ON' }, JAKARTA, 'berikutnya nyala besok 06:00'],
-    ['past midnight in a zone 13 h ahead, while UTC is still on the same day', { at: '2026-12-21T11:30:00Z', status: 'ON' }, 'Pacific/Auckland', 'berikutnya nyala besok 00:30'],
+    ['past midnight in a zone 13 h ahead, while UTC is still on the same day', { at: '2026-12-21T11:30:00Z', status: 'ON' }, 'Pacific/Auckland', 'berikutnya nyala besok 00:30 UTC+13:00'],
     ['two days ahead, with its date', { at: '2026-12-23T01:00:00Z', status: 'ON' }, JAKARTA, 'berikutnya nyala 23/12 08:00'],
     ['nothing planned', null, JAKARTA, undefined],
     ['a time that cannot be read', { at: 'nanti', status: 'ON' }, JAKARTA, 'berikutnya nyala -'],

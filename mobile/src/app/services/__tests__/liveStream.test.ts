@@ -82,7 +82,8 @@ describe('LiveStream', () => {
     expect(connections).toHaveLength(2);
     timers.advance(1);
     expect(connections).toHaveLength(3);
-    expect(LiveStream.retryDelay(10)).toBe(30_000);
+    // Capped at a few seconds: a server back from an outage is found again within them.
+    expect(LiveStream.retryDelay(10)).toBe(4000);
   });
 
   it('a stream silent for three heartbeats is given up and opened again', () => {

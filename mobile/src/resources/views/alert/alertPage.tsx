@@ -8,7 +8,9 @@ import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit
 import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
 import { maySwitch } from '../../../app/services/appSession';
 import { VIEW_ONLY } from '../../../app/services/httpClient';
-import { clockText, sameDay, two } from '../../../app/functions/localTime';
+import { clockParts, sameDay, siteClockText, two } from '../../../app/functions/localTime';
+import { alertSubject } from '../../../app/functions/alertNote';
+import { valueText } from '../../../app/functions/displayText';
 import { ageText } from '../../../app/functions/readingAge';
 import type { AlertResponse } from '../../../app/models/alertResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
@@ -20,6 +22,7 @@ import { IconButton, PRESSED_OPACITY } from '../../widgets/iconButton';
 import { Icon, IconCode } from '../../icons';
 import { Notify } from '../../widgets/notify';
 import { useNow } from '../../widgets/useNow';
+import { ConnectionBar } from '../../widgets/connectionBar';
 import { contentColumn } from '../../layoutWidth';
 import { alertHome } from './alertHome';
 import { NotificationControl } from './notificationControl';
@@ -30,11 +33,11 @@ const SNOOZES: [SnoozeDuration, string][] = [['1h', '1 jam'], ['8h', '8 jam'], [
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AlertPage'>;
 
-/** "Ditunda sampai 14:30", with the day when it is not today's. */
-function snoozedText(until: number, now: number): string {
-  const at = new Date(until);
-  const day = sameDay(at, new Date(now)) ? '' : `${two(at.getDate())}/${two(at.getMonth() + 1)} `;
-  return `Ditunda sampai ${day}${clockText(at)}`;
+/** "Ditunda sampai 14:30" on the site's clock (named where the phone's differs), with the day when it is not today's. */
+function snoozedText(until: number, now: number, zone: string | undefined): string {
+  const at = clockParts(until, zone);
+  const day = sameDay(until, now, zone) ? '' : `${two(at.day)}/${two(at.month)} `;
+  return `Ditunda sampai ${day}${siteClockText(until, zone)}`;
 }
 
 /**
@@ -44,15 +47,14 @@ function snoozedText(until: number, now: number): string {
 export function alertStateText(alert: AlertResponse, now: number): string {
   const state = STATE_TEXT[alert.state ?? ''] ?? alert.state ?? '-';
   const snoozedUntil = alert.snoozedUntil === undefined ? Number.NaN : Date.parse(alert.snoozedUntil);
-  if (alert.state === 'raised' && snoozedUntil > now) return snoozedText(snoozedUntil, now);
+  if (alert.state === 'raised' && snoozedUntil > now) return snoozedText(snoozedUntil, now, alert.timeZone);
   if (alert.acknowledgedBy === undefined || alert.state === 'raised') return state;
   return alert.state === 'acknowledged' ? `${state} oleh ${alert.acknowledgedBy}` : `${state} · ditandai oleh ${alert.acknowledgedBy}`;
 }
 
 function what(alert: AlertResponse): string {
-  const subject = alert.sensorName ?? alert.deviceName ?? '';
-  const value = alert.value === undefined ? '' : ` ${alert.value}${alert.unit === undefined ? '' : ` ${alert.unit}`}`;
-  return `${subject}${value}: ${alert.message ?? ''}`;
+  const value = alert.value === undefined ? '' : ` ${valueText(alert.value, alert.unit)}`;
+  return `${alertSubject(alert)}${value}: ${alert.message ?? ''}`;
 }
 
 /**
@@ -88,6 +90,8 @@ export function AlertPage({ navigation }: Props) {
           Peringatan
         </Text>
       </View>
+      {/* The list comes back with the server by itself (the connection holder fetches it for the bell). */}
+      <ConnectionBar failed={state instanceof AlertError} onRetry={appVars.listAlerts.length === 0 ? () => void cubit.getAlerts() : undefined} />
       <ScrollView contentContainerStyle={[styles.content, contentColumn]} testID="alert-list">
         <NotificationControl />
         {!mayHandle && appVars.listAlerts.some((alert) => alert.state === 'raised') ? (
@@ -95,7 +99,8 @@ export function AlertPage({ navigation }: Props) {
             {VIEW_ONLY}: menandai dan menunda peringatan perlu akun operator atau pemilik.
           </Text>
         ) : null}
-        {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
+        {/* A list that could not be read is not an empty one. */}
+        {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) && !(state instanceof AlertError) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
         {appVars.listAlerts.map((alert) => {
           const since = alert.raisedAt === undefined ? '-' : ageText(Math.max(0, now - Date.parse(alert.raisedAt)));
           return (

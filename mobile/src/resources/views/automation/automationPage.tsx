@@ -28,6 +28,8 @@ import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { IconButton } from '../../widgets/iconButton';
 import { Notify } from '../../widgets/notify';
 import { useNow } from '../../widgets/useNow';
+import { ConnectionBar } from '../../widgets/connectionBar';
+import { useServerReturn } from '../../widgets/useServerReturn';
 import { RuleForm, ScheduleForm } from './automationForms';
 import { ActionButton, NumberPicker } from './pickers';
 
@@ -73,6 +75,7 @@ export function AutomationPage({ navigation, route }: Props) {
     load();
     return () => cubit.closeActuator(idActuator);
   }, [load, cubit, idActuator]);
+  useServerReturn(load);
 
   const zone = cubit.overview?.timeZone ?? 'Asia/Jakarta';
   const automation = cubit.actuator(idActuator);
@@ -116,6 +119,7 @@ export function AutomationPage({ navigation, route }: Props) {
           <Icon icon="refresh" color={toStyleColor(Colorx.black70)} />
         </IconButton>
       </View>
+      <ConnectionBar onRetry={cubit.overview === undefined ? load : undefined} />
       <ScrollView contentContainerStyle={[styles.content, contentColumn]} testID="automation-screen">
         <View style={styles.card} testID="automation-now">
           <Text style={styles.heading} accessibilityRole="header">

@@ -92,7 +92,7 @@ export function handleSpeechAnswer(state: SpeechState): void {
     const answeredAt = Date.now();
     const readings = answer.speechProccess.map((reading) => readingLine(reading, answeredAt)).join('');
     // What is wrong comes before what is fine: the open alerts first, in the banner too.
-    const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub);
+    const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub, answeredAt, appVars.listMonitoring);
     // A whole report starts with what grows there and how far along it is.
     const crop = answer.speechProccess.length > 1 ? cropSentence(appInstances.cropCubit.view, appVars.idLocationSub) : undefined;
     const text = [crop, alerts, readings].filter((part) => part !== undefined).join(' \n');

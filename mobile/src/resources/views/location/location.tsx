@@ -17,6 +17,7 @@ import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { useCubit, useCubitState } from '../../cubitRegistry';
 import { useNow } from '../../widgets/useNow';
+import { useServerReturn } from '../../widgets/useServerReturn';
 import type { RootStackParamList } from '../../navigation';
 import { ConnectionBar } from '../../widgets/connectionBar';
 import { Divider } from '../../widgets/divider';
@@ -42,6 +43,8 @@ export function LocationPage({ navigation }: Props) {
   const now = useNow(MARK_TICK_MS);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const openedSub = useRef(false);
+  const load = useCallback(() => void locationCubit.getLocation(Urlx.getLocation), [locationCubit]);
+  useServerReturn(load);
 
   useEffect(() => {
     // The list is the bottom screen for the whole run, so this runs once.
@@ -84,7 +87,7 @@ export function LocationPage({ navigation }: Props) {
       <AppBarLocation />
       <View style={{ height: 10 }} />
       <Divider />
-      <ConnectionBar list="location" />
+      <ConnectionBar list="location" onRetry={appVars.listLocation.length === 0 ? load : undefined} />
       <View style={styles.body}>
         <ScrollView contentContainerStyle={[styles.flow, contentColumn]}>
           {appVars.listLocation.map((location, position) => (

@@ -23,6 +23,7 @@ import { useNow } from '../../widgets/useNow';
 import { Divider } from '../../widgets/divider';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { AppBarLocationSub } from './appBarLocationSub';
+import { useServerReturn } from '../../widgets/useServerReturn';
 import { contentColumn, useLayoutWidth } from '../../layoutWidth';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LocationSubPage'>;
@@ -40,6 +41,7 @@ export function LocationSubPage({ navigation, route }: Props) {
     void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub);
   }, [locationSubCubit, idLocation]);
   useEffect(load, [load]);
+  useServerReturn(() => void locationSubCubit.getLocationSub({ id_location: idLocation }, Urlx.getLocationSub, { again: true }));
 
   const open = (sub: LocationSubResponse) => {
     const { id, locationSub } = sub;

@@ -1,3 +1,4 @@
+import { ConnectionCubit } from '../../../../app/controllers/cubits/connection/cubit/connection_cubit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import { envelope, type FixtureServer, startFixtureServer } from '../../../../app/controllers/__tests__/fixtureServer';
@@ -55,7 +56,9 @@ function renderPage(role: Role) {
   const entries: CubitEntry[] = [
     [SignCubit, () => sign],
     [AutomationCubit, () => automation],
+    [ConnectionCubit, () => connection],
   ];
+  const connection = new ConnectionCubit();
   const sign = new SignedIn(role);
   const automation = new AutomationCubit();
   const navigation = { canGoBack: () => true, goBack: jest.fn() };

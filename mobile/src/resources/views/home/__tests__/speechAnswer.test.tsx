@@ -241,9 +241,9 @@ describe('a monitoring outcome', () => {
       appVars.listAlerts = [];
     });
 
-    it("the sub-location's open alerts are said first, oldest first, and shown in the banner; then the readings", () => {
+    it("the sub-location's open alerts (those the bell counts: not the acknowledged one) are said first, and shown in the banner; then the readings", () => {
       answer({ speech_list: [], speech_response: { type: 'monitoring' }, speech_proccess: [reading('Suhu', 27.5, '°C', 'Normal')] });
-      const said = 'Ada 2 peringatan terbuka: pH Air 8.5 pH Tinggi, node-selada perangkat offline.';
+      const said = 'Ada 1 peringatan terbuka: pH Air 8,5 pH Tinggi.';
       expect(speak).toHaveBeenCalledWith({ custom: true, customMessage: `${said} \nSuhu 27.5 °C dengan status Normal \n` });
       expect(screen.getByText(said)).toBeOnTheScreen();
       expect(screen.getByText('Suhu 27.5 °C dengan status Normal')).toBeOnTheScreen();

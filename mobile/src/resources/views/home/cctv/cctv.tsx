@@ -1,7 +1,9 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { CctvCubit } from '../../../../app/controllers/cubits/cctv/cubit/cctv_cubit';
 import { CctvLoading } from '../../../../app/controllers/cubits/cctv/cubit/cctv_state';
 import { Urlx } from '../../../../config/url';
+import { appVars } from '../../../../config/init';
+import { useServerReturn } from '../../../widgets/useServerReturn';
 import { appInstances } from '../../../../instances';
 import { useCubit, useCubitState } from '../../../cubitRegistry';
 import { TabFrame } from '../components/tabFrame';
@@ -12,12 +14,12 @@ export function CctvPage() {
   const state = useCubitState(useCubit(CctvCubit));
   const loading = state instanceof CctvLoading;
 
-  useEffect(() => {
-    void appInstances.cctvCubit.getDataCctv(Urlx.getMonitoringCctv);
-  }, []);
+  const load = useCallback(() => void appInstances.cctvCubit.getDataCctv(Urlx.getMonitoringCctv), []);
+  useEffect(load, [load]);
+  useServerReturn(load);
 
   return (
-    <TabFrame title="CCTV" loading={loading} list="cctv">
+    <TabFrame title="CCTV" loading={loading} list="cctv" onRetry={appVars.listCctv.length === 0 ? load : undefined}>
       <CctvList />
     </TabFrame>
   );

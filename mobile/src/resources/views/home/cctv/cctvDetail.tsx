@@ -8,6 +8,9 @@ import type { RootStackParamList } from '../../../navigation';
 import { Divider } from '../../../widgets/divider';
 import { IconButton } from '../../../widgets/iconButton';
 import { CameraWebView } from './cameraWebView';
+import { ConnectionCubit } from '../../../../app/controllers/cubits/connection/cubit/connection_cubit';
+import { useCubit, useCubitState } from '../../../cubitRegistry';
+import { ConnectionBar } from '../../../widgets/connectionBar';
 
 export const URL_NOT_FOUND = 'Url Not Found.';
 
@@ -31,12 +34,15 @@ export type CctvDetailProps = NativeStackScreenProps<RootStackParamList, 'CctvDe
 export function CctvDetailPage({ route }: CctvDetailProps) {
   const { url, name } = route.params;
   print(url);
+  const connection = useCubit(ConnectionCubit);
+  useCubitState(connection);
   return (
     <View style={styles.page}>
       <View style={styles.top} />
       <AppBarCctvDetail name={name} />
       <View style={styles.gap} />
       <Divider height={1} />
+      <ConnectionBar />
       <View style={styles.body}>
         {/* Only the empty text is "no URL"; anything else, spaces too, goes to the view as it is. */}
         {url === '' ? (
@@ -44,7 +50,8 @@ export function CctvDetailPage({ route }: CctvDetailProps) {
             <Text>{URL_NOT_FOUND}</Text>
           </View>
         ) : (
-          <CameraWebView url={url} />
+          // The picture's stream ends with the server: it opens again once the server is back.
+          <CameraWebView key={connection.returns} url={url} />
         )}
       </View>
     </View>

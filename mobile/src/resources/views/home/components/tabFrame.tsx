@@ -5,13 +5,13 @@ import type { FreshList } from '../../../../config/init';
 import { ConnectionBar } from '../../../widgets/connectionBar';
 import { CustomLoadingProses } from '../../../widgets/customLoadingProses';
 
-type TabFrameProps = { title: string; loading: boolean; list: FreshList; children: ReactNode };
+type TabFrameProps = { title: string; loading: boolean; list: FreshList; children: ReactNode; onRetry?: () => void };
 
 /** A list tab: the not-connected bar, its title over the rows, under the busy overlay while `loading`. */
-export function TabFrame({ title, loading, list, children }: TabFrameProps) {
+export function TabFrame({ title, loading, list, children, onRetry }: TabFrameProps) {
   return (
     <View style={styles.fill}>
-      <ConnectionBar list={list} />
+      <ConnectionBar list={list} onRetry={onRetry} />
       {/* While loading the rows take no touches: the overlay is meant to have them all. */}
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} pointerEvents={loading ? 'none' : 'auto'}>
         <Text style={styles.title}>{title}</Text>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import {
@@ -15,6 +15,7 @@ import { appInstances } from '../../../../instances';
 import { useCubit, useCubitListener, useCubitState } from '../../../cubitRegistry';
 import { TabFrame } from '../components/tabFrame';
 import { ControllingList } from './controllingList';
+import { useServerReturn } from '../../../widgets/useServerReturn';
 
 /** The Controlling tab: the actuators, under the busy overlay while an exchange runs. */
 export function ControllingPage() {
@@ -31,12 +32,12 @@ export function ControllingPage() {
     if (next instanceof ControllingSuccess && appVars.idLocationSub !== undefined) void automation.getAutomation(appVars.idLocationSub);
   });
 
-  useEffect(() => {
-    void appInstances.controllingCubit.getDataControlling(Urlx.getControllingSensor);
-  }, []);
+  const load = useCallback(() => void appInstances.controllingCubit.getDataControlling(Urlx.getControllingSensor), []);
+  useEffect(load, [load]);
+  useServerReturn(load);
 
   return (
-    <TabFrame title="CONTROLLING" loading={loading} list="controlling">
+    <TabFrame title="CONTROLLING" loading={loading} list="controlling" onRetry={appVars.listControlling.length === 0 ? load : undefined}>
       <ControllingList />
     </TabFrame>
   );

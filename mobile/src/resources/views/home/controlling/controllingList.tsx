@@ -13,6 +13,8 @@ import { Stylex } from '../../../../config/style';
 import { Urlx } from '../../../../config/url';
 import { SignCubit } from '../../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../../app/controllers/cubits/sign/cubit/sign_state';
+import { ConnectionCubit } from '../../../../app/controllers/cubits/connection/cubit/connection_cubit';
+import { NOT_CONNECTED } from '../../../../app/controllers/fetchRoad';
 import { maySwitch } from '../../../../app/services/appSession';
 import { VIEW_ONLY } from '../../../../app/services/httpClient';
 import { appInstances } from '../../../../instances';
@@ -67,6 +69,10 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const sign = useCubitState(useCubit(SignCubit));
   // The backend refuses a viewer's switching anyway; the toggle says so before the tap.
   const viewOnly = sign instanceof SignSignedIn && !maySwitch(sign.account);
+  // Without the server a switching cannot arrive: the switch says so before the tap.
+  const connection = useCubit(ConnectionCubit);
+  useCubitState(connection);
+  const unheard = connection.down;
   // Only the tapped switch waits for its answer; the other rows stay as they are.
   const controlling = useCubit(ControllingCubit);
   const pending = useSyncExternalStore(controlling.watchSwitching, () => controlling.isSwitching(item.id));
@@ -93,7 +99,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
           width={width * TOGGLE_SHARE}
           label={name}
           onToggle={() => switchItem(item)}
-          disabledReason={viewOnly ? VIEW_ONLY : undefined}
+          disabledReason={viewOnly ? VIEW_ONLY : unheard ? NOT_CONNECTED : undefined}
           busy={pending}
           hint={offline ? DEVICE_OFFLINE_HINT : undefined}
         />

@@ -11,6 +11,9 @@ import { appVars } from '../../../../config/init';
 import { Stylex } from '../../../../config/style';
 import { CustomLoadingProses } from '../../../widgets/customLoadingProses';
 import { bandYRange } from '../../../../app/functions/historyBand';
+import { sensorTypeTitle } from '../../../../app/functions/displayText';
+import { zoneLabel } from '../../../../app/functions/localTime';
+import type { HistoryRangeResponse } from '../../../../app/models/historyRangeResponse';
 import { BandChart } from './components/bandChart';
 import { LineChart } from './components/lineChart';
 import { CURVE_SMOOTHNESS, xRangeOf, yRangeOf, type ChartPoint, type LineChartData } from './chartData';
@@ -62,7 +65,19 @@ export function mainData(points: readonly MonitoringSensorDetailResponse[]): Lin
 }
 
 function selectedSensorName(): string {
-  return appVars.listMonitoring[appVars.selectedMonitoring]?.sensorType?.sensorName ?? '-';
+  const name = appVars.listMonitoring[appVars.selectedMonitoring]?.sensorType?.sensorName;
+  return name === undefined ? '-' : sensorTypeTitle(name);
+}
+
+/** Under a band whose axis is on the site's clock while the phone's shows another hour: "Jam WIB". */
+function ZoneCaption({ range }: { range: HistoryRangeResponse }) {
+  const label = zoneLabel(range.to, appVars.siteTimeZone);
+  if (label === undefined) return null;
+  return (
+    <Text style={styles.zone} testID="history-chart-zone">
+      {`Jam ${label}`}
+    </Text>
+  );
 }
 
 /** The box at the top of the tab with the selected sensor's history. */
@@ -84,6 +99,7 @@ export function ChartMonitoring({ state }: { state: MonitoringState }) {
           {selectedSensorName()}
         </Text>
         <BandChart range={range} yRange={bandRange} testID="history-band" />
+        <ZoneCaption range={range} />
       </View>
     );
   } else if (!range && history.length > 0) {
@@ -118,5 +134,6 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, paddingTop: 10, paddingRight: 4, paddingBottom: 4 },
   title: { fontSize: 12, fontWeight: '500', textAlign: 'center', color: toStyleColor(Colorx.black80) },
+  zone: { fontSize: 11, textAlign: 'center', color: toStyleColor(Colorx.black70) },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 /** Reading times shown as "dd/MM/yyyy - HH:mm". */
-import { clockText, two } from '../../../../app/functions/localTime';
+import { dateText, siteClockText } from '../../../../app/functions/localTime';
 import { parseReadingTime } from '../../../../app/functions/readingTime';
 
 export { parseReadingTime };
@@ -10,10 +10,10 @@ const NO_VALUE = '-';
  * The title row's time. No value gives "-"; so does a text in none of the
  * backend's forms, rather than an invalid date.
  */
-export function formatLastUpdate(text: string | undefined): string {
+export function formatLastUpdate(text: string | undefined, zone?: string): string {
   if (text == null) return NO_VALUE;
   const time = parseReadingTime(text);
   if (!time) return NO_VALUE;
-  const date = `${two(time.getDate())}/${two(time.getMonth() + 1)}/${String(time.getFullYear()).padStart(4, '0')}`;
-  return `${date} - ${clockText(time)}`;
+  // On the site's clock, named where the phone's differs: "04/01/2027 - 17:55 WIB".
+  return `${dateText(time.getTime(), zone)} - ${siteClockText(time.getTime(), zone)}`;
 }

@@ -18,6 +18,7 @@ import { appInstances } from '../../../../instances';
 import { useCubit, useCubitListener, useCubitPhase, useCubitState } from '../../../cubitRegistry';
 import { ConnectionBar } from '../../../widgets/connectionBar';
 import { useNow } from '../../../widgets/useNow';
+import { useServerReturn } from '../../../widgets/useServerReturn';
 import { ChartMonitoring } from './chartMonitoring';
 import { isReadingsEnd, isReadingsStart } from './readingsPhase';
 import { HistoryControls } from './historyControls';
@@ -73,6 +74,9 @@ export function MonitoringPage() {
     fetchHistoryOn(cubit, next);
   });
 
+  // Fresh readings fetch the selected sensor's history after them (above).
+  useServerReturn(() => void cubit.getDataMonitoring(Urlx.getMonitoringSensor));
+
   useEffect(() => {
     void cubit.getDataMonitoring(Urlx.getMonitoringSensor);
     return () => {
@@ -85,7 +89,7 @@ export function MonitoringPage() {
   if (appVars.listMonitoring.length === 0) {
     return (
       <View style={styles.fill} testID="monitoring-empty">
-        <ConnectionBar list="monitoring" />
+        <ConnectionBar list="monitoring" onRetry={() => void cubit.getDataMonitoring(Urlx.getMonitoringSensor)} />
       </View>
     );
   }

@@ -12,7 +12,7 @@ export function TitleMonitoring() {
       <View style={styles.spacer} />
       <Icon icon="refresh" size={14} color={toStyleColor(Colorx.theme)} />
       <Text style={styles.time} testID="monitoring-last-update">
-        {formatLastUpdate(appVars.lastUpdateMonitoring)}
+        {formatLastUpdate(appVars.lastUpdateMonitoring, appVars.siteTimeZone)}
       </Text>
     </View>
   );

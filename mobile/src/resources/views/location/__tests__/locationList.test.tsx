@@ -44,15 +44,15 @@ describe('location list', () => {
     expect(within(shownCard).getAllByText(/.+/).map((text) => text.props.children)).toEqual([shown]);
   });
 
-  it('lays the busy overlay over the list while loading and shows no message after a failure', async () => {
+  it('lays the busy overlay over the list while loading and after a failure offers only another try', async () => {
     const get = new StubGet();
     const release = get.hold('/location-get', { kode: 400, message: 'Request not respon.' });
     await startApp({ get });
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await release();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    // No location card: the account control and the alert bell are the only things to tap.
-    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['alert-bell', 'account-control']);
+    // No location card: the account control, the alert bell and the retry are the only things to tap.
+    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['alert-bell', 'account-control', 'connection-retry']);
   });
 
   it('back from a location empties the sub-locations, so the next location never shows them', async () => {

@@ -3,6 +3,7 @@ import { LAYOUT_MAX_WIDTH } from '../../../layoutWidth';
 import { Image as SvgCapableImage } from 'expo-image';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appVars } from '../../../../config/init';
+import { appInstances } from '../../../../instances';
 import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
 
 jest.mock('../../home/monitoring/monitoring', () => {
@@ -94,6 +95,21 @@ describe('sub-location screen', () => {
     await settle();
     await openLocation(get);
     expect(screen.getByRole('button', { name: 'Tampilan grid' })).toBeTruthy();
+  });
+
+  it('fetches again by itself when the server is back after a loss, keeping the list layout chosen', async () => {
+    const get = demo();
+    await startApp({ get });
+    await openLocation(get);
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));
+    expect(get.callsTo('/location-sub-get')).toHaveLength(1);
+    act(() => appInstances.connectionCubit.lost());
+    expect(screen.getAllByTestId('connection-bar').length).toBeGreaterThan(0);
+    await act(async () => appInstances.connectionCubit.heard(Date.now()));
+    await settle();
+    expect(get.callsTo('/location-sub-get')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Tampilan daftar' })).toBeTruthy();
+    expect(screen.queryByTestId('connection-bar')).toBeNull();
   });
 
   it('shows neither tiles nor the empty message while loading, only the band and the overlay', async () => {

@@ -1,4 +1,5 @@
 import { Urlx } from '../../../../../config/url';
+import { sensorTypeTitle } from '../../../../functions/displayText';
 import { checkRunLimit, firstProblem, readClock, ruleProblems, scheduleProblems, type FieldProblems, type SensorChoice } from '../../../../functions/automationText';
 import { refusalOf } from '../../../../functions/refusalText';
 import { describe, print } from '../../../../functions/log';
@@ -333,6 +334,6 @@ export function sensorChoices(data: unknown): SensorChoice[] {
     if (reading.id === undefined) return [];
     const type = reading.sensorType;
     const normalMin = Number(NORMAL_RANGE.exec(type?.threshold ?? '')?.[1] ?? 0);
-    return [{ id: reading.id, name: type?.sensorName ?? type?.sensorType ?? `Sensor ${reading.id}`, unit: type?.unit ?? '', min: Math.min(0, normalMin), max: type?.valueMax }];
+    return [{ id: reading.id, name: type?.sensorName !== undefined ? sensorTypeTitle(type.sensorName) : (type?.sensorType ?? `Sensor ${reading.id}`), unit: type?.unit ?? '', min: Math.min(0, normalMin), max: type?.valueMax }];
   });
 }

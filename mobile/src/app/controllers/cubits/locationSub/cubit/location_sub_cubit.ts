@@ -4,6 +4,7 @@ import { LocationSubResponse } from '../../../../models/locationSubResponse';
 import { type Parameters, RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
 import { describe } from '../../../../functions/log';
+import { isJsonObject, readText } from '../../../../models/jsonRead';
 import { followFetchRoad, type HolderOptions } from '../../../fetchRoad';
 import { RequestGate } from '../../../requestGate';
 import {
@@ -25,12 +26,17 @@ export class LocationSubCubit extends Cubit<LocationSubState> {
     this.requestGet = options.requestApiGet ?? new RequestApiGet();
   }
 
-  getLocationSub(parameters: Parameters, url: string): Promise<void> {
+  /** `again`: the same visit fetching afresh (the server is back), which keeps the grid or list chosen. */
+  getLocationSub(parameters: Parameters, url: string, { again = false }: { again?: boolean } = {}): Promise<void> {
     // Every visit of the screen starts in grid view.
-    appVars.gridLocationSub = true;
+    if (!again) appVars.gridLocationSub = true;
     const location = describe(parameters.id_location);
+    // The list and, beside it, the location's zone; a copy kept before the zone came is the list alone.
     const store = (data: unknown) => {
-      appVars.listLocationSub = LocationSubResponse.fromJsonList(data);
+      const whole = isJsonObject(data) && 'data' in data;
+      appVars.listLocationSub = LocationSubResponse.fromJsonList(whole ? data.data : data);
+      const zone = whole ? readText(data, 'time_zone') : undefined;
+      if (zone !== undefined) appVars.siteTimeZone = zone;
     };
     return followFetchRoad({
       gate: this.gate,
@@ -41,6 +47,7 @@ export class LocationSubCubit extends Cubit<LocationSubState> {
       loading: () => this.emit(new LocationSubLoading()),
       getLine: 'location sub : get api',
       send: () => this.requestGet.requestApiGet(parameters, url),
+      payload: (answer) => ({ data: answer.data, time_zone: answer.time_zone }),
       printAnswer: print,
       accept: (data) => {
         store(data);

@@ -67,11 +67,11 @@ describe('the chart box', () => {
     expect(screen.getByText('Data Histori Tidak Tersedia')).toBeTruthy();
   });
 
-  it('titles the chart with the selected reading\'s sensor name as sent, not capitalised', () => {
+  it('titles the chart with the selected reading\'s sensor type as every screen outside the cards writes it', () => {
     appVars.selectedMonitoring = 2;
     appVars.listMonitoringDetailCart = points([20, 22.5, 21]);
     render(<ChartMonitoring state={new MonitoringDetailChartSuccess()} />);
-    expect(screen.getByTestId('history-chart-title').props.children).toBe('kelembaban');
+    expect(screen.getByTestId('history-chart-title').props.children).toBe('Kelembaban');
   });
 
   it('a selected reading without a sensor type gives the title "-"', () => {
@@ -85,7 +85,7 @@ describe('the chart box', () => {
     appVars.listMonitoringDetailCart = points([20, 22.5, 21]);
     appVars.selectedMonitoring = 1;
     render(<ChartMonitoring state={new MonitoringDetailChartError()} />);
-    expect(screen.getByTestId('history-chart-title').props.children).toBe('ph_air');
+    expect(screen.getByTestId('history-chart-title').props.children).toBe('Ph_air');
     expect(screen.getByTestId('history-chart')).toBeTruthy();
   });
 

@@ -104,7 +104,7 @@ describe('the chart of a range', () => {
     layout('history-band');
     // The plot is 278 px over 7 days; the bucket sits 3.5 days in.
     fireEvent(screen.getByTestId('history-band'), 'responderGrant', { nativeEvent: { locationX: 30 + 278 / 2, locationY: 50 } });
-    expect(screen.getByTestId('history-band-tooltip').props.children).toBe('2.25 (1.5–3)');
+    expect(screen.getByTestId('history-band-tooltip').props.children).toBe('2,3 (1,5–3)');
   });
 
   it('a range without readings says "Data Histori Tidak Tersedia", even with last points still in the list', () => {

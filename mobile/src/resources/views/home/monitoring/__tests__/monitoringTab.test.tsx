@@ -86,7 +86,7 @@ describe('opening the Monitoring tab', () => {
   it('after fresh readings asks for the first reading\'s history with reset', async () => {
     const { get } = await openTab();
     expect(get.sent[1]).toEqual({ path: '/monitoring-sensor-detail-get', parameters: { table_detail: 'sensor_suhu' } });
-    expect(screen.getByTestId('history-chart-title').props.children).toBe('suhu-udara');
+    expect(screen.getByTestId('history-chart-title').props.children).toBe('Suhu-udara');
   });
 
   it('an empty answer leaves an empty area without pull-to-refresh and asks for no history', async () => {

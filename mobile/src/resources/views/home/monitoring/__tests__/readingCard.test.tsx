@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+import { renderTab as render } from '../../__fixtures__/renderTab';
 import { StyleSheet, Text } from 'react-native';
 import { MonitoringSensorResponse } from '../../../../../app/models/monitoringSensorResponse';
 import { appVars } from '../../../../../config/init';

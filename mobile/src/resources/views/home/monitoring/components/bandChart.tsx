@@ -13,7 +13,9 @@ import {
 } from '../../../../../app/functions/historyBand';
 import type { HistoryBucket, HistoryRangeResponse } from '../../../../../app/models/historyRangeResponse';
 import { textShade, toStyleColor } from '../../../../../config/color';
-import { axisTicks, gridLines, labelStep, shortLabel, tooltipLabel } from '../chartData';
+import { appVars } from '../../../../../config/init';
+import { axisTicks, gridLines, labelStep, shortLabel } from '../chartData';
+import { numberText } from '../../../../../app/functions/displayText';
 import { CHART_FONT } from './chartFont';
 import { plotStyles, plotTouch, usePlotSize } from './plotFrame';
 
@@ -75,7 +77,7 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
             textAnchor={i === 0 ? 'start' : i === ticks.length - 1 ? 'end' : 'middle'}
             {...label}
           >
-            {timeLabel(t, range.name)}
+            {timeLabel(t, range.name, appVars.siteTimeZone)}
           </SvgText>
         ))}
         <G x={LEFT_ROOM} y={TOP_GAP}>
@@ -103,7 +105,7 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
       {touched ? (
         <View pointerEvents="none" style={[plotStyles.tooltip, styles.tooltip, { left: Math.min(Math.max(LEFT_ROOM + touchedX - 70, 0), size.width - 140) }]}>
           <Text testID={testID ? `${testID}-tooltip` : undefined} style={styles.tooltipText}>
-            {`${tooltipLabel(touched.mean)} (${shortLabel(touched.min)}–${shortLabel(touched.max)})`}
+            {`${numberText(touched.mean)} (${numberText(touched.min)}–${numberText(touched.max)})`}
           </Text>
         </View>
       ) : null}
