@@ -18,6 +18,7 @@ import { AlertCenter } from './alerts/alertCenter.ts';
 import { AutomationEngine } from './automation/engine.ts';
 import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
 import { automationRoutes } from './routes/automation.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
@@ -203,7 +204,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const ownsDatabase = deps.database === undefined;
   const database = deps.database ?? openDatabase(config.database);
   try {
-    if (ownsDatabase) await prepareDatabase(database);
+    if (ownsDatabase) await prepareDatabase(database, { demo: config.demo });
   } catch (error) {
     await database.close();
     throw error;
@@ -335,7 +336,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // build is sent as it was built (its precompressed copies or the file itself). The event stream is
     // never compressed (its type is left out, and it takes over the socket); request bodies are read as sent.
     await api.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['gzip', 'br'], globalDecompression: false });
-    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes]) {
+    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, adminRoutes]) {
       await api.register(routes);
     }
   });

@@ -29,6 +29,7 @@ export function alertSensors(db: Kysely<DB>) {
       'ar.hold_seconds as hold_seconds',
       'ar.hysteresis_percent as hysteresis_percent',
     ])
+    .where('s.removed_at', 'is', null)
     .orderBy('s.id')
     .execute();
 }

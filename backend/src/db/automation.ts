@@ -50,7 +50,8 @@ function placesQuery(db: Q) {
     .selectFrom('actuators as a')
     .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
     .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select(['a.id as id', 'a.id_location_sub as id_location_sub', 'a.action as action', 'a.status as status', 'a.id_device as id_device', 'a.updated_at as updated_at', 'l.time_zone as time_zone']);
+    .select(['a.id as id', 'a.id_location_sub as id_location_sub', 'a.action as action', 'a.status as status', 'a.id_device as id_device', 'a.updated_at as updated_at', 'l.time_zone as time_zone'])
+    .where('a.removed_at', 'is', null);
 }
 
 /** The sub-location an actuator belongs to and its site's time zone. */

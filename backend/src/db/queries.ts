@@ -51,7 +51,7 @@ function readingColumns() {
     'r.status as status',
     'r.created_at as created_at',
     'st.sensor_type as st_sensor_type',
-    'st.sensor_name as st_sensor_name',
+    sql<string>`coalesce(s.name, st.sensor_name)`.as('st_sensor_name'),
     'st.model as st_model',
     'st.unit as st_unit',
     'st.value_max as st_value_max',
@@ -84,7 +84,9 @@ function latestReadingsQuery(db: Kysely<DB> | Transaction<DB>, idLocationSub: nu
       ),
     )
     .select(readingColumns())
-    .where('s.id_location_sub', '=', idLocationSub);
+    .where('s.id_location_sub', '=', idLocationSub)
+    // A removed sensor keeps its history, but is no live sensor.
+    .where('s.removed_at', 'is', null);
 }
 
 const latestOfSub = compiledOnce('latest_of_sub', (db, p: { sub: number }) => latestReadingsQuery(db, p.sub).orderBy('s.id'));
@@ -135,6 +137,7 @@ const actuatorsOfSub = compiledOnce('actuators_of_sub', (db, p: { sub: number })
     .selectAll('actuators')
     .select('devices.name as device_name')
     .where('actuators.id_location_sub', '=', p.sub)
+    .where('actuators.removed_at', 'is', null)
     .orderBy('actuators.id'),
 );
 
@@ -150,12 +153,13 @@ export function findActuators(db: Q, idLocationSub: number, ids: number[]) {
     .selectFrom('actuators')
     .selectAll()
     .where('id_location_sub', '=', idLocationSub)
+    .where('removed_at', 'is', null)
     .where('id', 'in', ids.length > 0 ? ids : [-1])
     .execute();
 }
 
 const setStatus = compiledOnce('set_status', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF' }) =>
-  db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub),
+  db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub).where('removed_at', 'is', null),
 );
 const stampActuator = compiledOnce('stamp_actuator', (db, p: { id: number; stamp: string }) =>
   db.updateTable('actuators').set({ updated_at: p.stamp }).where('id', '=', p.id),
@@ -191,7 +195,7 @@ export async function switchActuator(trx: Transaction<DB>, args: SwitchingArgs, 
 }
 
 const actuatorOfSub = compiledOnce('actuator_of_sub', (db, p: { id: number; idLocationSub: number }) =>
-  db.selectFrom('actuators').selectAll().where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub),
+  db.selectFrom('actuators').selectAll().where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub).where('removed_at', 'is', null),
 );
 
 export function findActuator(db: Q, id: number, idLocationSub: number) {
