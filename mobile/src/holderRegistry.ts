@@ -10,6 +10,8 @@ import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monit
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { appInstances } from './instances';
+import { AdminCubit } from './admin/adminCubit';
+import { SetupCubit } from './admin/setupCubit';
 import type { CubitEntry } from './resources/cubitRegistry';
 
 /**
@@ -28,4 +30,6 @@ export const holderRegistry: readonly CubitEntry[] = [
   [AlertCubit, () => appInstances.alertCubit],
   [NotificationCubit, () => appInstances.notificationCubit],
   [AutomationCubit, () => appInstances.automationCubit],
+  [AdminCubit, () => appInstances.adminCubit],
+  [SetupCubit, () => appInstances.setupCubit],
 ];

@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
-import { LocationLoading } from '../../../app/controllers/cubits/location/cubit/location_state';
+import { LocationLoading, LocationSuccess } from '../../../app/controllers/cubits/location/cubit/location_state';
+import { appSession } from '../../../app/services/appSession';
 import { AlertCubit } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { locationAlertLabel, locationAlertMark, type LocationAlertMark } from '../../../app/functions/locationAlerts';
 import { getInitials } from '../../../app/functions/convertText';
@@ -89,10 +90,27 @@ export function LocationPage({ navigation }: Props) {
           {appVars.listLocation.map((location, position) => (
             <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, alertCubit.known, now)} onOpen={open} />
           ))}
+          {state instanceof LocationSuccess && appVars.listLocation.length === 0 ? (
+            <EmptyFarm owner={appSession.current?.account.role === 'owner'} onAdd={() => navigation.navigate('AdminPage', { view: 'home' })} />
+          ) : null}
         </ScrollView>
         {state instanceof LocationLoading ? <CustomLoadingProses /> : null}
       </View>
     </SafeAreaView>
+  );
+}
+
+/** A farm not set up yet: the owner is told what to do first, the others who does it. */
+function EmptyFarm({ owner, onAdd }: { owner: boolean; onAdd: () => void }) {
+  return (
+    <View style={styles.empty} testID="empty-farm">
+      <Text style={styles.emptyText}>{owner ? 'Belum ada lokasi. Mulai dengan menambah lokasi pertama kebun Anda.' : 'Belum ada lokasi. Pemilik kebun menambahkannya.'}</Text>
+      {owner ? (
+        <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="Tambah lokasi" style={({ pressed }) => [styles.emptyButton, { opacity: pressed ? PRESSED_OPACITY : 1 }]}>
+          <Text style={styles.emptyButtonText}>Tambah lokasi</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -176,4 +194,8 @@ const styles = StyleSheet.create({
   // Over the card's right edge, centred on its height; taps go through to the card.
   mark: { position: 'absolute', right: 7 + 12, top: '50%', marginTop: -MARK_SIZE / 2, width: MARK_SIZE, height: MARK_SIZE, borderRadius: MARK_SIZE / 2 },
   name: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 14, textAlign: 'center' },
+  empty: { width: '100%', padding: 20, alignItems: 'center' },
+  emptyText: { color: toStyleColor(Colorx.black70), fontSize: 15, textAlign: 'center' },
+  emptyButton: { marginTop: 16, backgroundColor: toStyleColor(Colorx.theme), ...Stylex.bdRadius(8), paddingVertical: 12, paddingHorizontal: 20, minHeight: 44 },
+  emptyButtonText: { color: toStyleColor(Colorx.white), fontSize: 16, fontWeight: '700' },
 });

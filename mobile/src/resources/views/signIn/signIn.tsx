@@ -10,6 +10,8 @@ import { useCubit, useCubitState } from '../../cubitRegistry';
 import type { RootStackParamList } from '../../navigation';
 import { AppBarBrand } from '../../widgets/appBarBrand';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
+import { SetupCubit } from '../../../admin/setupCubit';
+import { SetupOwnerForm } from '../../../admin/screens/setupOwnerForm';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignInPage'>;
 
@@ -25,6 +27,12 @@ export function SignInPage({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const busy = state instanceof SignLoading;
   const message = state instanceof SignSignedOut ? state.message : undefined;
+  const setup = useCubit(SetupCubit);
+  useCubitState(setup);
+  // An empty install's first-owner link opens "Buat akun pemilik" in place of the sign-in.
+  useEffect(() => {
+    setup.take();
+  }, [setup]);
 
   useEffect(() => {
     if (state instanceof SignSignedIn) navigation.replace('LocationPage');
@@ -39,6 +47,9 @@ export function SignInPage({ navigation }: Props) {
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AppBarBrand />
+        {setup.setup.code !== undefined ? <SetupOwnerForm cubit={setup} /> : null}
+        {setup.setup.code !== undefined ? null : (
+        <>
         <Text style={styles.title} accessibilityRole="header">
           Masuk
         </Text>
@@ -60,6 +71,8 @@ export function SignInPage({ navigation }: Props) {
         >
           {busy ? <ActivityIndicator color={toStyleColor(Colorx.white)} /> : <Text style={styles.buttonText}>Masuk</Text>}
         </Pressable>
+        </>
+        )}
       </ScrollView>
     </SafeAreaView>
   );

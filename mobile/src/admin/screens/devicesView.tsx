@@ -1,0 +1,36 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { formatLocalDateTime } from './when';
+import type { AdminCubit } from '../adminCubit';
+import { Button, Field, Row, Section } from './adminWidgets';
+
+/** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
+export function DevicesView({ cubit }: { cubit: AdminCubit }) {
+  const state = cubit.now;
+  const [name, setName] = useState('');
+  return (
+    <View>
+      <Section title="Tambah perangkat">
+        <Field label="Nama perangkat" value={name} onChange={setName} error={state.fields.name} placeholder="node-rumah-kaca-1" testID="device-name" />
+        <Button label="Tambah perangkat" onPress={() => void cubit.addDevice(name).then((ok) => ok && setName(''))} busy={state.busy} testID="device-save" />
+      </Section>
+      <Section title="Perangkat">
+        {state.devices.map((device) => (
+          <Row
+            key={device.id}
+            testID={`device-${device.name}`}
+            title={`${device.name} · ${device.online ? 'online' : 'offline'}`}
+            detail={[
+              `terakhir terlihat ${device.last_seen_at === null ? 'belum pernah' : formatLocalDateTime(device.last_seen_at)}`,
+              `${device.sensors.length} sensor, ${device.actuators.length} aktuator`,
+              device.has_key ? 'kunci aktif' : 'tanpa kunci',
+            ].join(' · ')}
+          >
+            <Button label={`Kunci baru ${device.name}`} kind="plain" onPress={() => void cubit.rotateKey(device.id)} />
+            {device.has_key ? <Button label={`Cabut kunci ${device.name}`} kind="plain" onPress={() => void cubit.revokeKey(device.id)} /> : null}
+          </Row>
+        ))}
+      </Section>
+    </View>
+  );
+}
