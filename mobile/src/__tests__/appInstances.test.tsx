@@ -33,6 +33,8 @@ describe('app-wide instances', () => {
       'AlertCubit',
       'NotificationCubit',
       'AutomationCubit',
+      'AdminCubit',
+      'SetupCubit',
     ]);
   });
 

@@ -60,16 +60,17 @@ export function readAnswer<T>(body: unknown): AdminAnswer<T> {
 export class AdminRequests {
   constructor(private readonly json = new RequestApiJson()) {}
 
-  private async call<T>(method: JsonMethod, path: string, body?: object): Promise<AdminAnswer<T>> {
-    const answer = await this.json.requestApiJson(method, appSession.server() + path, body as Record<string, unknown> | undefined);
+  /** `server`: before a sign-in there is no session to name one (the first owner's form). */
+  private async call<T>(method: JsonMethod, path: string, body?: object, server = appSession.server()): Promise<AdminAnswer<T>> {
+    const answer = await this.json.requestApiJson(method, server + path, body as Record<string, unknown> | undefined);
     return readAnswer<T>(answer);
   }
 
-  setupState(code: string) {
-    return this.call<{ valid: boolean }>('GET', `/api/v1/setup?code=${encodeURIComponent(code)}`);
+  setupState(server: string, code: string) {
+    return this.call<{ valid: boolean }>('GET', `/api/v1/setup?code=${encodeURIComponent(code)}`, undefined, server);
   }
-  setup(body: SetupBody) {
-    return this.call<{ token: string; expires_at: string; account: { name: string; role: string; id_group: number } }>('POST', '/api/v1/setup', body);
+  setup(server: string, body: SetupBody) {
+    return this.call<{ token: string; expires_at: string; account: { name: string; role: string; id_group: number } }>('POST', '/api/v1/setup', body, server);
   }
 
   sites() {

@@ -1,7 +1,6 @@
 import type { FieldErrors } from '../../../backend/src/wire/adminRules';
 import type { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
 import { Cubit } from '../app/controllers/cubit';
-import { appSession } from '../app/services/appSession';
 import { AdminRequests } from './adminRequests';
 import { setupErrors } from './adminCubit';
 
@@ -51,9 +50,11 @@ export class SetupCubit extends Cubit<SetupStateBase> {
     const fields = setupErrors(name, password, repeat);
     if (Object.keys(fields).length > 0) return this.emit(new SetupState(code, false, Object.values(fields)[0], fields));
     this.emit(new SetupState(code, true));
-    const answer = await this.requests.setup({ code, name: name.trim(), password });
+    // The server the sign-in screen offers: the web page's own origin.
+    const server = this.options.signCubit().defaultServer;
+    const answer = await this.requests.setup(server, { code, name: name.trim(), password });
     if (!answer.ok) return this.emit(new SetupState(code, false, answer.message, answer.fields));
-    const adopted = await this.options.signCubit().adoptSignedIn(appSession.server(), answer.data);
+    const adopted = await this.options.signCubit().adoptSignedIn(server, answer.data);
     this.emit(new SetupState(adopted ? undefined : code, false, adopted ? undefined : 'Jawaban server tidak terbaca'));
   }
 }

@@ -29,6 +29,8 @@ import { NotificationCubit } from '../cubits/notification/cubit/notification_cub
 import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechSet, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import { envelope, useFixtureServer } from './fixtureServer';
+import { AdminCubit } from '../../../admin/adminCubit';
+import { SetupCubit } from '../../../admin/setupCubit';
 
 const { server, lines } = useFixtureServer();
 
@@ -301,7 +303,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the eleven holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the thirteen holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -314,6 +316,8 @@ describe('app-wide holders', () => {
       AlertCubit,
       NotificationCubit,
       AutomationCubit,
+      AdminCubit,
+      SetupCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);
