@@ -47,6 +47,8 @@ export type AdminSnapshot = {
   removal: RemovalCounts | undefined;
   cameraCheck: CameraCheck | undefined;
   secret: Secret | undefined;
+  /** Counts the changes to sites and sub-locations, so the lists outside know to fetch again. */
+  farmVersion: number;
 };
 
 const EMPTY: AdminSnapshot = {
@@ -64,6 +66,7 @@ const EMPTY: AdminSnapshot = {
   removal: undefined,
   cameraCheck: undefined,
   secret: undefined,
+  farmVersion: 0,
 };
 
 /** The holder's states, told apart by class as every holder's are. */
@@ -127,7 +130,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
 
   async loadSites(): Promise<void> {
     const sites = await this.run(() => this.requests.sites());
-    if (sites !== undefined) this.set({ sites });
+    if (sites !== undefined) this.set({ sites, farmVersion: this.now.farmVersion + (JSON.stringify(sites) === JSON.stringify(this.now.sites) ? 0 : 1) });
     if (this.now.zones === undefined) {
       const zones = await this.requests.timeZones();
       if (zones.ok) this.set({ zones: zones.data });

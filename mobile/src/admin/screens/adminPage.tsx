@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { contentColumn } from '../../resources/layoutWidth';
 import { useCubit, useCubitState } from '../../resources/cubitRegistry';
@@ -25,6 +26,8 @@ export function AdminPage({ navigation, route }: Props) {
   useCubitState(cubit);
   const { view, id } = route.params;
   const state = cubit.now;
+  // The screens below on the stack share the holder; only the one shown tells its outcome.
+  const focused = useIsFocused();
   const open = (next: AdminView, nextId?: number) => navigation.push('AdminPage', { view: next, id: nextId });
 
   useEffect(() => {
@@ -42,8 +45,8 @@ export function AdminPage({ navigation, route }: Props) {
     <SafeAreaView style={adminStyles.page} edges={['top']}>
       <AdminBar title={title} onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('LocationPage'))} />
       <ScrollView contentContainerStyle={[adminStyles.body, contentColumn]} keyboardShouldPersistTaps="handled">
-        {state.secret === undefined ? null : <SecretBox secret={state.secret} onClose={() => cubit.closeSecret()} />}
-        <Note message={state.message} failed={state.failed} />
+        {state.secret === undefined || !focused ? null : <SecretBox secret={state.secret} onClose={() => cubit.closeSecret()} />}
+        {focused ? <Note message={state.message} failed={state.failed} /> : null}
         <View>
           {view === 'home' ? <AdminHomeView cubit={cubit} open={open} /> : null}
           {view === 'sub' && id !== undefined ? <SubLocationView cubit={cubit} idSub={id} onRemoved={() => navigation.goBack()} /> : null}

@@ -88,6 +88,8 @@ export function Choice<T extends string | number>({ label, options, value, onCha
               onPress={() => onChange(option.value)}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              // The web build names the state only from the ARIA prop.
+              aria-checked={selected}
               accessibilityLabel={option.label}
               style={({ pressed }) => [styles.chip, selected ? styles.chipOn : null, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
             >

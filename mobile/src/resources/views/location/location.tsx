@@ -16,6 +16,7 @@ import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { useCubit, useCubitState } from '../../cubitRegistry';
+import { AdminCubit } from '../../../admin/adminCubit';
 import { useNow } from '../../widgets/useNow';
 import type { RootStackParamList } from '../../navigation';
 import { ConnectionBar } from '../../widgets/connectionBar';
@@ -42,6 +43,8 @@ export function LocationPage({ navigation }: Props) {
   const now = useNow(MARK_TICK_MS);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const openedSub = useRef(false);
+  const adminCubit = useCubit(AdminCubit);
+  const farmSeen = useRef(adminCubit.now.farmVersion);
 
   useEffect(() => {
     // The list is the bottom screen for the whole run, so this runs once.
@@ -55,6 +58,11 @@ export function LocationPage({ navigation }: Props) {
       openedSub.current = true;
     });
     const returning = navigation.addListener('focus', () => {
+      // Back from the owner's administration with sites added, renamed or removed: the list follows.
+      if (adminCubit.now.farmVersion !== farmSeen.current) {
+        farmSeen.current = adminCubit.now.farmVersion;
+        void locationCubit.getLocation(Urlx.getLocation);
+      }
       if (!openedSub.current) return;
       openedSub.current = false;
       // Back from a location: its sub-locations (and any answer still on its way) must not show under the next one.
@@ -65,7 +73,7 @@ export function LocationPage({ navigation }: Props) {
       leaving();
       returning();
     };
-  }, [navigation, locationSubCubit]);
+  }, [navigation, locationSubCubit, locationCubit, adminCubit]);
 
   const open = useCallback(
     (location: LocationResponse) => {
