@@ -208,5 +208,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: toStyleColor(Colorx.black10) },
   rowText: { flexGrow: 1, flexShrink: 1, minWidth: 160 },
   rowTitle: { fontSize: 15, color: toStyleColor(Colorx.black80) },
-  rowActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  rowActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, flexShrink: 1, maxWidth: '100%' },
 });
