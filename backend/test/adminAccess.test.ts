@@ -11,6 +11,8 @@ const ROADS: Road[] = [
   { method: 'GET', path: '/api/v1/admin/time-zones', scoped: false },
   { method: 'POST', path: '/api/v1/admin/locations', body: { location: 'Baru', time_zone: 'Asia/Jakarta' }, scoped: false },
   { method: 'PUT', path: '/api/v1/admin/locations/1', body: { description: 'x' }, scoped: true },
+  { method: 'PUT', path: '/api/v1/admin/locations/order', body: { ids: [3, 2, 1] }, scoped: false },
+  { method: 'PUT', path: '/api/v1/admin/locations/1/subs/order', body: { ids: [3, 2, 1] }, scoped: true },
   { method: 'GET', path: '/api/v1/admin/locations/1/removal', scoped: true },
   { method: 'DELETE', path: '/api/v1/admin/locations/1', body: { confirm_name: 'Kebun Hidroponik Utama' }, scoped: true },
   { method: 'POST', path: '/api/v1/admin/locations/1/subs', body: { location_sub: 'Baru', picture: 'field' }, scoped: true },

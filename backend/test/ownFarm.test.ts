@@ -147,6 +147,18 @@ for (const target of targets()) {
       assert.equal(subs.body.data[0].cctv, 'true');
     });
 
+    it('orders sites as the owner lays them out, all or nothing', async () => {
+      const second = await call('POST', '/api/v1/admin/locations', { location: 'Lahan Belakang', time_zone: 'Asia/Jakarta' });
+      const group = (await call('GET', '/api/v1/me')).body.data.id_group;
+      const names = async () => (await call('GET', `/location-get?id_location=${group}`)).body.data.map((l: { location: string }) => l.location);
+      assert.deepEqual(await names(), ['Kebun Saya', 'Lahan Belakang']);
+      const partial = await call('PUT', '/api/v1/admin/locations/order', { ids: [second.body.data.id] });
+      assert.equal(partial.status, 400);
+      assert.ok(partial.body.fields?.ids);
+      assert.equal((await call('PUT', '/api/v1/admin/locations/order', { ids: [second.body.data.id, farm.site] })).status, 200);
+      assert.deepEqual(await names(), ['Lahan Belakang', 'Kebun Saya']);
+    });
+
     it('takes readings over HTTP and MQTT, judged by the type\'s thresholds', async () => {
       const ingest = await fetch(`${base}/api/v1/readings`, {
         method: 'POST',

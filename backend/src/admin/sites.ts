@@ -170,6 +170,34 @@ function pick(row: Record<string, unknown>, keys: string[]): Record<string, unkn
   return Object.fromEntries(keys.map((key) => [key, row[key]]));
 }
 
+const ORDER_MISMATCH = 'Urutan harus memuat setiap anggota daftar sekali';
+
+function sameMembers(ids: number[], known: number[]): boolean {
+  return ids.length === known.length && new Set(ids).size === ids.length && ids.every((id) => known.includes(id));
+}
+
+/** Puts the group's sites in the order given, in one transaction. */
+export async function orderSites(db: Kysely<DB>, actor: Actor, ids: number[]): Promise<Outcome<AdminSite[]>> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('locations').select(['id', 'position']).where('id_group', '=', actor.idGroup).orderBy('position').orderBy('id').execute();
+    if (!sameMembers(ids, rows.map((r) => r.id))) return invalidField('ids', ORDER_MISMATCH);
+    for (const [position, id] of ids.entries()) await trx.updateTable('locations').set({ position }).where('id', '=', id).execute();
+    await audit(trx, actor, { action: 'update', target: 'location', id: null, before: { order: rows.map((r) => r.id) }, after: { order: ids } });
+    return done(await listSites(trx, actor.idGroup));
+  });
+}
+
+/** Puts a site's sub-locations in the order given. */
+export async function orderSubLocations(db: Kysely<DB>, actor: Actor, idLocation: number, ids: number[]): Promise<Outcome<AdminSite[]>> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('location_subs').select('id').where('id_location', '=', idLocation).orderBy('position').orderBy('id').execute();
+    if (!sameMembers(ids, rows.map((r) => r.id))) return invalidField('ids', ORDER_MISMATCH);
+    for (const [position, id] of ids.entries()) await trx.updateTable('location_subs').set({ position }).where('id', '=', id).execute();
+    await audit(trx, actor, { action: 'update', target: 'location_sub', id: null, before: { order: rows.map((r) => r.id) }, after: { order: ids } });
+    return done(await listSites(trx, actor.idGroup));
+  });
+}
+
 /** What goes with a site (every sub-location of it) or one sub-location. */
 export async function removalCounts(db: Q, subIds: number[]): Promise<Omit<RemovalCounts, 'sub_locations'>> {
   const list = subIds.length > 0 ? subIds : [-1];

@@ -18,11 +18,11 @@ export function now(): string {
 // The queries every screen makes are compiled once (see compiled.ts); the rest are built per call.
 
 const locationsOfGroup = compiledOnce('locations_of_group', (db, p: { group: number }) =>
-  db.selectFrom('locations').selectAll().where('id_group', '=', p.group).orderBy('id'),
+  db.selectFrom('locations').selectAll().where('id_group', '=', p.group).orderBy('position').orderBy('id'),
 );
 const locationById = compiledOnce('location_by_id', (db, p: { id: number }) => db.selectFrom('locations').selectAll().where('id', '=', p.id));
 const subsOfLocation = compiledOnce('subs_of_location', (db, p: { id: number }) =>
-  db.selectFrom('location_subs').selectAll().where('id_location', '=', p.id).orderBy('id'),
+  db.selectFrom('location_subs').selectAll().where('id_location', '=', p.id).orderBy('position').orderBy('id'),
 );
 const subById = compiledOnce('sub_by_id', (db, p: { id: number }) => db.selectFrom('location_subs').selectAll().where('id', '=', p.id));
 

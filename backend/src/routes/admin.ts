@@ -17,6 +17,8 @@ import {
   createSite,
   createSubLocation,
   listSites,
+  orderSites,
+  orderSubLocations,
   removeSite,
   removeSubLocation,
   siteRemoval,
@@ -60,6 +62,7 @@ import {
   SetupBody,
   SetupCodeQuery,
   SetupCodeState,
+  OrderBody,
   SiteBody,
   SiteChange,
   SubLocationBody,
@@ -161,6 +164,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/v1/admin/locations', { config: write(), schema: { body: SiteBody, response: adminAnswers(AdminSite) } }, async (request, reply) =>
     answer(reply, await createSite(db, actorOf(request), request.body), 'Lokasi disimpan'),
+  );
+  app.put('/api/v1/admin/locations/order', { config: write(), schema: { body: OrderBody, response: adminAnswers(Type.Array(AdminSite)) } }, async (request, reply) =>
+    answer(reply, await orderSites(db, actorOf(request), request.body.ids), 'Urutan disimpan'),
+  );
+  app.put(
+    '/api/v1/admin/locations/:id/subs/order',
+    { config: write({ id: 'location' }), schema: { params: ById, body: OrderBody, response: adminAnswers(Type.Array(AdminSite)) } },
+    async (request, reply) => answer(reply, await orderSubLocations(db, actorOf(request), request.params.id, request.body.ids), 'Urutan disimpan'),
   );
   app.put(
     '/api/v1/admin/locations/:id',

@@ -60,6 +60,10 @@ export const SubLocationChange = Type.Object(
 );
 export type SubLocationChange = Static<typeof SubLocationChange>;
 
+/** A new order: every id of the list, first to last. */
+export const OrderBody = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { maxItems: 1000 }) }, { additionalProperties: false });
+export type OrderBody = Static<typeof OrderBody>;
+
 /** A removal names what it removes, typed by the person. */
 export const RemovalBody = Type.Object({ confirm_name: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
 export type RemovalBody = Static<typeof RemovalBody>;
