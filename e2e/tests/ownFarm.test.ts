@@ -111,6 +111,12 @@ for (const width of [390, 1024]) {
     await page.getByLabel('Nama lain untuk suara (pisahkan dengan koma)').fill('penyiram, pompa tanaman');
     await button(page, 'Simpan nama lain').click();
     await page.getByText(/juga: penyiram, pompa tanaman/).waitFor();
+    // A rename; the aliases stay with it.
+    await button(page, 'Ubah Pompa Siram').click();
+    await page.getByLabel('Nama baru Pompa Siram').fill('Pompa Tetes');
+    await button(page, 'Simpan Pompa Siram').click();
+    await note(page, 'Disimpan');
+    await button(page, 'Ubah Pompa Tetes').waitFor();
     await page.getByLabel('Nama kamera').fill('Kamera Rak');
     await page.getByLabel('Alamat kamera').fill('ftp://kamera');
     await button(page, 'Simpan kamera').click();

@@ -147,6 +147,38 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     return true;
   }
 
+  /** Moves a site, or a sub-location within its site, one place up or down. */
+  async move(kind: 'site' | 'sub', id: number, by: -1 | 1, idLocation?: number): Promise<void> {
+    const list = kind === 'site' ? this.now.sites.map((s) => s.id) : (this.now.sites.find((s) => s.id === idLocation)?.sub_locations.map((s) => s.id) ?? []);
+    const from = list.indexOf(id);
+    const to = from + by;
+    if (from < 0 || to < 0 || to >= list.length) return;
+    [list[from], list[to]] = [list[to], list[from]];
+    const sites = await this.run(() => (kind === 'site' || idLocation === undefined ? this.requests.orderSites(list) : this.requests.orderSubs(idLocation, list)), 'Urutan disimpan');
+    if (sites !== undefined) this.set({ sites, farmVersion: this.now.farmVersion + 1 });
+  }
+
+  pictureUrl(picture: string): string {
+    return this.requests.pictureUrl(picture);
+  }
+
+  /** Renames a sensor or an actuator, or moves it to another sub-location of the farm. */
+  async changePart(idSub: number, part: 'sensor' | 'actuator', id: number, form: { name: string; id_location_sub: number }): Promise<boolean> {
+    if (this.refuse(only({ name: nameError(form.name, part === 'sensor' ? 'Nama sensor' : 'Nama aktuator') }))) return false;
+    const body = { name: form.name, ...(form.id_location_sub === idSub ? {} : { id_location_sub: form.id_location_sub }) };
+    const saved = await this.run<unknown>(() => (part === 'sensor' ? this.requests.updateSensor(id, body) : this.requests.updateActuator(id, body)), 'Disimpan');
+    if (saved === undefined) return false;
+    await this.loadParts(idSub);
+    this.set({ message: form.id_location_sub === idSub ? 'Disimpan' : 'Dipindahkan', farmVersion: this.now.farmVersion + 1 });
+    return true;
+  }
+
+  /** A device's settings to copy again (its key is not among them: a lost key is replaced). */
+  async showSettings(id: number, name: string): Promise<void> {
+    const settings = await this.deviceSettings(id);
+    if (settings !== undefined) this.set({ secret: { title: `Pengaturan ${name}`, value: 'Kunci tidak ditampilkan lagi; buat kunci baru bila hilang.', settings } });
+  }
+
   async askRemoval(kind: 'site' | 'sub', id: number): Promise<void> {
     const removal = await this.run(() => (kind === 'site' ? this.requests.siteRemoval(id) : this.requests.subRemoval(id)));
     if (removal !== undefined) this.set({ removal });
@@ -176,6 +208,10 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     if (parts !== undefined) this.set({ parts });
     if (this.now.types === undefined) await this.loadTypes();
     if (this.now.devices.length === 0) await this.loadDevices();
+    if (this.now.sites.length === 0) {
+      const sites = await this.requests.sites();
+      if (sites.ok) this.set({ sites: sites.data });
+    }
   }
 
   async addSensor(idSub: number, form: { name: string; id_sensor_type: number | undefined; id_device: number | null; channel: string }): Promise<boolean> {

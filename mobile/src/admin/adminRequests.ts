@@ -20,6 +20,7 @@ import type {
   DeviceKeyAnswer,
   RemovalCounts,
   SensorBody,
+  SensorChange,
   SensorTypeBody,
   SensorTypeList,
   SetupBody,
@@ -91,6 +92,16 @@ export class AdminRequests {
   removeSite(id: number, confirmName: string) {
     return this.call<null>('DELETE', `/api/v1/admin/locations/${id}`, { confirm_name: confirmName });
   }
+  orderSites(ids: number[]) {
+    return this.call<AdminSite[]>('PUT', '/api/v1/admin/locations/order', { ids });
+  }
+  orderSubs(idLocation: number, ids: number[]) {
+    return this.call<AdminSite[]>('PUT', `/api/v1/admin/locations/${idLocation}/subs/order`, { ids });
+  }
+  /** The artwork a sub-location's tile may show, as the backend draws it. */
+  pictureUrl(picture: string): string {
+    return `${appSession.server()}/static/sub-locations/${picture}.png`;
+  }
   createSub(idLocation: number, body: SubLocationBody) {
     return this.call<AdminSubLocation>('POST', `/api/v1/admin/locations/${idLocation}/subs`, body);
   }
@@ -119,6 +130,9 @@ export class AdminRequests {
 
   createSensor(idSub: number, body: SensorBody) {
     return this.call<AdminSensor>('POST', `/api/v1/admin/location-subs/${idSub}/sensors`, body);
+  }
+  updateSensor(id: number, body: SensorChange) {
+    return this.call<AdminSensor>('PUT', `/api/v1/admin/sensors/${id}`, body);
   }
   removeSensor(id: number) {
     return this.call<AdminSensor>('DELETE', `/api/v1/admin/sensors/${id}`);

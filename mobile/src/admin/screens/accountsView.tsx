@@ -24,11 +24,11 @@ export function AccountsView({ cubit }: { cubit: AdminCubit }) {
           <View key={account.id}>
             <Row title={`${account.name} · ${ROLE_NAMES[account.role]}`} detail={`${account.sessions} sesi aktif${account.has_password ? '' : ' · belum berkata sandi'}`}>
               {ROLES.filter((r) => r !== account.role).map((r) => (
-                <Button key={r} label={`Jadikan ${account.name} ${ROLE_NAMES[r].toLowerCase()}`} kind="plain" onPress={() => void cubit.accountAction(account.id, r)} />
+                <Button key={r} label={`Jadikan ${ROLE_NAMES[r].toLowerCase()} ${account.name}`} text={`Jadikan ${ROLE_NAMES[r].toLowerCase()}`} kind="plain" onPress={() => void cubit.accountAction(account.id, r)} />
               ))}
-              <Button label={`Kata sandi baru ${account.name}`} kind="plain" onPress={() => void cubit.accountAction(account.id, 'password')} />
-              <Button label={`Akhiri sesi ${account.name}`} kind="plain" onPress={() => void cubit.accountAction(account.id, 'signout')} />
-              <Button label={`Hapus ${account.name}`} kind="plain" onPress={() => void cubit.accountAction(account.id, 'remove')} />
+              <Button label={`Kata sandi baru ${account.name}`} text="Kata sandi baru" kind="plain" onPress={() => void cubit.accountAction(account.id, 'password')} />
+              <Button label={`Akhiri sesi ${account.name}`} text="Akhiri sesi" kind="plain" onPress={() => void cubit.accountAction(account.id, 'signout')} />
+              <Button label={`Hapus ${account.name}`} text="Hapus" kind="plain" onPress={() => void cubit.accountAction(account.id, 'remove')} />
             </Row>
           </View>
         ))}

@@ -27,11 +27,11 @@ export function AdminHomeView({ cubit, open }: { cubit: AdminCubit; open: (view:
   );
 }
 
-function SiteForm({ cubit }: { cubit: AdminCubit }) {
+function SiteForm({ cubit, site, onDone }: { cubit: AdminCubit; site?: AdminSite; onDone?: () => void }) {
   const state = cubit.now;
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [zone, setZone] = useState('Asia/Jakarta');
+  const [name, setName] = useState(site?.location ?? '');
+  const [description, setDescription] = useState(site?.description ?? '');
+  const [zone, setZone] = useState(site?.time_zone ?? 'Asia/Jakarta');
   const [search, setSearch] = useState('');
   const zones = useMemo(() => {
     const all = state.zones?.zones ?? ['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jayapura'];
@@ -40,18 +40,21 @@ function SiteForm({ cubit }: { cubit: AdminCubit }) {
   }, [state.zones, search]);
   const options = (zones.includes(zone) ? zones : [zone, ...zones]).map((z) => ({ value: z, label: z }));
   const save = async () => {
-    if (await cubit.saveSite(undefined, { location: name, description, time_zone: zone })) {
-      setName('');
-      setDescription('');
+    if (await cubit.saveSite(site?.id, { location: name, description, time_zone: zone })) {
+      if (site === undefined) {
+        setName('');
+        setDescription('');
+      }
+      onDone?.();
     }
   };
   return (
-    <Section title="Tambah lokasi">
-      <Field label="Nama lokasi" value={name} onChange={setName} error={state.fields.location} testID="site-name" />
+    <Section title={site === undefined ? 'Tambah lokasi' : `Ubah ${site.location}`}>
+      <Field label="Nama lokasi" value={name} onChange={setName} error={state.fields.location} testID={site === undefined ? 'site-name' : `site-name-${site.id}`} />
       <Field label="Keterangan" value={description} onChange={setDescription} error={state.fields.description} />
       <Field label="Cari zona waktu" value={search} onChange={setSearch} placeholder="mis. Makassar" />
       <Choice label="Zona waktu" options={options} value={zone} onChange={setZone} error={state.fields.time_zone} />
-      <Button label="Simpan lokasi" onPress={() => void save()} busy={state.busy} testID="site-save" />
+      <Button label="Simpan lokasi" onPress={() => void save()} busy={state.busy} testID={site === undefined ? 'site-save' : `site-save-${site.id}`} />
     </Section>
   );
 }
@@ -62,6 +65,7 @@ function SiteCard({ site, cubit, open }: { site: AdminSite; cubit: AdminCubit; o
   const [name, setName] = useState('');
   const [picture, setPicture] = useState<SubLocationPicture>('greenhouse');
   const [removing, setRemoving] = useState(false);
+  const [editing, setEditing] = useState(false);
   const [typed, setTyped] = useState('');
   const add = async () => {
     const id = await cubit.saveSub(site.id, undefined, { location_sub: name, description: '', picture });
@@ -74,15 +78,23 @@ function SiteCard({ site, cubit, open }: { site: AdminSite; cubit: AdminCubit; o
   return (
     <Section title={site.location}>
       <Text>Zona waktu: {site.time_zone}</Text>
+      {site.description === null ? null : <Text>{site.description}</Text>}
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <Button label={`Ubah ${site.location}`} text="Ubah" kind="plain" onPress={() => setEditing(!editing)} />
+        <Button label={`Naikkan ${site.location}`} text="Naikkan" kind="plain" onPress={() => void cubit.move('site', site.id, -1)} />
+        <Button label={`Turunkan ${site.location}`} text="Turunkan" kind="plain" onPress={() => void cubit.move('site', site.id, 1)} />
+      </View>
+      {editing ? <SiteForm cubit={cubit} site={site} onDone={() => setEditing(false)} /> : null}
       {site.sub_locations.map((sub) => (
         <Row key={sub.id} title={sub.location_sub} detail={`${sub.sensors} sensor · ${sub.actuators} aktuator · ${sub.cameras} kamera`}>
-          <Button label={`Atur ${sub.location_sub}`} kind="plain" onPress={() => open('sub', sub.id)} />
+          <Button label={`Atur ${sub.location_sub}`} text="Atur" kind="plain" onPress={() => open('sub', sub.id)} />
+          {site.sub_locations.length > 1 ? <Button label={`Naikkan ${sub.location_sub}`} text="Naikkan" kind="plain" onPress={() => void cubit.move('sub', sub.id, -1, site.id)} /> : null}
         </Row>
       ))}
       {adding ? (
         <View>
           <Field label="Nama sub-lokasi" value={name} onChange={setName} error={state.fields.location_sub} testID={`sub-name-${site.id}`} />
-          <Choice label="Gambar" options={SUB_LOCATION_PICTURES.map((p) => ({ value: p, label: PICTURE_NAMES[p] }))} value={picture} onChange={setPicture} error={state.fields.picture} />
+          <Choice label="Gambar" options={SUB_LOCATION_PICTURES.map((p) => ({ value: p, label: PICTURE_NAMES[p], image: cubit.pictureUrl(p) }))} value={picture} onChange={setPicture} error={state.fields.picture} />
           <Button label="Simpan sub-lokasi" onPress={() => void add()} busy={state.busy} testID={`sub-save-${site.id}`} />
         </View>
       ) : (

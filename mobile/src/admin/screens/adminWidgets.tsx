@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Stylex } from '../../config/style';
 import { Icon, IconCode } from '../../resources/icons';
@@ -75,7 +75,7 @@ export function Field({ label, value, onChange, error, secure, placeholder, nume
 }
 
 /** One of a few choices as chips (a picture, a kind, a role). */
-export function Choice<T extends string | number>({ label, options, value, onChange, error }: { label: string; options: readonly { value: T; label: string }[]; value: T | undefined; onChange: (value: T) => void; error?: string }) {
+export function Choice<T extends string | number>({ label, options, value, onChange, error }: { label: string; options: readonly { value: T; label: string; image?: string }[]; value: T | undefined; onChange: (value: T) => void; error?: string }) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -93,6 +93,7 @@ export function Choice<T extends string | number>({ label, options, value, onCha
               accessibilityLabel={option.label}
               style={({ pressed }) => [styles.chip, selected ? styles.chipOn : null, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
             >
+              {option.image === undefined ? null : <Image source={{ uri: option.image }} style={styles.chipImage} accessible={false} accessibilityIgnoresInvertColors />}
               <Text style={[styles.chipText, selected ? styles.chipTextOn : null]}>{option.label}</Text>
             </Pressable>
           );
@@ -103,7 +104,8 @@ export function Choice<T extends string | number>({ label, options, value, onCha
   );
 }
 
-export function Button({ label, onPress, busy, kind = 'primary', testID }: { label: string; onPress: () => void; busy?: boolean; kind?: 'primary' | 'plain' | 'danger'; testID?: string }) {
+/** `text` is what it shows when shorter than its name (which starts with it: "Ubah" of "Ubah Kebun Saya"). */
+export function Button({ label, text, onPress, busy, kind = 'primary', testID }: { label: string; text?: string; onPress: () => void; busy?: boolean; kind?: 'primary' | 'plain' | 'danger'; testID?: string }) {
   return (
     <Pressable
       onPress={busy ? undefined : onPress}
@@ -113,7 +115,7 @@ export function Button({ label, onPress, busy, kind = 'primary', testID }: { lab
       testID={testID}
       style={({ pressed }) => [styles.button, styles[kind], { opacity: pressed || busy ? PRESSED_OPACITY : 1 }]}
     >
-      {busy ? <ActivityIndicator color={toStyleColor(kind === 'plain' ? Colorx.theme : Colorx.white)} /> : <Text style={[styles.buttonText, kind === 'plain' ? styles.plainText : null]}>{label}</Text>}
+      {busy ? <ActivityIndicator color={toStyleColor(kind === 'plain' ? Colorx.theme : Colorx.white)} /> : <Text style={[styles.buttonText, kind === 'plain' ? styles.plainText : null]}>{text ?? label}</Text>}
     </Pressable>
   );
 }
@@ -190,10 +192,11 @@ const styles = StyleSheet.create({
   error: { marginTop: 4, fontSize: 13, color: toStyleColor(ERROR_TEXT) },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { paddingHorizontal: 12, paddingVertical: 8, marginRight: 8, marginBottom: 8, ...Stylex.bdRadius(16), borderWidth: 1, borderColor: toStyleColor(Colorx.black50), minHeight: 36, justifyContent: 'center' },
+  chipImage: { width: 80, height: 60, marginBottom: 4, ...Stylex.bdRadius(6) },
   chipOn: { backgroundColor: toStyleColor(Colorx.theme), borderColor: toStyleColor(Colorx.theme) },
   chipText: { fontSize: 14, color: toStyleColor(Colorx.black80) },
   chipTextOn: { color: toStyleColor(Colorx.white) },
-  button: { marginTop: 12, paddingVertical: 11, paddingHorizontal: 14, ...Stylex.bdRadius(8), alignItems: 'center', minHeight: 44, justifyContent: 'center' },
+  button: { marginTop: 10, paddingVertical: 11, paddingHorizontal: 14, ...Stylex.bdRadius(8), alignItems: 'center', minHeight: 44, justifyContent: 'center' },
   primary: { backgroundColor: toStyleColor(Colorx.theme) },
   danger: { backgroundColor: toStyleColor(ERROR_TEXT) },
   plain: { borderWidth: 1, borderColor: toStyleColor(Colorx.theme), backgroundColor: toStyleColor(Colorx.white) },

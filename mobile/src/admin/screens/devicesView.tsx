@@ -26,8 +26,9 @@ export function DevicesView({ cubit }: { cubit: AdminCubit }) {
               device.has_key ? 'kunci aktif' : 'tanpa kunci',
             ].join(' · ')}
           >
-            <Button label={`Kunci baru ${device.name}`} kind="plain" onPress={() => void cubit.rotateKey(device.id)} />
-            {device.has_key ? <Button label={`Cabut kunci ${device.name}`} kind="plain" onPress={() => void cubit.revokeKey(device.id)} /> : null}
+            <Button label={`Pengaturan ${device.name}`} text="Pengaturan" kind="plain" onPress={() => void cubit.showSettings(device.id, device.name)} />
+            <Button label={`Kunci baru ${device.name}`} text="Kunci baru" kind="plain" onPress={() => void cubit.rotateKey(device.id)} />
+            {device.has_key ? <Button label={`Cabut kunci ${device.name}`} text="Cabut kunci" kind="plain" onPress={() => void cubit.revokeKey(device.id)} /> : null}
           </Row>
         ))}
       </Section>

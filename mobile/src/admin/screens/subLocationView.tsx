@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import type { AdminActuator, AdminSensor } from '../../../../backend/src/wire/admin';
-import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS, type ActuatorKind } from '../../../../backend/src/wire/adminRules';
+import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS, PICTURE_NAMES, SUB_LOCATION_PICTURES, type ActuatorKind, type SubLocationPicture } from '../../../../backend/src/wire/adminRules';
 import type { AdminCubit } from '../adminCubit';
 import { Button, Choice, Field, Row, Section } from './adminWidgets';
 
@@ -16,6 +16,7 @@ export function SubLocationView({ cubit, idSub, onRemoved }: { cubit: AdminCubit
   return (
     <View>
       <Text>Lokasi: {parts.location}</Text>
+      <SubForm cubit={cubit} idSub={idSub} />
       <Section title="Sensor">
         {parts.sensors.map((sensor) => (
           <PartRow key={sensor.id} cubit={cubit} idSub={idSub} part="sensor" item={sensor} detail={`${sensor.sensor_name} (${sensor.unit})`} />
@@ -31,7 +32,7 @@ export function SubLocationView({ cubit, idSub, onRemoved }: { cubit: AdminCubit
       <Section title="Kamera">
         {parts.cameras.map((camera) => (
           <Row key={camera.id} title={camera.name} detail={camera.url}>
-            <Button label={`Hapus ${camera.name}`} kind="plain" onPress={() => void cubit.removePart(idSub, 'camera', camera.id)} />
+            <Button label={`Hapus ${camera.name}`} text="Hapus" kind="plain" onPress={() => void cubit.removePart(idSub, 'camera', camera.id)} />
           </Row>
         ))}
         <CameraForm cubit={cubit} idSub={idSub} />
@@ -41,16 +42,53 @@ export function SubLocationView({ cubit, idSub, onRemoved }: { cubit: AdminCubit
   );
 }
 
+function SubForm({ cubit, idSub }: { cubit: AdminCubit; idSub: number }) {
+  const state = cubit.now;
+  const sub = state.parts?.sub_location;
+  const [open, setOpen] = useState(false);
+  const [name, setName] = useState(sub?.location_sub ?? '');
+  const [description, setDescription] = useState(sub?.description ?? '');
+  const [picture, setPicture] = useState<SubLocationPicture>((sub?.picture as SubLocationPicture | undefined) ?? 'greenhouse');
+  if (sub === undefined) return null;
+  if (!open) return <Button label={`Ubah ${sub.location_sub}`} kind="plain" onPress={() => setOpen(true)} />;
+  const save = async () => {
+    if ((await cubit.saveSub(sub.id_location, idSub, { location_sub: name, description, picture })) !== undefined) {
+      setOpen(false);
+      await cubit.loadParts(idSub);
+    }
+  };
+  return (
+    <Section title={`Ubah ${sub.location_sub}`}>
+      <Field label="Nama sub-lokasi" value={name} onChange={setName} error={state.fields.location_sub} />
+      <Field label="Keterangan" value={description} onChange={setDescription} error={state.fields.description} />
+      <Choice label="Gambar" options={SUB_LOCATION_PICTURES.map((p) => ({ value: p, label: PICTURE_NAMES[p], image: cubit.pictureUrl(p) }))} value={picture} onChange={setPicture} error={state.fields.picture} />
+      <Button label="Simpan sub-lokasi" onPress={() => void save()} busy={state.busy} />
+    </Section>
+  );
+}
+
 function PartRow({ cubit, idSub, part, item, detail }: { cubit: AdminCubit; idSub: number; part: 'sensor' | 'actuator'; item: AdminSensor | AdminActuator; detail: string }) {
   const [aliases, setAliases] = useState(item.aliases.join(', '));
   const [editing, setEditing] = useState(false);
+  const [changing, setChanging] = useState(false);
+  const [name, setName] = useState(item.name);
+  const [target, setTarget] = useState(idSub);
+  const places = cubit.now.sites.flatMap((site) => site.sub_locations.map((sub) => ({ value: sub.id, label: `${site.location} · ${sub.location_sub}` })));
   const bound = item.device_name === null ? 'tanpa perangkat' : `${item.device_name}${item.channel === null ? '' : ` kanal ${item.channel}`}`;
   return (
     <View>
       <Row title={item.name} detail={`${detail} · ${bound}${item.aliases.length > 0 ? ` · juga: ${item.aliases.join(', ')}` : ''}`}>
-        <Button label={`Nama lain ${item.name}`} kind="plain" onPress={() => setEditing(!editing)} />
-        <Button label={`Hapus ${item.name}`} kind="plain" onPress={() => void cubit.removePart(idSub, part, item.id)} />
+        <Button label={`Ubah ${item.name}`} text="Ubah" kind="plain" onPress={() => setChanging(!changing)} />
+        <Button label={`Nama lain ${item.name}`} text="Nama lain" kind="plain" onPress={() => setEditing(!editing)} />
+        <Button label={`Hapus ${item.name}`} text="Hapus" kind="plain" onPress={() => void cubit.removePart(idSub, part, item.id)} />
       </Row>
+      {changing ? (
+        <View>
+          <Field label={`Nama baru ${item.name}`} value={name} onChange={setName} error={cubit.now.fields.name} />
+          <Choice label={`Pindahkan ${item.name} ke`} options={places} value={target} onChange={setTarget} error={cubit.now.fields.id_location_sub} />
+          <Button label={`Simpan ${item.name}`} onPress={() => void cubit.changePart(idSub, part, item.id, { name, id_location_sub: target }).then((ok) => ok && setChanging(false))} busy={cubit.now.busy} />
+        </View>
+      ) : null}
       {editing ? (
         <View>
           <Field label={`Nama lain untuk suara (pisahkan dengan koma)`} value={aliases} onChange={setAliases} error={cubit.now.fields.aliases} testID={`aliases-${part}-${item.id}`} />
