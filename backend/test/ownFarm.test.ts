@@ -60,7 +60,7 @@ for (const target of targets()) {
     });
 
     after(async () => {
-      for (const client of clients) await client.endAsync();
+      for (const client of clients) await client.endAsync(true);
       camera.closeAllConnections();
       await new Promise((resolve) => camera.close(resolve));
       await app.close();
@@ -237,6 +237,22 @@ for (const target of targets()) {
         body: JSON.stringify({ readings: [{ sensor_id: farm.sensor, value: 20 }] }),
       });
       assert.equal(late.status, 400, 'a removed sensor takes no readings');
+    });
+
+    it('a revoked key shuts the device out at once, over MQTT and HTTP', async () => {
+      const connected = clients.filter((client) => client.connected);
+      assert.ok(connected.length > 0);
+      const closed = Promise.all(connected.map((client) => new Promise((resolve) => client.once('close', resolve))));
+      const revoked = await call('DELETE', `/api/v1/admin/devices/${farm.device}/key`);
+      assert.equal(revoked.status, 200);
+      await closed;
+      await assert.rejects(mqtt.connectAsync(app.devices.url, { username: 'node-rumah-kaca-1', password: farm.key, reconnectPeriod: 0 }));
+      const ingest = await fetch(`${base}/api/v1/readings`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${farm.key}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ readings: [{ sensor_id: farm.sensor, value: 20 }] }),
+      });
+      assert.equal(ingest.status, 401);
     });
 
     it('keeps the last owner and an audit of every change', async () => {

@@ -9,6 +9,8 @@ export type DeviceLink = {
   hub: DeviceHub;
   /** Where devices connect, e.g. mqtt://127.0.0.1:1883. */
   url: string;
+  /** Ends a device's connections (its key changed); with an external broker its own password file decides. */
+  disconnect: (device: string) => void;
   close: () => Promise<void>;
 };
 
@@ -26,6 +28,7 @@ export async function startDeviceLink(target: MqttTarget, db: Kysely<DB>, option
     return {
       hub,
       url: shown.toString(),
+      disconnect: () => undefined,
       close: async () => {
         await hub.close();
         await external.close();
@@ -38,6 +41,7 @@ export async function startDeviceLink(target: MqttTarget, db: Kysely<DB>, option
   return {
     hub,
     url: `mqtt://${host}:${broker.port}`,
+    disconnect: (device) => broker.disconnect(device),
     close: async () => {
       await hub.close();
       await broker.close();

@@ -388,15 +388,20 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (outcome.kind !== 'ok') return answer(reply, outcome, '');
     const found = await detail(request, request.params.id);
     if (found === undefined) throw new Error('a device just changed is there');
+    app.devices.disconnect(outcome.value.device.name);
     return ok({ ...found, key: outcome.value.key }, 'Kunci baru dibuat; kunci lama tidak berlaku lagi');
   });
   app.delete('/api/v1/admin/devices/:id/key', { config: write({ id: 'device' }), schema: { params: ById, response: adminAnswers(Type.Null()) } }, async (request, reply) => {
     const outcome = await revokeDeviceKey(db, actorOf(request), request.params.id);
+    if (outcome.kind === 'ok') app.devices.disconnect(outcome.value.name);
     return answer(reply, outcome.kind === 'ok' ? { kind: 'ok', value: null } : outcome, 'Kunci dicabut');
   });
   app.delete('/api/v1/admin/devices/:id', { config: write({ id: 'device' }), schema: { params: ById, response: adminAnswers(Type.Null()) } }, async (request, reply) => {
     const outcome = await removeDevice(db, actorOf(request), request.params.id);
-    if (outcome.kind === 'ok') await partsChanged();
+    if (outcome.kind === 'ok') {
+      app.devices.disconnect(outcome.value.name);
+      await partsChanged();
+    }
     return answer(reply, outcome.kind === 'ok' ? { kind: 'ok', value: null } : outcome, 'Perangkat dihapus');
   });
 
