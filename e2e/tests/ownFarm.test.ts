@@ -90,6 +90,7 @@ for (const width of [390, 1024]) {
     await page.getByTestId('admin-secret').waitFor();
     const key = (await page.getByTestId('admin-secret-value').textContent()) ?? '';
     assert.match(key, /^[A-Za-z0-9_-]{20,}$/);
+    await page.getByRole('img', { name: 'Kode QR kunci node-rumah-kaca-1' }).waitFor();
     await shot('04-kunci-perangkat');
     await button(page, 'Sudah disalin').click();
     await page.getByTestId('device-node-rumah-kaca-1').waitFor();

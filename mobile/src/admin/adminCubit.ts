@@ -27,7 +27,8 @@ import { Cubit } from '../app/controllers/cubit';
 import { AdminRequests, type AdminAnswer } from './adminRequests';
 
 /** Something shown once (a device key, a new password) until the person closes it. */
-export type Secret = { title: string; value: string; settings?: DeviceSettings };
+/** `key`: the value is a device key, also shown as a QR code with the settings. */
+export type Secret = { title: string; value: string; settings?: DeviceSettings; key?: boolean };
 
 /** Everything the administration screens show; each change makes a fresh snapshot. */
 export type AdminSnapshot = {
@@ -297,7 +298,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     if (this.refuse(only({ name: deviceNameError(name) }))) return false;
     const issued = await this.run(() => this.requests.createDevice(name.trim()), 'Perangkat ditambahkan');
     if (issued === undefined) return false;
-    this.set({ secret: { title: `Kunci ${issued.device.name}`, value: issued.key, settings: issued.settings } });
+    this.set({ secret: { title: `Kunci ${issued.device.name}`, value: issued.key, settings: issued.settings, key: true } });
     await this.loadDevices();
     return true;
   }
@@ -305,7 +306,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   async rotateKey(id: number): Promise<void> {
     const issued = await this.run(() => this.requests.rotateKey(id), 'Kunci baru dibuat');
     if (issued === undefined) return;
-    this.set({ secret: { title: `Kunci baru ${issued.device.name}`, value: issued.key, settings: issued.settings } });
+    this.set({ secret: { title: `Kunci baru ${issued.device.name}`, value: issued.key, settings: issued.settings, key: true } });
     await this.loadDevices();
   }
 

@@ -44,7 +44,7 @@ describe('the administration holder', () => {
     server.serve('/api/v1/admin/devices', { status: 200, body: envelope({ device, key: 'kunci-rahasia', settings }) }, { status: 200, body: envelope([device]) });
     const cubit = new AdminCubit();
     expect(await cubit.addDevice('node-1')).toBe(true);
-    expect(cubit.now.secret).toEqual({ title: 'Kunci node-1', value: 'kunci-rahasia', settings });
+    expect(cubit.now.secret).toEqual({ title: 'Kunci node-1', value: 'kunci-rahasia', settings, key: true });
     expect(cubit.now.devices).toEqual([device]);
     cubit.closeSecret();
     expect(cubit.now.secret).toBeUndefined();

@@ -5,6 +5,8 @@ import { Stylex } from '../../config/style';
 import { Icon, IconCode } from '../../resources/icons';
 import { PRESSED_OPACITY } from '../../resources/widgets/iconButton';
 import type { Secret } from '../adminCubit';
+import { deviceQrText } from '../qrPath';
+import { QrCode } from './qrCode';
 
 // The app's red (#FF5252) reads at 3.3:1 on white; text needs 4.5:1.
 export const ERROR_TEXT = 0xffc62828;
@@ -141,6 +143,7 @@ export function SecretBox({ secret, onClose }: { secret: Secret; onClose: () => 
       </Text>
       {secret.settings === undefined ? null : (
         <View>
+          {secret.key ? <QrCode text={deviceQrText(secret.settings, secret.value)} width={180} label={`Kode QR kunci ${secret.settings.username}`} /> : null}
           <Text style={styles.detail}>Broker: {secret.settings.broker}</Text>
           <Text style={styles.detail}>Nama pengguna: {secret.settings.username}</Text>
           {secret.settings.topics.map((topic) => (
