@@ -8,9 +8,24 @@ import type { MqttClient } from 'mqtt';
 import { issueSetupLink } from '../src/admin/setup.ts';
 import { dropAll, migrate } from '../src/db/migrations.ts';
 import { buildServer } from '../src/server.ts';
+import type {
+  AccountPassword,
+  AdminAccount,
+  AdminActuator,
+  AdminCamera,
+  AdminDevice,
+  AdminSensor,
+  AdminSite,
+  AdminSubLocation,
+  AuditEntry,
+  CameraCheck,
+  DeviceDetail,
+  DeviceKeyAnswer,
+  SensorTypeList,
+} from '../src/wire/admin.ts';
 import { targets, testConfig } from './helpers.ts';
 
-type Answer = { status: number; body: { code: number; data: any; message: string; fields?: Record<string, string> } };
+type Answer<T> = { status: number; body: { code: number; data: T; message: string; fields?: Record<string, string> } };
 
 /** Waits for a condition the backend reaches on its own (a device seen online), checking often. */
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -38,13 +53,14 @@ for (const target of targets()) {
       response.write('--frame\r\n');
     });
 
-    const call = async (method: string, path: string, body?: unknown, as = token): Promise<Answer> => {
+    // Typed by the wire schemas the roads answer by.
+    const call = async <T = unknown>(method: string, path: string, body?: unknown, as = token): Promise<Answer<T>> => {
       const response = await fetch(base + path, {
         method,
         headers: { ...(as === '' ? {} : { authorization: `Bearer ${as}` }), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: response.status, body: (await response.json()) as Answer['body'] };
+      return { status: response.status, body: (await response.json()) as Answer<T>['body'] };
     };
 
     before(async () => {
@@ -78,7 +94,7 @@ for (const target of targets()) {
       assert.equal(short.status, 400);
       assert.match(short.body.fields?.password ?? '', /paling sedikit 12/);
 
-      const made = await call('POST', '/api/v1/setup', { code, name: 'sari', password: 'kebun-sayur-2027' }, '');
+      const made = await call<{ token: string; account: { role: string; id_group: number } }>('POST', '/api/v1/setup', { code, name: 'sari', password: 'kebun-sayur-2027' }, '');
       assert.equal(made.status, 200, made.body.message);
       assert.equal(made.body.data.account.role, 'owner');
       token = made.body.data.token;
@@ -93,25 +109,25 @@ for (const target of targets()) {
     const farm = { site: 0, sub: 0, type: 0, sensor: 0, actuator: 0, device: 0, key: '', camera: 0 };
 
     it('adds a site, a sub-location, a device with its key, a sensor, an actuator with an alias and a camera', async () => {
-      const types = await call('GET', '/api/v1/admin/sensor-types');
+      const types = await call<SensorTypeList>('GET', '/api/v1/admin/sensor-types');
       const names = types.body.data.types.map((t: { sensor_name: string }) => t.sensor_name);
       for (const name of ['suhu air', 'ec nutrisi', 'co2', 'tinggi air', 'ppfd cahaya', 'oksigen terlarut', 'kebasahan daun']) assert.ok(names.includes(name), name);
-      farm.type = types.body.data.types.find((t: { sensor_name: string }) => t.sensor_name === 'suhu air').id;
+      farm.type = types.body.data.types.find((t) => t.sensor_name === 'suhu air')?.id ?? 0;
 
       const badZone = await call('POST', '/api/v1/admin/locations', { location: 'Kebun Saya', time_zone: 'Mars/Olympus' });
       assert.equal(badZone.status, 400);
       assert.equal(badZone.body.fields?.time_zone, 'Pilih zona waktu dari daftar');
-      const site = await call('POST', '/api/v1/admin/locations', { location: 'Kebun Saya', description: 'Hidroponik di belakang rumah', time_zone: 'Asia/Makassar' });
+      const site = await call<AdminSite>('POST', '/api/v1/admin/locations', { location: 'Kebun Saya', description: 'Hidroponik di belakang rumah', time_zone: 'Asia/Makassar' });
       assert.equal(site.status, 200, site.body.message);
       farm.site = site.body.data.id;
       const twice = await call('POST', '/api/v1/admin/locations', { location: ' kebun saya ', time_zone: 'Asia/Jakarta' });
       assert.equal(twice.body.fields?.location, 'Nama lokasi sudah dipakai');
 
-      const sub = await call('POST', `/api/v1/admin/locations/${farm.site}/subs`, { location_sub: 'Rumah Kaca Satu', picture: 'greenhouse' });
+      const sub = await call<AdminSubLocation>('POST', `/api/v1/admin/locations/${farm.site}/subs`, { location_sub: 'Rumah Kaca Satu', picture: 'greenhouse' });
       assert.equal(sub.status, 200, sub.body.message);
       farm.sub = sub.body.data.id;
 
-      const device = await call('POST', '/api/v1/admin/devices', { name: 'node-rumah-kaca-1' });
+      const device = await call<DeviceKeyAnswer>('POST', '/api/v1/admin/devices', { name: 'node-rumah-kaca-1' });
       assert.equal(device.status, 200, device.body.message);
       farm.device = device.body.data.device.id;
       farm.key = device.body.data.key;
@@ -119,38 +135,38 @@ for (const target of targets()) {
       assert.equal(device.body.data.settings.username, 'node-rumah-kaca-1');
       assert.match(device.body.data.settings.broker, /^mqtt:\/\/127\.0\.0\.1:\d+$/);
 
-      const sensor = await call('POST', `/api/v1/admin/location-subs/${farm.sub}/sensors`, { name: 'Suhu Air Tandon', id_sensor_type: farm.type, id_device: farm.device, channel: 'A0' });
+      const sensor = await call<AdminSensor>('POST', `/api/v1/admin/location-subs/${farm.sub}/sensors`, { name: 'Suhu Air Tandon', id_sensor_type: farm.type, id_device: farm.device, channel: 'A0' });
       assert.equal(sensor.status, 200, sensor.body.message);
       farm.sensor = sensor.body.data.id;
-      const actuator = await call('POST', `/api/v1/admin/location-subs/${farm.sub}/actuators`, { name: 'Pompa Siram', kind: 'water_pump', id_device: farm.device, channel: 'relay1' });
+      const actuator = await call<AdminActuator>('POST', `/api/v1/admin/location-subs/${farm.sub}/actuators`, { name: 'Pompa Siram', kind: 'water_pump', id_device: farm.device, channel: 'relay1' });
       assert.equal(actuator.status, 200, actuator.body.message);
       farm.actuator = actuator.body.data.id;
-      const aliases = await call('PUT', `/api/v1/admin/actuators/${farm.actuator}/aliases`, { aliases: ['penyiram'] });
+      const aliases = await call<AdminActuator>('PUT', `/api/v1/admin/actuators/${farm.actuator}/aliases`, { aliases: ['penyiram'] });
       assert.deepEqual(aliases.body.data.aliases, ['penyiram']);
 
       const port = (camera.address() as AddressInfo).port;
-      const cam = await call('POST', `/api/v1/admin/location-subs/${farm.sub}/cameras`, { name: 'Kamera Rak', url: `http://admin:rahasia@127.0.0.1:${port}/video` });
+      const cam = await call<AdminCamera>('POST', `/api/v1/admin/location-subs/${farm.sub}/cameras`, { name: 'Kamera Rak', url: `http://admin:rahasia@127.0.0.1:${port}/video` });
       assert.equal(cam.status, 200, cam.body.message);
       assert.equal(cam.body.data.url, `http://admin:***@127.0.0.1:${port}/video`, 'the password never comes back');
       farm.camera = cam.body.data.id;
-      const check = await call('POST', '/api/v1/admin/camera-check', { id_camera: farm.camera });
+      const check = await call<CameraCheck>('POST', '/api/v1/admin/camera-check', { id_camera: farm.camera });
       assert.deepEqual([check.body.data.reachable, check.body.data.kind], [true, 'mjpeg']);
-      const refused = await call('POST', '/api/v1/admin/camera-check', { url: `http://127.0.0.1:${port}/video` });
+      const refused = await call<CameraCheck>('POST', '/api/v1/admin/camera-check', { url: `http://127.0.0.1:${port}/video` });
       assert.equal(refused.body.data.http_status, 401);
 
-      const settings = await call('GET', `/api/v1/admin/devices/${farm.device}`);
+      const settings = await call<DeviceDetail>('GET', `/api/v1/admin/devices/${farm.device}`);
       const topics = settings.body.data.settings.topics.map((t: { topic: string }) => t.topic);
       assert.ok(topics.includes(`lunaro/node-rumah-kaca-1/sensor/${farm.sensor}`));
       assert.ok(topics.includes(`lunaro/node-rumah-kaca-1/actuator/${farm.actuator}/set`));
 
-      const subs = await call('GET', `/location-sub-get?id_location=${farm.site}`);
+      const subs = await call<{ cctv: string }[]>('GET', `/location-sub-get?id_location=${farm.site}`);
       assert.equal(subs.body.data[0].cctv, 'true');
     });
 
     it('orders sites as the owner lays them out, all or nothing', async () => {
-      const second = await call('POST', '/api/v1/admin/locations', { location: 'Lahan Belakang', time_zone: 'Asia/Jakarta' });
-      const group = (await call('GET', '/api/v1/me')).body.data.id_group;
-      const names = async () => (await call('GET', `/location-get?id_location=${group}`)).body.data.map((l: { location: string }) => l.location);
+      const second = await call<AdminSite>('POST', '/api/v1/admin/locations', { location: 'Lahan Belakang', time_zone: 'Asia/Jakarta' });
+      const group = (await call<{ id_group: number }>('GET', '/api/v1/me')).body.data.id_group;
+      const names = async () => (await call<{ location: string }[]>('GET', `/location-get?id_location=${group}`)).body.data.map((l: { location: string }) => l.location);
       assert.deepEqual(await names(), ['Kebun Saya', 'Lahan Belakang']);
       const partial = await call('PUT', '/api/v1/admin/locations/order', { ids: [second.body.data.id] });
       assert.equal(partial.status, 400);
@@ -166,14 +182,14 @@ for (const target of targets()) {
         body: JSON.stringify({ readings: [{ sensor_id: farm.sensor, value: 21.5, created_at: new Date(Date.now() - 60_000).toISOString() }] }),
       });
       assert.equal(ingest.status, 200);
-      const first = await call('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
+      const first = await call<{ value: number; status: string; sensor_type: { sensor_name: string; threshold: string } }[]>('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
       assert.equal(first.body.data[0].sensor_type.sensor_name, 'Suhu Air Tandon');
       assert.deepEqual([first.body.data[0].value, first.body.data[0].status], [21.5, 'Normal']);
 
       const client = await mqtt.connectAsync(app.devices.url, { username: 'node-rumah-kaca-1', password: farm.key, reconnectPeriod: 0 });
       clients.push(client);
       await client.publishAsync(`lunaro/node-rumah-kaca-1/sensor/${farm.sensor}`, JSON.stringify({ value: 23 }), { qos: 1 });
-      const latest = await call('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
+      const latest = await call<{ value: number; status: string; sensor_type: { sensor_name: string; threshold: string } }[]>('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
       assert.deepEqual([latest.body.data[0].value, latest.body.data[0].status], [23, 'Normal']);
     });
 
@@ -188,39 +204,40 @@ for (const target of targets()) {
       await relay.publishAsync('lunaro/node-rumah-kaca-1/status', 'online', { qos: 1, retain: true });
       await until(() => app.devices.hub.isOnline('node-rumah-kaca-1'), 'the device online');
 
-      const tap = await call('POST', '/controlling-switch', { id: farm.actuator, status: 'ON', id_location_sub: farm.sub });
+      const tap = await call<{ id: number; status: string }[]>('POST', '/controlling-switch', { id: farm.actuator, status: 'ON', id_location_sub: farm.sub });
       assert.equal(tap.status, 200, tap.body.message);
-      assert.equal(tap.body.data.find((a: { id: number }) => a.id === farm.actuator).status, 'ON');
+      assert.equal(tap.body.data.find((a) => a.id === farm.actuator)?.status, 'ON');
 
       for (const [sentence, status] of [['matikan pompa siram', 'OFF'], ['nyalakan penyiram', 'ON'], ['matikan penyiram', 'OFF']] as const) {
-        const voice = await call('GET', `/speech-get?id_location_sub=${farm.sub}&text=${encodeURIComponent(sentence)}`);
+        const voice = await call<{ speech_response: { type: string } | null }>('GET', `/speech-get?id_location_sub=${farm.sub}&text=${encodeURIComponent(sentence)}`);
         assert.equal(voice.body.data.speech_response?.type, 'controlling', `${sentence}: ${JSON.stringify(voice.body.data)}`);
         const row = await app.database.db.selectFrom('actuators').select('status').where('id', '=', farm.actuator).executeTakeFirstOrThrow();
         assert.equal(row.status, status, sentence);
       }
-      const events = await call('GET', `/api/v1/actuators/${farm.actuator}/events`);
+      const events = await call<unknown[]>('GET', `/api/v1/actuators/${farm.actuator}/events`);
       assert.equal(events.body.data.length, 4);
 
-      const devices = await call('GET', '/api/v1/admin/devices');
+      const devices = await call<AdminDevice[]>('GET', '/api/v1/admin/devices');
       assert.equal(devices.body.data[0].online, true);
       assert.ok(devices.body.data[0].last_seen_at !== null);
     });
 
     it('a changed threshold judges the latest reading at once and raises the alert', async () => {
-      const types = await call('GET', '/api/v1/admin/sensor-types');
-      const type = types.body.data.types.find((t: { id: number }) => t.id === farm.type);
+      const types = await call<SensorTypeList>('GET', '/api/v1/admin/sensor-types');
+      const type = types.body.data.types.find((t) => t.id === farm.type);
+      assert.ok(type !== undefined);
       const { id: _id, sensor_type: _key, sensors: _n, ...fields } = type;
       const tighter = await call('PUT', `/api/v1/admin/sensor-types/${farm.type}`, { ...fields, normal_max: 22 });
       assert.equal(tighter.status, 200, tighter.body.message);
-      const latest = await call('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
+      const latest = await call<{ value: number; status: string; sensor_type: { sensor_name: string; threshold: string } }[]>('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
       assert.deepEqual([latest.body.data[0].status, latest.body.data[0].sensor_type.threshold], ['Tinggi', '18-22']);
-      await until(async () => (await call('GET', '/api/v1/alerts')).body.data.some((a: { id_sensor: number; state: string }) => a.id_sensor === farm.sensor && a.state === 'raised'), 'the alert');
+      await until(async () => (await call<{ id_sensor: number | null; state: string }[]>('GET', '/api/v1/alerts')).body.data.some((a) => a.id_sensor === farm.sensor && a.state === 'raised'), 'the alert');
     });
 
     it('renames and removes: voice follows the name, history stays, nothing is live', async () => {
       const renamed = await call('PUT', `/api/v1/admin/actuators/${farm.actuator}`, { name: 'Pompa Tetes' });
       assert.equal(renamed.status, 200, renamed.body.message);
-      const old = await call('GET', `/speech-get?id_location_sub=${farm.sub}&text=${encodeURIComponent('nyalakan pompa siram')}`);
+      const old = await call<{ speech_response: { type: string } | null }>('GET', `/speech-get?id_location_sub=${farm.sub}&text=${encodeURIComponent('nyalakan pompa siram')}`);
       assert.notEqual(old.body.data.speech_response?.type, 'controlling');
       const speech = await app.database.db.selectFrom('speech_commands').select('speech').where('id_location_sub', '=', farm.sub).execute();
       assert.ok(speech.some((s) => s.speech === 'nyalakan pompa tetes'));
@@ -230,7 +247,7 @@ for (const target of targets()) {
       assert.deepEqual((await call('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`)).body.data, []);
       const kept = await app.database.db.selectFrom('readings').select('id').where('id_sensor', '=', farm.sensor).execute();
       assert.equal(kept.length, 2, 'the history stays');
-      await until(async () => !(await call('GET', '/api/v1/alerts')).body.data.some((a: { id_sensor: number; state: string }) => a.id_sensor === farm.sensor && a.state !== 'cleared'), 'the alert cleared');
+      await until(async () => !(await call<{ id_sensor: number | null; state: string }[]>('GET', '/api/v1/alerts')).body.data.some((a) => a.id_sensor === farm.sensor && a.state !== 'cleared'), 'the alert cleared');
       const late = await fetch(`${base}/api/v1/readings`, {
         method: 'POST',
         headers: { authorization: `Bearer ${farm.key}`, 'content-type': 'application/json' },
@@ -242,7 +259,7 @@ for (const target of targets()) {
     it('a revoked key shuts the device out at once, over MQTT and HTTP', async () => {
       const connected = clients.filter((client) => client.connected);
       assert.ok(connected.length > 0);
-      const closed = Promise.all(connected.map((client) => new Promise((resolve) => client.once('close', resolve))));
+      const closed = Promise.all(connected.map((client) => new Promise<void>((resolve) => client.once('close', () => resolve()))));
       const revoked = await call('DELETE', `/api/v1/admin/devices/${farm.device}/key`);
       assert.equal(revoked.status, 200);
       await closed;
@@ -256,21 +273,21 @@ for (const target of targets()) {
     });
 
     it('keeps the last owner and an audit of every change', async () => {
-      const accounts = await call('GET', '/api/v1/admin/accounts');
+      const accounts = await call<AdminAccount[]>('GET', '/api/v1/admin/accounts');
       const me = accounts.body.data[0];
       assert.equal((await call('PUT', `/api/v1/admin/accounts/${me.id}/role`, { role: 'viewer' })).status, 409);
       assert.equal((await call('DELETE', `/api/v1/admin/accounts/${me.id}`)).status, 409);
-      const added = await call('POST', '/api/v1/admin/accounts', { name: 'budi', role: 'operator' });
+      const added = await call<AccountPassword>('POST', '/api/v1/admin/accounts', { name: 'budi', role: 'operator' });
       assert.equal(added.status, 200);
       const signIn = await call('POST', '/api/v1/session', { name: 'budi', password: added.body.data.password }, '');
       assert.equal(signIn.status, 200);
-      const audit = await call('GET', '/api/v1/admin/audit');
+      const audit = await call<AuditEntry[]>('GET', '/api/v1/admin/audit');
       const actions = audit.body.data.map((e: { action: string; target: string }) => `${e.action} ${e.target}`);
       for (const expected of ['setup account', 'create location', 'create location_sub', 'create device', 'create sensor', 'create actuator', 'aliases actuator', 'create camera', 'update sensor_type', 'update actuator', 'remove sensor', 'create account']) {
         assert.ok(actions.includes(expected), expected);
       }
       const rename = audit.body.data.find((e: { action: string; target: string }) => e.action === 'update' && e.target === 'actuator');
-      assert.deepEqual([rename.before.name, rename.after.name, rename.account], ['Pompa Siram', 'Pompa Tetes', 'sari']);
+      assert.deepEqual([rename?.before?.name, rename?.after?.name, rename?.account], ['Pompa Siram', 'Pompa Tetes', 'sari']);
       assert.ok(!JSON.stringify(audit.body.data).includes('rahasia'), 'no password in the audit');
       assert.ok(!JSON.stringify(audit.body.data).includes(added.body.data.password));
     });
