@@ -93,6 +93,8 @@ export type Config = {
   automation: AutomationSettings;
   /** Origins whose pages may call the API from a browser; the backend's own origin needs no entry. */
   corsOrigins: string[];
+  /** How far the leaves sit from the air's temperature (°C, negative: cooler) for VPD. */
+  crops: { leafOffsetC: number };
   /** Files of a certificate and its key: the backend then serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
 };
@@ -108,6 +110,16 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+/** A decimal number such as "-1.5"; `fallback` when unset. */
+function readDecimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^-?\d+(\.\d+)?$/.test(raw.trim())) throw new ConfigError(`${name} must be a number such as -1.5, got "${raw}"`);
   const value = Number(raw.trim());
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
@@ -286,6 +298,7 @@ export function loadConfig(env: Env = process.env): Config {
       trustedProxies: readTrustedProxies(env),
     },
     corsOrigins: readOrigins(env.CORS_ORIGINS),
+    crops: { leafOffsetC: readDecimal(env, 'VPD_LEAF_OFFSET_C', 0, -10, 10) },
     ...(readTls(env) === undefined ? {} : { tls: readTls(env) }),
   };
   // A switching waits for its device inside the request, which must not time out first.
@@ -337,6 +350,7 @@ export function describeConfig(config: Config): string[] {
     `EXPO_ACCESS_TOKEN=${config.push.accessToken === undefined ? '(none: no push notifications)' : '(set)'}${config.push.baseUrl === undefined ? '' : ` EXPO_BASE_URL=${config.push.baseUrl}`} PUSH_RECEIPT_DELAY_SECONDS=${config.push.receiptDelayMs / 1000} PUSH_RECEIPT_CHECK_SECONDS=${config.push.receiptCheckMs / 1000}`,
     `AUTOMATION=${config.automation.enabled ? 'on' : 'off'} AUTOMATION_TICK_MS=${config.automation.tickMs}`,
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
+    `VPD_LEAF_OFFSET_C=${config.crops.leafOffsetC}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
   ];
 }

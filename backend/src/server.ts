@@ -19,6 +19,10 @@ import { AutomationEngine } from './automation/engine.ts';
 import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
 import { automationRoutes } from './routes/automation.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { CropService } from './crops/cropService.ts';
+import { startCropBeat, tellStage } from './crops/cropBeat.ts';
+import { cropRoutes } from './routes/crops.ts';
+import { DerivedReadings } from './crops/derivedReadings.ts';
 import { LiveEvents } from './live/liveEvents.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { streamRoutes } from './routes/stream.ts';
@@ -59,6 +63,9 @@ declare module 'fastify' {
     /** Now, in unix milliseconds; tests pass a fake clock. */
     clock: () => number;
     voiceSchedules: VoiceScheduleService;
+    crops: CropService;
+    /** VPD, dew point and daily light computed from the readings that feed them. */
+    derived: DerivedReadings;
   }
 }
 
@@ -251,7 +258,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const clock = deps.clock ?? Date.now;
   const live = new LiveEvents({ capacity: LIVE_CAPACITY, retentionMs: LIVE_RETENTION_MS, clock });
   const alerts = new AlertCenter(database.db, live, { ...config.alerts, clock, tickMs: config.alerts.checkMs, log: app.log });
+  const crops = new CropService(database.db, clock);
   try {
+    // Today's crop stages set the ranges before the alert rules first read them.
+    await crops.tick();
     await alerts.start();
   } catch (error) {
     await devices.close();
@@ -269,6 +279,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('push', push);
   const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, clock, log: app.log });
   devices.hub.observe(automation);
+  const derived = new DerivedReadings(database.db, {
+    leafOffsetC: config.crops.leafOffsetC,
+    downstream: async (rows) => {
+      await alerts.readings(rows);
+      void automation.readings(rows);
+    },
+    log: app.log,
+  });
+  await derived.reload();
+  devices.hub.observe(derived);
+  app.decorate('derived', derived);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
@@ -278,6 +299,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('clock', clock);
   app.decorate('voiceSchedules', deps.voiceSchedules ?? storedVoiceSchedules(database.db, automation));
   app.decorate('cameraStreams', { open: 0 });
+  app.decorate('crops', crops);
 
   // Browsers may call the API from the backend's own origin and from the configured ones only
   // (an Expo dev server, say); the token travels in a header, never in a cookie.
@@ -336,7 +358,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // build is sent as it was built (its precompressed copies or the file itself). The event stream is
     // never compressed (its type is left out, and it takes over the socket); request bodies are read as sent.
     await api.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['gzip', 'br'], globalDecompression: false });
-    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, adminRoutes]) {
+    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, cropRoutes, adminRoutes]) {
       await api.register(routes);
     }
   });
@@ -380,7 +402,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('simulator', simulator);
   const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log }) : undefined;
   automation.start();
+  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()) });
   app.addHook('onClose', async () => {
+    await stopCropBeat();
     await automation.close();
     if (simulator !== undefined) await simulator.stop();
     await devices.close();

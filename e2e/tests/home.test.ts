@@ -34,7 +34,7 @@ const CARDS = [
   { name: 'Kelembaban Tanah', value: '28,5', unit: '%', status: 'Rendah', color: ORANGE, fraction: 0.285 },
   { name: 'Ph Air', value: '6,2', unit: 'pH', status: 'Normal', color: GREEN, fraction: 6.2 / 14 },
   { name: 'Intensitas Cahaya', value: '18.500', unit: 'lux', status: 'Normal', color: GREEN, fraction: 0.185 },
-  { name: 'Tds Nutrisi', value: '950', unit: 'ppm', status: 'Normal', color: GREEN, fraction: 950 / 2000 },
+  { name: 'Tds Nutrisi', value: '780', unit: 'ppm', status: 'Normal', color: GREEN, fraction: 780 / 2000 },
 ];
 
 before(async () => {

@@ -9,6 +9,7 @@ import { NotificationCubit } from './app/controllers/cubits/notification/cubit/n
 import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monitoring_cubit';
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
+import { CropCubit } from './crops/cropCubit';
 import { appInstances } from './instances';
 import { AdminCubit } from './admin/adminCubit';
 import { SetupCubit } from './admin/setupCubit';
@@ -30,6 +31,7 @@ export const holderRegistry: readonly CubitEntry[] = [
   [AlertCubit, () => appInstances.alertCubit],
   [NotificationCubit, () => appInstances.notificationCubit],
   [AutomationCubit, () => appInstances.automationCubit],
+  [CropCubit, () => appInstances.cropCubit],
   [AdminCubit, () => appInstances.adminCubit],
   [SetupCubit, () => appInstances.setupCubit],
 ];

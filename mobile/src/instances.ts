@@ -9,6 +9,7 @@ import { MonitoringCubit } from './app/controllers/cubits/monitoring/cubit/monit
 import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { NotificationCubit } from './app/controllers/cubits/notification/cubit/notification_cubit';
+import { CropCubit } from './crops/cropCubit';
 import { AlertSuccess } from './app/controllers/cubits/alert/cubit/alert_state';
 import { LiveUpdates } from './app/controllers/liveUpdates';
 import { connectSpeech } from './app/functions/textToSpeech';
@@ -44,6 +45,7 @@ type Instances = {
   alertCubit: AlertCubit;
   notificationCubit: NotificationCubit;
   automationCubit: AutomationCubit;
+  cropCubit: CropCubit;
   liveUpdates: LiveUpdates;
   adminCubit: AdminCubit;
   setupCubit: SetupCubit;
@@ -122,6 +124,11 @@ export const appInstances = {
   },
   get automationCubit(): AutomationCubit {
     return (made.automationCubit ??= new AutomationCubit());
+  },
+  get cropCubit(): CropCubit {
+    return (made.cropCubit ??= new CropCubit(undefined, () => {
+      if (appVars.idLocationSub !== undefined) void appInstances.monitoringCubit.getDataMonitoring(Urlx.getMonitoringSensor);
+    }));
   },
   /** The one event stream; the screens' holders show what it brings. */
   get liveUpdates(): LiveUpdates {

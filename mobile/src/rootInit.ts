@@ -7,6 +7,7 @@ function followSession(): void {
   if (appSession.current === undefined) {
     appInstances.liveUpdates.stop();
     appInstances.alertCubit.forget();
+    appInstances.cropCubit.forget();
     return;
   }
   void appInstances.alertCubit.getAlerts();

@@ -185,6 +185,8 @@ async function latestOfType(trx: Q, idType: number) {
     .select(['r.id as id', 's.id as id_sensor', 'r.value as value'])
     .where('s.id_sensor_type', '=', idType)
     .where('s.removed_at', 'is', null)
+    // A sensor with a range of its own (a crop stage's, an owner's) is not judged by its type's.
+    .where('s.range_source', 'is', null)
     .execute();
 }
 

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
 import { commandSentences } from '../domain/demoData.ts';
+import { DERIVED_TYPES } from '../db/derivedSensors.ts';
+import type { DerivedKind } from '../db/derivedSensors.ts';
 import { now } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 
@@ -14,6 +16,13 @@ export type VoiceCandidate = { id: number; name: string; aliases: string[] };
  */
 export function namesForVoice(parts: readonly VoiceCandidate[]): { name: string; index: number }[] {
   return parts.flatMap((part, index) => [part.name, ...part.aliases].map((name) => ({ name, index })));
+}
+
+/** A computed sensor's other questions ("berapa cahaya hari ini") are names of it too. */
+function computedQuestions(kind: string, name: string): string[] {
+  const derived = (DERIVED_TYPES as Partial<Record<string, (typeof DERIVED_TYPES)[DerivedKind]>>)[kind];
+  if (derived === undefined) return [];
+  return derived.questions.map((question) => question.replace(/^berapa /, '')).filter((other) => other !== name.toLowerCase());
 }
 
 /**
@@ -31,7 +40,7 @@ export async function rebuildVoiceTable(trx: Transaction<DB>, idLocationSub: num
   const sensors = await trx
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id as id', sql<string>`coalesce(s.name, st.sensor_name)`.as('name')])
+    .select(['s.id as id', 'st.sensor_type as kind', sql<string>`coalesce(s.name, st.sensor_name)`.as('name')])
     .where('s.id_location_sub', '=', idLocationSub)
     .where('s.removed_at', 'is', null)
     .orderBy('s.id')
@@ -49,7 +58,7 @@ export async function rebuildVoiceTable(trx: Transaction<DB>, idLocationSub: num
     .execute();
   const aliasesOf = (target: 'actuator' | 'sensor', id: number) => aliasRows.filter((row) => row.target === target && row.id_target === id).map((row) => row.alias);
   const actuatorNames = namesForVoice(actuators.map((a) => ({ id: a.id, name: a.name, aliases: aliasesOf('actuator', a.id) })));
-  const sensorNames = namesForVoice(sensors.map((s) => ({ id: s.id, name: s.name, aliases: aliasesOf('sensor', s.id) })));
+  const sensorNames = namesForVoice(sensors.map((s) => ({ id: s.id, name: s.name, aliases: [...computedQuestions(s.kind, s.name), ...aliasesOf('sensor', s.id)] })));
   const sentences = commandSentences(actuatorNames, sensorNames);
   const stamp = now();
   await trx.deleteFrom('speech_commands').where('id_location_sub', '=', idLocationSub).execute();

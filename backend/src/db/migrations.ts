@@ -319,6 +319,25 @@ function createAlertsTable(db: Kysely<unknown>, name: string, dialect: Dialect, 
     .execute();
 }
 
+/**
+ * The alert kinds' check constraint made wider. SQLite cannot change a check constraint: the table is
+ * built again with the wider one and the indexes it has at that migration (`list`: the list's index then).
+ */
+async function widenAlertKinds(db: Kysely<unknown>, dialect: Dialect, kinds: RawBuilder<unknown>, list: { index: string; column: string }): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`alter table alerts drop constraint if exists alerts_kind_check`.execute(db);
+    await sql`alter table alerts add constraint alerts_kind_check check (${kinds})`.execute(db);
+    return;
+  }
+  await createAlertsTable(db, 'alerts_next', dialect, kinds);
+  await sql.raw(`insert into alerts_next (${ALERT_COLUMNS}) select ${ALERT_COLUMNS} from alerts`).execute(db);
+  await db.schema.dropTable('alerts').execute();
+  await db.schema.alterTable('alerts_next').renameTo('alerts').execute();
+  await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
+  await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
+  await db.schema.createIndex(list.index).on('alerts').column(list.column).execute();
+}
+
 /** Schedules and rules per actuator, its safety limit and override, the engine's lease, and two more alert kinds. */
 function automation(dialect: Dialect): Migration {
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
@@ -386,19 +405,7 @@ function automation(dialect: Dialect): Migration {
         .execute();
       await db.schema.alterTable('actuator_events').addColumn('name', 'text').execute();
 
-      if (dialect === 'postgres') {
-        await sql`alter table alerts drop constraint if exists alerts_kind_check`.execute(db);
-        await sql`alter table alerts add constraint alerts_kind_check check (${kinds})`.execute(db);
-        return;
-      }
-      // SQLite cannot change a check constraint: the table is built again with the wider one.
-      await createAlertsTable(db, 'alerts_next', dialect, kinds);
-      await sql.raw(`insert into alerts_next (${ALERT_COLUMNS}) select ${ALERT_COLUMNS} from alerts`).execute(db);
-      await db.schema.dropTable('alerts').execute();
-      await db.schema.alterTable('alerts_next').renameTo('alerts').execute();
-      await sql`create unique index alerts_open_condition on alerts (condition_key) where state <> 'cleared'`.execute(db);
-      await db.schema.createIndex('alerts_location_sub_time').on('alerts').columns(['id_location_sub', 'raised_at']).execute();
-      await db.schema.createIndex('alerts_time').on('alerts').column('raised_at').execute();
+      await widenAlertKinds(db, dialect, kinds, { index: 'alerts_time', column: 'raised_at' });
     },
   };
 }
@@ -455,6 +462,56 @@ const alertClearedIndex: Migration = {
     await db.schema.dropIndex('alerts_time').ifExists().execute();
   },
 };
+
+
+/**
+ * A sub-location's crop and planting date, the owners' own copies of crop profiles, and on each
+ * sensor the range it is judged by when that is not its type's: the crop stage's or its own override.
+ */
+function crops(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('crop_profiles')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_group', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('based_on', 'text')
+        // The stages and ranges as JSON of the catalogue's shape: read and checked by the crop service.
+        .addColumn('profile', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('crop_profiles_group_name', ['id_group', 'name'])
+        .execute();
+      await db.schema
+        .createTable('sub_crops')
+        .addColumn('id_location_sub', 'integer', (c) => c.primaryKey().references('location_subs.id').onDelete('cascade'))
+        .addColumn('crop_key', 'text', (c) => c.notNull())
+        .addColumn('id_crop_profile', 'integer', (c) => c.references('crop_profiles.id').onDelete('restrict'))
+        .addColumn('planted_on', 'text', (c) => c.notNull())
+        // The stage last told, so a stage change is told once.
+        .addColumn('stage_key', 'text')
+        .addColumn('operators_may_set', 'integer', (c) => c.notNull().defaultTo(0))
+        // What lights the crop, for turning a lux sensor's readings into photons.
+        .addColumn('light_source', 'text', (c) => c.notNull().defaultTo('sun').check(sql`light_source in ('sun', 'white_led', 'hps')`))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await widenAlertKinds(db, dialect, sql`kind in ('range', 'stale', 'offline', 'run_limit', 'rule_held', 'crop_stage')`, { index: 'alerts_cleared_time', column: 'cleared_at' });
+      for (const [column, type] of [
+        ['normal_min', real],
+        ['normal_max', real],
+        ['range_source', 'text'],
+        ['override_min', real],
+        ['override_max', real],
+      ] as const) {
+        await db.schema.alterTable('sensors').addColumn(column, type).execute();
+      }
+    },
+  };
+}
 
 /**
  * Owners run their own farm: sensors get names and channels, parts are removed softly (their
@@ -553,6 +610,7 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '038_crops': crops(this.dialect),
       '029_administration': administration(this.dialect),
     };
   }

@@ -42,6 +42,11 @@ export function findLocationSub(db: Q, id: number) {
   return subById.first(db, { id });
 }
 
+/** The range a sensor is judged by: its own (a crop stage's or an override) where it has one, else its type's. */
+function judgedRange<Min extends string, Max extends string>(min: Min, max: Max) {
+  return [sql<number>`coalesce(s.normal_min, st.normal_min)`.as(min), sql<number>`coalesce(s.normal_max, st.normal_max)`.as(max)] as const;
+}
+
 function readingColumns() {
   return [
     's.id as id',
@@ -55,8 +60,7 @@ function readingColumns() {
     'st.model as st_model',
     'st.unit as st_unit',
     'st.value_max as st_value_max',
-    'st.normal_min as st_normal_min',
-    'st.normal_max as st_normal_max',
+    's.range_source as range_source',
     'st.icon as st_icon',
     'st.stale_minutes as st_stale_minutes',
     'st.created_at as st_created_at',
@@ -84,6 +88,7 @@ function latestReadingsQuery(db: Kysely<DB> | Transaction<DB>, idLocationSub: nu
       ),
     )
     .select(readingColumns())
+    .select(judgedRange('st_normal_min', 'st_normal_max'))
     .where('s.id_location_sub', '=', idLocationSub)
     // A removed sensor keeps its history, but is no live sensor.
     .where('s.removed_at', 'is', null);
@@ -106,7 +111,8 @@ const sensorById = compiledOnce('sensor_by_id', (db, p: { id: number }) =>
   db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id', 's.id_location_sub', 's.id_device', 'st.normal_min', 'st.normal_max', 'st.sensor_type'])
+    .select(['s.id', 's.id_location_sub', 's.id_device', 'st.sensor_type'])
+    .select(judgedRange('normal_min', 'normal_max'))
     .where('s.id', '=', p.id),
 );
 
@@ -301,7 +307,8 @@ const deviceSensors = compiledOnce('device_sensors', (db, p: { device: number })
   db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id', 'st.normal_min', 'st.normal_max'])
+    .select(['s.id'])
+    .select(judgedRange('normal_min', 'normal_max'))
     .where('s.id_device', '=', p.device)
     .orderBy('s.id'),
 );

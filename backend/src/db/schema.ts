@@ -67,6 +67,13 @@ export type SensorTable = {
   id_device: number | null;
   created_at: string;
   updated_at: string;
+  /** The range it is judged by when that is not its type's (null: the type's), and whose it is. */
+  normal_min: Generated<number | null>;
+  normal_max: Generated<number | null>;
+  range_source: Generated<'crop' | 'sensor' | null>;
+  /** An owner's own range for this sensor; it wins over the crop's. */
+  override_min: Generated<number | null>;
+  override_max: Generated<number | null>;
   /** Its own name; null shows its type's name (the demo's sensors). */
   name: Generated<string | null>;
   /** Where it sits on its device (a pin, an input), as the firmware calls it. */
@@ -172,7 +179,7 @@ export type AlertTable = {
   id_location_sub: number;
   id_sensor: number | null;
   id_device: number | null;
-  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held';
+  kind: 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held' | 'crop_stage';
   /** One open alert per condition: `range:<sensor>`, `stale:<sensor>`, `offline:<device>`, `run_limit:<actuator>`, `rule_held:<rule>`. */
   condition_key: string;
   state: 'raised' | 'acknowledged' | 'cleared';
@@ -296,6 +303,29 @@ export type AutomationClaimTable = {
   created_at: string;
 };
 
+export type CropProfileTable = {
+  id: Generated<number>;
+  id_group: number;
+  name: string;
+  based_on: string | null;
+  profile: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type SubCropTable = {
+  id_location_sub: number;
+  /** A catalogue key ("selada"), or "custom" with `id_crop_profile` set. */
+  crop_key: string;
+  id_crop_profile: number | null;
+  /** The site's calendar date, YYYY-MM-DD. */
+  planted_on: string;
+  stage_key: string | null;
+  operators_may_set: Generated<number>;
+  light_source: Generated<'sun' | 'white_led' | 'hps'>;
+  updated_at: string;
+};
+
 /** Other names voice understands for an actuator or a sensor ("penyiram"). */
 export type AliasTable = {
   id: Generated<number>;
@@ -351,6 +381,8 @@ export type DB = {
   actuator_automation: ActuatorAutomationTable;
   automation_leases: AutomationLeaseTable;
   automation_claims: AutomationClaimTable;
+  crop_profiles: CropProfileTable;
+  sub_crops: SubCropTable;
   aliases: AliasTable;
   audit_log: AuditLogTable;
   setup_codes: SetupCodeTable;
@@ -358,6 +390,8 @@ export type DB = {
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
+  'sub_crops',
+  'crop_profiles',
   'setup_codes',
   'audit_log',
   'aliases',

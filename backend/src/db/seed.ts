@@ -15,6 +15,7 @@ import {
 } from '../domain/demoData.ts';
 import { seededRandom } from '../domain/random.ts';
 import { statusOf } from '../domain/status.ts';
+import { addLocalDays, DEFAULT_TIME_ZONE, localParts } from '../domain/siteTime.ts';
 
 const MINUTE_MS = 60_000;
 
@@ -101,6 +102,12 @@ export async function seedDemoData(database: Database): Promise<void> {
           });
         }
         await insertReadings(trx, readings);
+
+        if (sub.crop !== undefined) {
+          const planted = addLocalDays(localParts(Date.now(), DEFAULT_TIME_ZONE), -sub.crop.plantedDaysAgo);
+          const plantedOn = `${planted.year}-${String(planted.month).padStart(2, '0')}-${String(planted.day).padStart(2, '0')}`;
+          await trx.insertInto('sub_crops').values({ id_location_sub: idSub, crop_key: sub.crop.key, id_crop_profile: null, planted_on: plantedOn, stage_key: null, updated_at: stamp }).execute();
+        }
 
         const actuatorIds: number[] = [];
         for (const actuator of sub.actuators) {

@@ -2,7 +2,7 @@
 
 import { addLocalDays, localParts, utcOfLocal } from './siteTime.ts';
 
-export type AlertKind = 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held';
+export type AlertKind = 'range' | 'stale' | 'offline' | 'run_limit' | 'rule_held' | 'crop_stage';
 export type AlertState = 'raised' | 'acknowledged' | 'cleared';
 
 /** A sensor's rule: its normal range, how long a reading must stay out (or back in) and the margin back inside. */

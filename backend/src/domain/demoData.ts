@@ -24,6 +24,8 @@ export type DemoSubLocation = {
   actuators: DemoActuator[];
   /** Latest value per sensor kind; the seeded history ends there. */
   latest: Record<SensorKind, number>;
+  /** What grows there: a crop catalogue key, planted this many of the site's days before the seeding. */
+  crop?: { key: string; plantedDaysAgo: number };
 };
 
 export type DemoLocation = { name: string; description: string; subLocations: DemoSubLocation[] };
@@ -57,8 +59,9 @@ export const DEMO_LOCATIONS: DemoLocation[] = [
         description: 'Selada hidroponik sistem NFT',
         cameras: ['Kamera Pintu Masuk', 'Kamera Rak Tanam'],
         actuators: [pump(), nutrientPump, lamp(), fan],
-        // A mix on purpose: too warm, soil too dry, the rest normal.
-        latest: { air_temperature: 33.5, air_humidity: 72.4, soil_moisture: 28.5, water_ph: 6.2, light_intensity: 18500, nutrient_tds: 950 },
+        // A mix on purpose: too warm, soil too dry, the rest normal (for lettuce too).
+        latest: { air_temperature: 33.5, air_humidity: 72.4, soil_moisture: 28.5, water_ph: 6.2, light_intensity: 18500, nutrient_tds: 780 },
+        crop: { key: 'selada', plantedDaysAgo: 23 },
       },
       {
         name: 'Greenhouse Pakcoy',
@@ -67,6 +70,7 @@ export const DEMO_LOCATIONS: DemoLocation[] = [
         cameras: [],
         actuators: [pump(), nutrientPump, fan],
         latest: { air_temperature: 27.2, air_humidity: 78.1, soil_moisture: 55.0, water_ph: 7.6, light_intensity: 22000, nutrient_tds: 540 },
+        crop: { key: 'pakcoy', plantedDaysAgo: 18 },
       },
       {
         name: 'Nursery Bibit',
@@ -75,6 +79,7 @@ export const DEMO_LOCATIONS: DemoLocation[] = [
         cameras: ['Kamera Nursery'],
         actuators: [pump(), lamp('ON')],
         latest: { air_temperature: 25.8, air_humidity: 82.0, soil_moisture: 64.3, water_ph: 6.0, light_intensity: 12500, nutrient_tds: 700 },
+        crop: { key: 'bibit', plantedDaysAgo: 10 },
       },
     ],
   },

@@ -22,7 +22,7 @@ export const AlertRecord = Type.Object({
   unit: TextOrNull,
   id_device: IntegerOrNull,
   device_name: TextOrNull,
-  kind: Type.Union([Type.Literal('range'), Type.Literal('stale'), Type.Literal('offline'), Type.Literal('run_limit'), Type.Literal('rule_held')]),
+  kind: Type.Union([Type.Literal('range'), Type.Literal('stale'), Type.Literal('offline'), Type.Literal('run_limit'), Type.Literal('rule_held'), Type.Literal('crop_stage')]),
   state: Type.Union([Type.Literal('raised'), Type.Literal('acknowledged'), Type.Literal('cleared')]),
   message: Type.String(),
   value: Type.Union([Type.Number(), Type.Null()]),

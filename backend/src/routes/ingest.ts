@@ -75,6 +75,7 @@ export const ingestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (fresh.length > 0) {
         await app.alerts.readings(fresh);
         void app.automation.readings(fresh);
+        void app.derived.readings(fresh);
       }
       const stored = fresh.length;
       const duplicates = rows.length - stored;

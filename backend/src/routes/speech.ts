@@ -14,6 +14,7 @@ import { SpeechCommandCache } from '../db/speechCommandCache.ts';
 import { listNames, stateMessage, switchedMessage } from '../domain/voice/messages.ts';
 import { capSentence, MAX_SENTENCE_LENGTH } from '../domain/voice/normalise.ts';
 import { understand } from '../domain/voiceMatcher.ts';
+import { cropAnswer, cropQuestion } from '../domain/crops/cropQuestion.ts';
 import { DEVICE_NO_RESPONSE, DEVICE_OFFLINE } from './controlling.ts';
 import { answers, fail, Id, notFound, ok, writeLimit } from './envelope.ts';
 import { ReadingRecord, readingRecord, SpeechCommandRecord, speechCommandRecord } from './records.ts';
@@ -132,6 +133,13 @@ export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sub = subLocationOf(request);
       const { text, cut } = capSentence(request.query.text);
       const note = cut ? CUT_NOTE : '';
+      // A question about the planting is answered from its record, not from a sensor.
+      const question = cropQuestion(text);
+      if (question !== undefined) {
+        const planting = await app.crops.progressOf(sub.id);
+        const message = cropAnswer(question, planting?.profile.name, planting?.progress, sub.location_sub);
+        return ok(answerOf(text, [], { type: 'info', message, status: planting !== undefined }), `Success${note}`);
+      }
       const [commands, elsewhere] = await Promise.all([known.commandsOf(sub.id), siblingSubLocationNames(db, sub)]);
       const understood = understand(text, commands, { here: sub.location_sub, elsewhere });
       switch (understood.kind) {

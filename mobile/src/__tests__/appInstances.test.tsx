@@ -33,6 +33,7 @@ describe('app-wide instances', () => {
       'AlertCubit',
       'NotificationCubit',
       'AutomationCubit',
+      'CropCubit',
       'AdminCubit',
       'SetupCubit',
     ]);

@@ -1,3 +1,4 @@
+import { CropCubit } from '../../../crops/cropCubit';
 import { appVars } from '../../../config/init';
 import { holderRegistry } from '../../../holderRegistry';
 import { AlertCubit } from '../cubits/alert/cubit/alert_cubit';
@@ -303,7 +304,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the thirteen holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the fourteen holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -316,6 +317,7 @@ describe('app-wide holders', () => {
       AlertCubit,
       NotificationCubit,
       AutomationCubit,
+      CropCubit,
       AdminCubit,
       SetupCubit,
     ]);

@@ -23,6 +23,7 @@ import { MonitoringPage } from './monitoring/monitoring';
 import { openHomeSpeech } from './homeSpeech';
 import { useSpeechAnswer } from './speechAnswer';
 import { contentColumn, LAYOUT_MAX_WIDTH } from '../../layoutWidth';
+import { CropBand } from '../../../crops/cropBand';
 
 /** The page for each key of `pageList`. */
 const pages: Readonly<Record<HomePageKey, ComponentType>> = {
@@ -102,6 +103,7 @@ export function HomePage({ navigation, route }: Props) {
             <Text style={styles.bold}>{appVars.nameLocationSub ?? '-'}</Text>
           </Text>
         </View>
+        <CropBand idLocationSub={appVars.idLocationSub} />
         <View style={[styles.page, contentColumn]}>
           {/* The key makes a tab that comes into view a new page, which runs its opening fetch. */}
           <Page key={`${key}.${visit}`} />

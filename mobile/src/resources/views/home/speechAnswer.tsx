@@ -13,6 +13,7 @@ import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { appInstances } from '../../../instances';
+import { cropSentence } from '../../../crops/cropSpeech';
 import { useCubitListener } from '../../cubitRegistry';
 import { Icon } from '../../icons';
 import { showBottomSheet, type CloseSheet } from '../../widgets/bottomSheet';
@@ -93,7 +94,9 @@ export function handleSpeechAnswer(state: SpeechState): void {
     // What is wrong comes before what is fine: the open alerts first, in the banner too.
     const alerts = openAlertsSentence(appVars.listAlerts, appVars.idLocationSub);
     if (alerts !== undefined) Notify(Colorx.warning, alerts);
-    const text = alerts === undefined ? readings : `${alerts} \n${readings}`;
+    // A whole report starts with what grows there and how far along it is.
+    const crop = answer.speechProccess.length > 1 ? cropSentence(appInstances.cropCubit.view, appVars.idLocationSub) : undefined;
+    const text = [crop, alerts, readings].filter((part) => part !== undefined).join(' \n');
     print(text);
     void TextToSpeechx.speak({ custom: true, customMessage: text });
   }
