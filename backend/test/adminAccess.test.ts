@@ -124,6 +124,19 @@ for (const target of targets()) {
       assert.equal((await server.database.db.selectFrom('audit_log').selectAll().execute()).length, audited, 'nothing half-made');
     });
 
+    it('a rename writes the voice commands again as the demo made them, the renamed part\'s alone changed', async () => {
+      const { db } = server.database;
+      const speech = async () => (await db.selectFrom('speech_commands').select(['speech', 'action_id']).where('id_location_sub', '=', 1).execute()).map((c) => `${c.speech}|${c.action_id}`).sort();
+      const before = await speech();
+      const renamed = await send({ method: 'PUT', path: '/api/v1/admin/actuators/1', body: { name: 'Pompa Siram' }, scoped: true }, 'owner');
+      assert.equal(renamed.status, 200, renamed.body.message);
+      const after = await speech();
+      const gone = before.filter((c) => !after.includes(c));
+      const added = after.filter((c) => !before.includes(c));
+      assert.deepEqual(gone, ['matikan pompa air|1', 'nyalakan pompa air|1']);
+      assert.deepEqual(added, ['matikan pompa siram|1', 'nyalakan pompa siram|1']);
+    });
+
     it('a removal says what goes with it and takes it all in one go', async () => {
       const counts = await send({ method: 'GET', path: '/api/v1/admin/location-subs/1/removal', scoped: true }, 'owner');
       assert.deepEqual((counts.body as unknown as { data: Record<string, number> }).data, { sub_locations: 1, sensors: 6, actuators: 4, cameras: 2, schedules: 0, rules: 0, readings: 288 });
