@@ -232,6 +232,8 @@ for (const target of targets()) {
       const latest = await call<{ value: number; status: string; sensor_type: { sensor_name: string; threshold: string } }[]>('GET', `/monitoring-sensor-get?id_location_sub=${farm.sub}`);
       assert.deepEqual([latest.body.data[0].status, latest.body.data[0].sensor_type.threshold], ['Tinggi', '18-22']);
       await until(async () => (await call<{ id_sensor: number | null; state: string }[]>('GET', '/api/v1/alerts')).body.data.some((a) => a.id_sensor === farm.sensor && a.state === 'raised'), 'the alert');
+      const alerts = await call<{ id_sensor: number | null; sensor_name: string | null }[]>('GET', '/api/v1/alerts');
+      assert.equal(alerts.body.data.find((a) => a.id_sensor === farm.sensor)?.sensor_name, 'Suhu Air Tandon', 'the alert names the sensor by its own name');
     });
 
     it('renames and removes: voice follows the name, history stays, nothing is live', async () => {

@@ -81,7 +81,7 @@ export function ruleSensor(db: Q, idSensor: number) {
   return db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id as id', 's.id_location_sub as id_location_sub', 's.id_device as id_device', 'st.sensor_name as sensor_name', 'st.unit as unit', 'st.value_max as value_max', 'st.normal_min as normal_min', 'st.stale_minutes as stale_minutes'])
+    .select(['s.id as id', 's.id_location_sub as id_location_sub', 's.id_device as id_device', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit', 'st.value_max as value_max', 'st.normal_min as normal_min', 'st.stale_minutes as stale_minutes'])
     .where('s.id', '=', idSensor)
     .executeTakeFirst();
 }
@@ -92,7 +92,7 @@ export function sensorsOfSubForRules(db: Q, idLocationSub: number) {
   return db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id as id', 'st.sensor_name as sensor_name', 'st.unit as unit'])
+    .select(['s.id as id', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit'])
     .where('s.id_location_sub', '=', idLocationSub)
     .execute();
 }
