@@ -314,6 +314,16 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     if ((await this.run(() => this.requests.revokeKey(id), 'Kunci dicabut')) !== undefined) await this.loadDevices();
   }
 
+  /** Removes a device; what it carried stays, bound to none. */
+  async removeDevice(id: number): Promise<void> {
+    if ((await this.run(() => this.requests.removeDevice(id), 'Perangkat dihapus')) !== undefined) await this.loadDevices();
+  }
+
+  /** A type no sensor uses (the backend says which still do). */
+  async removeSensorType(id: number): Promise<void> {
+    if ((await this.run(() => this.requests.removeSensorType(id), 'Jenis sensor dihapus')) !== undefined) await this.loadTypes();
+  }
+
   async deviceSettings(id: number): Promise<DeviceSettings | undefined> {
     const detail = await this.run(() => this.requests.device(id));
     return detail?.settings;

@@ -171,6 +171,12 @@ export class AdminRequests {
   rotateKey(id: number) {
     return this.call<DeviceKeyAnswer>('POST', `/api/v1/admin/devices/${id}/key`);
   }
+  removeDevice(id: number) {
+    return this.call<null>('DELETE', `/api/v1/admin/devices/${id}`);
+  }
+  removeSensorType(id: number) {
+    return this.call<null>('DELETE', `/api/v1/admin/sensor-types/${id}`);
+  }
   revokeKey(id: number) {
     return this.call<null>('DELETE', `/api/v1/admin/devices/${id}/key`);
   }

@@ -28,6 +28,7 @@ export function DevicesView({ cubit }: { cubit: AdminCubit }) {
           >
             <Button label={`Pengaturan ${device.name}`} text="Pengaturan" kind="plain" onPress={() => void cubit.showSettings(device.id, device.name)} />
             <Button label={`Kunci baru ${device.name}`} text="Kunci baru" kind="plain" onPress={() => void cubit.rotateKey(device.id)} />
+            <Button label={`Hapus ${device.name}`} text="Hapus" kind="plain" onPress={() => void cubit.removeDevice(device.id)} />
             {device.has_key ? <Button label={`Cabut kunci ${device.name}`} text="Cabut kunci" kind="plain" onPress={() => void cubit.revokeKey(device.id)} /> : null}
           </Row>
         ))}

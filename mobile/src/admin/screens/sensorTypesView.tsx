@@ -68,7 +68,8 @@ export function SensorTypesView({ cubit }: { cubit: AdminCubit }) {
       <Section title="Jenis milik kebun ini">
         {(state.types?.types ?? []).map((type) => (
           <Row key={type.id} title={`${type.sensor_name} (${type.unit})`} detail={`Normal ${type.normal_min}–${type.normal_max}, grafik sampai ${type.value_max}, ${type.sensors} sensor`}>
-            <Button label={`Ubah ${type.sensor_name}`} kind="plain" onPress={() => begin(type.id, type)} />
+            <Button label={`Ubah ${type.sensor_name}`} text="Ubah" kind="plain" onPress={() => begin(type.id, type)} />
+            {type.sensors === 0 ? <Button label={`Hapus ${type.sensor_name}`} text="Hapus" kind="plain" onPress={() => void cubit.removeSensorType(type.id)} /> : null}
           </Row>
         ))}
         <Button label="Jenis sensor baru" kind="plain" onPress={() => begin('new')} />
@@ -77,7 +78,7 @@ export function SensorTypesView({ cubit }: { cubit: AdminCubit }) {
         <Section title="Dari katalog">
           {(state.types?.catalogue ?? []).map((entry) => (
             <Row key={entry.key} title={`${entry.sensor_name} (${entry.unit})`}>
-              <Button label={`Pakai ${entry.sensor_name}`} kind="plain" onPress={() => begin('new', entry)} />
+              <Button label={`Pakai ${entry.sensor_name}`} text="Pakai" kind="plain" onPress={() => begin('new', entry)} />
             </Row>
           ))}
         </Section>
