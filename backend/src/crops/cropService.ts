@@ -19,6 +19,7 @@ import {
   setJudgedRange,
 } from '../db/crops.ts';
 import type { SensorToRange, SubCropRow } from '../db/crops.ts';
+import { timeZoneOfSub } from '../db/automation.ts';
 import type { DB } from '../db/schema.ts';
 
 
@@ -73,13 +74,7 @@ type Db = Kysely<DB>;
 type Q = Kysely<DB> | Transaction<DB>;
 
 async function zoneOfSub(db: Q, idLocationSub: number): Promise<string> {
-  const row = await db
-    .selectFrom('location_subs as ls')
-    .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select('l.time_zone')
-    .where('ls.id', '=', idLocationSub)
-    .executeTakeFirst();
-  return row?.time_zone ?? DEFAULT_TIME_ZONE;
+  return (await timeZoneOfSub(db, idLocationSub)) ?? DEFAULT_TIME_ZONE;
 }
 
 /** The profile a planting follows: the catalogue's, or the owner's copy. */
