@@ -110,7 +110,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     this.set({ secret: undefined });
   }
 
-  /** Sends one request; a refusal shows its message and its fields, and answers undefined. */
+  /** Sends one change; a refusal shows its message and its fields, and answers undefined. */
   private async run<T>(send: () => Promise<AdminAnswer<T>>, saved?: string): Promise<T | undefined> {
     this.set({ busy: true, message: undefined, failed: false, fields: {} });
     const answer = await send();
@@ -122,6 +122,18 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     return answer.data;
   }
 
+  /** Reads a list; the note of the change before it stays, a failure replaces it. */
+  private async read<T>(send: () => Promise<AdminAnswer<T>>): Promise<T | undefined> {
+    this.set({ busy: true });
+    const answer = await send();
+    if (!answer.ok) {
+      this.set({ busy: false, message: answer.message, failed: true });
+      return undefined;
+    }
+    this.set({ busy: false });
+    return answer.data;
+  }
+
   /** A form checked here first: the same rules and messages as the backend's. */
   private refuse(fields: FieldErrors): boolean {
     if (Object.keys(fields).length === 0) return false;
@@ -130,7 +142,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   }
 
   async loadSites(): Promise<void> {
-    const sites = await this.run(() => this.requests.sites());
+    const sites = await this.read(() => this.requests.sites());
     if (sites !== undefined) this.set({ sites, farmVersion: this.now.farmVersion + (JSON.stringify(sites) === JSON.stringify(this.now.sites) ? 0 : 1) });
     if (this.now.zones === undefined) {
       const zones = await this.requests.timeZones();
@@ -181,7 +193,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   }
 
   async askRemoval(kind: 'site' | 'sub', id: number): Promise<void> {
-    const removal = await this.run(() => (kind === 'site' ? this.requests.siteRemoval(id) : this.requests.subRemoval(id)));
+    const removal = await this.read(() => (kind === 'site' ? this.requests.siteRemoval(id) : this.requests.subRemoval(id)));
     if (removal !== undefined) this.set({ removal });
   }
 
@@ -205,7 +217,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
 
   async loadParts(idSub: number): Promise<void> {
     this.set({ parts: this.now.parts?.sub_location.id === idSub ? this.now.parts : undefined });
-    const parts = await this.run(() => this.requests.subParts(idSub));
+    const parts = await this.read(() => this.requests.subParts(idSub));
     if (parts !== undefined) this.set({ parts });
     if (this.now.types === undefined) await this.loadTypes();
     if (this.now.devices.length === 0) await this.loadDevices();
@@ -266,7 +278,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   }
 
   async loadTypes(): Promise<void> {
-    const types = await this.run(() => this.requests.sensorTypes());
+    const types = await this.read(() => this.requests.sensorTypes());
     if (types !== undefined) this.set({ types });
   }
 
@@ -290,7 +302,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   }
 
   async loadDevices(): Promise<void> {
-    const devices = await this.run(() => this.requests.devices());
+    const devices = await this.read(() => this.requests.devices());
     if (devices !== undefined) this.set({ devices });
   }
 
@@ -325,12 +337,12 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   }
 
   async deviceSettings(id: number): Promise<DeviceSettings | undefined> {
-    const detail = await this.run(() => this.requests.device(id));
+    const detail = await this.read(() => this.requests.device(id));
     return detail?.settings;
   }
 
   async loadAccounts(): Promise<void> {
-    const accounts = await this.run(() => this.requests.accounts());
+    const accounts = await this.read(() => this.requests.accounts());
     if (accounts !== undefined) this.set({ accounts });
   }
 
@@ -359,7 +371,7 @@ export class AdminCubit extends Cubit<AdminStateBase> {
   }
 
   async loadAudit(): Promise<void> {
-    const audit = await this.run(() => this.requests.audit());
+    const audit = await this.read(() => this.requests.audit());
     if (audit !== undefined) this.set({ audit });
   }
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { ROLE_NAMES } from '../../../../backend/src/wire/adminRules';
 import type { AdminCubit } from '../adminCubit';
-import { Button, Choice, Field, Row, Section } from './adminWidgets';
+import { Button, Choice, Field, RemoveButton, Row, Section } from './adminWidgets';
 
 type Role = keyof typeof ROLE_NAMES;
 const ROLES: Role[] = ['owner', 'operator', 'viewer'];
@@ -28,7 +28,7 @@ export function AccountsView({ cubit }: { cubit: AdminCubit }) {
               ))}
               <Button label={`Kata sandi baru ${account.name}`} text="Kata sandi baru" kind="plain" onPress={() => void cubit.accountAction(account.id, 'password')} />
               <Button label={`Akhiri sesi ${account.name}`} text="Akhiri sesi" kind="plain" onPress={() => void cubit.accountAction(account.id, 'signout')} />
-              <Button label={`Hapus ${account.name}`} text="Hapus" kind="plain" onPress={() => void cubit.accountAction(account.id, 'remove')} />
+              <RemoveButton name={account.name} note={`Akun ${account.name} dan semua sesinya dihapus.`} onRemove={() => void cubit.accountAction(account.id, 'remove')} busy={state.busy} />
             </Row>
           </View>
         ))}

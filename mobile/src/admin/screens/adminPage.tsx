@@ -44,7 +44,8 @@ export function AdminPage({ navigation, route }: Props) {
   return (
     <SafeAreaView style={adminStyles.page} edges={['top']}>
       <AdminBar title={title} onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('LocationPage'))} />
-      <ScrollView contentContainerStyle={[adminStyles.body, contentColumn]} keyboardShouldPersistTaps="handled">
+      {/* Focusable, so a keyboard can scroll a list with nothing to tap in it (the change log). */}
+      <ScrollView contentContainerStyle={[adminStyles.body, contentColumn]} keyboardShouldPersistTaps="handled" focusable accessibilityLabel={title}>
         {state.secret === undefined || !focused ? null : <SecretBox secret={state.secret} onClose={() => cubit.closeSecret()} />}
         {focused ? <Note message={state.message} failed={state.failed} /> : null}
         <View>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Stylex } from '../../config/style';
@@ -165,6 +165,21 @@ export function SecretBox({ secret, onClose }: { secret: Secret; onClose: () => 
   );
 }
 
+/** A removal asked first: the first tap says what it does, the second does it. */
+export function RemoveButton({ name, note, onRemove, busy }: { name: string; note: string; onRemove: () => void; busy?: boolean }) {
+  const [asking, setAsking] = useState(false);
+  if (!asking) return <Button label={`Hapus ${name}`} text="Hapus" kind="plain" onPress={() => setAsking(true)} />;
+  return (
+    <View style={styles.ask}>
+      <Text style={styles.detail}>{note}</Text>
+      <View style={styles.rowActions}>
+        <Button label={`Ya, hapus ${name}`} text="Ya, hapus" kind="danger" onPress={onRemove} busy={busy} />
+        <Button label={`Batal hapus ${name}`} text="Batal" kind="plain" onPress={() => setAsking(false)} />
+      </View>
+    </View>
+  );
+}
+
 export function Row({ title, detail, children, testID }: { title: string; detail?: string; children?: ReactNode; testID?: string }) {
   return (
     <View style={styles.row} testID={testID}>
@@ -214,5 +229,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: toStyleColor(Colorx.black10) },
   rowText: { flexGrow: 1, flexShrink: 1, minWidth: 160 },
   rowTitle: { fontSize: 15, color: toStyleColor(Colorx.black80) },
+  ask: { flexBasis: '100%', marginTop: 6 },
   rowActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, flexShrink: 1, maxWidth: '100%' },
 });

@@ -35,6 +35,16 @@ function shown(value: Record<string, unknown> | null): string {
     .join(', ');
 }
 
+/** Of a change, only the fields that differ: a rename reads "name: Pompa Siram → name: Pompa Tetes". */
+function differing(entry: AuditEntry): { before: Record<string, unknown> | null; after: Record<string, unknown> | null } {
+  const { before, after } = entry;
+  if (before === null || after === null) return { before, after };
+  const keys = Object.keys(after).filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
+  if (keys.length === 0) return { before, after };
+  const pick = (value: Record<string, unknown>) => Object.fromEntries(keys.map((key) => [key, value[key]]));
+  return { before: pick(before), after: pick(after) };
+}
+
 function line(entry: AuditEntry): string {
   return `${entry.account} ${ACTIONS[entry.action] ?? entry.action} ${TARGETS[entry.target] ?? entry.target}`;
 }
@@ -47,7 +57,7 @@ export function AuditView({ cubit }: { cubit: AdminCubit }) {
       {entries.length === 0 ? <Text>Belum ada perubahan.</Text> : null}
       <View>
         {entries.map((entry) => (
-          <Row key={entry.id} title={`${line(entry)} · ${formatLocalDateTime(entry.at)}`} detail={`${shown(entry.before)} → ${shown(entry.after)}`} />
+          <Row key={entry.id} title={`${line(entry)} · ${formatLocalDateTime(entry.at)}`} detail={`${shown(differing(entry).before)} → ${shown(differing(entry).after)}`} />
         ))}
       </View>
     </Section>

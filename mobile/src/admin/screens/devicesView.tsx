@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { formatLocalDateTime } from './when';
 import type { AdminCubit } from '../adminCubit';
-import { Button, Field, Row, Section } from './adminWidgets';
+import { Button, Field, RemoveButton, Row, Section } from './adminWidgets';
 
 /** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
 export function DevicesView({ cubit }: { cubit: AdminCubit }) {
@@ -28,7 +28,7 @@ export function DevicesView({ cubit }: { cubit: AdminCubit }) {
           >
             <Button label={`Pengaturan ${device.name}`} text="Pengaturan" kind="plain" onPress={() => void cubit.showSettings(device.id, device.name)} />
             <Button label={`Kunci baru ${device.name}`} text="Kunci baru" kind="plain" onPress={() => void cubit.rotateKey(device.id)} />
-            <Button label={`Hapus ${device.name}`} text="Hapus" kind="plain" onPress={() => void cubit.removeDevice(device.id)} />
+            <RemoveButton name={device.name} note={`${device.name} dihapus; sensor dan aktuatornya tetap ada tanpa perangkat.`} onRemove={() => void cubit.removeDevice(device.id)} busy={state.busy} />
             {device.has_key ? <Button label={`Cabut kunci ${device.name}`} text="Cabut kunci" kind="plain" onPress={() => void cubit.revokeKey(device.id)} /> : null}
           </Row>
         ))}

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import type { AdminActuator, AdminSensor } from '../../../../backend/src/wire/admin';
 import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS, PICTURE_NAMES, SUB_LOCATION_PICTURES, type ActuatorKind, type SubLocationPicture } from '../../../../backend/src/wire/adminRules';
 import type { AdminCubit } from '../adminCubit';
-import { Button, Choice, Field, Row, Section } from './adminWidgets';
+import { Button, Choice, Field, RemoveButton, Row, Section } from './adminWidgets';
 
 const NO_DEVICE = 0;
 
@@ -32,7 +32,7 @@ export function SubLocationView({ cubit, idSub, onRemoved }: { cubit: AdminCubit
       <Section title="Kamera">
         {parts.cameras.map((camera) => (
           <Row key={camera.id} title={camera.name} detail={camera.url}>
-            <Button label={`Hapus ${camera.name}`} text="Hapus" kind="plain" onPress={() => void cubit.removePart(idSub, 'camera', camera.id)} />
+            <RemoveButton name={camera.name} note={`${camera.name} dihapus dari sub-lokasi ini.`} onRemove={() => void cubit.removePart(idSub, 'camera', camera.id)} busy={cubit.now.busy} />
           </Row>
         ))}
         <CameraForm cubit={cubit} idSub={idSub} />
@@ -80,7 +80,12 @@ function PartRow({ cubit, idSub, part, item, detail }: { cubit: AdminCubit; idSu
       <Row title={item.name} detail={`${detail} · ${bound}${item.aliases.length > 0 ? ` · juga: ${item.aliases.join(', ')}` : ''}`}>
         <Button label={`Ubah ${item.name}`} text="Ubah" kind="plain" onPress={() => setChanging(!changing)} />
         <Button label={`Nama lain ${item.name}`} text="Nama lain" kind="plain" onPress={() => setEditing(!editing)} />
-        <Button label={`Hapus ${item.name}`} text="Hapus" kind="plain" onPress={() => void cubit.removePart(idSub, part, item.id)} />
+        <RemoveButton
+          name={item.name}
+          note={`${item.name} tidak lagi tampil dan ${part === 'sensor' ? 'tidak menerima bacaan' : 'tidak bisa dinyalakan'}; riwayatnya tetap disimpan${part === 'actuator' ? ', jadwal dan aturannya dihapus' : ''}.`}
+          onRemove={() => void cubit.removePart(idSub, part, item.id)}
+          busy={cubit.now.busy}
+        />
       </Row>
       {changing ? (
         <View>
