@@ -44,7 +44,7 @@ export async function printAutomationFigures(): Promise<void> {
           switched++;
           return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: args.status };
         },
-        onlineOf: async () => new Map(),
+        linksOf: async () => new Map(),
       },
       { raiseCondition: async () => undefined, clearCondition: async () => undefined, isOpen: () => false },
       { clock: () => clock, tickMs: 0, enabled: true, log: { info: () => undefined, warn: () => undefined, error: (e) => console.log('automation error', e) } },

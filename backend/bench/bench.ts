@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table (BENCH_ENDPOINTS=sub,switch only the endpoints whose label holds one of the words), BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table (BENCH_ENDPOINTS=sub,switch only the endpoints whose label holds one of the words), BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators, BENCH_ONLY=capacity a thousand boards and phones on one process, beside a bare broker and a bare Node server, on every core and on one (bench/capacity/); BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ import { machineLoad, printHistoryFigures } from './history.ts';
 import { printAutomationFigures } from './automation.ts';
 import { startProfile } from './profile.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
+import { printCapacityFigures } from './capacity/capacity.ts';
 
 type LoadResult = { requests: { average: number }; non2xx: number; errors: number };
 type LoadRequest = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
@@ -119,7 +120,34 @@ async function countReadings(database: Database): Promise<number> {
   return Number(row.n);
 }
 
+/**
+ * A wrong password and an unknown name side by side, taken in turns after a warm-up (the first
+ * scrypt of a process pays for its start), so neither case is measured cold.
+ */
+async function printSignInCosts(base: string, database: Database): Promise<void> {
+  const cases = [['wrong password', 'demo'], ['unknown name', 'nobody']] as const;
+  const times = new Map<string, number[]>(cases.map(([what]) => [what, []]));
+  const signIn = (name: string, password: string) =>
+    fetch(`${base}/api/v1/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, password }) }).then((r) => r.text());
+  for (let i = 0; i < 3; i++) await signIn('warm-up', 'warm-up');
+  for (let i = 0; i < 20; i++) {
+    for (const [what, name] of i % 2 === 0 ? cases : [...cases].reverse()) {
+      // Every try a full password check: the limiter's counts are cleared first.
+      await database.db.deleteFrom('sign_in_attempts').execute();
+      const t = performance.now();
+      await signIn(name, `wrong-${i}`);
+      times.get(what)?.push(performance.now() - t);
+    }
+  }
+  for (const [what] of cases) {
+    const sorted = [...(times.get(what) ?? [])].sort((a, b) => a - b);
+    console.log(`sign-in, ${what}: median ${percentile(sorted, 50).toFixed(1)} ms`);
+  }
+}
+
 async function main(): Promise<void> {
+  // Its own farm of a thousand boards, in processes of its own; the other figures do not wait for it.
+  if (process.env.BENCH_ONLY === 'capacity') return printCapacityFigures();
   const { database, cleanup, label, file } = await openBenchDatabase();
   await resetDatabase(database);
   // The bench pushes far past the per-client limits on purpose.
@@ -136,17 +164,7 @@ async function main(): Promise<void> {
     // A new password ends the account's sessions, so the bench's own session opens after it.
     await setPassword(database.db, owner.id, await hashPassword('bench-password-long'));
     const signedIn = { authorization: `Bearer ${(await openSession(database.db, owner.id)).token}` };
-    for (const [what, name] of [['wrong password', 'demo'], ['unknown name', 'nobody']] as const) {
-      const times: number[] = [];
-      // Below the per-name limit, so every try is a full password check.
-      for (let i = 0; i < 4; i++) {
-        const t = performance.now();
-        await fetch(`${base}/api/v1/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, password: `wrong-${i}` }) });
-        times.push(performance.now() - t);
-      }
-      times.sort((a, b) => a - b);
-      console.log(`sign-in, ${what}: median ${percentile(times, 50).toFixed(1)} ms`);
-    }
+    await printSignInCosts(base, database);
 
     const only = process.env.BENCH_ONLY;
     if (only === undefined || only === 'automation') await printAutomationFigures();

@@ -18,6 +18,8 @@ export type Limits = {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections one client address may hold; trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
   /** Per client address, every API road; far above what a person tapping the app sends. */
   requestsPerMinute: number;
   /** Per client address, switchings and voice commands. */
@@ -83,6 +85,8 @@ export type Config = {
   /** Folder with the app's web export; served at "/" when it exists. */
   webRoot: string;
   mqtt: MqttTarget;
+  /** Largest MQTT packets the embedded broker takes: the CONNECT (before sign-in) and any after it. */
+  mqttCaps: { connectBytes: number; packetBytes: number };
   /** How long a switching of a device-bound actuator waits for the device's confirmation. */
   switchConfirmMs: number;
   limits: Limits;
@@ -261,12 +265,18 @@ export function loadConfig(env: Env = process.env): Config {
     demo: demo === 'on',
     webRoot: path.resolve(repoRoot, (env.WEB_ROOT ?? '').trim() || 'mobile/dist'),
     mqtt: readMqtt(env),
+    mqttCaps: {
+      connectBytes: readInteger(env, 'MQTT_MAX_CONNECT_BYTES', 4096, 64, 1024 * 1024),
+      packetBytes: readInteger(env, 'MQTT_MAX_PACKET_BYTES', 256 * 1024, 64, 256 * 1024 * 1024),
+    },
     switchConfirmMs: readInteger(env, 'SWITCH_CONFIRM_MS', 5000, 100, 120_000),
     limits: {
       requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
       headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
       keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
       maxConnections: readInteger(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
+      // A quarter of all slots by default: one address can never hold them all, and a busy office behind one address still fits.
+      maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.floor(readInteger(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000) / 4)), 1, 1_000_000),
       requestsPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 1, 10_000_000),
       writesPerMinute: readInteger(env, 'RATE_LIMIT_WRITES_PER_MINUTE', 600, 1, 10_000_000),
       ingestPerMinute: readInteger(env, 'RATE_LIMIT_INGEST_PER_MINUTE', 120, 1, 10_000_000),
@@ -338,11 +348,12 @@ export function describeConfig(config: Config): string[] {
     `DEMO=${config.demo ? 'on' : 'off'}`,
     `WEB_ROOT=${config.webRoot}${existsSync(config.webRoot) ? '' : ' (missing: API only)'}`,
     ...describeMqtt(config.mqtt).split('\n'),
+    `MQTT_MAX_CONNECT_BYTES=${config.mqttCaps.connectBytes} MQTT_MAX_PACKET_BYTES=${config.mqttCaps.packetBytes}`,
     `SWITCH_CONFIRM_MS=${config.switchConfirmMs}`,
     `PUBLIC_URL=${config.addressing.publicUrl ?? '(from allowed Host headers)'}`,
     `ALLOWED_HOSTS=${config.addressing.allowedHosts.join(',') || '(loopback and own addresses)'}`,
     `TRUSTED_PROXY=${config.addressing.trustedProxies.join(',') || '(none)'}`,
-    `REQUEST_TIMEOUT_MS=${config.limits.requestTimeoutMs} HEADERS_TIMEOUT_MS=${config.limits.headersTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.limits.keepAliveTimeoutMs} MAX_CONNECTIONS=${config.limits.maxConnections}`,
+    `REQUEST_TIMEOUT_MS=${config.limits.requestTimeoutMs} HEADERS_TIMEOUT_MS=${config.limits.headersTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${config.limits.keepAliveTimeoutMs} MAX_CONNECTIONS=${config.limits.maxConnections} MAX_CONNECTIONS_PER_ADDRESS=${config.limits.maxConnectionsPerAddress}`,
     `RATE_LIMIT_PER_MINUTE=${config.limits.requestsPerMinute} RATE_LIMIT_WRITES_PER_MINUTE=${config.limits.writesPerMinute} RATE_LIMIT_INGEST_PER_MINUTE=${config.limits.ingestPerMinute}`,
     `RETENTION_READINGS_DAYS=${config.retention.readingDays} RETENTION_EVENTS_DAYS=${config.retention.eventDays} PRUNE_INTERVAL_MINUTES=${config.retention.pruneIntervalMinutes}`,
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,

@@ -35,6 +35,8 @@ import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
 import { isForm, registerFormBody } from './routes/formBody.ts';
 import { registerSecurityHeaders } from './routes/securityHeaders.ts';
+import { capConnectionsPerAddress } from './routes/connectionSlots.ts';
+import { nulTextPath } from './routes/nulText.ts';
 import { parseTextNumbers } from './routes/textNumbers.ts';
 import { webCsp, webHeaders } from './routes/webHeaders.ts';
 import { ingestRoutes } from './routes/ingest.ts';
@@ -248,9 +250,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, addressing.trustedProxies);
   let devices: DeviceLink;
   try {
-    devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log });
+    devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log, packetCaps: config.mqttCaps });
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
@@ -341,7 +344,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   registerFormBody(app, { bytes: MULTIPART_LIMIT_BYTES, fields: 10, nameBytes: 100, headerLines: 50 });
   // After the form is read: its fields and the query are texts, and ids must be plain digits.
-  app.addHook('preValidation', (request, _reply, done) => {
+  app.addHook('preValidation', (request, reply, done) => {
+    const nul = nulTextPath(request.params) ?? nulTextPath(request.query) ?? nulTextPath(request.body);
+    if (nul !== undefined) {
+      fail(reply, 400, `Invalid parameter ${nul}: must not hold a NUL character`);
+      return;
+    }
     const schema = request.routeOptions.schema;
     if (schema !== undefined) {
       parseTextNumbers(request.query, schema.querystring);

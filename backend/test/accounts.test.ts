@@ -206,6 +206,21 @@ for (const target of targets()) {
       assert.deepEqual(await wrong.json(), await unknown.json());
     });
 
+    it('answers holding a token or an account are never cached: sign-in, me, a signed-in read, a refusal', async () => {
+      const signedIn = await signIn({ name: 'demo', password: PASSWORD });
+      const { data } = (await signedIn.json()) as { data: { token: string } };
+      const auth = { authorization: `Bearer ${data.token}` };
+      const answers = [
+        signedIn,
+        await fetch(`${server.base}/api/v1/me`, { headers: auth }),
+        await fetch(`${server.base}/location-get?id_location=1`, { headers: auth }),
+        await fetch(`${server.base}/location-get?id_location=1`),
+        await signIn({ name: 'nobody-at-all', password: 'guess-guess' }),
+      ];
+      assert.deepEqual(answers.map((a) => a.headers.get('cache-control')), answers.map(() => 'no-store'));
+      await fetch(`${server.base}/api/v1/session`, { method: 'DELETE', headers: auth });
+    });
+
     it('an account without a password cannot sign in by password at all', async () => {
       const response = await signIn({ name: 'viewer', password: '' });
       assert.equal(response.status, 400);

@@ -17,8 +17,9 @@ export function fakeDevices(db: Database['db']) {
       state.made.push(args);
       return { kind: 'switched', actuators, status: args.status };
     },
-    async onlineOf(ids) {
-      return new Map(ids.map((id) => [id, state.online.get(id) ?? true]));
+    // A device set offline here went away after every reading; one left out stays online.
+    async linksOf(ids) {
+      return new Map(ids.map((id) => [id, state.online.get(id) === false ? { online: false, since: Number.POSITIVE_INFINITY } : { online: true }]));
     },
   };
   return { devices, state };

@@ -72,28 +72,24 @@ async function waitForPort(port: number, child: ChildProcess, log: string[]): Pr
  * Debian's Mosquitto on a free port with its own config in a temp folder, set up as the backend's
  * README says: no anonymous clients, a password file with the device keys, the generated ACL.
  */
-async function startMosquitto(binary: string, devices: DeviceAccount[]): Promise<BrokerUnderTest> {
+async function startMosquitto(binary: string, devices: DeviceAccount[], hardened = false): Promise<BrokerUnderTest> {
   const dir = mkdtempSync(path.join(tmpdir(), 'mosquitto-test-'));
   // The broker drops root rights to its own user, which must still read its files.
   chmodSync(dir, 0o755);
   const backend = { name: 'lunaro-backend', key: randomBytes(18).toString('base64url') };
   const port = await freePort();
+  const devicePort = hardened ? await freePort() : port;
   const lines = [backend, ...devices].map((account) => mosquittoPasswordLine(account.name, account.key));
   writeFileSync(path.join(dir, 'passwd'), lines.join('\n') + '\n', { mode: 0o644 });
   writeFileSync(path.join(dir, 'acl'), mosquittoAcl(backend.name), { mode: 0o644 });
+  const signIn = ['allow_anonymous false', `password_file ${path.join(dir, 'passwd')}`, `acl_file ${path.join(dir, 'acl')}`];
+  // As backend/README says for devices: a listener of their own whose client id is the device's name, and a packet cap.
+  const listeners = hardened
+    ? ['per_listener_settings true', 'max_packet_size 262144', `listener ${port} 127.0.0.1`, ...signIn, `listener ${devicePort} 127.0.0.1`, ...signIn, 'use_username_as_clientid true']
+    : [`listener ${port} 127.0.0.1`, ...signIn];
   writeFileSync(
     path.join(dir, 'mosquitto.conf'),
-    [
-      `listener ${port} 127.0.0.1`,
-      'allow_anonymous false',
-      `password_file ${path.join(dir, 'passwd')}`,
-      `acl_file ${path.join(dir, 'acl')}`,
-      'persistence false',
-      'log_dest stderr',
-      'log_type error',
-      'log_type warning',
-      '',
-    ].join('\n'),
+    [...listeners, 'persistence false', 'log_dest stderr', 'log_type error', 'log_type warning', ''].join('\n'),
     { mode: 0o644 },
   );
   const log: string[] = [];
@@ -101,13 +97,14 @@ async function startMosquitto(binary: string, devices: DeviceAccount[]): Promise
   child.stdout?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
   await waitForPort(port, child, log);
+  if (devicePort !== port) await waitForPort(devicePort, child, log);
   return {
     target: {
       kind: 'external',
       url: `mqtt://${backend.name}:${backend.key}@127.0.0.1:${port}`,
       clientId: `lunaro-backend-${randomBytes(4).toString('hex')}`,
     },
-    deviceUrl: `mqtt://127.0.0.1:${port}`,
+    deviceUrl: `mqtt://127.0.0.1:${devicePort}`,
     acksAfterStore: false,
     stop: async () => {
       if (child.exitCode === null) {
@@ -135,4 +132,10 @@ export function brokerTargets(): BrokerTarget[] {
       start: (devices) => startMosquitto(mosquitto as string, devices),
     },
   ];
+}
+
+/** Mosquitto set up as backend/README says for devices (their own listener, client id = name, packet cap); undefined without a binary. */
+export function hardenedMosquitto(): ((devices: DeviceAccount[]) => Promise<BrokerUnderTest>) | undefined {
+  const mosquitto = findMosquitto();
+  return mosquitto === undefined ? undefined : (devices) => startMosquitto(mosquitto, devices, true);
 }

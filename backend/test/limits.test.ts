@@ -92,6 +92,52 @@ describe('slow and idle clients are cut off', () => {
   });
 });
 
+/** A raw client from a loopback address of its own (Linux answers all of 127/8). */
+function connectFrom(base: string, localAddress: string): Promise<Wire> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect({ port: Number(new URL(base).port), host: '127.0.0.1', localAddress });
+    let data = '';
+    socket.on('data', (chunk: Buffer) => (data += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<{ data: string; afterMs: number }>((done) => socket.on('close', () => done({ data, afterMs: Date.now() - started })));
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
+
+describe('one address cannot hold every connection slot', () => {
+  const PER_ADDRESS = 4;
+  let server: Running;
+  before(async () => {
+    server = await startServer(sqlite, { limits: { ...defaults.limits, maxConnections: 100, maxConnectionsPerAddress: PER_ADDRESS } });
+  });
+  after(async () => server.close());
+
+  const openConnections = () => new Promise<number>((resolve, reject) => server.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+  const until = async (test: () => Promise<boolean>) => {
+    while (!(await test())) await new Promise((r) => setTimeout(r, 10));
+  };
+  const request = () => signedIn(server, 'GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+
+  it('half-open requests beyond the cap are dropped, while another address is answered and the slots come back once freed', async () => {
+    const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => connectFrom(server.base, '127.0.0.2')));
+    for (const wire of held) wire.socket.write('GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await until(async () => (await openConnections()) === PER_ADDRESS);
+    const extra = await connectFrom(server.base, '127.0.0.2');
+    extra.socket.write('GET /location-get?id_location=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    assert.equal((await extra.closed).data, '');
+    const other = await connectFrom(server.base, '127.0.0.3');
+    other.socket.write(request());
+    assert.match((await other.closed).data, /^HTTP\/1\.1 200/);
+    for (const wire of held) wire.socket.destroy();
+    await until(async () => (await openConnections()) === 0);
+    const again = await connectFrom(server.base, '127.0.0.2');
+    again.socket.write(request());
+    assert.match((await again.closed).data, /^HTTP\/1\.1 200/);
+  });
+});
+
 describe('broken bodies are logged in one line', () => {
   let server: Running;
   const lines: string[] = [];
@@ -185,6 +231,24 @@ for (const target of targets()) {
       const answers = await Promise.all(Array.from({ length: 70 }, () => fetch(`${server.base}/no-such-road`, from('203.0.113.77'))));
       assert.equal(answers.filter((a) => a.status === 404).length, 60);
       assert.equal(answers.filter((a) => a.status === 429).length, 10);
+    });
+
+    it('a flood of made-up tokens is held at the same per-address limit, a real token from there too, while others keep going', async () => {
+      const made = (i: number) => ({ authorization: `Bearer made-up-token-${i}-${'x'.repeat(30)}` });
+      const answers = await Promise.all(Array.from({ length: 90 }, (_, i) => fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.88', { headers: made(i) }))));
+      const statuses = answers.map((a) => a.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 60);
+      assert.equal(statuses.filter((s) => s === 429).length, 30);
+      const refused = answers.find((a) => a.status === 429);
+      assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+      assert.match(String(((await refused?.json()) as { message: unknown }).message), /rate limit/i);
+      assert.equal((await fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.88'))).status, 429);
+      assert.equal((await fetch(`${server.base}/location-get?id_location=1`, from('198.51.100.9'))).status, 200);
+    });
+
+    it('requests with a real token count once each against the address, as before', async () => {
+      const answers = await Promise.all(Array.from({ length: 61 }, () => fetch(`${server.base}/location-get?id_location=1`, from('203.0.113.89'))));
+      assert.deepEqual(answers.map((a) => a.status).sort(), [...Array.from({ length: 60 }, () => 200), 429]);
     });
 
     it('one device key flooding the ingest is held at its limit; another device still writes', async () => {

@@ -10,6 +10,7 @@ const { fakeClock, issueDeviceKey, sendReading, startServer, targets, testConfig
 const { removeUser } = await import('../src/db/accounts.ts');
 const { listAlerts } = await import('../src/db/alerts.ts');
 const { savePushToken } = await import('../src/db/push.ts');
+const { openSession } = await import('../src/auth/sessions.ts');
 
 const ACCESS_TOKEN = 'expo-access-token-kept-secret-0123456789';
 const HOLD_MS = 60_000;
@@ -72,6 +73,31 @@ for (const target of targets()) {
       const foreign = await send('DELETE', '/api/v1/push-tokens', 'viewer', { token: token('operator-phone') });
       assert.equal(foreign.status, 404);
       assert.deepEqual(await tokensInDb(), [token('operator-phone')]);
+    });
+
+    it('a token stays with the account that registered it first: another account\'s post of it is refused until that one signs out', async () => {
+      const { db } = server.database;
+      const viewer = await db.selectFrom('users').select('id').where('name', '=', 'viewer').executeTakeFirstOrThrow();
+      const phone = { authorization: `Bearer ${(await openSession(db, viewer.id)).token}` };
+      const post = (headers: Record<string, string>) =>
+        fetch(server.base + '/api/v1/push-tokens', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ token: token('taken-phone'), platform: 'ios' }) });
+      const holder = async () =>
+        (await db.selectFrom('push_tokens as p').innerJoin('users as u', 'u.id', 'p.id_user').select('u.name').where('p.token', '=', token('taken-phone')).execute()).map((row) => row.name);
+      assert.equal((await post(phone)).status, 200);
+      for (const actor of ['outsider', 'operator'] as const) {
+        const taken = await post(server.as(actor));
+        assert.equal(taken.status, 409, actor);
+        assert.deepEqual(await holder(), ['viewer']);
+      }
+      // The same account from another session keeps it.
+      assert.equal((await post(server.as('viewer'))).status, 200);
+      assert.equal((await post(phone)).status, 200);
+      assert.deepEqual(await holder(), ['viewer']);
+      // Once that session is signed out the phone may be registered by whoever uses it next.
+      assert.equal((await fetch(server.base + '/api/v1/session', { method: 'DELETE', headers: phone })).status, 200);
+      assert.equal((await post(server.as('outsider'))).status, 200);
+      assert.deepEqual(await holder(), ['outsider']);
+      await db.deleteFrom('push_tokens').where('token', '=', token('taken-phone')).execute();
     });
 
     it('a raised alert reaches the phones of its group only, as one batch with the access token, critical on the high channel', async () => {

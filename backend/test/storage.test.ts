@@ -154,7 +154,7 @@ for (const target of targets()) {
     const SWITCHINGS = 1000;
     let server: Running;
     before(async () => {
-      server = await startServer(target, { limits: { ...defaults.limits, writesPerMinute: 100_000, requestsPerMinute: 100_000 } });
+      server = await startServer(target, { limits: { ...defaults.limits, writesPerMinute: 100_000, requestsPerMinute: 100_000, maxConnectionsPerAddress: 100_000 } });
     });
     after(async () => server.close());
 

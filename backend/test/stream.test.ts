@@ -155,3 +155,74 @@ for (const target of targets()) {
     });
   });
 }
+
+/** Opens a stream and answers when the server ends it (or rejects after `limitMs`), with the time it ended. */
+async function streamEnd(url: string, token: string, limitMs = 5000): Promise<{ opened: Promise<void>; ended: Promise<number> }> {
+  const response = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(limitMs) });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  let seenFirst: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (seenFirst = resolve));
+  const ended = (async () => {
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) return performance.now();
+      seenFirst();
+    }
+  })();
+  return { opened, ended };
+}
+
+for (const target of targets()) {
+  describe(`a live stream ends within a second of its session, long before its heartbeat (${target.label})`, () => {
+    let server: Running;
+    before(async () => {
+      // A beat of a minute: only the session's end itself can end the stream in time.
+      server = await startServer(target, { alerts: { holdMs: 0, offlineHoldMs: 300_000, dailyCap: 10, checkMs: 60_000, heartbeatMs: 60_000 } });
+    });
+    after(async () => server.close());
+
+    const endings: [string, (db: Running['database']['db'], idUser: number, token: string) => Promise<unknown>][] = [
+      ['its sign-out in the app', (_db, _id, token) => fetch(`${server.base}/api/v1/session`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })],
+      ['a sign-out by another process (`user signout`)', (db, idUser) => endSessionsOf(db, idUser)],
+      ['its session running out', (db, idUser) => db.updateTable('sessions').set({ expires_at: '2001-01-01T00:00:00.000Z' }).where('id_user', '=', idUser).execute()],
+      ['`user remove`', (db, idUser) => removeUser(db, idUser)],
+      ['its account moved to another group', (db, idUser) => db.updateTable('users').set({ id_group: OTHER_GROUP }).where('id', '=', idUser).execute()],
+    ];
+    endings.forEach(([name, end], i) => {
+      it(`ends within a second of ${name}`, async () => {
+        const { db } = server.database;
+        const idUser = await addUser(db, { name: `timed-${i}`, idGroup: 1, role: 'viewer', passwordHash: null });
+        const { token } = await openSession(db, idUser);
+        const stream = await streamEnd(`${server.base}/api/v1/stream`, token);
+        await stream.opened;
+        await end(db, idUser, token);
+        const endedAt = performance.now();
+        const tookMs = (await stream.ended) - endedAt;
+        assert.ok(tookMs < 1000, `ended ${tookMs.toFixed(0)} ms after its session`);
+      });
+    });
+
+    it('a stream of another session of the same account goes on', async () => {
+      const { db } = server.database;
+      const idUser = await addUser(db, { name: 'two-phones', idGroup: 1, role: 'viewer', passwordHash: null });
+      const kept = await openSession(db, idUser);
+      const signedOut = await openSession(db, idUser);
+      const response = await fetch(`${server.base}/api/v1/stream`, { headers: { authorization: `Bearer ${kept.token}` }, signal: AbortSignal.timeout(5000) });
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      await reader.read();
+      const other = await streamEnd(`${server.base}/api/v1/stream`, signedOut.token);
+      await other.opened;
+      await fetch(`${server.base}/api/v1/session`, { method: 'DELETE', headers: { authorization: `Bearer ${signedOut.token}` } });
+      await other.ended;
+      server.app.live.publish('device', 1, { id_device: 99, name: 'still', online: true });
+      let text = '';
+      while (!text.includes('"still"')) {
+        const { value, done } = await reader.read();
+        assert.equal(done, false, 'the other session\'s stream ended too');
+        text += new TextDecoder().decode(value);
+      }
+      await reader.cancel();
+    });
+  });
+}
+

@@ -117,7 +117,7 @@ test('a session ended on the server takes the open app back to sign-in with "Ses
 test('a kept session past its end is not offered: the splash leads to sign-in', async () => {
   const session = await freshBrowser();
   const stale = { ...(await backend.session('demo')), expires_at: '2001-01-01T00:00:00.000Z' };
-  await session.context.addInitScript((value) => sessionStorage.setItem('lunaro.session', value), JSON.stringify(stale));
+  await session.context.addInitScript((value) => localStorage.setItem('lunaro.session', value), JSON.stringify(stale));
   await session.page.goto(backend.origin + '/');
   await session.page.getByLabel('Kata sandi').waitFor({ timeout: 20_000 });
   assert.equal(await locationCard(session).count(), 0);

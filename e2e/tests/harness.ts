@@ -431,17 +431,17 @@ export const RECOGNISER_STAND_IN = `
 `;
 
 /**
- * The one road every browser test signs in by: the tab starts with a session of the account
- * in its session storage, as after a sign-in on the sign-in screen (that screen and the
+ * The one road every browser test signs in by: the browser starts with a session of the account
+ * in its local storage, as after a sign-in on the sign-in screen (that screen and the
  * printed link have tests of their own). Seeded once, so a sign-out in the test sticks.
  */
 export async function signIn(session: Session, backend: Backend, name = 'demo', role: Role = 'viewer'): Promise<StoredSession> {
   const stored = await backend.session(name, role);
   await session.context.addInitScript(
     ([value, origin]) => {
-      if (location.origin !== origin || sessionStorage.getItem('e2e.seeded') !== null) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      sessionStorage.setItem('lunaro.session', value);
+      if (location.origin !== origin || localStorage.getItem('e2e.seeded') !== null) return;
+      localStorage.setItem('e2e.seeded', '1');
+      localStorage.setItem('lunaro.session', value);
     },
     [JSON.stringify(stored), backend.origin] as const,
   );

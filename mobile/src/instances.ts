@@ -140,8 +140,8 @@ export const appInstances = {
       watchForeground,
       targets: {
         showReadings: () => appInstances.monitoringCubit.showLiveUpdate(),
-        showActuators: () => {
-          appInstances.controllingCubit.showLiveUpdate();
+        showActuators: (report) => {
+          appInstances.controllingCubit.showLiveUpdate(report);
           // A switching may be a schedule's or end an override: the rows' lines move with it.
           void appInstances.automationCubit.followLiveSwitch();
         },

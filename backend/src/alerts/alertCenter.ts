@@ -272,12 +272,18 @@ export class AlertCenter {
     if (!this.latest.has(id) && this.sensors.has(id)) this.latest.set(id, { value: Number.NaN, stamp, at: this.startedAt });
   }
 
-  /** A reading from a device that had been silent since the start: it is there after all. */
+  /**
+   * A reading from a device that had been silent since the start, or that the broker saw leave:
+   * it is there after all, whichever road the reading took.
+   */
   private async seen(idDevice: number | null, at: number): Promise<void> {
-    if (idDevice === null || this.unseenSince.size === 0) return;
+    if (idDevice === null) return;
     for (const [name, device] of this.devices) {
-      if (device.id !== idDevice || !this.unseenSince.has(name)) continue;
+      if (device.id !== idDevice) continue;
+      const left = this.offlineSince.get(name);
+      if (!this.unseenSince.has(name) && (left === undefined || at < left)) continue;
       this.unseenSince.delete(name);
+      if (left !== undefined) this.offlineSince.set(name, undefined);
       await this.evaluateOffline(name, at);
     }
   }

@@ -12,6 +12,7 @@ import type { Access, Scope } from './access.ts';
 import type { Role } from '../db/schema.ts';
 import { isRefusedCrossSite } from './crossSite.ts';
 import { SessionCache } from './sessionCache.ts';
+import { SessionWatch } from './sessionWatch.ts';
 import { rememberSubLocation } from './checkedRows.ts';
 
 declare module 'fastify' {
@@ -28,6 +29,8 @@ export const SESSION_MAX_MS = 30 * 24 * 3600_000;
 const TOUCH_EVERY_MS = 60_000;
 /** A looked-up session is trusted this long unless sessions or accounts change. */
 const SESSION_KEPT_MS = 5_000;
+/** How often open streams ask after their sessions, all in one query: they end within this of a sign-out elsewhere. */
+const SESSION_WATCH_MS = 500;
 /** Signed links for image and web views; the camera page signs its own refresh, so an open view keeps going. */
 export const LINK_SECONDS = 15 * 60;
 
@@ -53,6 +56,9 @@ function unauthorized(reply: FastifyReply, message: string): FastifyReply {
   return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, message);
 }
 
+/** The address is over its limit: answered without looking the token up. */
+type Limited = { retryAfterSeconds: number };
+
 export type AuthOptions = { allowedOrigins: ReadonlySet<string> };
 
 /**
@@ -65,6 +71,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   // Links die with the process; the app fetches fresh ones with every camera list.
   const linkKey = randomBytes(32);
   app.decorateRequest('account', null);
+  const sessionWatch = new SessionWatch(db, { everyMs: SESSION_WATCH_MS, log: app.log });
+  app.decorate('sessionWatch', sessionWatch);
+  app.addHook('onClose', async () => sessionWatch.close());
 
   // On SQLite every change to sessions or accounts is seen at once (also another process's), so
   // looked-up sessions may be kept; PostgreSQL gives no such signal and is asked every time.
@@ -72,13 +81,32 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const kept = watched === undefined ? undefined : new SessionCache({ ttlMs: SESSION_KEPT_MS, version: watched });
 
   const loadByToken = (token: string, at: string) => findLiveSession(db, { tokenHash: hashSecretToken(token) }, at);
+  // Token look-ups per address, held to the same number as every road's requests: a made-up token
+  // stays counted, a real one gives its count back (its road's own limit counts the request).
+  const addressCount = app.createRateLimit({ max: app.config.limits.requestsPerMinute, timeWindow: 60_000 });
+  // A made-up token also counts as a request of its address on every road (the plugin's global count).
+  const everyRoad = app.createRateLimit();
 
   /** The session, or a promise of it when it has to be looked up. */
-  function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined> {
+  function sessionOf(request: FastifyRequest, level: Access): LiveSession | undefined | Promise<LiveSession | undefined | Limited> {
     const at = new Date().toISOString();
     const token = bearerKey(request.headers.authorization);
-    if (token !== undefined) return kept === undefined ? loadByToken(token, at) : kept.find(token, at, loadByToken);
+    if (token !== undefined) return kept?.peek(token, at) ?? lookUpCounted(request, token, at);
     return linkSession(request, level, at);
+  }
+
+  /**
+   * A token is counted against its address before it is looked up, so a flood of made-up tokens
+   * stops at the address's limit instead of costing a database look-up each, and counts against the
+   * address's limit of every road. A token that names a session gives the look-up count back.
+   */
+  async function lookUpCounted(request: FastifyRequest, token: string, at: string): Promise<LiveSession | undefined | Limited> {
+    const counted = await addressCount(request);
+    if (!counted.isAllowed && counted.isExceeded) return { retryAfterSeconds: Math.max(1, counted.ttlInSeconds) };
+    const session = await (kept === undefined ? loadByToken(token, at) : kept.lookUp(token, at, loadByToken));
+    if (session === undefined) await everyRoad(request);
+    else if (!counted.isAllowed) await addressCount(request, { refund: true });
+    return session;
   }
 
   async function linkSession(request: FastifyRequest, level: Access, at: string): Promise<LiveSession | undefined> {
@@ -107,7 +135,11 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   }
 
   /** Lets the request on or answers; `done` only while no answer went out. */
-  function onSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, needed: Role, session: LiveSession | undefined): void {
+  function onSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, needed: Role, session: LiveSession | undefined | Limited): void {
+    if (session !== undefined && 'retryAfterSeconds' in session) {
+      fail(reply.header('Retry-After', String(session.retryAfterSeconds)), 429, `Rate limit exceeded, retry in ${session.retryAfterSeconds} seconds`);
+      return;
+    }
     const touched = admit(request, reply, needed, session);
     if (reply.sent) return;
     if (touched === undefined) done();
@@ -124,6 +156,8 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
       return;
     }
     if (level === 'public' || level === 'device') return done();
+    // An account's data (and its refusals) is never kept by a browser or a proxy.
+    reply.header('Cache-Control', 'no-store');
     const needed = level === 'link' ? 'viewer' : level;
     const session = sessionOf(request, level);
     if (session instanceof Promise) session.then((found) => onSession(request, reply, done, needed, found)).catch(done);
@@ -144,8 +178,9 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
       const id = kind === 'sensor' && typeof raw === 'string' ? parseTableDetail(raw) : Number(raw);
       if (id === undefined || !Number.isSafeInteger(id)) continue;
       const group = kind === 'location_sub' ? await groupOfSubLocation(request, id) : await groupOf(db, kind, id);
-      if (group !== undefined ? group !== idGroup : kind === 'group') {
-        // Worded as each route words its own 404, so another group's row looks like none at all.
+      if (group !== idGroup) {
+        // Worded as each route words its own 404, and the same for a row that does not exist:
+        // another group's ids cannot be told from unknown ones.
         const label = kind === 'sensor' && typeof raw === 'string' ? 'Sensor history' : LABELS[kind];
         return `${label} ${String(raw)} not found`;
       }
@@ -177,6 +212,8 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Ends streams with their sessions. */
+    sessionWatch: SessionWatch;
     /** A path with a short-lived signature for the request's session, for image and web views. */
     signedPath: (request: FastifyRequest, pathname: string) => string;
   }

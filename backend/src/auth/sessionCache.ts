@@ -30,7 +30,7 @@ export class SessionCache {
   }
 
   /** The kept session, when it may still be trusted. */
-  private peek(token: string, at: string): LiveSession | undefined {
+  peek(token: string, at: string): LiveSession | undefined {
     const version = this.options.version();
     if (version !== this.seen) {
       this.entries.clear();
@@ -51,7 +51,8 @@ export class SessionCache {
     return this.peek(token, at) ?? this.lookUp(token, at, load);
   }
 
-  private async lookUp(token: string, at: string, load: SessionLoader): Promise<LiveSession | undefined> {
+  /** Looks the token up and keeps what it found; callers `peek` first. */
+  async lookUp(token: string, at: string, load: SessionLoader): Promise<LiveSession | undefined> {
     // `seen` is the version peek just checked the kept ones against.
     const version = this.seen;
     const nowMs = this.clock();

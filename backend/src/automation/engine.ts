@@ -18,7 +18,7 @@ import type { ActuatorAutomationRow, ActuatorPlace, RuleRow } from '../db/automa
 import type { NewAlert } from '../db/alerts.ts';
 import type { NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
-import type { SwitchedArgs, SwitchOutcome } from '../mqtt/deviceHub.ts';
+import type { DeviceLink, SwitchedArgs, SwitchOutcome } from '../mqtt/deviceHub.ts';
 import { viewAt } from './plan.ts';
 import { defaultOverrideEnd, specOf } from './service.ts';
 
@@ -27,7 +27,7 @@ type Logger = { info: (obj: unknown, msg?: string) => void; warn: (obj: unknown,
 /** The road every switching takes (the device hub): the device confirms, the event is logged. */
 export type Switcher = {
   switch: (args: SwitchedArgs) => Promise<SwitchOutcome>;
-  onlineOf: (ids: readonly number[]) => Promise<Map<number, boolean>>;
+  linksOf: (ids: readonly number[]) => Promise<Map<number, DeviceLink>>;
 };
 
 /** Where the engine's alerts go: the alert center. */
@@ -69,7 +69,7 @@ type Beat = {
   states: Map<number, ActuatorAutomationRow>;
   latest: Map<number, { value: number; created_at: string }>;
   sensors: Map<number, SensorInfo>;
-  online: Map<number, boolean>;
+  links: Map<number, DeviceLink>;
 };
 
 type Want = { status: 'ON' | 'OFF'; source: SwitchSource; name: string | null; holdUntil?: string };
@@ -230,8 +230,8 @@ export class AutomationEngine {
             .where('s.id', 'in', sensorIds)
             .execute();
     const sensors = new Map(sensorRows.map((row) => [row.id, row]));
-    const online = await this.devices.onlineOf(sensorRows.flatMap((row) => (row.id_device === null ? [] : [row.id_device])));
-    return { now, schedules, rules, states, latest, sensors, online };
+    const links = await this.devices.linksOf(sensorRows.flatMap((row) => (row.id_device === null ? [] : [row.id_device])));
+    return { now, schedules, rules, states, latest, sensors, links };
   }
 
   private onSince(actuator: ActuatorPlace, state: ActuatorAutomationRow | undefined): number | null {
@@ -316,8 +316,12 @@ export class AutomationEngine {
     const sensor = beat.sensors.get(rule.id_sensor);
     const reading = beat.latest.get(rule.id_sensor);
     if (sensor === undefined || reading === undefined) return 'belum ada data sensor';
-    if (sensor.id_device !== null && beat.online.get(sensor.id_device) !== true) return 'perangkat offline';
-    if (beat.now - Date.parse(reading.created_at) > sensor.stale_minutes * MINUTE_MS) return 'sensor diam';
+    const readAt = Date.parse(reading.created_at);
+    // A device is alive while the broker says so, or while its readings come in by any road
+    // (HTTP ingest never touches the broker); the broker's word that it left counts until a newer reading.
+    const link = sensor.id_device === null ? undefined : beat.links.get(sensor.id_device);
+    if (link !== undefined && !link.online && readAt < link.since) return 'perangkat offline';
+    if (beat.now - readAt > sensor.stale_minutes * MINUTE_MS) return 'sensor diam';
     return undefined;
   }
 

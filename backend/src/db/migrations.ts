@@ -463,6 +463,19 @@ const alertClearedIndex: Migration = {
   },
 };
 
+/** Sign-in attempts counted in the database, so every backend process sees the same count. */
+const signInAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('sign_in_attempts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('window_ends', 'bigint', (c) => c.notNull())
+      .addColumn('window_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sign_in_attempts_window').on('sign_in_attempts').column('window_ends').execute();
+  },
+};
 
 /**
  * A sub-location's crop and planting date, the owners' own copies of crop profiles, and on each
@@ -610,6 +623,7 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '033_sign_in_attempts': signInAttempts,
       '038_crops': crops(this.dialect),
       '029_administration': administration(this.dialect),
     };

@@ -1,13 +1,29 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 
-/** Binds a device's token to the session that sent it; a device that changed hands moves to its new account. */
-export async function savePushToken(db: Kysely<DB>, args: { token: string; platform: 'ios' | 'android'; idUser: number; idSession: number; at: string }): Promise<void> {
-  await db
+/**
+ * Binds a device's token to the session that sent it; answers false when it is another account's.
+ * A token belongs to the account that registered it first until that account lets it go (removes
+ * it, signs out, or its session ends): posting someone's token must not turn their alerts to you.
+ */
+export async function savePushToken(db: Kysely<DB>, args: { token: string; platform: 'ios' | 'android'; idUser: number; idSession: number; at: string }): Promise<boolean> {
+  const saved = await db
     .insertInto('push_tokens')
     .values({ token: args.token, platform: args.platform, id_user: args.idUser, id_session: args.idSession, created_at: args.at })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ platform: args.platform, id_user: args.idUser, id_session: args.idSession, created_at: args.at }))
-    .execute();
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet({ platform: args.platform, id_user: args.idUser, id_session: args.idSession, created_at: args.at })
+        .where((eb) =>
+          eb.or([
+            eb('push_tokens.id_user', '=', args.idUser),
+            eb.not(eb.exists(eb.selectFrom('sessions').select('sessions.id').whereRef('sessions.id', '=', 'push_tokens.id_session').where('sessions.expires_at', '>', args.at))),
+          ]),
+        ),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return saved !== undefined;
 }
 
 /** Removes a token of this account only; answers whether there was one. */

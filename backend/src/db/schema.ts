@@ -235,6 +235,18 @@ export type PushTokenTable = {
   created_at: string;
 };
 
+/**
+ * Sign-in attempts per key (a name at an address, an address), shared by every backend process.
+ * Times are unix milliseconds, so the window can be moved in one statement on either database.
+ */
+export type SignInAttemptTable = {
+  key: string;
+  attempts: number;
+  /** pg answers bigint columns as text. */
+  window_ends: number | string;
+  window_ms: number | string;
+};
+
 /** A message the push service took, whose receipt is still to be fetched. */
 export type PushTicketTable = {
   id: Generated<number>;
@@ -376,6 +388,7 @@ export type DB = {
   sign_in_codes: SignInCodeTable;
   push_tokens: PushTokenTable;
   push_tickets: PushTicketTable;
+  sign_in_attempts: SignInAttemptTable;
   schedules: ScheduleTable;
   automation_rules: AutomationRuleTable;
   actuator_automation: ActuatorAutomationTable;
@@ -405,6 +418,7 @@ export const TABLES_CHILD_FIRST = [
   'alerts',
   'alert_rules',
   'sign_in_codes',
+  'sign_in_attempts',
   'sessions',
   'speech_commands',
   'cameras',

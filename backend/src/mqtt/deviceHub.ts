@@ -23,6 +23,9 @@ export type DevicePublisher = {
   publish: (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
 };
 
+/** A device as the broker knows it; a device it has not seen has none. */
+export type DeviceLink = { online: true } | { online: false; since: number };
+
 export type SwitchOutcome =
   | { kind: 'switched'; actuators: ActuatorRow[]; status: 'ON' | 'OFF' }
   | { kind: 'not-found' }
@@ -76,6 +79,8 @@ export class DeviceHub {
   private publisher: DevicePublisher | undefined;
   private readonly known = new Map<string, KnownDevice>();
   private readonly online = new Map<string, boolean>();
+  /** When the broker last said a device went away (its last will, a lost broker). */
+  private readonly offlineAt = new Map<string, number>();
   private readonly pending = new Map<string, Pending>();
   private queue: { row: NewReading; done: (error?: unknown) => void }[] = [];
   private writing: Promise<void> | undefined;
@@ -121,16 +126,27 @@ export class DeviceHub {
     return this.online.get(device) === true;
   }
 
-  /** Online state of the given devices by id (unknown ids read as offline), for lists that carry only ids. */
-  async onlineOf(ids: readonly number[]): Promise<Map<number, boolean>> {
+  /**
+   * What the broker knows of the given devices by id: online, or offline since a time. A device
+   * that never joined the broker since the start is missing: it may well send over HTTP.
+   */
+  async linksOf(ids: readonly number[]): Promise<Map<number, DeviceLink>> {
     const wanted = [...new Set(ids)];
     if (wanted.length === 0) return new Map();
     const rows = await this.db.selectFrom('devices').select(['id', 'name']).where('id', 'in', wanted).execute();
-    return new Map(rows.map((row) => [row.id, this.isOnline(row.name)]));
+    const links = new Map<number, DeviceLink>();
+    for (const row of rows) {
+      const online = this.online.get(row.name);
+      if (online === true) links.set(row.id, { online: true });
+      else if (online === false) links.set(row.id, { online: false, since: this.offlineAt.get(row.name) ?? 0 });
+    }
+    return links;
   }
 
   setOnline(device: string, online: boolean): void {
     if (this.online.get(device) !== online) for (const observer of this.observers) void observer.deviceStatus(device, online);
+    if (!online && this.online.get(device) !== false) this.offlineAt.set(device, Date.now());
+    if (online) this.offlineAt.delete(device);
     this.online.set(device, online);
     if (online) return;
     for (const [id, pending] of this.pending) {

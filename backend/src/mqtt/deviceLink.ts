@@ -4,6 +4,8 @@ import type { DB } from '../db/schema.ts';
 import { DeviceHub } from './deviceHub.ts';
 import { startEmbeddedBroker } from './embeddedBroker.ts';
 import { connectExternalBroker } from './externalBroker.ts';
+import { DEFAULT_PACKET_CAPS } from './packetMeter.ts';
+import type { PacketCaps } from './packetMeter.ts';
 
 export type DeviceLink = {
   hub: DeviceHub;
@@ -17,7 +19,11 @@ export type DeviceLink = {
 type Logger = { warn: (obj: unknown, msg?: string) => void };
 
 /** The device side of the backend: its own broker, or a client of the broker MQTT_URL names. */
-export async function startDeviceLink(target: MqttTarget, db: Kysely<DB>, options: { confirmMs: number; log: Logger }): Promise<DeviceLink> {
+export async function startDeviceLink(
+  target: MqttTarget,
+  db: Kysely<DB>,
+  options: { confirmMs: number; log: Logger; packetCaps?: PacketCaps },
+): Promise<DeviceLink> {
   const hub = new DeviceHub(db, options);
   if (target.kind === 'external') {
     const external = connectExternalBroker(target.url, hub, options.log, target.clientId);
@@ -35,7 +41,7 @@ export async function startDeviceLink(target: MqttTarget, db: Kysely<DB>, option
       },
     };
   }
-  const broker = await startEmbeddedBroker(target, db, hub, options.log);
+  const broker = await startEmbeddedBroker(target, db, hub, options.log, options.packetCaps ?? DEFAULT_PACKET_CAPS);
   hub.attach(broker);
   const host = target.host.includes(':') ? `[${target.host}]` : target.host;
   return {

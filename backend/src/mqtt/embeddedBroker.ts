@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
+import { Duplex, pipeline, Transform } from 'node:stream';
 import { Aedes } from 'aedes';
 import type { AuthenticateError, Client } from 'aedes';
 import type { Kysely } from 'kysely';
@@ -9,6 +10,8 @@ import type { DB } from '../db/schema.ts';
 import { hashDeviceKey } from '../domain/deviceKey.ts';
 import { mayPublish, maySubscribe } from './acl.ts';
 import type { DeviceHub } from './deviceHub.ts';
+import { PacketMeter } from './packetMeter.ts';
+import type { PacketCaps } from './packetMeter.ts';
 import { DEVICE_NAME } from './topics.ts';
 
 export class BrokerPortTaken extends Error {}
@@ -18,13 +21,39 @@ type DevicePublisherFn = (topic: string, payload: string, options: { qos: 0 | 1;
 
 type Logger = { warn: (obj: unknown, msg?: string) => void };
 
+const IDENTIFIER_REJECTED = 2;
 const BAD_USERNAME_OR_PASSWORD = 4;
+/** Long enough for a device's own name as its client id. */
+const MAX_CLIENT_ID_LENGTH = 128;
 // Nothing in this broker is for anonymous clients; a slow or silent connection must not hold a slot for long.
 const CONNECT_TIMEOUT_MS = 10_000;
 const DRAIN_TIMEOUT_MS = 15_000;
 
 function refused(): AuthenticateError {
   return Object.assign(new Error('Bad user name or password'), { returnCode: BAD_USERNAME_OR_PASSWORD }) as AuthenticateError;
+}
+
+function idTaken(): AuthenticateError {
+  return Object.assign(new Error('Client id belongs to another device'), { returnCode: IDENTIFIER_REJECTED }) as AuthenticateError;
+}
+
+/**
+ * The socket as the broker reads it: every packet's announced length is checked against its cap
+ * before its body is buffered, and a connection announcing too much is cut.
+ */
+function metered(socket: Socket, caps: PacketCaps, log: Logger): Duplex {
+  const meter = new PacketMeter(caps);
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      const over = meter.feed(chunk);
+      if (over === undefined) return callback(null, chunk);
+      log.warn({ address: socket.remoteAddress, bytes: over }, 'MQTT packet over its size cap: connection cut');
+      socket.destroy();
+      callback();
+    },
+  });
+  pipeline(socket, checked, () => undefined);
+  return Duplex.from({ readable: checked, writable: socket });
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -42,18 +71,37 @@ export async function startEmbeddedBroker(
   db: Kysely<DB>,
   hub: DeviceHub,
   log: Logger,
+  caps: PacketCaps,
 ): Promise<EmbeddedBroker> {
   const deviceOf = new WeakMap<Client, string>();
   const connections = new Map<string, Set<Client>>();
+  // Which device a client id belongs to while it is connected (or its session is kept): a broker
+  // drops the older of two connections with one id, so another device's id would knock it off.
+  const idHolders = new Map<string, { device: string; open: number }>();
+
+  /** Whether `device` may connect as `clientId`: never as another device's name or a live or kept id of another. */
+  async function mayUseId(device: string, clientId: string): Promise<boolean> {
+    const held = idHolders.get(clientId);
+    if (held !== undefined) return held.device === device;
+    if (clientId === device || !DEVICE_NAME.test(clientId)) return true;
+    return (await findDeviceByName(db, clientId)) === undefined;
+  }
 
   const broker = await Aedes.createBroker({
     connectTimeout: CONNECT_TIMEOUT_MS,
     drainTimeout: DRAIN_TIMEOUT_MS,
+    maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     authenticate: (client, username, password, done) => {
       if (username === undefined || password === undefined || !DEVICE_NAME.test(username)) return done(refused(), false);
       findDeviceByName(db, username).then(
-        (device) => {
+        async (device) => {
           if (device?.key_hash == null || !sameHash(device.key_hash, hashDeviceKey(password.toString('utf8')))) return done(refused(), false);
+          if (!(await mayUseId(device.name, client.id))) {
+            log.warn({ device: device.name, client: client.id }, "MQTT client id of another device refused");
+            return done(idTaken(), false);
+          }
+          const held = idHolders.get(client.id);
+          idHolders.set(client.id, { device: device.name, open: (held?.open ?? 0) + 1 });
           deviceOf.set(client, device.name);
           done(null, true);
         },
@@ -89,6 +137,7 @@ export async function startEmbeddedBroker(
   });
   broker.on('clientDisconnect', (client) => {
     const device = deviceOf.get(client);
+    releaseId(client);
     const open = device === undefined ? undefined : connections.get(device);
     if (device === undefined || open === undefined || !open.delete(client)) return;
     if (open.size === 0) {
@@ -96,9 +145,16 @@ export async function startEmbeddedBroker(
       hub.setOnline(device, false);
     }
   });
+  /** A clean session's id is free again once its last connection is gone; a kept session's stays its device's. */
+  function releaseId(client: Client): void {
+    const held = idHolders.get(client.id);
+    if (held === undefined || deviceOf.get(client) !== held.device) return;
+    held.open--;
+    if (held.open <= 0 && client.clean) idHolders.delete(client.id);
+  }
   broker.on('clientError', (client, error) => log.warn({ client: client.id, err: error.message }, 'MQTT client error'));
 
-  const server: Server = createServer(broker.handle);
+  const server: Server = createServer((socket) => broker.handle(metered(socket, caps, log)));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

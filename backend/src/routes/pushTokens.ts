@@ -23,7 +23,9 @@ export const pushTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (account === null) return fail(reply, 401, 'Sign-in required');
       if (app.config.push.accessToken === undefined) return fail(reply, 409, 'Push notifications are not set up on this server');
       if (!Expo.isExpoPushToken(request.body.token)) return fail(reply, 400, 'Invalid parameter token: not an Expo push token');
-      await savePushToken(db, { token: request.body.token, platform: request.body.platform, idUser: account.id_user, idSession: account.id, at: now() });
+      if (!(await savePushToken(db, { token: request.body.token, platform: request.body.platform, idUser: account.id_user, idSession: account.id, at: now() }))) {
+        return fail(reply, 409, 'Push token registered by another account');
+      }
       return ok({ registered: true }, 'Push token registered');
     },
   );

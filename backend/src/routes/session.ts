@@ -7,7 +7,9 @@ import { endSession, findUserByName, takeSignInCode } from '../db/accounts.ts';
 import type { Role } from '../db/schema.ts';
 import { verifyPassword } from '../domain/password.ts';
 import { hashSecretToken } from '../domain/secretToken.ts';
-import { FailureLimiter } from '../domain/signInLimiter.ts';
+import { countAttempt as countAttemptOf, forgetAttempts, isKnown, pruneAttempts, refundAttempt, remember } from '../db/signInAttempts.ts';
+import { ADDRESS, addressKey, KNOWN_ADDRESS_MS, knownAddressKey, NAME_AT_ADDRESS, NAME_FROM_NEW_ADDRESSES, nameAtAddressKey, nameKey, waitMs } from '../domain/signInLimiter.ts';
+import type { LimitRule } from '../domain/signInLimiter.ts';
 import { answers, fail, ok } from './envelope.ts';
 
 /** Name and password, or the code of a one-time sign-in link. */
@@ -29,12 +31,14 @@ const AccountRecord = Type.Object({
 const SignedIn = Type.Object({ token: Type.String(), expires_at: Type.String(), account: AccountRecord });
 const Me = Type.Object({ ...AccountRecord.properties, expires_at: Type.String() });
 
-const WINDOW_MS = 15 * 60_000;
-/** Failures before a name, or an address, must wait: enough for typing slips, far too few for guessing. */
-export const NAME_FAILURES = 5;
-export const ADDRESS_FAILURES = 20;
+/** Failures before a name, at one address, must wait: enough for typing slips, far too few for guessing. */
+export const NAME_FAILURES = NAME_AT_ADDRESS.attempts;
+export const ADDRESS_FAILURES = ADDRESS.attempts;
 
 const WRONG = 'Wrong name or password';
+/** Counts whose window ended over a day ago are dropped this often, so a flood of names cannot fill the table. */
+const PRUNE_EVERY_MS = 10 * 60_000;
+const LIMITED = 'Too many failed sign-ins; try again later';
 
 function accountRecord(session: { name: string; role: Role; id_group: number }) {
   return { name: session.name, role: session.role, id_group: session.id_group };
@@ -42,42 +46,63 @@ function accountRecord(session: { name: string; role: Role; id_group: number }) 
 
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.database;
-  const byName = new FailureLimiter({ failures: NAME_FAILURES, windowMs: WINDOW_MS });
-  const byAddress = new FailureLimiter({ failures: ADDRESS_FAILURES, windowMs: WINDOW_MS });
+  let prunedAtMs = 0;
+  // A token (or an account) in an answer is never kept by a browser or a proxy.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Cache-Control', 'no-store');
+    done();
+  });
 
-  function refuseWhileLimited(reply: FastifyReply, keys: [FailureLimiter, string][]): FastifyReply | undefined {
-    const waitMs = Math.max(...keys.map(([limiter, key]) => limiter.retryAfterMs(key)));
-    if (waitMs <= 0) return undefined;
-    return fail(reply.header('Retry-After', String(Math.ceil(waitMs / 1000))), 429, 'Too many failed sign-ins; try again later');
+  /**
+   * Counts this attempt under its keys in order before anything is checked, so guesses sent at once
+   * are each counted; answers how long to wait when a key is over its limit. An attempt one key
+   * refuses is not counted under the keys after it: a guesser held at one address does not use up
+   * the tries its name has from elsewhere.
+   */
+  async function countAttempt(keys: [LimitRule, string][]): Promise<number> {
+    const nowMs = Date.now();
+    if (nowMs - prunedAtMs > PRUNE_EVERY_MS) {
+      prunedAtMs = nowMs;
+      await pruneAttempts(db, nowMs - NAME_AT_ADDRESS.longestWindowMs);
+    }
+    for (const [rule, key] of keys) {
+      const wait = waitMs(rule, await countAttemptOf(db, key, rule, nowMs), nowMs);
+      if (wait > 0) return wait;
+    }
+    return 0;
+  }
+
+  function refuseLimited(reply: FastifyReply, waitForMs: number): FastifyReply {
+    return fail(reply.header('Retry-After', String(Math.ceil(waitForMs / 1000))), 429, LIMITED);
   }
 
   app.post('/api/v1/session', { config: access('public'), schema: { body: SignInBody, response: answers(SignedIn) } }, async (request, reply) => {
     const { name, password, code } = request.body;
     const address = request.ip;
     if (code !== undefined) {
-      const limited = refuseWhileLimited(reply, [[byAddress, address]]);
-      if (limited !== undefined) return limited;
+      const waitForMs = await countAttempt([[ADDRESS, addressKey(address)]]);
+      if (waitForMs > 0) return refuseLimited(reply, waitForMs);
       const idUser = await takeSignInCode(db, hashSecretToken(code), new Date().toISOString());
       const user = idUser === undefined ? undefined : await db.selectFrom('users').selectAll().where('id', '=', idUser).executeTakeFirst();
-      if (user === undefined) {
-        byAddress.fail(address);
-        return fail(reply, 401, 'Sign-in link used or expired');
-      }
+      if (user === undefined) return fail(reply, 401, 'Sign-in link used or expired');
+      await refundAttempt(db, addressKey(address));
       return answerSignedIn(user, await openSession(db, user.id));
     }
     if (name === undefined || password === undefined) return fail(reply, 400, 'Missing parameter name or password');
-    const nameKey = name.normalize('NFC').toLowerCase();
-    const limited = refuseWhileLimited(reply, [[byName, nameKey], [byAddress, address]]);
-    if (limited !== undefined) return limited;
+    const nameHere = nameAtAddressKey(name, address);
+    const known = await isKnown(db, knownAddressKey(name, address), Date.now());
+    const keys: [LimitRule, string][] = [[NAME_AT_ADDRESS, nameHere], [ADDRESS, addressKey(address)]];
+    if (!known) keys.push([NAME_FROM_NEW_ADDRESSES, nameKey(name)]);
+    const waitForMs = await countAttempt(keys);
+    if (waitForMs > 0) return refuseLimited(reply, waitForMs);
     const user = await findUserByName(db, name);
-    // Unknown names check a stand-in hash: same answer, same time as a wrong password.
+    // Unknown names check a stand-in hash and take the same road: same answer, same time as a wrong password.
     const right = await verifyPassword(password, user?.password_hash ?? null);
-    if (user === undefined || !right) {
-      byName.fail(nameKey);
-      byAddress.fail(address);
-      return fail(reply, 401, WRONG);
-    }
-    byName.clear(nameKey);
+    if (user === undefined || !right) return fail(reply, 401, WRONG);
+    await forgetAttempts(db, nameHere);
+    await refundAttempt(db, addressKey(address));
+    if (!known) await refundAttempt(db, nameKey(name));
+    await remember(db, knownAddressKey(name, address), Date.now() + KNOWN_ADDRESS_MS);
     return answerSignedIn(user, await openSession(db, user.id));
   });
 
@@ -86,7 +111,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.delete('/api/v1/session', { config: access('viewer'), schema: { response: answers(Type.Null()) } }, async (request) => {
-    if (request.account !== null) await endSession(db, request.account.id);
+    if (request.account !== null) {
+      await endSession(db, request.account.id);
+      app.sessionWatch.ended(request.account.id);
+    }
     return ok(null, 'Signed out');
   });
 

@@ -50,9 +50,11 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     open.add(response);
 
     let unsubscribe = () => {};
+    let unwatch = () => {};
     let heartbeat: NodeJS.Timeout | undefined;
     const stop = () => {
       unsubscribe();
+      unwatch();
       if (heartbeat !== undefined) clearInterval(heartbeat);
       open.delete(response);
     };
@@ -78,6 +80,13 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     unsubscribe = app.live.subscribe((event) => {
       if (mine(event)) send(frame(event));
     });
+    // Ends within a second of its session (signed out here or elsewhere, run out, moved to another group).
+    if (request.account !== null && group !== undefined) {
+      unwatch = app.sessionWatch.watch(request.account.id, group, () => {
+        stop();
+        response.end();
+      });
+    }
     // Each beat asks after the session first: one signed out, ended or moved to another group since
     // the stream opened (by the app, the user command or another process) closes it.
     const beat = async () => {

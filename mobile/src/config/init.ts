@@ -1,6 +1,7 @@
 import type { AlertResponse } from '../app/models/alertResponse';
 import type { CctvResponse } from '../app/models/cctvResponse';
 import type { ControllingResponse } from '../app/models/controllingResponse';
+import type { LocationAlertSummary } from '../app/models/locationAlertSummary';
 import type { LocationResponse } from '../app/models/locationResponse';
 import type { LocationSubResponse } from '../app/models/locationSubResponse';
 import type {
@@ -43,6 +44,8 @@ export const appVars = {
 
   // Fetched records, each list replaced whole by its holder.
   listLocation: [] as LocationResponse[],
+  /** The location list's alert summary of each listed location, by id, as it was answered. */
+  locationAlertSummaries: new Map<number, LocationAlertSummary>(),
   listLocationSub: [] as LocationSubResponse[],
   listMonitoring: [] as MonitoringSensorResponse[],
   /** Always the very list object that `listMonitoring` holds; speech picks readings from it by position. */

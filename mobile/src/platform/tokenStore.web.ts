@@ -4,10 +4,11 @@ export type { TokenStore } from './tokenStore.types';
 
 const KEY = 'lunaro.session';
 
-// Session storage ends with the tab: a browser left behind does not stay signed in.
+// Local storage lives as long as the phones' secure store: across tabs and browser restarts, until
+// sign-out or the session's end on the server. A one-time link, used once, leaves no other way back in.
 function storage(): Storage | undefined {
   try {
-    return globalThis.sessionStorage;
+    return globalThis.localStorage;
   } catch {
     return undefined;
   }

@@ -7,6 +7,9 @@ const Ionicons = createIconSet(glyphMap, 'lunaro-icons', require('../../assets/f
 
 export type Glyph = keyof typeof glyphMap;
 
+/** Loads the icon font; an icon drawn before it has loaded draws again once it has. */
+export const loadIconFont = (): Promise<void> => Ionicons.loadFont();
+
 /** Code points that screens and the tab table name icons by. */
 export const IconCode = {
   back: 0xeae2,

@@ -16,7 +16,8 @@ export type HomeParams = {
 export type RootStackParamList = {
   /** `next`: the address the page was opened at, shown once the splash is over. */
   SplashScreenPage: { next?: string } | undefined;
-  SignInPage: undefined;
+  /** `next`: the address the page was opened at, opened after the sign-in. */
+  SignInPage: { next?: string } | undefined;
   LocationPage: undefined;
   LocationSubPage: { idLocation: number; locationName: string };
   HomePage: HomeParams | undefined;

@@ -1,3 +1,4 @@
+import { refusalOf } from '../functions/refusalText';
 import { appVars, type FreshList } from '../../config/init';
 import type { KeyValueStore } from '../../platform/keyValueStore.types';
 import { describe, print } from '../functions/log';
@@ -139,8 +140,8 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
 export class NothingToShow extends RangeError {}
 
 export const NOT_CONNECTED = 'Tidak terhubung ke server';
-export const REFUSED = 'Server menolak permintaan';
-export const UNREADABLE = 'Jawaban server tidak terbaca';
+export const REFUSED = 'Server menolak permintaan. Coba lagi sebentar lagi.';
+export const UNREADABLE = 'Jawaban server tidak terbaca. Coba lagi sebentar lagi.';
 
 /** The failure of an answer that is not a success, in the words the user is shown. */
 export function failureReason(answer: Record<string, unknown>): string {
@@ -150,7 +151,7 @@ export function failureReason(answer: Record<string, unknown>): string {
     return answer.message === SYSTEM_ERROR ? REFUSED : NOT_CONNECTED;
   }
   const message = answer.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : REFUSED;
+  return typeof message === 'string' && message.trim() !== '' ? refusalOf(message).text : REFUSED;
 }
 
 /** The target of a road scoped to the sub-location now open. */

@@ -1,6 +1,8 @@
 import { appVars } from '../../config/init';
 import type { ForegroundWatch } from '../../platform/foreground.types';
 import { applyLiveEvent, type LiveChanges } from '../functions/applyLiveEvent';
+import { deviceReportLine } from '../functions/deviceReport';
+import type { ControllingResponse } from '../models/controllingResponse';
 import type { LiveEvent } from '../models/liveEvent';
 import type { AlertResponse } from '../models/alertResponse';
 import { LiveStream, type StreamTransport } from '../services/liveStream';
@@ -8,7 +10,8 @@ import { LiveStream, type StreamTransport } from '../services/liveStream';
 /** What the stream's events are shown through: the holders of the lists they change. */
 export type LiveTargets = {
   showReadings: () => void;
-  showActuators: () => void;
+  /** `report` names a state the device reported itself, for the banner ("Pompa Air · Dilaporkan perangkat: Hidup"). */
+  showActuators: (report?: string) => void;
   showAlerts: (alerts: AlertResponse[]) => void;
   /** The stream lost its place: fetch what is shown afresh. */
   refetch: () => void;
@@ -24,6 +27,13 @@ export type LiveUpdatesDeps = {
   targets: LiveTargets;
   now?: () => number;
 };
+
+/** The banner of a state the device reported on its own; none for a switching made by a person or the automation. */
+function deviceReportOf(event: LiveEvent, actuators: readonly ControllingResponse[]): string | undefined {
+  if (event.type !== 'actuator' || event.source !== 'device') return undefined;
+  const name = actuators.find((actuator) => actuator.id === event.id)?.action ?? '-';
+  return `${name} · ${deviceReportLine(event.status)}`;
+}
 
 /** The chart keeps at least this many points when a live one comes in. */
 const MIN_HISTORY_POINTS = 30;
@@ -82,7 +92,7 @@ export class LiveUpdates {
     if (changes.readings !== undefined || changes.history !== undefined || changes.range !== undefined) targets.showReadings();
     if (changes.actuators !== undefined) {
       appVars.listControlling = changes.actuators;
-      targets.showActuators();
+      targets.showActuators(deviceReportOf(event, changes.actuators));
     }
     if (changes.alerts !== undefined) {
       // Before the list takes it: a notification goes only to an alert not seen yet.

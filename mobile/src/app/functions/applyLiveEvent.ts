@@ -78,7 +78,8 @@ function applyActuator(screen: LiveScreen, event: Extract<LiveEvent, { type: 'ac
   const index = screen.actuators.findIndex((actuator) => actuator.id === event.id);
   const actuator = screen.actuators[index];
   if (actuator === undefined || actuator.status === event.status) return {};
-  return { actuators: replaceAt(screen.actuators, index, new ControllingResponse({ ...actuator, status: event.status, liveAt: receivedAt })) };
+  const reportedByDevice = event.source === 'device' ? true : undefined;
+  return { actuators: replaceAt(screen.actuators, index, new ControllingResponse({ ...actuator, status: event.status, liveAt: receivedAt, reportedByDevice })) };
 }
 
 function applyDevice(screen: LiveScreen, event: Extract<LiveEvent, { type: 'device' }>, receivedAt: number): LiveChanges {

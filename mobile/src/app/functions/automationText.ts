@@ -139,49 +139,77 @@ function pastLimit(minutes: number, maxRunMinutes: number | null | undefined): s
   return maxRunMinutes != null && minutes > maxRunMinutes ? `Lebih lama dari batas nyala (${maxRunMinutes} menit)` : undefined;
 }
 
+/** What is wrong with a form, by the backend's name of the field it is shown at. */
+export type FieldProblems = Partial<Record<string, string>>;
+
+/** The first problem of a form, in the order its fields are shown; nothing when it can go. */
+export function firstProblem(problems: FieldProblems): string | undefined {
+  return Object.values(problems).find((text) => text !== undefined);
+}
+
 /**
- * What is wrong with a schedule before it is sent, in the words the backend's own checks stand
- * for; nothing when it can go. `maxRunMinutes` is the actuator's run-time limit.
+ * What is wrong with a schedule before it is sent, each at its field, in the words the backend's
+ * own checks stand for; none when it can go. `maxRunMinutes` is the actuator's run-time limit.
  */
-export function checkSchedule(draft: ScheduleDraft, maxRunMinutes?: number | null): string | undefined {
+export function scheduleProblems(draft: ScheduleDraft, maxRunMinutes?: number | null): FieldProblems {
+  const problems: FieldProblems = {};
   const start = readClock(draft.start);
   const end = readClock(draft.end);
-  if (checkName(draft.name)) return checkName(draft.name);
-  if (start === undefined) return 'Jam mulai harus berupa JJ:MM';
-  if (end === undefined) return 'Jam selesai harus berupa JJ:MM';
-  if (start === end) return 'Jam mulai dan jam selesai tidak boleh sama';
-  if (draft.days.length === 0) return 'Pilih paling sedikit satu hari';
-  if (!draft.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) return 'Hari tidak dikenal';
-  if (new Set(draft.days).size !== draft.days.length) return 'Hari tidak boleh dipilih dua kali';
+  problems.name = checkName(draft.name);
+  if (start === undefined) problems.start = 'Jam mulai harus berupa JJ:MM';
+  if (end === undefined) problems.end = 'Jam selesai harus berupa JJ:MM';
+  else if (start === end) problems.end = 'Jam mulai dan jam selesai tidak boleh sama';
+  if (draft.days.length === 0) problems.days = 'Pilih paling sedikit satu hari';
+  else if (!draft.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) problems.days = 'Hari tidak dikenal';
+  else if (new Set(draft.days).size !== draft.days.length) problems.days = 'Hari tidak boleh dipilih dua kali';
   if (draft.kind === 'cycle') {
-    if (!wholeIn(draft.onMinutes, 1, DAY_MINUTES)) return 'Lama nyala harus 1 sampai 1440 menit';
-    if (!wholeIn(draft.everyMinutes, 2, DAY_MINUTES)) return 'Selang siklus harus 2 sampai 1440 menit';
-    if ((draft.onMinutes ?? 0) >= (draft.everyMinutes ?? 0)) return 'Lama nyala harus lebih pendek dari selang siklus';
-    return pastLimit(draft.onMinutes ?? 0, maxRunMinutes);
+    if (!wholeIn(draft.onMinutes, 1, DAY_MINUTES)) problems.on_minutes = 'Lama nyala harus 1 sampai 1440 menit';
+    if (!wholeIn(draft.everyMinutes, 2, DAY_MINUTES)) problems.every_minutes = 'Selang siklus harus 2 sampai 1440 menit';
+    else if (problems.on_minutes === undefined && (draft.onMinutes ?? 0) >= (draft.everyMinutes ?? 0)) problems.on_minutes = 'Lama nyala harus lebih pendek dari selang siklus';
+    problems.on_minutes ??= pastLimit(draft.onMinutes ?? 0, maxRunMinutes);
+  } else if (start !== undefined && end !== undefined && start !== end) {
+    // A window whose end comes before its start runs across midnight.
+    problems.end = pastLimit((minutesOf(end) - minutesOf(start) + DAY_MINUTES) % DAY_MINUTES, maxRunMinutes);
   }
-  // A window whose end comes before its start runs across midnight.
-  return pastLimit((minutesOf(end) - minutesOf(start) + DAY_MINUTES) % DAY_MINUTES, maxRunMinutes);
+  return withoutGaps(problems);
+}
+
+export function checkSchedule(draft: ScheduleDraft, maxRunMinutes?: number | null): string | undefined {
+  return firstProblem(scheduleProblems(draft, maxRunMinutes));
 }
 
 /** The same for a rule, against the range the chosen sensor can read. */
-export function checkRule(draft: RuleDraft, sensor: SensorChoice | undefined, maxRunMinutes?: number | null): string | undefined {
-  if (checkName(draft.name)) return checkName(draft.name);
-  if (sensor === undefined) return 'Pilih sensor';
-  if (!Number.isFinite(draft.threshold)) return 'Ambang harus berupa angka';
-  const outside = (value: number) => value < sensor.min || (sensor.max !== undefined && value > sensor.max);
-  const range = sensor.max === undefined ? `paling kecil ${sensor.min}` : `${sensor.min} sampai ${sensor.max}`;
-  if (outside(draft.threshold)) return `Ambang di luar jangkauan sensor (${range})`;
-  if (!wholeIn(draft.holdMinutes, 0, DAY_MINUTES)) return 'Lama tunggu harus 0 sampai 1440 menit';
+export function ruleProblems(draft: RuleDraft, sensor: SensorChoice | undefined, maxRunMinutes?: number | null): FieldProblems {
+  const problems: FieldProblems = {};
+  problems.name = checkName(draft.name);
+  if (sensor === undefined) problems.id_sensor = 'Pilih sensor';
+  const outside = (value: number) => sensor !== undefined && (value < sensor.min || (sensor.max !== undefined && value > sensor.max));
+  const range = sensor === undefined ? '' : sensor.max === undefined ? `paling kecil ${sensor.min}` : `${sensor.min} sampai ${sensor.max}`;
+  if (!Number.isFinite(draft.threshold)) problems.threshold = 'Ambang harus berupa angka';
+  else if (outside(draft.threshold)) problems.threshold = `Ambang di luar jangkauan sensor (${range})`;
+  if (!wholeIn(draft.holdMinutes, 0, DAY_MINUTES)) problems.hold_minutes = 'Lama tunggu harus 0 sampai 1440 menit';
   if (draft.untilThreshold !== null) {
-    if (!Number.isFinite(draft.untilThreshold)) return 'Nilai kembali harus berupa angka';
-    if (outside(draft.untilThreshold)) return `Nilai kembali di luar jangkauan sensor (${range})`;
-    const backPast = draft.comparison === 'below' ? draft.untilThreshold > draft.threshold : draft.untilThreshold < draft.threshold;
-    if (!backPast) return draft.comparison === 'below' ? 'Nilai kembali harus di atas ambang' : 'Nilai kembali harus di bawah ambang';
+    if (!Number.isFinite(draft.untilThreshold)) problems.until_threshold = 'Nilai kembali harus berupa angka';
+    else if (outside(draft.untilThreshold)) problems.until_threshold = `Nilai kembali di luar jangkauan sensor (${range})`;
+    else if (Number.isFinite(draft.threshold)) {
+      const backPast = draft.comparison === 'below' ? draft.untilThreshold > draft.threshold : draft.untilThreshold < draft.threshold;
+      if (!backPast) problems.until_threshold = draft.comparison === 'below' ? 'Nilai kembali harus di atas ambang' : 'Nilai kembali harus di bawah ambang';
+    }
   } else if (!wholeIn(draft.runMinutes, 1, DAY_MINUTES)) {
-    return 'Lama nyala harus 1 sampai 1440 menit';
+    problems.run_minutes = 'Lama nyala harus 1 sampai 1440 menit';
+  } else {
+    problems.run_minutes = pastLimit(draft.runMinutes ?? 0, maxRunMinutes);
   }
-  if (!wholeIn(draft.pauseMinutes, 0, DAY_MINUTES)) return 'Jeda harus 0 sampai 1440 menit';
-  return draft.untilThreshold === null ? pastLimit(draft.runMinutes ?? 0, maxRunMinutes) : undefined;
+  if (!wholeIn(draft.pauseMinutes, 0, DAY_MINUTES)) problems.pause_minutes = 'Jeda harus 0 sampai 1440 menit';
+  return withoutGaps(problems);
+}
+
+export function checkRule(draft: RuleDraft, sensor: SensorChoice | undefined, maxRunMinutes?: number | null): string | undefined {
+  return firstProblem(ruleProblems(draft, sensor, maxRunMinutes));
+}
+
+function withoutGaps(problems: FieldProblems): FieldProblems {
+  return Object.fromEntries(Object.entries(problems).filter(([, text]) => text !== undefined));
 }
 
 /** A run-time limit as typed: empty is no limit, else whole minutes within a day. */

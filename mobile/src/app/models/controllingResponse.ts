@@ -19,6 +19,8 @@ export class ControllingResponse {
   locationSub?: LocationSubResponse;
   /** Epoch milliseconds (this device's clock) when a live event last changed it. */
   liveAt?: number;
+  /** The status shown came from the device's own report (a late answer, its own button), not from a switching answered here. */
+  reportedByDevice?: boolean;
 
   constructor(fields: RecordFields<ControllingResponse> = {}) {
     Object.assign(this, fields);

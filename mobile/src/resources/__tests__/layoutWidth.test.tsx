@@ -1,10 +1,11 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { useLayoutWidth } from '../layoutWidth';
 
 describe('the width that width-based sizes are taken from', () => {
   const original = Dimensions.get('window');
-  afterEach(() => Dimensions.set({ window: original, screen: original }));
+  // Setting the window back redraws the hook still shown: inside act, so the test sees that change through.
+  afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
 
   it.each([
     [320, 320],

@@ -1,6 +1,6 @@
-import { Pressable, type AccessibilityRole, type View } from 'react-native';
-import type { ReactNode, Ref } from 'react';
-import { useTouchTarget } from './touchTarget';
+import { Pressable, View, type AccessibilityRole } from 'react-native';
+import { useState, type ReactNode, type Ref } from 'react';
+import { MIN_TOUCH_TARGET } from './touchTarget';
 
 export type IconButtonProps = {
   label: string;
@@ -12,25 +12,38 @@ export type IconButtonProps = {
   ref?: Ref<View>;
 };
 
+/** Padding that grows a drawn size to a full touch target, and the negative margin that keeps the layout as drawn. */
+export function touchPadding(width: number, height: number) {
+  const across = Math.max(0, (MIN_TOUCH_TARGET - width) / 2);
+  const down = Math.max(0, (MIN_TOUCH_TARGET - height) / 2);
+  return { paddingHorizontal: across, paddingVertical: down, marginHorizontal: -across, marginVertical: -down };
+}
+
 /**
- * A tappable area with no padding that dims while pressed; icon-only, so it carries a label.
- * It takes touches over a full touch target around the icon.
+ * A tappable icon that dims while pressed; icon-only, so it carries a label. The icon keeps its
+ * look and place, while the button itself is a full touch target around it: padded out to its
+ * size (the browser has no touch slop), with a negative margin taking the padding back.
  */
 export function IconButton({ label, onPress, children, role = 'button', selected, testID, ref }: IconButtonProps) {
-  const target = useTouchTarget();
+  const [drawn, setDrawn] = useState<{ width: number; height: number } | undefined>(undefined);
   return (
     <Pressable
       ref={ref}
       onPress={onPress}
-      hitSlop={target.hitSlop}
-      onLayout={target.onLayout}
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
-      style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+      style={({ pressed }) => [drawn === undefined ? null : touchPadding(drawn.width, drawn.height), { alignItems: 'center', justifyContent: 'center', opacity: pressed ? PRESSED_OPACITY : 1 }]}
     >
-      {children}
+      <View
+        onLayout={(event) => {
+          const { width, height } = event.nativeEvent.layout;
+          if (width !== drawn?.width || height !== drawn?.height) setDrawn({ width, height });
+        }}
+      >
+        {children}
+      </View>
     </Pressable>
   );
 }

@@ -16,6 +16,8 @@ export type NotifyAction = { label: string; onPress: () => void };
 type Banner = { id: number; color: number; message: string; leaving: boolean; action?: NotifyAction };
 
 let current: Banner | null = null;
+/** Room kept free at the bottom of the screen shown (its tab bar): banners rise above it. */
+let clearance = 0;
 let nextId = 1;
 let timers: ReturnType<typeof setTimeout>[] = [];
 const watchers = new Set<() => void>();
@@ -38,6 +40,16 @@ export function Notify(color: number, message: string, action?: NotifyAction): v
   publish({ id, color, message, leaving: false, action });
 }
 
+/**
+ * Keeps banners above a control fixed at the bottom of the screen now shown (the home screen's
+ * floating tab bar), `height` px from the window's bottom edge; 0 gives the edge back.
+ */
+export function setNotifyClearance(height: number): void {
+  if (clearance === height) return;
+  clearance = height;
+  publish(current);
+}
+
 function close(id: number): void {
   if (current?.id === id) publish(null);
 }
@@ -56,15 +68,16 @@ function subscribe(onChange: () => void): () => void {
  */
 export function NotifyHost() {
   const banner = useSyncExternalStore(subscribe, () => current, () => current);
+  const above = useSyncExternalStore(subscribe, () => clearance, () => clearance);
   return (
-    <View style={styles.region} pointerEvents="box-none" role="status" aria-live="polite" testID="notify-region">
+    <View style={[styles.region, { bottom: above }]} pointerEvents="box-none" role="status" aria-live="polite" testID="notify-region">
       {/* A new key per banner restarts its timing. */}
-      {banner ? <BannerView key={banner.id} banner={banner} /> : null}
+      {banner ? <BannerView key={banner.id} banner={banner} raised={above > 0} /> : null}
     </View>
   );
 }
 
-function BannerView({ banner }: { banner: Banner }) {
+function BannerView({ banner, raised }: { banner: Banner; raised: boolean }) {
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(200);
   const shown = useRef(new Animated.Value(0)).current;
@@ -87,8 +100,8 @@ function BannerView({ banner }: { banner: Banner }) {
 
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   const { action } = banner;
-  // The lowest row keeps clear of the navigation bar or gesture area.
-  const bottomInset = { paddingBottom: PADDING + insets.bottom };
+  // The lowest row keeps clear of the navigation bar or gesture area (a raised banner is clear of it already).
+  const bottomInset = { paddingBottom: PADDING + (raised ? 0 : insets.bottom) };
   // White text where it reads on the banner's colour, dark text on light ones (the orange warning).
   const textColor = toStyleColor(textOn(banner.color));
   return (

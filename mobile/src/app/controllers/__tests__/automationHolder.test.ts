@@ -192,7 +192,7 @@ describe("an actuator's screen overtaken while it loads", () => {
 describe('a failed fetch keeps what was shown and says what went wrong', () => {
   it.each<[string, Fixture, string]>([
     ['a server error', { status: 500, body: '' }, REFUSED],
-    ["the backend's own refusal, in its words", { status: 404, body: { code: 404, data: null, message: 'Sub-location 3 not found' } }, 'Sub-location 3 not found'],
+    ["the backend's own refusal, said in Indonesian with what to do", { status: 404, body: { code: 404, data: null, message: 'Sub-location 3 not found' } }, 'Sub-lokasi ini sudah tidak ada. Muat ulang halaman lalu coba lagi.'],
     ['a viewer-only refusal', { status: 403, body: { code: 403, data: null, message: 'Forbidden' } }, VIEW_ONLY],
     ['an answer that is not JSON', { contentType: 'text/html', body: '<html>proxy</html>' }, UNREADABLE],
     ['an actuator in an unknown mode', { body: envelope(overview({ actuators: [{ ...lampAutomation, mode: 'magic' }] })) }, UNREADABLE],
@@ -237,29 +237,38 @@ describe('creating and changing schedules and rules', () => {
     expect(states.at(-1)).toEqual(new AutomationSaved('Aturan disimpan'));
   });
 
-  it.each<[string, () => [ScheduleDraft | RuleDraft, 'schedule' | 'rule'], string]>([
-    ['start = end', () => [{ ...newLamp, end: '18:00' }, 'schedule'], 'Jam mulai dan jam selesai tidak boleh sama'],
-    ['no days', () => [{ ...newLamp, days: [] }, 'schedule'], 'Pilih paling sedikit satu hari'],
-    ['a cycle that never rests', () => [{ ...newLamp, kind: 'cycle', onMinutes: 10, everyMinutes: 10 }, 'schedule'], 'Lama nyala harus lebih pendek dari selang siklus'],
-    ['a threshold past what the soil sensor reads', () => [{ ...newRule, threshold: 130 }, 'rule'], 'Ambang di luar jangkauan sensor (0 sampai 100)'],
-    ['a sensor of another sub-location', () => [{ ...newRule, idSensor: 77 }, 'rule'], 'Pilih sensor'],
-  ])('%s is refused in the app, and nothing is sent', async (_case, draft, problem) => {
+  it.each<[string, () => [ScheduleDraft | RuleDraft, 'schedule' | 'rule'], Record<string, string>]>([
+    ['start = end', () => [{ ...newLamp, end: '18:00' }, 'schedule'], { end: 'Jam mulai dan jam selesai tidak boleh sama' }],
+    ['no days', () => [{ ...newLamp, days: [] }, 'schedule'], { days: 'Pilih paling sedikit satu hari' }],
+    ['a cycle that never rests', () => [{ ...newLamp, kind: 'cycle', onMinutes: 10, everyMinutes: 10 }, 'schedule'], { on_minutes: 'Lama nyala harus lebih pendek dari selang siklus' }],
+    ['a threshold past what the soil sensor reads', () => [{ ...newRule, threshold: 130 }, 'rule'], { threshold: 'Ambang di luar jangkauan sensor (0 sampai 100)' }],
+    ['a sensor of another sub-location', () => [{ ...newRule, idSensor: 77 }, 'rule'], { id_sensor: 'Pilih sensor' }],
+    ['no name and no days at once', () => [{ ...newLamp, name: ' ', days: [] }, 'schedule'], { name: 'Nama wajib diisi', days: 'Pilih paling sedikit satu hari' }],
+  ])('%s is refused in the app at its fields, and nothing is sent', async (_case, draft, problems) => {
     const { cubit, states } = await opened();
     const [value, kind] = draft();
     if (kind === 'schedule') await cubit.saveSchedule(value as ScheduleDraft);
     else await cubit.saveRule(value as RuleDraft);
-    expect(states).toEqual([new AutomationInvalid(problem)]);
+    expect(states).toEqual([new AutomationInvalid(Object.values(problems)[0], problems)]);
     expect(server.received).toEqual([]);
   });
 
-  it("the backend's refusal is shown in its words and nothing shown changes", async () => {
+  it("a refusal the app does not know is said in Indonesian, and nothing shown changes", async () => {
     const { cubit, states } = await opened();
     const before = cubit.overview;
     server.serve(`/api/v1/location-subs/${SUB}/schedules`, { status: 400, body: { code: 400, data: null, message: 'Schedule overlaps the rule Tanah kering' } });
     await cubit.saveSchedule(newLamp);
-    expect(states).toEqual([new AutomationError('Schedule overlaps the rule Tanah kering')]);
+    expect(states).toEqual([new AutomationError('Server menolak permintaan ini. Periksa isiannya lalu coba lagi.')]);
     expect(asked()).toEqual([`POST /api/v1/location-subs/${SUB}/schedules`]);
     expect(cubit.overview).toBe(before);
+  });
+
+  it("the backend's refusal of a field comes at that field, in Indonesian with what to do", async () => {
+    const { cubit, states } = await opened();
+    server.serve('/api/v1/actuators/1/limits', { status: 400, body: { code: 400, data: null, message: 'Invalid parameter max_run_minutes: rule "Tanah kering" runs 10 minutes' } });
+    await cubit.setRunLimit(1, 5);
+    const text = 'Aturan "Tanah kering" menyala 10 menit sekali jalan, lebih lama dari batas ini. Pakai batas paling sedikit 10 menit, atau persingkat aturannya dulu.';
+    expect(states).toEqual([new AutomationInvalid(text, { max_run_minutes: text })]);
   });
 });
 
@@ -286,7 +295,7 @@ describe('pausing, resuming and deleting', () => {
     server.serve('/api/v1/schedules/4', { status: 404, body: { code: 404, data: null, message: 'Schedule 4 not found' } });
     await cubit.remove('schedules', 4);
     expect(asked()).toEqual(['DELETE /api/v1/schedules/4']);
-    expect(states).toEqual([new AutomationError('Schedule 4 not found')]);
+    expect(states).toEqual([new AutomationError('Jadwal ini sudah tidak ada. Muat ulang halaman lalu coba lagi.')]);
     expect(cubit.overview?.schedules).toHaveLength(1);
   });
 
@@ -352,7 +361,7 @@ describe("a person's override and the run-time limit", () => {
   it('a limit of no whole minutes is refused before sending', async () => {
     const { cubit, states } = await opened();
     await cubit.setRunLimit(1, 0);
-    expect(states).toEqual([new AutomationInvalid('Batas nyala harus 1 sampai 1440 menit')]);
+    expect(states).toEqual([new AutomationInvalid('Batas nyala harus 1 sampai 1440 menit', { max_run_minutes: 'Batas nyala harus 1 sampai 1440 menit' })]);
     expect(server.received).toEqual([]);
   });
 });

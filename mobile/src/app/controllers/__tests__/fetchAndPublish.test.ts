@@ -8,6 +8,7 @@ import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit'
 import {
   ControllingError,
   ControllingLoading,
+  ControllingSwitching,
   ControllingSuccess,
   ControllingSwitchError,
 } from '../cubits/controlling/cubit/controlling_state';
@@ -150,7 +151,8 @@ const cases: RoadCase[] = [
     path: '/controlling-switch',
     make: (o) => new ControllingCubit(o),
     call: (h, url) => (h as ControllingCubit).setSwitchItem({ id: 4, status: 'OFF', id_location_sub: 3 }, url),
-    Loading: ControllingLoading,
+    // Only the tapped row waits: a switching is no loading of the whole tab.
+    Loading: ControllingSwitching,
     Success: ControllingSuccess,
     // A failed switching says why, for the banner.
     Error: ControllingSwitchError,

@@ -10,7 +10,7 @@ import type { Cubit } from '../cubit';
 import { CctvCubit } from '../cubits/cctv/cubit/cctv_cubit';
 import { CctvLoading, CctvSuccess } from '../cubits/cctv/cubit/cctv_state';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
-import { ControllingLoading, ControllingSuccess, ControllingSwitchError } from '../cubits/controlling/cubit/controlling_state';
+import { ControllingDeviceReport, ControllingLiveUpdate, ControllingLoading, ControllingSuccess, ControllingSwitchError, ControllingSwitching } from '../cubits/controlling/cubit/controlling_state';
 import { LocationCubit } from '../cubits/location/cubit/location_cubit';
 import { LocationLoading, LocationSuccess } from '../cubits/location/cubit/location_state';
 import { LocationSubCubit } from '../cubits/locationSub/cubit/location_sub_cubit';
@@ -251,7 +251,7 @@ describe('a switching answered after a list asked for since', () => {
   ])('%s is still told, and the newer list stays drawn', async (_case, answer, reason) => {
     const { holder, states, done } = await switchThenList(answer);
     await done;
-    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSuccess, ControllingSwitchError]);
+    expect(states).toEqual([ControllingSwitching, ControllingLoading, ControllingSuccess, ControllingSwitchError]);
     expect(holder.state).toEqual(new ControllingSwitchError(reason));
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
@@ -259,14 +259,14 @@ describe('a switching answered after a list asked for since', () => {
   it('a refusal that comes before the newer list is told, and the list is drawn when it comes', async () => {
     const { states, done } = await switchThenList({ body: envelope(null, 'Perangkat offline', 503) }, 2 * SLOW_MS);
     await done;
-    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSwitchError, ControllingSuccess]);
+    expect(states).toEqual([ControllingSwitching, ControllingLoading, ControllingSwitchError, ControllingSuccess]);
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
 
   it('a success does not draw over the newer list', async () => {
     const { states, done } = await switchThenList({ body: envelope([pump('ON')]) });
     await done;
-    expect(states).toEqual([ControllingLoading, ControllingLoading, ControllingSuccess]);
+    expect(states).toEqual([ControllingSwitching, ControllingLoading, ControllingSuccess]);
     expect(appVars.listControlling.map((a) => a.status)).toEqual(['OFF']);
   });
 
@@ -398,5 +398,66 @@ describe('changing the sub-location', () => {
     appVars.listControlling = [{ id: 7 } as never];
     selectLocationSub(3, 'Greenhouse Selada', 'true');
     expect(appVars.listControlling).toHaveLength(1);
+  });
+});
+
+describe('a switching answered as failed that the device carries out after all', () => {
+  const SWITCH = '/controlling-switch';
+  const REPORT = 'Pompa · Dilaporkan perangkat: Hidup';
+  /** The device's late confirmation as the stream brings it: a state of its own, source "device". */
+  const lateConfirmation = 'id: x-9\nevent: actuator\ndata: {"id":7,"id_location_sub":3,"status":"ON","source":"device","source_word":"perangkat"}\n\n';
+
+  function setUp() {
+    selectLocationSub(3, 'Sub A', 'true');
+    appVars.listControlling = [ControllingResponse.fromJson({ id: 7, id_location_sub: 3, action: 'Pompa', status: 'OFF' })];
+    server.serve(SWITCH, { body: envelope(null, 'Perangkat tidak merespons', 504), delayMs: SLOW_MS });
+    const holder = new ControllingCubit({ ...quick(), requestApiPost: new RequestApiPost({ timeoutMs: 2000 }) });
+    const states = recordStates(holder);
+    let push: (text: string) => void = () => undefined;
+    const live = new LiveUpdates({
+      url: 'http://host/api/v1/stream',
+      transport: (_url, handlers) => {
+        push = handlers.onText;
+        return { close: () => undefined };
+      },
+      isForeground: () => true,
+      watchForeground: () => () => undefined,
+      targets: { showReadings: () => undefined, showActuators: (report) => holder.showLiveUpdate(report), showAlerts: () => undefined, refetch: () => undefined },
+    });
+    live.start();
+    return { holder, states, push: (text: string) => push(text), live };
+  }
+
+  it.each<[string, 'before' | 'after']>([
+    ['its confirmation coming after the 504', 'after'],
+    ['its confirmation overtaking the 504 on the stream', 'before'],
+  ])('%s: the row and the last banner say "Dilaporkan perangkat: Hidup"', async (_case, when) => {
+    const { holder, states, push, live } = setUp();
+    const switching = holder.setSwitchItem({ id: 7, status: 'ON', id_location_sub: 3 }, server.url + SWITCH);
+    if (when === 'before') {
+      await pause(50);
+      push(lateConfirmation);
+    }
+    await switching;
+    if (when === 'after') push(lateConfirmation);
+    live.stop();
+    // Only the tapped row waits; a report overtaking the answer redraws the rows, and is told after the failure.
+    expect(states).toEqual(
+      when === 'before'
+        ? [ControllingSwitching, ControllingLiveUpdate, ControllingSwitchError, ControllingDeviceReport]
+        : [ControllingSwitching, ControllingSwitchError, ControllingDeviceReport],
+    );
+    expect(holder.state).toEqual(new ControllingDeviceReport(REPORT));
+    expect(appVars.listControlling.map((a) => [a.status, a.reportedByDevice])).toEqual([['ON', true]]);
+  });
+
+  it("a person's switching seen on the stream is drawn without a device's banner", () => {
+    const { holder, states, push, live } = setUp();
+    push('id: x-8\nevent: actuator\ndata: {"id":7,"id_location_sub":3,"status":"ON","source":"voice"}\n\n');
+    live.stop();
+    expect(states).toEqual([ControllingLiveUpdate]);
+    expect(holder.state).toBeInstanceOf(ControllingLiveUpdate);
+    expect(holder.state).not.toBeInstanceOf(ControllingDeviceReport);
+    expect(appVars.listControlling.map((a) => [a.status, a.reportedByDevice])).toEqual([['ON', undefined]]);
   });
 });

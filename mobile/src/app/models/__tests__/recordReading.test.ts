@@ -2,6 +2,7 @@ import { ActionSpeechResponse, SpeechList, SpeechResponse } from '../actionSpeec
 import { CctvResponse } from '../cctvResponse';
 import { ControllingResponse } from '../controllingResponse';
 import { JsonTypeError } from '../jsonRead';
+import { LocationAlertSummary } from '../locationAlertSummary';
 import { LocationResponse } from '../locationResponse';
 import { LocationSubResponse } from '../locationSubResponse';
 import { MonitoringSensorDetailResponse, MonitoringSensorResponse } from '../monitoringSensorResponse';
@@ -14,8 +15,6 @@ const location = {
   description: 'Sentul',
   created_at: '2024-01-01 08:00:00',
   updated_at: '2024-02-01 08:00:00',
-  open_alerts: 2,
-  alert_state: 'raised',
 };
 
 const locationSub = {
@@ -179,8 +178,8 @@ describe('fields read with their named types', () => {
     ['an id sent as text', LocationResponse, { id: '7' }, '"id"'],
     ['an id with a fraction', LocationResponse, { id: 12.5 }, '"id"'],
     ['a name sent as a number', LocationResponse, { location: 5 }, '"location"'],
-    ['an alert count sent as text', LocationResponse, { open_alerts: '2' }, '"open_alerts"'],
-    ['an alert state the app does not know', LocationResponse, { alert_state: 'cleared' }, '"alert_state"'],
+    ['an alert count sent as text', LocationAlertSummary, { open_alerts: '2' }, '"open_alerts"'],
+    ['an alert state the app does not know', LocationAlertSummary, { alert_state: 'cleared' }, '"alert_state"'],
     ['an id_location sent as text', LocationSubResponse, { id_location: '1' }, '"id_location"'],
     ['a cctv sent as a truth value', LocationSubResponse, { cctv: true }, '"cctv"'],
     ['a status sent as a number', ControllingResponse, { status: 1 }, '"status"'],
@@ -403,5 +402,22 @@ describe('voice-command answer', () => {
   it('an answer without an outcome writes no speech_response but does write speech_text', () => {
     const written = ActionSpeechResponse.fromJson({ speech_text: 'halo', speech_list: [] }).toJson();
     expect(written).toEqual({ speech_list: [], speech_text: 'halo' });
+  });
+});
+
+describe('the alert summary of the location list, read beside the location', () => {
+  const listed = [
+    { ...location, open_alerts: 2, alert_state: 'raised' },
+    { ...location, id: 2, open_alerts: 0, alert_state: null },
+  ];
+
+  it('the location keeps its five keys while the summary carries the alerts', () => {
+    expect(Object.keys(LocationResponse.fromJson(listed[0]).toJson())).toEqual(['id', 'location', 'description', 'created_at', 'updated_at']);
+    const summaries = LocationAlertSummary.byLocation(listed);
+    expect([...summaries].map(([id, s]) => [id, s.openAlerts, s.alertState])).toEqual([
+      [1, 2, 'raised'],
+      [2, 0, undefined],
+    ]);
+    expect(summaries.get(1)?.toJson()).toEqual({ open_alerts: 2, alert_state: 'raised' });
   });
 });

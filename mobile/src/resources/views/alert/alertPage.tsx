@@ -4,6 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AlertCubit, type SnoozeDuration } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { AlertError, AlertLoading } from '../../../app/controllers/cubits/alert/cubit/alert_state';
+import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
+import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
+import { maySwitch } from '../../../app/services/appSession';
+import { VIEW_ONLY } from '../../../app/services/httpClient';
 import { clockText, sameDay, two } from '../../../app/functions/localTime';
 import { ageText } from '../../../app/functions/readingAge';
 import type { AlertResponse } from '../../../app/models/alertResponse';
@@ -51,10 +55,15 @@ function what(alert: AlertResponse): string {
   return `${subject}${value}: ${alert.message ?? ''}`;
 }
 
-/** Every site's alerts, newest first, with acknowledge and snooze; a tap opens the sub-location's Monitoring tab. */
+/**
+ * Every site's alerts, newest first, with acknowledge and snooze for those who may (a viewer reads
+ * why there are none); a tap opens the sub-location's Monitoring tab.
+ */
 export function AlertPage({ navigation }: Props) {
   const cubit = useCubit(AlertCubit);
   const state = useCubitState(cubit);
+  const sign = useCubitState(useCubit(SignCubit));
+  const mayHandle = maySwitch(sign instanceof SignSignedIn ? sign.account : undefined);
   const now = useNow(AGE_TICK_MS);
   useCubitListener(cubit, (next) => {
     if (next instanceof AlertError) Notify(Colorx.warning, next.reason);
@@ -81,6 +90,11 @@ export function AlertPage({ navigation }: Props) {
       </View>
       <ScrollView contentContainerStyle={[styles.content, contentColumn]} testID="alert-list">
         <NotificationControl />
+        {!mayHandle && appVars.listAlerts.some((alert) => alert.state === 'raised') ? (
+          <Text style={styles.meta} testID="alert-view-only">
+            {VIEW_ONLY}: menandai dan menunda peringatan perlu akun operator atau pemilik.
+          </Text>
+        ) : null}
         {appVars.listAlerts.length === 0 && !(state instanceof AlertLoading) ? <Text style={styles.empty}>Tidak ada peringatan</Text> : null}
         {appVars.listAlerts.map((alert) => {
           const since = alert.raisedAt === undefined ? '-' : ageText(Math.max(0, now - Date.parse(alert.raisedAt)));
@@ -95,7 +109,7 @@ export function AlertPage({ navigation }: Props) {
                   {alertStateText(alert, now)} · {since}
                 </Text>
               </Pressable>
-              {alert.state === 'raised' ? (
+              {alert.state === 'raised' && mayHandle ? (
                 <View style={styles.actions}>
                   <Pressable accessibilityRole="button" onPress={() => alert.id !== undefined && void cubit.acknowledge(alert.id)} style={styles.action}>
                     <Text style={styles.actionText}>Tandai</Text>

@@ -3,21 +3,41 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ALL_DAYS, type SensorChoice } from '../../../app/functions/automationText';
 import type { Rule, RuleDraft, Schedule, ScheduleDraft } from '../../../app/models/automationResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
-import { ActionButton, ChoicePicker, ClockPicker, DayPicker, NumberPicker, TextPicker } from './pickers';
+import { ActionButton, ChoicePicker, ClockPicker, DayPicker, FieldError, NumberPicker, TextPicker } from './pickers';
 
 const KINDS = [['window', 'Jendela waktu'], ['cycle', 'Siklus']] as const;
 const COMPARISONS = [['below', 'Di bawah'], ['above', 'Di atas']] as const;
 const ENDINGS = [['run', 'Selama beberapa menit'], ['until', 'Sampai nilai kembali']] as const;
 
-type FormProps<D> = { title: string; onSave: (draft: D) => void; onCancel: () => void };
+/** `problems`: what the holder or the backend found wrong, by field; shown at the fields. */
+type FormProps<D> = { title: string; onSave: (draft: D) => void; onCancel: () => void; problems?: Readonly<Record<string, string>> };
 
-function FormFrame({ title, children, onSave, onCancel }: { title: string; children: React.ReactNode; onSave: () => void; onCancel: () => void }) {
+const SCHEDULE_FIELDS = ['name', 'start', 'end', 'days', 'on_minutes', 'every_minutes'];
+const RULE_FIELDS = ['name', 'id_sensor', 'threshold', 'hold_minutes', 'run_minutes', 'until_threshold', 'pause_minutes'];
+
+function FormFrame({
+  title,
+  children,
+  onSave,
+  onCancel,
+  rest,
+}: {
+  title: string;
+  children: React.ReactNode;
+  onSave: () => void;
+  onCancel: () => void;
+  /** Problems of no field on the form (another sub-location's actuator, say), above its buttons. */
+  rest: readonly string[];
+}) {
   return (
     <View style={styles.form} testID="automation-form">
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       {children}
+      {rest.map((text) => (
+        <FieldError key={text} text={text} />
+      ))}
       <View style={styles.buttons}>
         <ActionButton label="Simpan" onPress={onSave} />
         <ActionButton label="Batal" quiet onPress={onCancel} />
@@ -27,22 +47,26 @@ function FormFrame({ title, children, onSave, onCancel }: { title: string; child
 }
 
 /** A schedule's fields; the holder checks them before anything is sent. */
-export function ScheduleForm({ idActuator, schedule, title, onSave, onCancel }: FormProps<ScheduleDraft> & { idActuator: number; schedule?: Schedule }) {
+function othersOf(problems: Readonly<Record<string, string>>, fields: readonly string[]): string[] {
+  return Object.entries(problems).flatMap(([field, text]) => (fields.includes(field) ? [] : [text]));
+}
+
+export function ScheduleForm({ idActuator, schedule, title, onSave, onCancel, problems = {} }: FormProps<ScheduleDraft> & { idActuator: number; schedule?: Schedule }) {
   const [draft, setDraft] = useState<ScheduleDraft>(() =>
     schedule ?? { idActuator, name: '', kind: 'window', start: '06:00', end: '20:00', days: [...ALL_DAYS], onMinutes: 2, everyMinutes: 30 },
   );
   const set = (fields: Partial<ScheduleDraft>) => setDraft((d) => ({ ...d, ...fields }));
   return (
-    <FormFrame title={title} onSave={() => onSave(draft)} onCancel={onCancel}>
-      <TextPicker label="Nama jadwal" value={draft.name} onChange={(name) => set({ name })} />
+    <FormFrame title={title} onSave={() => onSave(draft)} onCancel={onCancel} rest={othersOf(problems, draft.kind === 'cycle' ? SCHEDULE_FIELDS : SCHEDULE_FIELDS.slice(0, 4))}>
+      <TextPicker label="Nama jadwal" value={draft.name} onChange={(name) => set({ name })} error={problems.name} />
       <ChoicePicker label="Jenis" value={draft.kind} choices={KINDS} onChange={(kind) => set({ kind })} />
-      <ClockPicker label="Jam mulai" value={draft.start} onChange={(start) => set({ start })} />
-      <ClockPicker label="Jam selesai" value={draft.end} onChange={(end) => set({ end })} />
-      <DayPicker value={draft.days} onChange={(days) => set({ days })} />
+      <ClockPicker label="Jam mulai" value={draft.start} onChange={(start) => set({ start })} error={problems.start} />
+      <ClockPicker label="Jam selesai" value={draft.end} onChange={(end) => set({ end })} error={problems.end} />
+      <DayPicker value={draft.days} onChange={(days) => set({ days })} error={problems.days} />
       {draft.kind === 'cycle' ? (
         <>
-          <NumberPicker label="Lama nyala" unit="menit" value={draft.onMinutes} onChange={(onMinutes) => set({ onMinutes })} />
-          <NumberPicker label="Selang siklus" unit="menit" step={5} value={draft.everyMinutes} onChange={(everyMinutes) => set({ everyMinutes })} />
+          <NumberPicker label="Lama nyala" unit="menit" value={draft.onMinutes} onChange={(onMinutes) => set({ onMinutes })} error={problems.on_minutes} />
+          <NumberPicker label="Selang siklus" unit="menit" step={5} value={draft.everyMinutes} onChange={(everyMinutes) => set({ everyMinutes })} error={problems.every_minutes} />
         </>
       ) : null}
     </FormFrame>
@@ -50,7 +74,7 @@ export function ScheduleForm({ idActuator, schedule, title, onSave, onCancel }: 
 }
 
 /** A rule's fields: the sensor and its threshold, the hold time, how long it runs and the pause between runs. */
-export function RuleForm({ idActuator, rule, sensors, title, onSave, onCancel }: FormProps<RuleDraft> & { idActuator: number; rule?: Rule; sensors: readonly SensorChoice[] }) {
+export function RuleForm({ idActuator, rule, sensors, title, onSave, onCancel, problems = {} }: FormProps<RuleDraft> & { idActuator: number; rule?: Rule; sensors: readonly SensorChoice[] }) {
   const [draft, setDraft] = useState<RuleDraft>(() =>
     rule ?? { idActuator, name: '', idSensor: sensors[0]?.id ?? 0, comparison: 'below', threshold: 35, holdMinutes: 10, runMinutes: 5, untilThreshold: null, pauseMinutes: 30 },
   );
@@ -60,20 +84,20 @@ export function RuleForm({ idActuator, rule, sensors, title, onSave, onCancel }:
   const unit = sensors.find((s) => s.id === draft.idSensor)?.unit;
   const save = () => onSave(ending === 'until' ? { ...draft, runMinutes: null, untilThreshold: until ?? Number.NaN } : { ...draft, untilThreshold: null });
   return (
-    <FormFrame title={title} onSave={save} onCancel={onCancel}>
-      <TextPicker label="Nama aturan" value={draft.name} onChange={(name) => set({ name })} />
+    <FormFrame title={title} onSave={save} onCancel={onCancel} rest={othersOf(problems, RULE_FIELDS.filter((f) => f !== (ending === 'run' ? 'until_threshold' : 'run_minutes')))}>
+      <TextPicker label="Nama aturan" value={draft.name} onChange={(name) => set({ name })} error={problems.name} />
       {sensors.length === 0 ? <Text style={styles.note}>Sub-lokasi ini belum punya sensor</Text> : null}
-      <ChoicePicker label="Sensor" value={draft.idSensor} choices={sensors.map((s) => [s.id, s.name] as const)} onChange={(idSensor) => set({ idSensor })} />
+      <ChoicePicker label="Sensor" value={draft.idSensor} choices={sensors.map((s) => [s.id, s.name] as const)} onChange={(idSensor) => set({ idSensor })} error={problems.id_sensor} />
       <ChoicePicker label="Bila nilainya" value={draft.comparison} choices={COMPARISONS} onChange={(comparison) => set({ comparison })} />
-      <NumberPicker label="Ambang" unit={unit} value={draft.threshold} onChange={(threshold) => set({ threshold: threshold ?? Number.NaN })} />
-      <NumberPicker label="Lama tunggu" unit="menit" value={draft.holdMinutes} onChange={(holdMinutes) => set({ holdMinutes: holdMinutes ?? Number.NaN })} />
+      <NumberPicker label="Ambang" unit={unit} value={draft.threshold} onChange={(threshold) => set({ threshold: threshold ?? Number.NaN })} error={problems.threshold} />
+      <NumberPicker label="Lama tunggu" unit="menit" value={draft.holdMinutes} onChange={(holdMinutes) => set({ holdMinutes: holdMinutes ?? Number.NaN })} error={problems.hold_minutes} />
       <ChoicePicker label="Nyalakan" value={ending} choices={ENDINGS} onChange={setEnding} />
       {ending === 'run' ? (
-        <NumberPicker label="Lama nyala" unit="menit" value={draft.runMinutes} onChange={(runMinutes) => set({ runMinutes })} />
+        <NumberPicker label="Lama nyala" unit="menit" value={draft.runMinutes} onChange={(runMinutes) => set({ runMinutes })} error={problems.run_minutes} />
       ) : (
-        <NumberPicker label="Nilai kembali" unit={unit} value={until} onChange={setUntil} />
+        <NumberPicker label="Nilai kembali" unit={unit} value={until} onChange={setUntil} error={problems.until_threshold} />
       )}
-      <NumberPicker label="Jeda antar jalan" unit="menit" step={5} value={draft.pauseMinutes} onChange={(pauseMinutes) => set({ pauseMinutes: pauseMinutes ?? Number.NaN })} />
+      <NumberPicker label="Jeda antar jalan" unit="menit" step={5} value={draft.pauseMinutes} onChange={(pauseMinutes) => set({ pauseMinutes: pauseMinutes ?? Number.NaN })} error={problems.pause_minutes} />
     </FormFrame>
   );
 }

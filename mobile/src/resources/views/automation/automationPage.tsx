@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AutomationCubit, HOLD_CHOICES, holdText } from '../../../app/controllers/cubits/automation/cubit/automation_cubit';
-import { AutomationError, AutomationLoading, AutomationSaved } from '../../../app/controllers/cubits/automation/cubit/automation_state';
+import { AutomationError, AutomationInvalid, AutomationLoading, AutomationSaved } from '../../../app/controllers/cubits/automation/cubit/automation_state';
 import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
 import {
@@ -49,10 +49,21 @@ export function AutomationPage({ navigation, route }: Props) {
   const mayChange = maySwitch(account);
   const isOwner = account?.role === 'owner';
 
+  // What a form (or the limit) got wrong stays at its fields until the next try; a banner is for the rest.
+  const [problems, setProblems] = useState<Readonly<Record<string, string>>>({});
+  const edit = (next: Editing) => {
+    setProblems({});
+    setEditing(next);
+  };
   useCubitListener(cubit, (next) => {
+    if (next instanceof AutomationInvalid && Object.keys(next.problems).length > 0 && !('until' in next.problems)) {
+      setProblems(next.problems);
+      return;
+    }
     if (next instanceof AutomationError) Notify(Colorx.warning, next.reason);
     if (next instanceof AutomationSaved) {
       Notify(Colorx.success, next.message);
+      setProblems({});
       setEditing(undefined);
       setConfirming(undefined);
     }
@@ -137,7 +148,7 @@ export function AutomationPage({ navigation, route }: Props) {
         {schedules.length === 0 && cubit.overview !== undefined ? <Text style={styles.meta}>Belum ada jadwal</Text> : null}
         {schedules.map((schedule) =>
           editing?.kind === 'schedule' && editing.schedule?.id === schedule.id ? (
-            <ScheduleForm key={schedule.id} title={`Ubah ${schedule.name}`} idActuator={idActuator} schedule={schedule} onSave={(d) => void cubit.saveSchedule(d, schedule.id)} onCancel={() => setEditing(undefined)} />
+            <ScheduleForm key={schedule.id} title={`Ubah ${schedule.name}`} idActuator={idActuator} schedule={schedule} onSave={(d) => void cubit.saveSchedule(d, schedule.id)} problems={problems} onCancel={() => edit(undefined)} />
           ) : (
             <View key={schedule.id} style={styles.card} testID={`schedule-${schedule.id}`}>
               <Text style={styles.name}>
@@ -145,14 +156,14 @@ export function AutomationPage({ navigation, route }: Props) {
                 {schedule.paused ? ' · dijeda' : ''}
               </Text>
               <Text style={styles.meta}>{scheduleText(schedule)}</Text>
-              {itemButtons('schedules', schedule, () => setEditing({ kind: 'schedule', schedule }))}
+              {itemButtons('schedules', schedule, () => edit({ kind: 'schedule', schedule }))}
             </View>
           ),
         )}
         {editing?.kind === 'schedule' && editing.schedule === undefined ? (
-          <ScheduleForm title="Jadwal baru" idActuator={idActuator} onSave={(d) => void cubit.saveSchedule(d)} onCancel={() => setEditing(undefined)} />
+          <ScheduleForm title="Jadwal baru" idActuator={idActuator} onSave={(d) => void cubit.saveSchedule(d)} problems={problems} onCancel={() => edit(undefined)} />
         ) : mayChange ? (
-          <ActionButton label="Tambah jadwal" onPress={() => setEditing({ kind: 'schedule' })} />
+          <ActionButton label="Tambah jadwal" onPress={() => edit({ kind: 'schedule' })} />
         ) : null}
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -161,7 +172,7 @@ export function AutomationPage({ navigation, route }: Props) {
         {rules.length === 0 && cubit.overview !== undefined ? <Text style={styles.meta}>Belum ada aturan</Text> : null}
         {rules.map((rule) =>
           editing?.kind === 'rule' && editing.rule?.id === rule.id ? (
-            <RuleForm key={rule.id} title={`Ubah ${rule.name}`} idActuator={idActuator} rule={rule} sensors={cubit.sensors} onSave={(d) => void cubit.saveRule(d, rule.id)} onCancel={() => setEditing(undefined)} />
+            <RuleForm key={rule.id} title={`Ubah ${rule.name}`} idActuator={idActuator} rule={rule} sensors={cubit.sensors} onSave={(d) => void cubit.saveRule(d, rule.id)} problems={problems} onCancel={() => edit(undefined)} />
           ) : (
             <View key={rule.id} style={styles.card} testID={`rule-${rule.id}`}>
               <Text style={styles.name}>
@@ -169,14 +180,14 @@ export function AutomationPage({ navigation, route }: Props) {
                 {rule.paused ? ' · dijeda' : ''}
               </Text>
               <Text style={styles.meta}>{ruleText(rule, cubit.sensors.find((s) => s.id === rule.idSensor))}</Text>
-              {itemButtons('rules', rule, () => setEditing({ kind: 'rule', rule }))}
+              {itemButtons('rules', rule, () => edit({ kind: 'rule', rule }))}
             </View>
           ),
         )}
         {editing?.kind === 'rule' && editing.rule === undefined ? (
-          <RuleForm title="Aturan baru" idActuator={idActuator} sensors={cubit.sensors} onSave={(d) => void cubit.saveRule(d)} onCancel={() => setEditing(undefined)} />
+          <RuleForm title="Aturan baru" idActuator={idActuator} sensors={cubit.sensors} onSave={(d) => void cubit.saveRule(d)} problems={problems} onCancel={() => edit(undefined)} />
         ) : mayChange ? (
-          <ActionButton label="Tambah aturan" onPress={() => setEditing({ kind: 'rule' })} />
+          <ActionButton label="Tambah aturan" onPress={() => edit({ kind: 'rule' })} />
         ) : null}
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -195,7 +206,16 @@ export function AutomationPage({ navigation, route }: Props) {
           ))}
         </View>
 
-        <RunLimit key={automation?.maxRunMinutes ?? 'none'} minutes={automation?.maxRunMinutes ?? null} isOwner={isOwner} onSave={(m) => void cubit.setRunLimit(idActuator, m)} />
+        <RunLimit
+          key={automation?.maxRunMinutes ?? 'none'}
+          minutes={automation?.maxRunMinutes ?? null}
+          isOwner={isOwner}
+          error={problems.max_run_minutes}
+          onSave={(m) => {
+            setProblems({});
+            void cubit.setRunLimit(idActuator, m);
+          }}
+        />
 
         <Text style={styles.heading} accessibilityRole="header">
           Kejadian terakhir
@@ -218,7 +238,7 @@ export function AutomationPage({ navigation, route }: Props) {
 }
 
 /** The run-time limit: owners set it, everyone else reads it. */
-function RunLimit({ minutes, isOwner, onSave }: { minutes: number | null; isOwner: boolean; onSave: (minutes: number | null) => void }) {
+function RunLimit({ minutes, isOwner, error, onSave }: { minutes: number | null; isOwner: boolean; error: string | undefined; onSave: (minutes: number | null) => void }) {
   const [draft, setDraft] = useState<number | null>(minutes);
   const shown = minutes === null ? 'Tanpa batas nyala' : `Paling lama nyala ${minutes} menit sekali jalan`;
   return (
@@ -229,7 +249,7 @@ function RunLimit({ minutes, isOwner, onSave }: { minutes: number | null; isOwne
       <Text style={styles.meta}>{shown}</Text>
       {isOwner ? (
         <>
-          <NumberPicker label="Batas nyala" unit="menit" step={5} value={draft} onChange={setDraft} />
+          <NumberPicker label="Batas nyala" unit="menit" step={5} value={draft} onChange={setDraft} error={error} />
           <View style={styles.buttons}>
             <ActionButton label="Simpan batas" onPress={() => onSave(draft)} />
             {minutes !== null ? <ActionButton label="Lepas batas" quiet onPress={() => onSave(null)} /> : null}

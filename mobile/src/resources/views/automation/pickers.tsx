@@ -7,6 +7,19 @@ import { MIN_TOUCH_TARGET } from '../../widgets/touchTarget';
 const DAY_FULL_NAMES = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
 const CLOCK_STEP_MINUTES = 15;
 
+// The app's red (#FF5252) reads at 3.3:1 on white; text needs 4.5:1.
+const ERROR_RED = '#C62828';
+
+/** What is wrong with a field, under it, read out when it appears. */
+export function FieldError({ text, testID }: { text: string | undefined; testID?: string }) {
+  if (text === undefined) return null;
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" role="alert" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 function StepButton({ label, text, onPress }: { label: string; text: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.step, { opacity: pressed ? PRESSED_OPACITY : 1 }]}>
@@ -16,7 +29,7 @@ function StepButton({ label, text, onPress }: { label: string; text: string; onP
 }
 
 /** A time of day: typed as JJ:MM, or moved a quarter hour at a time (round midnight). */
-export function ClockPicker({ label, value, onChange }: { label: string; value: string; onChange: (clock: string) => void }) {
+export function ClockPicker({ label, value, onChange, error }: { label: string; value: string; onChange: (clock: string) => void; error?: string }) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -33,12 +46,27 @@ export function ClockPicker({ label, value, onChange }: { label: string; value: 
         />
         <StepButton label={`${label} lebih lambat`} text="+" onPress={() => onChange(stepClock(value, CLOCK_STEP_MINUTES))} />
       </View>
+      <FieldError text={error} />
     </View>
   );
 }
 
 /** A number typed or stepped; empty text is null (the caller's checks say whether that may go). */
-export function NumberPicker({ label, value, step = 1, unit, onChange }: { label: string; value: number | null; step?: number; unit?: string; onChange: (value: number | null) => void }) {
+export function NumberPicker({
+  label,
+  value,
+  step = 1,
+  unit,
+  onChange,
+  error,
+}: {
+  label: string;
+  value: number | null;
+  step?: number;
+  unit?: string;
+  onChange: (value: number | null) => void;
+  error?: string;
+}) {
   const text = value === null || Number.isNaN(value) ? '' : String(value);
   const moved = (by: number) => onChange(Math.round(((value ?? 0) + by) * 1000) / 1000);
   return (
@@ -58,12 +86,13 @@ export function NumberPicker({ label, value, step = 1, unit, onChange }: { label
         />
         <StepButton label={`Tambah ${label.toLowerCase()}`} text="+" onPress={() => moved(step)} />
       </View>
+      <FieldError text={error} />
     </View>
   );
 }
 
 /** The days of the week, each on or off. */
-export function DayPicker({ value, onChange }: { value: readonly number[]; onChange: (days: number[]) => void }) {
+export function DayPicker({ value, onChange, error }: { value: readonly number[]; onChange: (days: number[]) => void; error?: string }) {
   const toggle = (day: number) => onChange(value.includes(day) ? value.filter((d) => d !== day) : [...value, day].sort((a, b) => a - b));
   return (
     <View style={styles.field}>
@@ -87,12 +116,25 @@ export function DayPicker({ value, onChange }: { value: readonly number[]; onCha
           );
         })}
       </View>
+      <FieldError text={error} />
     </View>
   );
 }
 
 /** One of a few choices, as radio buttons. */
-export function ChoicePicker<T extends string | number>({ label, value, choices, onChange }: { label: string; value: T | undefined; choices: readonly (readonly [T, string])[]; onChange: (value: T) => void }) {
+export function ChoicePicker<T extends string | number>({
+  label,
+  value,
+  choices,
+  onChange,
+  error,
+}: {
+  label: string;
+  value: T | undefined;
+  choices: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+  error?: string;
+}) {
   return (
     <View style={styles.field} accessibilityRole="radiogroup" accessibilityLabel={label}>
       <Text style={styles.label}>{label}</Text>
@@ -114,16 +156,18 @@ export function ChoicePicker<T extends string | number>({ label, value, choices,
           );
         })}
       </View>
+      <FieldError text={error} />
     </View>
   );
 }
 
 /** A labelled text field (a schedule's or rule's name). */
-export function TextPicker({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
+export function TextPicker({ label, value, onChange, error }: { label: string; value: string; onChange: (text: string) => void; error?: string }) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput accessibilityLabel={label} value={value} onChangeText={onChange} maxLength={60} style={[styles.input, styles.wide]} />
+      <FieldError text={error} />
     </View>
   );
 }
@@ -149,6 +193,7 @@ const RED = '#C62828';
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
+  error: { fontSize: 14, color: ERROR_RED },
   label: { fontSize: 14, fontWeight: '700', color: toStyleColor(Colorx.black80) },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +16,7 @@ import { Icon } from '../../icons';
 import { CustomLoadingProses } from '../../widgets/customLoadingProses';
 import { Divider } from '../../widgets/divider';
 import { IconButton } from '../../widgets/iconButton';
+import { setNotifyClearance } from '../../widgets/notify';
 import { CctvPage } from './cctv/cctv';
 import { AppBarHome } from './components/appBarHome';
 import { MenuHome } from './components/menuHome';
@@ -35,6 +37,8 @@ const pages: Readonly<Record<HomePageKey, ComponentType>> = {
 const CCTV_TITLE = 'CCTV';
 /** The floating menu's distance from the screen's usable edges. */
 export const FLOATING_GAP = 20;
+/** Between a banner and the floating menu under it. */
+const BANNER_GAP = 8;
 /** The microphone's circle: its 24 px icon with 13 px around it. */
 const MICROPHONE_SIZE = 50;
 
@@ -80,6 +84,15 @@ export function HomePage({ navigation, route }: Props) {
   useSpeechAnswer();
 
   const key = appVars.pageList[appVars.selectedPage] ?? 'monitoring';
+  // Banners rise above the floating menu while this screen is the one shown, so they never cover it.
+  const [barHeight, setBarHeight] = useState(0);
+  const clearance = barHeight === 0 ? 0 : FLOATING_GAP + insets.bottom + barHeight + BANNER_GAP;
+  useFocusEffect(
+    useCallback(() => {
+      setNotifyClearance(clearance);
+      return () => setNotifyClearance(0);
+    }, [clearance]),
+  );
 
   useEffect(() => {
     // The chosen tab is part of the address; a tab is no step of the history.
@@ -116,6 +129,7 @@ export function HomePage({ navigation, route }: Props) {
           { bottom: FLOATING_GAP + insets.bottom, left: FLOATING_GAP + insets.left, right: FLOATING_GAP + insets.right },
         ]}
         testID="home-floating-bar"
+        onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
       >
         <View style={styles.floatingRow}>
           <View style={styles.pill} accessibilityRole="tablist">

@@ -9,6 +9,7 @@ import { useCubit, useCubitState } from '../../cubitRegistry';
 import { Icon } from '../../icons';
 import { AlertBell } from '../../widgets/alertBell';
 import { AppBarBrand } from '../../widgets/appBarBrand';
+import { MIN_TOUCH_TARGET } from '../../widgets/touchTarget';
 import { showBottomSheet } from '../../widgets/bottomSheet';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 
@@ -87,7 +88,8 @@ const styles = StyleSheet.create({
   manageText: { color: toStyleColor(Colorx.theme), fontSize: 15, fontWeight: '700' },
   bar: { paddingHorizontal: 15, flexDirection: 'row', alignItems: 'center' },
   brand: { flex: 1 },
-  account: { flexDirection: 'row', alignItems: 'center', maxWidth: '45%' },
+  // A full touch target tall (48), with the margin taking it back so the bar keeps its height.
+  account: { flexDirection: 'row', alignItems: 'center', maxWidth: '45%', minHeight: MIN_TOUCH_TARGET, marginVertical: -(MIN_TOUCH_TARGET - 28) / 2 },
   accountName: { marginRight: 6, color: toStyleColor(Colorx.black70), fontSize: 13, flexShrink: 1 },
   sheet: { padding: 20, backgroundColor: toStyleColor(Colorx.white) },
   who: { fontSize: 18, fontWeight: '700', color: toStyleColor(Colorx.black80) },

@@ -7,7 +7,8 @@ import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cu
 import { LocationLoading, LocationSuccess } from '../../../app/controllers/cubits/location/cubit/location_state';
 import { appSession } from '../../../app/services/appSession';
 import { AlertCubit } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
-import { locationAlertLabel, locationAlertMark, type LocationAlertMark } from '../../../app/functions/locationAlerts';
+import { locationAlertMark, type LocationAlertMark } from '../../../app/functions/locationAlerts';
+import { AlertMark, MARK_SIZE, MARK_TICK_MS } from '../../widgets/alertMark';
 import { getInitials } from '../../../app/functions/convertText';
 import { TextToSpeechx } from '../../../app/functions/textToSpeech';
 import type { LocationResponse } from '../../../app/models/locationResponse';
@@ -96,7 +97,7 @@ export function LocationPage({ navigation }: Props) {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={[styles.flow, contentColumn]}>
           {appVars.listLocation.map((location, position) => (
-            <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, alertCubit.known, now)} onOpen={open} />
+            <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, location.id === undefined ? undefined : appVars.locationAlertSummaries.get(location.id), alertCubit.known, now)} onOpen={open} />
           ))}
           {state instanceof LocationSuccess && appVars.listLocation.length === 0 ? (
             <EmptyFarm owner={appSession.current?.account.role === 'owner'} onAdd={() => navigation.navigate('AdminPage', { view: 'home' })} />
@@ -123,29 +124,6 @@ function EmptyFarm({ owner, onAdd }: { owner: boolean; onAdd: () => void }) {
 }
 
 const BADGE_OF_WIDTH = 0.15;
-// A snooze that ends turns its location's mark red again.
-const MARK_TICK_MS = 30_000;
-const MARK_SIZE = 14;
-/** The dot is a graphic that carries meaning: 3:1 against the card, in the alert's own hue. */
-const MARK_COLOR: Record<NonNullable<LocationAlertMark>['state'], number> = {
-  raised: textShade(Colorx.danger, Colorx.white, 3),
-  acknowledged: textShade(Colorx.warning, Colorx.white, 3),
-};
-
-/** The worst open alert of the location, named for screen readers. */
-function AlertMark({ id, mark }: { id: number | undefined; mark: NonNullable<LocationAlertMark> }) {
-  return (
-    <View
-      style={[styles.mark, { backgroundColor: toStyleColor(MARK_COLOR[mark.state]) }]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={locationAlertLabel(mark)}
-      pointerEvents="none"
-      testID={`location-alert-${id ?? 'none'}`}
-    />
-  );
-}
-
 function LocationCard({ location, mark, onOpen }: { location: LocationResponse; mark: LocationAlertMark; onOpen: (l: LocationResponse) => void }) {
   const width = useLayoutWidth();
   const name = location.location;
@@ -173,7 +151,7 @@ function LocationCard({ location, mark, onOpen }: { location: LocationResponse; 
           {mark === undefined ? null : <View style={{ width: MARK_SIZE + 10 }} />}
         </View>
       </Pressable>
-      {mark === undefined ? null : <AlertMark id={location.id} mark={mark} />}
+      {mark === undefined ? null : <AlertMark mark={mark} testID={`location-alert-${location.id ?? 'none'}`} style={styles.mark} />}
     </View>
   );
 }
@@ -200,7 +178,7 @@ const styles = StyleSheet.create({
   },
   initials: { color: toStyleColor(Colorx.black70), fontSize: 22, letterSpacing: 0 },
   // Over the card's right edge, centred on its height; taps go through to the card.
-  mark: { position: 'absolute', right: 7 + 12, top: '50%', marginTop: -MARK_SIZE / 2, width: MARK_SIZE, height: MARK_SIZE, borderRadius: MARK_SIZE / 2 },
+  mark: { right: 7 + 12, top: '50%', marginTop: -MARK_SIZE / 2 },
   name: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 14, textAlign: 'center' },
   empty: { width: '100%', padding: 20, alignItems: 'center' },
   emptyText: { color: toStyleColor(Colorx.black70), fontSize: 15, textAlign: 'center' },

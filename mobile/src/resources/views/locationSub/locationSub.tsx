@@ -3,7 +3,9 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AlertCubit } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
+import { subLocationAlertMark, type LocationAlertMark } from '../../../app/functions/locationAlerts';
 import { LocationSubError, LocationSubLoading } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_state';
 import { selectLocationSub } from '../../../app/controllers/locationSubSelection';
 import type { LocationSubResponse } from '../../../app/models/locationSubResponse';
@@ -15,7 +17,9 @@ import { useCubit, useCubitState } from '../../cubitRegistry';
 import type { RootStackParamList } from '../../navigation';
 import { Icon } from '../../icons';
 import { ConnectionBar } from '../../widgets/connectionBar';
+import { AlertMark, MARK_SIZE, MARK_TICK_MS } from '../../widgets/alertMark';
 import { CustomLoadingProses } from '../../widgets/customLoadingProses';
+import { useNow } from '../../widgets/useNow';
 import { Divider } from '../../widgets/divider';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { AppBarLocationSub } from './appBarLocationSub';
@@ -54,6 +58,10 @@ export function LocationSubPage({ navigation, route }: Props) {
   const loading = state instanceof LocationSubLoading;
   const failed = state instanceof LocationSubError;
   const list = appVars.listLocationSub;
+  // Each tile marks its own open alerts, as the location cards do, so the bed with the problem shows.
+  const alertCubit = useCubit(AlertCubit);
+  useCubitState(alertCubit);
+  const now = useNow(MARK_TICK_MS);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <AppBarLocationSub />
@@ -74,6 +82,7 @@ export function LocationSubPage({ navigation, route }: Props) {
                 key={sub.id ?? `position-${position}`}
                 sub={sub}
                 grid={appVars.gridLocationSub}
+                mark={subLocationAlertMark(sub.id, alertCubit.known, now)}
                 onOpen={open}
               />
             ))}
@@ -111,9 +120,9 @@ export function LocationSubPage({ navigation, route }: Props) {
 
 const PICTURE_OF_WIDTH = 0.15;
 
-type TileProps = { sub: LocationSubResponse; grid: boolean; onOpen: (sub: LocationSubResponse) => void };
+type TileProps = { sub: LocationSubResponse; grid: boolean; mark: LocationAlertMark; onOpen: (sub: LocationSubResponse) => void };
 
-function LocationSubTile({ sub, grid, onOpen }: TileProps) {
+function LocationSubTile({ sub, grid, mark, onOpen }: TileProps) {
   const width = useLayoutWidth();
   const name = sub.locationSub ?? '-';
   const canOpen = sub.id !== undefined && sub.locationSub !== undefined;
@@ -123,6 +132,9 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
     : { width: width - 14, height: width * 0.3 };
   const side = width * PICTURE_OF_WIDTH;
   return (
+    // The mark sits beside the button, as on the location cards: the tile keeps its name, and a
+    // screen reader meets the mark right after it.
+    <View>
     <Pressable
       onPress={() => onOpen(sub)}
       disabled={!canOpen}
@@ -147,10 +159,13 @@ function LocationSubTile({ sub, grid, onOpen }: TileProps) {
             </View>
             <View style={{ width: 5 }} />
             <Text style={[styles.name, styles.listName]}>{name}</Text>
+            {mark === undefined ? null : <View style={{ width: MARK_SIZE + 10 }} />}
           </>
         )}
       </View>
     </Pressable>
+    {mark === undefined ? null : <AlertMark mark={mark} testID={`sub-location-alert-${sub.id ?? 'none'}`} style={grid ? styles.gridMark : styles.listMark} />}
+    </View>
   );
 }
 
@@ -187,6 +202,9 @@ const styles = StyleSheet.create({
   listContent: { flexDirection: 'row', justifyContent: 'flex-start' },
   gridPicture: { alignSelf: 'stretch', flex: 1, marginHorizontal: 15 },
   fill: { width: '100%', height: '100%' },
+  // In the tile's top right corner (grid), or at its right edge, centred (list); taps go through.
+  gridMark: { top: 7 + 12, right: 7 + 12 },
+  listMark: { right: 7 + 12, top: '50%', marginTop: -MARK_SIZE / 2 },
   name: { color: toStyleColor(Colorx.black80), fontSize: 16, fontWeight: '500', textAlign: 'center' },
   listName: { flexShrink: 1 },
   emptyLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },

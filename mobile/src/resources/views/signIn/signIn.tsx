@@ -8,6 +8,7 @@ import { Colorx, toStyleColor } from '../../../config/color';
 import { Stylex } from '../../../config/style';
 import { useCubit, useCubitState } from '../../cubitRegistry';
 import type { RootStackParamList } from '../../navigation';
+import { contentColumn } from '../../layoutWidth';
 import { AppBarBrand } from '../../widgets/appBarBrand';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
 import { SetupCubit } from '../../../admin/setupCubit';
@@ -18,8 +19,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SignInPage'>;
 // The app's red (#FF5252) reads at 3.3:1 on white; text needs 4.5:1.
 const ERROR_TEXT = 0xffc62828;
 
-/** Server address, name and password; a good sign-in opens the location list in its place. */
-export function SignInPage({ navigation }: Props) {
+/**
+ * Server address, name and password; a good sign-in opens the location list in its place, or the
+ * address the page was opened at (a link in a new tab), looked up by the splash as on a reload.
+ */
+export function SignInPage({ navigation, route }: Props) {
+  const next = route.params?.next;
   const signCubit = useCubit(SignCubit);
   const state = useCubitState(signCubit);
   const [server, setServer] = useState(signCubit.defaultServer);
@@ -35,8 +40,10 @@ export function SignInPage({ navigation }: Props) {
   }, [setup]);
 
   useEffect(() => {
-    if (state instanceof SignSignedIn) navigation.replace('LocationPage');
-  }, [state, navigation]);
+    if (!(state instanceof SignSignedIn)) return;
+    if (next === undefined || next === '/' || next.startsWith('/masuk')) navigation.replace('LocationPage');
+    else navigation.replace('SplashScreenPage', { next });
+  }, [state, navigation, next]);
 
   const submit = () => {
     if (busy) return;
@@ -45,7 +52,8 @@ export function SignInPage({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      {/* On a wide window the form keeps the phone's column, centred, as every other screen does. */}
+      <ScrollView contentContainerStyle={[styles.body, contentColumn]} keyboardShouldPersistTaps="handled">
         <AppBarBrand />
         {setup.setup.code !== undefined ? <SetupOwnerForm cubit={setup} /> : null}
         {setup.setup.code !== undefined ? null : (

@@ -59,7 +59,7 @@ export function SplashScreenPage({ navigation, route }: Props) {
         if (routes[index]?.name !== 'SplashScreenPage') return;
         splashShown = true;
         if (signCubit.state instanceof SignSignedIn) void openAddress(navigation, address, lookup);
-        else navigation.replace('SignInPage');
+        else navigation.replace('SignInPage', next === undefined ? undefined : { next });
       });
     }, wait);
     return () => {

@@ -1,6 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { appVars } from '../../../config/init';
 import { ConnectionBar, connectionBarText } from '../connectionBar';
+import { loadIconFont } from '../../icons';
+
+// Each icon draws again once its font has loaded: loaded first, no icon changes under a test.
+beforeAll(() => loadIconFont());
 
 const at = (text: string) => new Date(text).getTime();
 

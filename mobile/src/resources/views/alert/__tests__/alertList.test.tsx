@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appVars } from '../../../../config/init';
-import { ok, settle, siteGet, startApp } from '../../__fixtures__/appHarness';
+import { ok, settle, signedInHolder, siteGet, startApp } from '../../__fixtures__/appHarness';
 import { readingJson } from '../../home/__fixtures__/tabFakes';
 
 beforeEach(() => jest.useFakeTimers());
@@ -21,9 +21,9 @@ function alert(id: number, fields: Record<string, unknown>) {
   };
 }
 
-async function openAlertList(alerts: unknown[]) {
+async function openAlertList(alerts: unknown[], role: 'owner' | 'operator' | 'viewer' = 'owner') {
   const get = siteGet({ readings: READINGS, actuators: [], cameras: [] }).answer('/api/v1/alerts', ok(alerts));
-  const app = await startApp({ get });
+  const app = await startApp({ get, signCubit: signedInHolder(role) });
   await act(() => app.holders.alertCubit.getAlerts());
   fireEvent.press(screen.getByTestId('alert-bell'));
   await settle();
@@ -120,5 +120,27 @@ describe('who acknowledged, and a snooze', () => {
     jest.setSystemTime(new Date('2026-12-20T10:00:00'));
     await openAlertList([alert(7, { snoozed_until: new Date(until).toISOString() })]);
     expect(within(screen.getByTestId('alert-7')).getByText(`${text} · 5 mnt lalu`)).toBeTruthy();
+  });
+});
+
+describe('what a role may do with an alert', () => {
+  const actions = ['Tandai', 'Tunda 1 jam', 'Tunda 8 jam', 'Tunda Besok'];
+  const shown = () => actions.filter((name) => within(screen.getByTestId('alert-7')).queryByRole('button', { name }) !== null);
+
+  it.each([
+    ['an owner', 'owner', actions],
+    ['an operator', 'operator', actions],
+    ['a viewer', 'viewer', []],
+  ] as const)('%s sees %j on a raised alert', async (_case, role, expected) => {
+    await openAlertList([alert(7, {})], role);
+    expect(shown()).toEqual(expected);
+    expect(screen.queryByTestId('alert-view-only') !== null).toBe(role === 'viewer');
+  });
+
+  it('a viewer still opens the alert\'s sub-location', async () => {
+    await openAlertList([alert(7, {})], 'viewer');
+    fireEvent.press(within(screen.getByTestId('alert-7')).getAllByRole('button')[0]);
+    await settle();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 });

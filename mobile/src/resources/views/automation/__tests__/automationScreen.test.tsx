@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import { envelope, type FixtureServer, startFixtureServer } from '../../../../app/controllers/__tests__/fixtureServer';
 import { SignCubit } from '../../../../app/controllers/cubits/sign/cubit/sign_cubit';
@@ -83,7 +83,7 @@ describe('the automation screen', () => {
   it("an automation that cannot be fetched says so in the banner, and the screen never claims there is none", async () => {
     server.serve(AUTOMATION, { status: 500, body: '' });
     renderPage('owner');
-    await waitFor(() => expect(screen.getByText('Server menolak permintaan')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Server menolak permintaan. Coba lagi sebentar lagi.')).toBeTruthy());
     expect(screen.getByText('Otomasi belum terbaca')).toBeTruthy();
     expect(screen.queryByText('Belum ada jadwal')).toBeNull();
   });
@@ -136,15 +136,34 @@ describe('the automation screen', () => {
     expect(screen.queryByTestId('automation-form')).toBeNull();
   });
 
-  it('a schedule the app refuses keeps the form open, says why in the banner, and sends nothing', async () => {
+  it('a schedule the app refuses keeps the form open, says every fault at its field (no banner), and sends nothing', async () => {
     await open();
     await press('Tambah jadwal');
-    fireEvent.changeText(screen.getByLabelText('Nama jadwal'), 'Salah');
     fireEvent.changeText(screen.getByLabelText('Jam selesai'), '06:00');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Senin' }));
+    for (const day of ['Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu']) fireEvent.press(screen.getByRole('checkbox', { name: day }));
     await press('Simpan');
-    expect(screen.getByText('Jam mulai dan jam selesai tidak boleh sama')).toBeTruthy();
-    expect(screen.getByTestId('automation-form')).toBeTruthy();
+    const form = screen.getByTestId('automation-form');
+    expect(within(form).getAllByRole('alert').map((error) => error.props.children)).toEqual(['Nama wajib diisi', 'Jam mulai dan jam selesai tidak boleh sama', 'Pilih paling sedikit satu hari']);
+    expect(screen.queryByTestId('notify-banner')).toBeNull();
     expect(server.received).toEqual([]);
+    // A form opened afresh starts clean.
+    await press('Batal');
+    await press('Tambah jadwal');
+    expect(within(screen.getByTestId('automation-form')).queryAllByRole('alert')).toEqual([]);
+  });
+
+  it("the backend's refusal of a limit is said at the limit, in Indonesian with what to do", async () => {
+    await open();
+    server.serve('/api/v1/actuators/1/limits', { status: 400, body: { code: 400, data: null, message: 'Invalid parameter max_run_minutes: schedule "Lampu pagi" runs 840 minutes at a stretch' } });
+    fireEvent.changeText(screen.getByLabelText('Batas nyala'), '60');
+    await press('Simpan batas');
+    await waitFor(() => expect(within(screen.getByTestId('automation-limit')).getByRole('alert')).toBeTruthy());
+    expect(within(screen.getByTestId('automation-limit')).getByRole('alert').props.children).toBe(
+      'Jadwal "Lampu pagi" menyala 840 menit sekali jalan, lebih lama dari batas ini. Pakai batas paling sedikit 840 menit, atau persingkat jadwalnya dulu.',
+    );
+    expect(screen.queryByText(/Invalid parameter/)).toBeNull();
+    expect(screen.queryByTestId('notify-banner')).toBeNull();
   });
 
   it('deleting asks once more before anything is sent', async () => {

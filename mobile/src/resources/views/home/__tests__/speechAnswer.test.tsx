@@ -19,6 +19,10 @@ import { BottomSheetHost, SHEET_OUT_MS } from '../../../widgets/bottomSheet';
 import { NotifyHost } from '../../../widgets/notify';
 import { SpeechAnswerListener } from '../speechAnswer';
 import { TestSpeechCubit } from './speechFakes';
+import { loadIconFont } from '../../../icons';
+
+// Each icon draws again once its font has loaded: loaded first, no icon changes under a test.
+beforeAll(() => loadIconFont());
 
 let lines: string[];
 let restoreLog: () => void;

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
 import {
+  ControllingDeviceReport,
   ControllingLoading,
   ControllingSuccess,
   ControllingSwitchError,
@@ -25,6 +26,7 @@ export function ControllingPage() {
   // A refused or lost switching says why; the toggles stay as the backend last listed them.
   useCubitListener(cubit, (next) => {
     if (next instanceof ControllingSwitchError) Notify(Colorx.warning, next.reason);
+    if (next instanceof ControllingDeviceReport) Notify(Colorx.theme, next.message);
     // Each answered list (a fetch, a switching that may have set an override) brings the rows' automation lines up to date.
     if (next instanceof ControllingSuccess && appVars.idLocationSub !== undefined) void automation.getAutomation(appVars.idLocationSub);
   });

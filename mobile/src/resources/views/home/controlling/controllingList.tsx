@@ -1,9 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useContext } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { AutomationCubit } from '../../../../app/controllers/cubits/automation/cubit/automation_cubit';
+import { ControllingCubit } from '../../../../app/controllers/cubits/controlling/cubit/controlling_cubit';
 import { automationLine } from '../../../../app/functions/automationText';
+import { deviceReportLine } from '../../../../app/functions/deviceReport';
 import type { ControllingResponse } from '../../../../app/models/controllingResponse';
 import { Colorx, textShade, toStyleColor } from '../../../../config/color';
 import { appVars } from '../../../../config/init';
@@ -33,6 +35,8 @@ export function isOn(item: ControllingResponse): boolean {
 }
 
 export const DEVICE_OFFLINE = 'Perangkat offline';
+/** What the switch of an offline device says before it is tapped. */
+export const DEVICE_OFFLINE_HINT = 'Perangkat offline: tidak bisa dialihkan sampai perangkat tersambung lagi';
 /** An offline device's picture tile and toggle are drawn at this opacity. */
 const MUTED_OPACITY = 0.5;
 
@@ -63,6 +67,9 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
   const sign = useCubitState(useCubit(SignCubit));
   // The backend refuses a viewer's switching anyway; the toggle says so before the tap.
   const viewOnly = sign instanceof SignSignedIn && !maySwitch(sign.account);
+  // Only the tapped switch waits for its answer; the other rows stay as they are.
+  const controlling = useCubit(ControllingCubit);
+  const pending = useSyncExternalStore(controlling.watchSwitching, () => controlling.isSwitching(item.id));
   return (
     <View style={[rowCard.card, Stylex.shadow({ blurRadius: 10 })]}>
       {/* Muted are the picture and the toggle: the row's text keeps its full contrast. */}
@@ -75,7 +82,7 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
           <Text style={[styles.state, styles.offline]}>{DEVICE_OFFLINE}</Text>
         ) : (
           <Text style={[styles.state, { color: toStyleColor(textShade(on ? Colorx.theme : Colorx.danger)) }]}>
-            {on ? 'Hidup' : 'Mati'}
+            {item.reportedByDevice === true ? deviceReportLine(item.status) : on ? 'Hidup' : 'Mati'}
           </Text>
         )}
         <AutomationLine item={item} />
@@ -87,13 +94,15 @@ export function ControllingListItem({ item }: { item: ControllingResponse }) {
           label={name}
           onToggle={() => switchItem(item)}
           disabledReason={viewOnly ? VIEW_ONLY : undefined}
+          busy={pending}
+          hint={offline ? DEVICE_OFFLINE_HINT : undefined}
         />
       </View>
     </View>
   );
 }
 
-/** The actuator's automation in one line ("Jadwal 06:00–20:00 · berikutnya mati 20:00"); a tap opens its automation screen. */
+/** The actuator's automation ("Jadwal 06:00–20:00 · berikutnya mati 20:00"), wrapped as long as it is; a tap opens its automation screen. */
 function AutomationLine({ item }: { item: ControllingResponse }) {
   // Outside a navigator (a tab drawn alone) the line shows without opening anything.
   const navigation = useContext(NavigationContext) as NativeStackNavigationProp<RootStackParamList> | undefined;
@@ -118,9 +127,8 @@ function AutomationLine({ item }: { item: ControllingResponse }) {
       onPress={() => navigation.navigate('AutomationPage', { idLocation, idLocationSub, idActuator: id, actuator: name })}
       style={({ pressed }) => [styles.automation, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
     >
-      <Text style={styles.automationText} numberOfLines={2}>
-        {line}
-      </Text>
+      {/* Wrapped whole: the next change ("berikutnya mati 20:00") comes last and must not be cut. */}
+      <Text style={styles.automationText}>{line}</Text>
     </Pressable>
   );
 }

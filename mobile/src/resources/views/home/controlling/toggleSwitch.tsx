@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet } from 'react-native';
 import { Colorx, toStyleColor } from '../../../../config/color';
 import { motionMs, useReduceMotion } from '../../../widgets/reduceMotion';
 import { touchSlop } from '../../../widgets/touchTarget';
@@ -19,13 +19,17 @@ export type ToggleSwitchProps = {
   onToggle: () => void;
   /** Why the switch cannot be used, said to screen readers; a disabled switch ignores taps. */
   disabledReason?: string;
+  /** Its switching is under way: the knob spins and further taps wait for the answer. */
+  busy?: boolean;
+  /** What a screen reader hears of a switch that still takes taps (an offline device's, say). */
+  hint?: string;
 };
 
 /**
  * An on/off switch that shows `value` and reports taps; it never flips
  * itself. The knob slides only when it is redrawn with another value.
  */
-export function ToggleSwitch({ value, width, label, onToggle, disabledReason }: ToggleSwitchProps) {
+export function ToggleSwitch({ value, width, label, onToggle, disabledReason, busy = false, hint }: ToggleSwitchProps) {
   const disabled = disabledReason !== undefined;
   const position = useRef(new Animated.Value(value ? 1 : 0)).current;
   const shown = useRef(value);
@@ -53,9 +57,10 @@ export function ToggleSwitch({ value, width, label, onToggle, disabledReason }: 
       accessibilityRole="switch"
       accessibilityLabel={label}
       aria-checked={value}
-      accessibilityState={disabled ? { disabled: true, checked: value } : undefined}
-      accessibilityHint={disabledReason}
-      disabled={disabled}
+      accessibilityState={disabled ? { disabled: true, checked: value } : busy ? { busy: true, checked: value } : undefined}
+      aria-busy={busy || undefined}
+      accessibilityHint={disabledReason ?? hint}
+      disabled={disabled || busy}
       onPress={onToggle}
       // The track is drawn smaller than a finger; touches around it still switch it.
       hitSlop={touchSlop(width, height)}
@@ -65,7 +70,9 @@ export function ToggleSwitch({ value, width, label, onToggle, disabledReason }: 
         disabled ? { opacity: DISABLED_OPACITY } : null,
       ]}
     >
-      <Animated.View testID="toggle-knob" style={[styles.knob, { left, top: (height - KNOB_SIZE) / 2 }]} />
+      <Animated.View testID="toggle-knob" style={[styles.knob, { left, top: (height - KNOB_SIZE) / 2 }]}>
+        {busy ? <ActivityIndicator size="small" color={toStyleColor(Colorx.theme)} testID="toggle-busy" /> : null}
+      </Animated.View>
     </Pressable>
   );
 }
@@ -78,5 +85,7 @@ const styles = StyleSheet.create({
     height: KNOB_SIZE,
     borderRadius: KNOB_SIZE / 2,
     backgroundColor: toStyleColor(Colorx.white),
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -20,6 +20,16 @@ export const GRADIENT_COLORS: readonly number[] = [0xff23b6e6, 0xff02d39a];
 
 export const NO_HISTORY = 'Data Histori Tidak Tersedia';
 const BOX_HEIGHT_SHARE = 0.3;
+// A landscape window (a desktop browser, a tablet on its side) is short: a smaller share leaves
+// room for the readings under the chart, which never shrinks below a readable height.
+const LANDSCAPE_BOX_HEIGHT_SHARE = 0.22;
+const MIN_BOX_HEIGHT = 150;
+
+/** The chart box's height in a window of this size. */
+export function chartBoxHeight(width: number, height: number): number {
+  const share = width > height ? LANDSCAPE_BOX_HEIGHT_SHARE : BOX_HEIGHT_SHARE;
+  return Math.max(MIN_BOX_HEIGHT, Math.min(height * share, height * BOX_HEIGHT_SHARE));
+}
 
 function pointValue(point: MonitoringSensorDetailResponse): number {
   try {
@@ -57,7 +67,7 @@ function selectedSensorName(): string {
 
 /** The box at the top of the tab with the selected sensor's history. */
 export function ChartMonitoring({ state }: { state: MonitoringState }) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const history = appVars.listMonitoringDetailCart;
   // The holder replaces the list on each answer, so its identity marks new data.
   const data = useMemo(() => mainData(history), [history]);
@@ -94,7 +104,7 @@ export function ChartMonitoring({ state }: { state: MonitoringState }) {
   }
 
   return (
-    <View style={[styles.box, Stylex.shadow(), { height: height * BOX_HEIGHT_SHARE }]} testID="history-chart-box">
+    <View style={[styles.box, Stylex.shadow(), { height: chartBoxHeight(width, height) }]} testID="history-chart-box">
       {content}
     </View>
   );

@@ -156,3 +156,28 @@ describe('sub-location screen', () => {
     expect(screen.queryByText(/home of/)).toBeNull();
   });
 });
+
+describe('the alert mark of each sub-location tile', () => {
+  const alert = (id: number, idLocationSub: number, state: string, extra: Record<string, unknown> = {}) => ({
+    id, id_location: 1, location: 'Kebun Hidroponik Utama', id_location_sub: idLocationSub, location_sub: '-', kind: 'range', state, message: 'Tinggi', raised_at: '2026-01-01T00:00:00.000Z', ...extra,
+  });
+  const marks = () => Object.fromEntries(SUB_LOCATIONS.map(({ id }) => [id, screen.queryByTestId(`sub-location-alert-${id}`)?.props.accessibilityLabel ?? null]));
+
+  it.each([
+    ['grid', true],
+    ['list', false],
+  ])('shows which bed has the problem (%s): red while one wants attention, amber once all are handled, none when cleared', async (_case, grid) => {
+    const get = demo().answer(
+      '/api/v1/alerts',
+      ok([alert(7, 11, 'raised'), alert(8, 12, 'acknowledged'), alert(9, 12, 'raised', { snoozed_until: '2999-01-01T00:00:00.000Z' }), alert(10, 13, 'cleared')]),
+    );
+    const { holders } = await startApp({ get });
+    await act(() => holders.alertCubit.getAlerts());
+    await openLocation(get);
+    if (!grid) fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));
+    expect(screen.getByRole('button', { name: grid ? 'Tampilan grid' : 'Tampilan daftar' })).toBeTruthy();
+    expect(marks()).toEqual({ 11: '1 peringatan terbuka', 12: '2 peringatan terbuka, sudah ditandai', 13: null });
+    // The tile still opens under its own name.
+    expect(tile('Greenhouse Selada')).toBeTruthy();
+  });
+});

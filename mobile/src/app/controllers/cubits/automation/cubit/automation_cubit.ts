@@ -1,5 +1,6 @@
 import { Urlx } from '../../../../../config/url';
-import { checkRule, checkRunLimit, checkSchedule, readClock, type SensorChoice } from '../../../../functions/automationText';
+import { checkRunLimit, firstProblem, readClock, ruleProblems, scheduleProblems, type FieldProblems, type SensorChoice } from '../../../../functions/automationText';
+import { refusalOf } from '../../../../functions/refusalText';
 import { describe, print } from '../../../../functions/log';
 import {
   readActuatorAutomation,
@@ -197,14 +198,14 @@ export class AutomationCubit extends Cubit<AutomationState> {
   saveSchedule(typed: ScheduleDraft, id?: number): Promise<void> {
     // "6.00" as typed goes as "06:00", the one form the backend reads.
     const draft = { ...typed, start: readClock(typed.start) ?? typed.start, end: readClock(typed.end) ?? typed.end };
-    const problem = checkSchedule(draft, this.actuator(draft.idActuator)?.maxRunMinutes);
-    if (problem !== undefined) return this.refuse(problem);
+    const problems = scheduleProblems(draft, this.actuator(draft.idActuator)?.maxRunMinutes);
+    if (firstProblem(problems) !== undefined) return this.refuseFields(problems);
     return this.save('schedules', scheduleBody(draft), id, readSchedule);
   }
 
   saveRule(draft: RuleDraft, id?: number): Promise<void> {
-    const problem = checkRule(draft, this.sensors.find((s) => s.id === draft.idSensor), this.actuator(draft.idActuator)?.maxRunMinutes);
-    if (problem !== undefined) return this.refuse(problem);
+    const problems = ruleProblems(draft, this.sensors.find((s) => s.id === draft.idSensor), this.actuator(draft.idActuator)?.maxRunMinutes);
+    if (firstProblem(problems) !== undefined) return this.refuseFields(problems);
     return this.save('rules', ruleBody(draft), id, readRule);
   }
 
@@ -222,7 +223,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
   /** Owners only: the longest the actuator may stay on in one go; null lifts the limit. */
   async setRunLimit(idActuator: number, maxRunMinutes: number | null): Promise<void> {
     const problem = checkRunLimit(maxRunMinutes);
-    if (problem !== undefined) return this.refuse(problem);
+    if (problem !== undefined) return this.refuseFields({ max_run_minutes: problem });
     const answer = await this.requestJson.requestApiJson('PUT', Urlx.actuatorAutomation(idActuator, 'limits'), { max_run_minutes: maxRunMinutes });
     this.takeActuator(answer, maxRunMinutes === null ? 'Batas nyala dilepas' : `Batas nyala ${maxRunMinutes} menit`);
   }
@@ -266,7 +267,7 @@ export class AutomationCubit extends Cubit<AutomationState> {
   private async changed(kind: Kind, answer: unknown, message: string, read: (data: unknown) => unknown): Promise<void> {
     const reason = this.read(kind, answer, read);
     if (reason !== undefined) {
-      this.emit(new AutomationError(reason));
+      this.emit(refusalAt(answer) ?? new AutomationError(reason));
       return;
     }
     await this.refetch(false);
@@ -280,11 +281,16 @@ export class AutomationCubit extends Cubit<AutomationState> {
       const others = this.overview.actuators.filter((a) => a.idActuator !== updated.idActuator);
       this.overview = { ...this.overview, actuators: [...others, updated] };
     });
-    this.emit(reason === undefined ? new AutomationSaved(message) : new AutomationError(reason));
+    this.emit(reason === undefined ? new AutomationSaved(message) : (refusalAt(answer) ?? new AutomationError(reason)));
   }
 
   private async refuse(reason: string): Promise<void> {
     this.emit(new AutomationInvalid(reason));
+  }
+
+  private async refuseFields(problems: FieldProblems): Promise<void> {
+    const shown = Object.fromEntries(Object.entries(problems).flatMap(([field, text]) => (text === undefined ? [] : [[field, text]])));
+    this.emit(new AutomationInvalid(firstProblem(shown) ?? '', shown));
   }
 
   private take(topic: string, answer: unknown, store: (data: unknown) => void): void {
@@ -307,6 +313,13 @@ export class AutomationCubit extends Cubit<AutomationState> {
       return UNREADABLE;
     }
   }
+}
+
+/** A backend refusal that names a field, to be shown at it; undefined for any other answer. */
+function refusalAt(answer: unknown): AutomationInvalid | undefined {
+  if (!isJsonObject(answer) || answer.code !== 400 || typeof answer.message !== 'string') return undefined;
+  const refusal = refusalOf(answer.message);
+  return refusal.field === undefined ? undefined : new AutomationInvalid(refusal.text, { [refusal.field]: refusal.text });
 }
 
 const NORMAL_RANGE = /^\s*(-?\d+(?:\.\d+)?)\s*-\s*(-?\d+(?:\.\d+)?)\s*$/;

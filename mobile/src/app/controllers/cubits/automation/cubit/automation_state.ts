@@ -33,5 +33,15 @@ export class AutomationError extends AutomationState {
   }
 }
 
-/** A form the app refused before sending it: nothing went out. */
-export class AutomationInvalid extends AutomationError {}
+/**
+ * A form the app refused before sending it (nothing went out), or one the backend refused for a
+ * field: `problems` holds each field's text, by the backend's name of the field.
+ */
+export class AutomationInvalid extends AutomationError {
+  constructor(
+    reason: string,
+    readonly problems: Readonly<Record<string, string>> = {},
+  ) {
+    super(reason);
+  }
+}

@@ -15,6 +15,14 @@ export class ControllingLoading extends ControllingState {
   readonly kind = 'ControllingLoading';
 }
 
+/** A switching of actuator `id` is under way: its row shows it, the rest of the tab stays usable. */
+export class ControllingSwitching extends ControllingState {
+  readonly kind = 'ControllingSwitching';
+  constructor(readonly id: number | undefined) {
+    super();
+  }
+}
+
 export class ControllingSuccess extends ControllingState {
   readonly kind = 'ControllingSuccess';
 }
@@ -32,5 +40,13 @@ export class ControllingSwitchError extends ControllingError {
 
 /** A live event changed a toggle or a device's rows. */
 export class ControllingLiveUpdate extends ControllingState {
-  readonly kind = 'ControllingLiveUpdate';
+  readonly kind: string = 'ControllingLiveUpdate';
+}
+
+/** The device reported a state of its own (a late answer, its own button): the banner says so. */
+export class ControllingDeviceReport extends ControllingLiveUpdate {
+  override readonly kind: string = 'ControllingDeviceReport';
+  constructor(readonly message: string) {
+    super();
+  }
 }

@@ -1,5 +1,6 @@
 import { appVars } from '../../../../../config/init';
 import { print } from '../../../../functions/log';
+import { LocationAlertSummary } from '../../../../models/locationAlertSummary';
 import { LocationResponse } from '../../../../models/locationResponse';
 import { appSession } from '../../../../services/appSession';
 import { RequestApiGet } from '../../../../services/getRequest';
@@ -20,7 +21,9 @@ export class LocationCubit extends Cubit<LocationState> {
 
   getLocation(url: string): Promise<void> {
     const store = (data: unknown) => {
-      appVars.listLocation = LocationResponse.fromJsonList(data);
+      const locations = LocationResponse.fromJsonList(data);
+      appVars.locationAlertSummaries = LocationAlertSummary.byLocation(data);
+      appVars.listLocation = locations;
     };
     return followFetchRoad({
       gate: this.gate,

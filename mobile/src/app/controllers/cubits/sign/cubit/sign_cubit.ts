@@ -46,6 +46,7 @@ function memoryStore(): TokenStore {
 function forgetShownData(): void {
   appVars.idLocationSub = undefined;
   appVars.listLocation = [];
+  appVars.locationAlertSummaries = new Map();
   appVars.listLocationSub = [];
   appVars.listMonitoring = [];
   appVars.listMonitoringDetailCart = [];

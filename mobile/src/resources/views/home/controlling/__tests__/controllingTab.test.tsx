@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../../../../../app/functions/log';
 import { selectLocationSub } from '../../../../../app/controllers/locationSubSelection';
@@ -6,7 +6,8 @@ import { ControllingResponse } from '../../../../../app/models/controllingRespon
 import { appVars } from '../../../../../config/init';
 import { deferred, envelope, installTabHolders, type SentRequest } from '../../__fixtures__/tabFakes';
 import { renderTab } from '../../__fixtures__/renderTab';
-import { NotifyHost } from '../../../../widgets/notify';
+import { NOTIFY_ACTION_SECONDS, NOTIFY_ANIMATION_MS, NOTIFY_SECONDS, NotifyHost } from '../../../../widgets/notify';
+import { LiveUpdates } from '../../../../../app/controllers/liveUpdates';
 import { ControllingPage } from '../controlling';
 import { ToggleSwitch, TOGGLE_SLIDE_MS } from '../toggleSwitch';
 
@@ -14,7 +15,11 @@ let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = captureLog(() => undefined);
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  // Tests that run a banner or a slide on the test's clock hand the real one back even when they fail.
+  jest.useRealTimers();
+});
 
 const actuators = [
   { id: 1, action: 'Pompa Air', status: 'ON' },
@@ -28,6 +33,12 @@ async function openTab(list: unknown[] = actuators, post: (r: SentRequest) => un
   renderTab(<ControllingPage />);
   await act(async () => undefined);
   return holders;
+}
+
+/** The banner's life runs out on the test's clock, inside act: it slides in, stays, slides out and is gone. */
+function bannerRunsOut() {
+  act(() => jest.advanceTimersByTime((NOTIFY_SECONDS + NOTIFY_ACTION_SECONDS) * 1000 + 2 * NOTIFY_ANIMATION_MS));
+  expect(screen.queryByTestId('notify-banner')).toBeNull();
 }
 
 function colorOf(text: string) {
@@ -92,10 +103,11 @@ describe('the Controlling tab', () => {
   });
 
   it.each([
-    ['refused by the backend', { code: 404, data: null, message: 'Actuator 1 of sub-location 7 not found' }, 'Actuator 1 of sub-location 7 not found'],
+    ['refused by the backend', { code: 404, data: null, message: 'Actuator 1 of sub-location 7 not found' }, 'Aktuator ini sudah tidak ada. Muat ulang halaman lalu coba lagi.'],
     ['lost on the way', { kode: 400, message: 'Internet Not Connection' }, 'Tidak terhubung ke server'],
-    ['answered with an error status', { kode: 400, message: 'System error' }, 'Server menolak permintaan'],
+    ['answered with an error status', { kode: 400, message: 'System error' }, 'Server menolak permintaan. Coba lagi sebentar lagi.'],
   ])('a switching %s shows the orange banner with the reason; the toggle stays as last listed', async (_case, answer, reason) => {
+    jest.useFakeTimers();
     installTabHolders(() => envelope(actuators), () => answer);
     renderTab(
       <>
@@ -108,6 +120,8 @@ describe('the Controlling tab', () => {
     expect(screen.getByText(reason)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('notify-banner').props.style).backgroundColor).toBe('rgba(255, 152, 0, 1)');
     expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(true);
+    bannerRunsOut();
+    jest.useRealTimers();
   });
 
   it('an empty list shows only the title', async () => {
@@ -116,18 +130,29 @@ describe('the Controlling tab', () => {
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
   });
 
-  it('while a switching runs the overlay covers the tab and a second tap reaches no toggle', async () => {
+  it('while a switching runs only the tapped switch waits; the other rows stay usable and undimmed', async () => {
+    jest.useFakeTimers();
     const answer = deferred();
     const { post } = await openTab(actuators, () => answer.promise);
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Lampu Tumbuh' })));
-    expect(post.sent).toHaveLength(1);
-    await act(async () => answer.resolve(envelope([{ id: 1, action: 'Pompa Air', status: 'OFF' }])));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    const pump = screen.getByRole('switch', { name: 'Pompa Air' });
+    expect(pump.props.accessibilityState).toMatchObject({ busy: true, checked: true });
+    expect(within(pump).getByTestId('toggle-busy')).toBeTruthy();
+    expect(screen.getAllByTestId('toggle-busy')).toHaveLength(1);
+    // The same switch again waits for its answer; another one is sent at once.
+    await act(async () => fireEvent.press(pump));
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Lampu Tumbuh' })));
+    expect(post.sent.map((r) => r.parameters.id)).toEqual([1, 2]);
+    await act(async () => answer.resolve(envelope([{ id: 1, action: 'Pompa Air', status: 'OFF' }])));
+    expect(screen.queryAllByTestId('toggle-busy')).toHaveLength(0);
     // The answer's list is the new list: actuators missing from it disappear.
     expect(screen.getAllByRole('switch')).toHaveLength(1);
     expect(screen.getByText('Mati')).toBeTruthy();
+    // The knob slides to the answered state on the test's clock.
+    act(() => jest.advanceTimersByTime(TOGGLE_SLIDE_MS * 2));
+    expect(StyleSheet.flatten(screen.getByTestId('toggle-knob').props.style).left).toBe(3);
+    jest.useRealTimers();
   });
 
   it('actuators that share an id each keep their own row and state', async () => {
@@ -203,8 +228,34 @@ describe('actuators switched through a device', () => {
     await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Nutrisi' })));
     expect(post.sent).toEqual([]);
     expect(screen.getByTestId('notify-banner')).toBeTruthy();
+    // It said so before the tap too, to a screen reader.
+    expect(screen.getByRole('switch', { name: 'Pompa Nutrisi' }).props.accessibilityHint).toBe('Perangkat offline: tidak bisa dialihkan sampai perangkat tersambung lagi');
     expect(screen.getAllByText('Perangkat offline')).toHaveLength(2);
     expect(screen.getByRole('switch', { name: 'Pompa Nutrisi' }).props.accessibilityState?.checked).toBe(false);
+  });
+
+  it('a switching answered as failed that the device then reports done: the row and the banner say "Dilaporkan perangkat: Mati"', async () => {
+    const { controllingCubit } = await openWithBanner(() => ({ code: 504, data: null, message: 'Perangkat tidak merespons' }));
+    let push: (text: string) => void = () => undefined;
+    const live = new LiveUpdates({
+      url: 'http://host/api/v1/stream',
+      transport: (_url, handlers) => {
+        push = handlers.onText;
+        return { close: () => undefined };
+      },
+      isForeground: () => true,
+      watchForeground: () => () => undefined,
+      targets: { showReadings: () => undefined, showActuators: (report) => controllingCubit.showLiveUpdate(report), showAlerts: () => undefined, refetch: () => undefined },
+    });
+    live.start();
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Pompa Air' })));
+    expect(screen.getByText('Perangkat tidak merespons')).toBeTruthy();
+    await act(async () => push('id: x-1\nevent: actuator\ndata: {"id":1,"id_location_sub":7,"status":"OFF","source":"device"}\n\n'));
+    live.stop();
+    expect(screen.getByText('Dilaporkan perangkat: Mati')).toBeTruthy();
+    expect(screen.getByText('Pompa Air · Dilaporkan perangkat: Mati')).toBeTruthy();
+    expect(screen.queryByText('Perangkat tidak merespons')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Pompa Air' }).props.accessibilityState?.checked).toBe(false);
   });
 
   it('an online device\'s toggle and an unbound one still send the switching', async () => {
@@ -268,6 +319,7 @@ describe('the toggle switch', () => {
 
 describe('a refused switching', () => {
   it('says why in the orange banner, and the toggle stays as the backend last said', async () => {
+    jest.useFakeTimers();
     installTabHolders(() => envelope(actuators), () => ({ kode: 400, message: 'Akun ini hanya dapat melihat' }));
     renderTab(
       <>
@@ -279,6 +331,8 @@ describe('a refused switching', () => {
     await act(async () => fireEvent.press(screen.getAllByRole('switch', { name: 'Lampu Tumbuh' })[0]));
     expect(screen.getByText('Akun ini hanya dapat melihat')).toBeTruthy();
     expect(screen.getAllByRole('switch', { name: 'Lampu Tumbuh' })[0].props.accessibilityState?.checked).toBe(false);
+    bannerRunsOut();
+    jest.useRealTimers();
   });
 });
 

@@ -114,10 +114,13 @@ describe('the chart of a range', () => {
     expect(screen.getByText(NO_HISTORY)).toBeTruthy();
   });
 
-  it('while a range loads shows the busy indicator', () => {
+  it('while a range loads shows the busy indicator, and the band once it has loaded', () => {
     appVars.historyRangeShown = range7d([{ at: '2024-03-01T00:00:00Z', min: 1, max: 3, mean: 2, count: 4 }]);
-    render(<ChartMonitoring state={new MonitoringDetailChartLoading()} />);
+    const view = render(<ChartMonitoring state={new MonitoringDetailChartLoading()} />);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     expect(screen.queryByTestId('history-band')).toBeNull();
+    // The answer takes the busy dots away (their animation with them) before any frame of theirs can run.
+    view.rerender(<ChartMonitoring state={new MonitoringDetailChartSuccess()} />);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });

@@ -6,6 +6,10 @@ import { installTabHolders, readingJson } from '../../__fixtures__/tabFakes';
 import { ListMonitoring } from '../monitoringList';
 import { parseReadingTime } from '../lastUpdate';
 import { barFraction } from '../readingDisplay';
+import { loadIconFont } from '../../../../icons';
+
+// Each icon draws again once its font has loaded: loaded first, no icon changes under a test.
+beforeAll(() => loadIconFont());
 
 const GREEN = 'rgba(76, 175, 80, 1)';
 const GREY = 'rgba(77, 77, 77, 1)';
