@@ -154,6 +154,12 @@ for (const target of targets()) {
       const refused = await call<CameraCheck>('POST', '/api/v1/admin/camera-check', { url: `http://127.0.0.1:${port}/video` });
       assert.equal(refused.body.data.http_status, 401);
 
+      // The masked address sent back with a new name keeps the stored password.
+      const renamed = await call<AdminCamera>('PUT', `/api/v1/admin/cameras/${farm.camera}`, { name: 'Kamera Rak Atas', url: cam.body.data.url });
+      assert.equal(renamed.status, 200, renamed.body.message);
+      const stored = await app.database.db.selectFrom('cameras').select('url').where('id', '=', farm.camera).executeTakeFirstOrThrow();
+      assert.equal(stored.url, `http://admin:rahasia@127.0.0.1:${port}/video`);
+
       const settings = await call<DeviceDetail>('GET', `/api/v1/admin/devices/${farm.device}`);
       const topics = settings.body.data.settings.topics.map((t: { topic: string }) => t.topic);
       assert.ok(topics.includes(`lunaro/node-rumah-kaca-1/sensor/${farm.sensor}`));
@@ -285,7 +291,7 @@ for (const target of targets()) {
       assert.equal(signIn.status, 200);
       const audit = await call<AuditEntry[]>('GET', '/api/v1/admin/audit');
       const actions = audit.body.data.map((e: { action: string; target: string }) => `${e.action} ${e.target}`);
-      for (const expected of ['setup account', 'create location', 'create location_sub', 'create device', 'create sensor', 'create actuator', 'aliases actuator', 'create camera', 'update sensor_type', 'update actuator', 'remove sensor', 'create account']) {
+      for (const expected of ['setup account', 'create location', 'create location_sub', 'create device', 'create sensor', 'create actuator', 'aliases actuator', 'create camera', 'update camera', 'update sensor_type', 'update actuator', 'remove sensor', 'create account']) {
         assert.ok(actions.includes(expected), expected);
       }
       const rename = audit.body.data.find((e: { action: string; target: string }) => e.action === 'update' && e.target === 'actuator');
