@@ -128,13 +128,17 @@ for (const width of [390, 1024]) {
     await button(page, 'Simpan kamera').click();
     await note(page, 'Kamera disimpan');
     await shot('05-sub-lokasi-lengkap');
-    // A removal asks first and says what it does.
-    await button(page, 'Hapus Kamera Rak').click();
-    await button(page, 'Ya, hapus Kamera Rak').waitFor();
+    // A camera renamed, its hidden password kept; then a removal that asks first and says what it does.
+    await button(page, 'Ubah Kamera Rak').click();
+    await page.getByLabel('Nama baru Kamera Rak').fill('Kamera Rak Atas');
+    await button(page, 'Simpan Kamera Rak').click();
+    await button(page, 'Hapus Kamera Rak Atas').waitFor();
+    await button(page, 'Hapus Kamera Rak Atas').click();
+    await button(page, 'Ya, hapus Kamera Rak Atas').waitFor();
     await shot('05b-hapus-bertanya');
-    await button(page, 'Ya, hapus Kamera Rak').click();
+    await button(page, 'Ya, hapus Kamera Rak Atas').click();
     await note(page, 'Dihapus');
-    assert.equal(await button(page, 'Hapus Kamera Rak').count(), 0);
+    assert.equal(await button(page, 'Hapus Kamera Rak Atas').count(), 0);
     await button(page, 'Kembali').click();
 
     // Sensor types, accounts and the log of every change.

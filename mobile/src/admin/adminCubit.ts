@@ -277,6 +277,15 @@ export class AdminCubit extends Cubit<AdminStateBase> {
     return true;
   }
 
+  /** A camera's new name or address; its address comes with the password hidden, and sent back so it stays. */
+  async changeCamera(idSub: number, id: number, form: { name: string; url: string }): Promise<boolean> {
+    if (this.refuse(only({ name: nameError(form.name, 'Nama kamera'), url: form.url.includes('***@') ? undefined : cameraUrlError(form.url) }))) return false;
+    const saved = await this.run(() => this.requests.updateCamera(id, form), 'Kamera disimpan');
+    if (saved === undefined) return false;
+    await this.loadParts(idSub);
+    return true;
+  }
+
   async loadTypes(): Promise<void> {
     const types = await this.read(() => this.requests.sensorTypes());
     if (types !== undefined) this.set({ types });

@@ -15,6 +15,7 @@ import type {
   AdminSubLocation,
   AuditEntry,
   CameraBody,
+  CameraChange,
   CameraCheck,
   DeviceDetail,
   DeviceKeyAnswer,
@@ -151,6 +152,9 @@ export class AdminRequests {
   }
   createCamera(idSub: number, body: CameraBody) {
     return this.call<AdminCamera>('POST', `/api/v1/admin/location-subs/${idSub}/cameras`, body);
+  }
+  updateCamera(id: number, body: CameraChange) {
+    return this.call<AdminCamera>('PUT', `/api/v1/admin/cameras/${id}`, body);
   }
   removeCamera(id: number) {
     return this.call<AdminCamera>('DELETE', `/api/v1/admin/cameras/${id}`);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import type { AdminActuator, AdminSensor } from '../../../../backend/src/wire/admin';
+import type { AdminActuator, AdminCamera, AdminSensor } from '../../../../backend/src/wire/admin';
 import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS, PICTURE_NAMES, SUB_LOCATION_PICTURES, type ActuatorKind, type SubLocationPicture } from '../../../../backend/src/wire/adminRules';
 import type { AdminCubit } from '../adminCubit';
 import { Button, Choice, Field, RemoveButton, Row, Section } from './adminWidgets';
@@ -31,9 +31,7 @@ export function SubLocationView({ cubit, idSub, onRemoved }: { cubit: AdminCubit
       </Section>
       <Section title="Kamera">
         {parts.cameras.map((camera) => (
-          <Row key={camera.id} title={camera.name} detail={camera.url}>
-            <RemoveButton name={camera.name} note={`${camera.name} dihapus dari sub-lokasi ini.`} onRemove={() => void cubit.removePart(idSub, 'camera', camera.id)} busy={cubit.now.busy} />
-          </Row>
+          <CameraRow key={camera.id} cubit={cubit} idSub={idSub} camera={camera} />
         ))}
         <CameraForm cubit={cubit} idSub={idSub} />
       </Section>
@@ -149,6 +147,27 @@ function ActuatorForm({ cubit, idSub, devices }: { cubit: AdminCubit; idSub: num
       <Choice label="Perangkat aktuator" options={devices} value={device} onChange={setDevice} error={state.fields.id_device} />
       <Field label="Kanal aktuator (opsional)" value={channel} onChange={setChannel} error={state.fields.channel} />
       <Button label="Simpan aktuator" onPress={() => void save()} busy={state.busy} testID="actuator-save" />
+    </View>
+  );
+}
+
+function CameraRow({ cubit, idSub, camera }: { cubit: AdminCubit; idSub: number; camera: AdminCamera }) {
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState(camera.name);
+  const [url, setUrl] = useState(camera.url);
+  return (
+    <View>
+      <Row title={camera.name} detail={camera.url}>
+        <Button label={`Ubah ${camera.name}`} text="Ubah" kind="plain" onPress={() => setEditing(!editing)} />
+        <RemoveButton name={camera.name} note={`${camera.name} dihapus dari sub-lokasi ini.`} onRemove={() => void cubit.removePart(idSub, 'camera', camera.id)} busy={cubit.now.busy} />
+      </Row>
+      {editing ? (
+        <View>
+          <Field label={`Nama baru ${camera.name}`} value={name} onChange={setName} error={cubit.now.fields.name} />
+          <Field label={`Alamat ${camera.name}`} value={url} onChange={setUrl} error={cubit.now.fields.url} />
+          <Button label={`Simpan ${camera.name}`} onPress={() => void cubit.changeCamera(idSub, camera.id, { name, url }).then((ok) => ok && setEditing(false))} busy={cubit.now.busy} />
+        </View>
+      ) : null}
     </View>
   );
 }
