@@ -1,5 +1,5 @@
 // Figures only, no assertions: npm run bench -w backend
-// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table (BENCH_ENDPOINTS=sub,switch only the endpoints whose label holds one of the words), BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators, BENCH_ONLY=capacity a thousand boards and phones on one process, beside a bare broker and a bare Node server, on every core and on one (bench/capacity/); BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
+// BENCH_SECONDS (default 5) sets each load run; BENCH_ONLY=endpoints prints only the endpoint table (BENCH_ENDPOINTS=sub,switch only the endpoints whose label holds one of the words), BENCH_ONLY=voice only the voice figures, BENCH_ONLY=history the history ranges and CSV at 1M and 10M readings, BENCH_ONLY=compression what compressing answers costs and saves, BENCH_ONLY=ingest the last-points history and ingest figures, BENCH_ONLY=automation the engine's look over many actuators, BENCH_ONLY=capacity a thousand boards and phones on one process, beside a bare broker and a bare Node server, on every core and on one (bench/capacity/), BENCH_ONLY=camera the camera relay's figures (first picture, latency, CPU, pulls) from a local RTSP test camera; BENCH_DATABASE_URL=postgres://... benchmarks PostgreSQL instead of a temp SQLite file.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +26,7 @@ import { printBodyReading, printEndpointFigures } from './endpoints.ts';
 import { printCompressionFigures } from './compression.ts';
 import { machineLoad, printHistoryFigures } from './history.ts';
 import { printAutomationFigures } from './automation.ts';
+import { printCameraFigures } from './camera.ts';
 import { startProfile } from './profile.ts';
 import { printVoiceFigures, timeSpeechGet } from './voice.ts';
 import { printCapacityFigures } from './capacity/capacity.ts';
@@ -167,6 +168,8 @@ async function main(): Promise<void> {
     await printSignInCosts(base, database);
 
     const only = process.env.BENCH_ONLY;
+    if (only === undefined || only === 'camera') await printCameraFigures();
+    if (only === 'camera') return;
     if (only === undefined || only === 'automation') await printAutomationFigures();
     if (only === 'automation') return;
     if (only === undefined || only === 'endpoints') {

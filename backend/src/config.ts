@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findExecutable } from './cameras/tools.ts';
 
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
@@ -11,7 +13,15 @@ export type DatabaseTarget =
 /** Where devices connect: a broker inside this process, or an external one the backend joins as a client. */
 export type MqttTarget =
   | { kind: 'embedded'; host: string; port: number }
-  | { kind: 'external'; url: string; clientId: string };
+  | {
+      kind: 'external';
+      url: string;
+      clientId: string;
+      /** A lasting session (clean: false), kept by the broker while the backend is away; only with a client id set on purpose. */
+      lasting?: boolean;
+      /** Readings arrive through the shared subscription `$share/<group>/...`: one backend of the group stores each. */
+      shareGroup?: string;
+    };
 export type Limits = {
   /** A whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
@@ -72,6 +82,28 @@ export type AutomationSettings = {
   enabled: boolean;
   /** The engine's beat; it also looks at once when readings arrive or a plan changes. */
   tickMs: number;
+  /** How long the lease of the process that runs the automation and the alert rules holds without renewal. */
+  leaseMs?: number;
+};
+
+export type CameraSettings = {
+  /** Debian's ffmpeg/ffprobe (FFMPEG_PATH/FFPROBE_PATH or PATH); without ffmpeg RTSP cameras cannot be shown. */
+  ffmpegPath?: string;
+  ffprobePath?: string;
+  /** Cameras pulled at once; a further camera waits for a free place. */
+  maxPulls: number;
+  /** Pictures per second sent to a viewer, whatever the camera sends. */
+  maxFps: number;
+  /** Widest picture sent for an RTSP camera (scaled down by FFmpeg; MJPEG and snapshots pass as they are). */
+  maxWidth: number;
+  /** How often a snapshot camera is asked for a picture. */
+  snapshotMs: number;
+  /** A pull goes on this long after its last viewer left, so a quick return finds it running. */
+  idleMs: number;
+  /** Without a picture for this long a camera counts as not answering. */
+  timeoutMs: number;
+  /** The longest wait between tries of a camera that does not answer. */
+  retryMaxMs: number;
 };
 
 export type Config = {
@@ -101,12 +133,15 @@ export type Config = {
   crops: { leafOffsetC: number };
   /** Files of a certificate and its key: the backend then serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
+  cameras: CameraSettings;
 };
 
 /** The repository root: relative settings resolve against it, never against the cwd. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_LEASE_MS = 30_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -196,14 +231,33 @@ export function parseMqttUrl(raw: string): MqttTarget {
   }
   if (url.protocol !== 'mqtt:' && url.protocol !== 'mqtts:') throw new ConfigError('MQTT_URL must start with mqtt:// or mqtts://');
   if (url.hostname === '') throw new ConfigError('MQTT_URL needs a host');
-  return { kind: 'external', url: raw, clientId: 'lunaro-backend' };
+  return { kind: 'external', url: raw, clientId: defaultClientId(), lasting: false };
+}
+
+/** Each process its own client id: a broker drops the older of two connections that share one. */
+export function defaultClientId(): string {
+  return `lunaro-backend-${hostname().replace(/[^A-Za-z0-9_.-]/g, '-').slice(0, 40)}-${process.pid}`;
+}
+
+function readShareGroup(env: Env): string | undefined {
+  const raw = (env.MQTT_SHARE_GROUP ?? '').trim();
+  if (raw === '') return 'lunaro';
+  if (raw === 'off') return undefined;
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(raw)) throw new ConfigError(`MQTT_SHARE_GROUP must be a name of letters, digits, "_", "." or "-" (or "off"), got "${raw}"`);
+  return raw;
 }
 
 function readMqtt(env: Env): MqttTarget {
   const url = (env.MQTT_URL ?? '').trim();
   if (url !== '') {
     const clientId = (env.MQTT_CLIENT_ID ?? '').trim();
-    return { ...parseMqttUrl(url), ...(clientId === '' ? {} : { clientId }) };
+    if (clientId !== '' && !/^[A-Za-z0-9_.-]{1,128}$/.test(clientId)) throw new ConfigError(`MQTT_CLIENT_ID must be letters, digits, "_", "." or "-", got "${clientId}"`);
+    const shareGroup = readShareGroup(env);
+    return {
+      ...parseMqttUrl(url),
+      ...(clientId === '' ? { clientId: defaultClientId(), lasting: false } : { clientId, lasting: true }),
+      ...(shareGroup === undefined ? {} : { shareGroup }),
+    };
   }
   return { kind: 'embedded', host: (env.MQTT_HOST ?? '').trim() || '127.0.0.1', port: readInteger(env, 'MQTT_PORT', 1883, 0, 65535) };
 }
@@ -246,6 +300,42 @@ function readTls(env: Env): Config['tls'] {
     if (!existsSync(path.resolve(repoRoot, file))) throw new ConfigError(`${name} names a file that does not exist: ${file}`);
   }
   return { certFile: path.resolve(repoRoot, cert), keyFile: path.resolve(repoRoot, key) };
+}
+
+function readTool(env: Env, name: 'ffmpeg' | 'ffprobe', setting: 'FFMPEG_PATH' | 'FFPROBE_PATH'): string | undefined {
+  const raw = (env[setting] ?? '').trim();
+  const found = findExecutable(name, raw, env.PATH);
+  if (raw !== '' && found === undefined) throw new ConfigError(`${setting} names no executable file: ${raw}`);
+  return found;
+}
+
+function readCameras(env: Env): CameraSettings {
+  const ffmpegPath = readTool(env, 'ffmpeg', 'FFMPEG_PATH');
+  const ffprobePath = readTool(env, 'ffprobe', 'FFPROBE_PATH');
+  const width = readInteger(env, 'CAMERA_MAX_WIDTH', 960, 160, 3840);
+  // FFmpeg's encoders want an even width.
+  if (width % 2 !== 0) throw new ConfigError(`CAMERA_MAX_WIDTH must be an even number, got ${width}`);
+  return {
+    ...(ffmpegPath === undefined ? {} : { ffmpegPath }),
+    ...(ffprobePath === undefined ? {} : { ffprobePath }),
+    maxPulls: readInteger(env, 'CAMERA_MAX_PULLS', 4, 1, 64),
+    maxFps: readInteger(env, 'CAMERA_MAX_FPS', 5, 1, 30),
+    maxWidth: width,
+    snapshotMs: readInteger(env, 'CAMERA_SNAPSHOT_MS', 1000, 100, 60_000),
+    idleMs: readInteger(env, 'CAMERA_IDLE_MS', 10_000, 0, 600_000),
+    timeoutMs: readInteger(env, 'CAMERA_TIMEOUT_MS', 8000, 500, 120_000),
+    retryMaxMs: readInteger(env, 'CAMERA_RETRY_MAX_SECONDS', 30, 1, 3600) * 1000,
+  };
+}
+
+/** What `npm start` prints about cameras: above all, whether RTSP cameras can be shown at all. */
+export function describeCameras(cameras: CameraSettings): string[] {
+  return [
+    cameras.ffmpegPath === undefined
+      ? 'FFMPEG=(missing: RTSP cameras show "Kamera tidak terhubung"; demo, MJPEG and snapshot cameras work. Install Debian\'s ffmpeg or set FFMPEG_PATH)'
+      : `FFMPEG=${cameras.ffmpegPath} FFPROBE=${cameras.ffprobePath ?? '(missing: adding an RTSP camera cannot say its codec)'}`,
+    `CAMERA_MAX_PULLS=${cameras.maxPulls} CAMERA_MAX_FPS=${cameras.maxFps} CAMERA_MAX_WIDTH=${cameras.maxWidth} CAMERA_SNAPSHOT_MS=${cameras.snapshotMs} CAMERA_IDLE_MS=${cameras.idleMs} CAMERA_TIMEOUT_MS=${cameras.timeoutMs} CAMERA_RETRY_MAX_SECONDS=${cameras.retryMaxMs / 1000}`,
+  ];
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -301,7 +391,11 @@ export function loadConfig(env: Env = process.env): Config {
       retryMs: 1000,
       attempts: 3,
     },
-    automation: { enabled: automation === 'on', tickMs: readInteger(env, 'AUTOMATION_TICK_MS', 15_000, 50, 600_000) },
+    automation: {
+      enabled: automation === 'on',
+      tickMs: readInteger(env, 'AUTOMATION_TICK_MS', 15_000, 50, 600_000),
+      leaseMs: readInteger(env, 'LEASE_SECONDS', DEFAULT_LEASE_MS / 1000, 2, 3600) * 1000,
+    },
     addressing: {
       publicUrl: readPublicUrl(env),
       allowedHosts: readAllowedHosts(env),
@@ -310,6 +404,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     crops: { leafOffsetC: readDecimal(env, 'VPD_LEAF_OFFSET_C', 0, -10, 10) },
     ...(readTls(env) === undefined ? {} : { tls: readTls(env) }),
+    cameras: readCameras(env),
   };
   // A switching waits for its device inside the request, which must not time out first.
   if (config.switchConfirmMs >= config.limits.requestTimeoutMs) {
@@ -335,7 +430,7 @@ export function describeMqtt(target: MqttTarget): string {
   if (target.kind === 'embedded') return `MQTT_HOST=${target.host}\nMQTT_PORT=${target.port}`;
   const url = new URL(target.url);
   if (url.password !== '') url.password = '***';
-  return `MQTT_URL=${url.toString()}`;
+  return `MQTT_URL=${url.toString()}\nMQTT_CLIENT_ID=${target.clientId}${target.lasting === true ? ' (lasting session)' : ''}\nMQTT_SHARE_GROUP=${target.shareGroup ?? 'off'}`;
 }
 
 export function describeConfig(config: Config): string[] {
@@ -359,9 +454,10 @@ export function describeConfig(config: Config): string[] {
     `ALERT_HOLD_SECONDS=${config.alerts.holdMs / 1000} ALERT_DAILY_CAP=${config.alerts.dailyCap} ALERT_CHECK_SECONDS=${config.alerts.checkMs / 1000}`,
     // The access token itself never leaves the process.
     `EXPO_ACCESS_TOKEN=${config.push.accessToken === undefined ? '(none: no push notifications)' : '(set)'}${config.push.baseUrl === undefined ? '' : ` EXPO_BASE_URL=${config.push.baseUrl}`} PUSH_RECEIPT_DELAY_SECONDS=${config.push.receiptDelayMs / 1000} PUSH_RECEIPT_CHECK_SECONDS=${config.push.receiptCheckMs / 1000}`,
-    `AUTOMATION=${config.automation.enabled ? 'on' : 'off'} AUTOMATION_TICK_MS=${config.automation.tickMs}`,
+    `AUTOMATION=${config.automation.enabled ? 'on' : 'off'} AUTOMATION_TICK_MS=${config.automation.tickMs} LEASE_SECONDS=${(config.automation.leaseMs ?? DEFAULT_LEASE_MS) / 1000}`,
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `VPD_LEAF_OFFSET_C=${config.crops.leafOffsetC}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
+    ...describeCameras(config.cameras),
   ];
 }

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -9,8 +11,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { DEFAULT_LEASE_MS } from './config.ts';
 import type { Config } from './config.ts';
+import { sharedKey } from './db/clusterKeys.ts';
 import { openDatabase } from './db/connection.ts';
+import { holdSqliteFile } from './db/processLock.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+import type { NewReading } from './db/queries.ts';
+import { localBus, postgresBus } from './live/clusterBus.ts';
+import type { ClusterBus, ClusterMessage } from './live/clusterBus.ts';
 import type { Database } from './db/connection.ts';
 import { startPruner } from './db/retention.ts';
 import { prepareDatabase } from './db/seed.ts';
@@ -31,6 +40,7 @@ import { PushSender } from './push/pushSender.ts';
 import { registerAuth } from './auth/plugin.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { cctvRoutes } from './routes/cctv.ts';
+import { CameraRelay } from './cameras/cameraRelay.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
 import { isForm, registerFormBody } from './routes/formBody.ts';
@@ -65,6 +75,10 @@ declare module 'fastify' {
     /** Now, in unix milliseconds; tests pass a fake clock. */
     clock: () => number;
     voiceSchedules: VoiceScheduleService;
+    /** Signing keys shared by every process on the database. */
+    keys: { link: Buffer; confirm: Buffer };
+    /** Stored readings reach the streams and rules of every process on the database. */
+    cluster: { readings: (rows: NewReading[]) => Promise<void> };
     crops: CropService;
     /** VPD, dew point and daily light computed from the readings that feed them. */
     derived: DerivedReadings;
@@ -154,12 +168,19 @@ function isBrokenBody(error: FastifyError, request: FastifyRequest): boolean {
   return isForm(request) && request.body === undefined && (typeof error.statusCode !== 'number' || error.statusCode >= 500);
 }
 
+const DATABASE_RETRY_SECONDS = 2;
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation !== undefined) return fail(reply, 400, describeValidation(error, request));
   if (isBrokenBody(error, request)) {
     const left = clientLeft(request);
     request.log.warn(`${request.method} ${request.routeOptions.url ?? ''}: ${left ? 'client left mid-body' : `malformed form body (${error.message.split('\n')[0].slice(0, 120)})`}`);
     return fail(reply, 400, 'Malformed form body');
+  }
+  if (isDatabaseUnavailable(error)) {
+    // The database is away for a moment (a restart, a failover): the client tries again, and so does this process by itself.
+    request.log.warn(`${request.method} ${request.routeOptions.url ?? ''}: database unavailable (${error.message.split('\n')[0].slice(0, 120)})`);
+    return fail(reply.header('Retry-After', String(DATABASE_RETRY_SECONDS)), 503, 'Database unavailable; try again shortly');
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
@@ -211,11 +232,16 @@ function allowedOrigins(config: Config): Set<string> {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDatabase = deps.database === undefined;
+  // Checked before the file is opened: a second process must not even migrate it.
+  const fileLock = ownsDatabase && config.database.kind === 'sqlite' ? holdSqliteFile(config.database.file) : undefined;
   const database = deps.database ?? openDatabase(config.database);
+  let keys: { link: Buffer; confirm: Buffer };
   try {
     if (ownsDatabase) await prepareDatabase(database, { demo: config.demo });
+    keys = { link: await sharedKey(database.db, 'camera-links'), confirm: await sharedKey(database.db, 'voice-confirmations') };
   } catch (error) {
     await database.close();
+    fileLock?.release();
     throw error;
   }
 
@@ -256,11 +282,23 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     devices = await startDeviceLink(config.mqtt, database.db, { confirmMs: config.switchConfirmMs, log: app.log, packetCaps: config.mqttCaps });
   } catch (error) {
     if (ownsDatabase) await database.close();
+    fileLock?.release();
     throw error;
   }
   const clock = deps.clock ?? Date.now;
   const live = new LiveEvents({ capacity: LIVE_CAPACITY, retentionMs: LIVE_RETENTION_MS, clock });
-  const alerts = new AlertCenter(database.db, live, { ...config.alerts, clock, tickMs: config.alerts.checkMs, log: app.log });
+  // One process runs the automation and the alert rules at a time; the lease says which, and lapses
+  // to another when it stops renewing (a crash included). Its holder is named by host and pid, so an
+  // operator (or a test) can tell which process acts.
+  const holder = `${hostname()}-${process.pid}-${randomUUID().slice(0, 8)}`;
+  const leaseMs = Math.max(config.automation.leaseMs ?? DEFAULT_LEASE_MS, 3 * config.automation.tickMs, 3 * config.alerts.checkMs);
+  const alerts = new AlertCenter(database.db, live, {
+    ...config.alerts,
+    clock,
+    tickMs: config.alerts.checkMs,
+    log: app.log,
+    ...(database.dialect === 'postgres' ? { lease: { holder, ms: leaseMs } } : {}),
+  });
   const crops = new CropService(database.db, clock);
   try {
     // Today's crop stages set the ranges before the alert rules first read them.
@@ -269,30 +307,60 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   } catch (error) {
     await devices.close();
     if (ownsDatabase) await database.close();
+    fileLock?.release();
     throw error;
   }
-  devices.hub.observe(alerts);
   const { push: pushSettings } = config;
   const push =
     pushSettings.accessToken === undefined
       ? undefined
-      : new PushSender(database.db, { ...pushSettings, accessToken: pushSettings.accessToken, checkMs: pushSettings.receiptCheckMs, clock, log: app.log });
+      : new PushSender(database.db, { ...pushSettings, accessToken: pushSettings.accessToken, checkMs: pushSettings.receiptCheckMs, clock, log: app.log, leading: () => alerts.isLeading() });
   alerts.setNotifier(push);
   push?.start();
   app.decorate('push', push);
-  const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, clock, log: app.log });
-  devices.hub.observe(automation);
-  const derived = new DerivedReadings(database.db, {
-    leafOffsetC: config.crops.leafOffsetC,
-    downstream: async (rows) => {
-      await alerts.readings(rows);
-      void automation.readings(rows);
-    },
-    log: app.log,
-  });
+  const automation = new AutomationEngine(database.db, devices.hub, alerts, { ...config.automation, leaseMs, holder, clock, log: app.log });
+  // Every process derives from every stored reading (the same values at the same times, kept once);
+  // the one whose insert won passes them on to every process.
+  const derived = new DerivedReadings(database.db, { leafOffsetC: config.crops.leafOffsetC, downstream: (rows) => cluster.readings(rows), log: app.log });
   await derived.reload();
-  devices.hub.observe(derived);
   app.decorate('derived', derived);
+  const deliver = async (message: ClusterMessage) => {
+    if (message.kind === 'live') {
+      live.publish(message.type, message.group, message.data);
+      return;
+    }
+    void automation.readings(message.rows);
+    void derived.readings(message.rows);
+    await alerts.readings(message.rows);
+  };
+  let bus: ClusterBus;
+  try {
+    bus =
+      database.dialect === 'postgres' && config.database.kind === 'postgres'
+        ? await postgresBus({ url: config.database.url, ...(database.schema === undefined ? {} : { schema: database.schema }), db: database.db, handler: deliver, log: app.log })
+        : localBus(deliver);
+  } catch (error) {
+    await alerts.close();
+    await devices.close();
+    if (ownsDatabase) await database.close();
+    fileLock?.release();
+    throw error;
+  }
+  if (database.dialect === 'postgres') live.setRelay((type, group, data) => bus.send({ kind: 'live', type, group, data }));
+  const cluster = { readings: (rows: NewReading[]) => bus.send({ kind: 'readings', rows }) };
+  // Readings and switchings go by the bus to every process's rules and streams; a device's status each process hears itself.
+  devices.hub.observe({
+    readings: cluster.readings,
+    deviceStatus: (device, online) => alerts.deviceStatus(device, online),
+    actuatorSwitched: (args) => alerts.actuatorSwitched(args),
+  });
+  devices.hub.observe({
+    readings: async () => undefined,
+    deviceStatus: () => automation.deviceStatus(),
+    recordSwitching: (trx, args) => automation.recordSwitching(trx, args),
+  });
+  app.decorate('keys', keys);
+  app.decorate('cluster', cluster);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('devices', devices);
@@ -301,7 +369,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('live', live);
   app.decorate('clock', clock);
   app.decorate('voiceSchedules', deps.voiceSchedules ?? storedVoiceSchedules(database.db, automation));
-  app.decorate('cameraStreams', { open: 0 });
+  const cameraStreams = { open: 0 };
+  app.decorate('cameraStreams', cameraStreams);
+  const cameraRelay = new CameraRelay(config.cameras, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) }, cameraStreams);
+  app.decorate('cameraRelay', cameraRelay);
   app.decorate('crops', crops);
 
   // Browsers may call the API from the backend's own origin and from the configured ones only
@@ -328,6 +399,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    // Open camera answers would hold the server open: they end, and their readers stop.
+    cameraRelay.close();
   });
   // The hooks every request passes are plain callbacks: an async one costs a promise and a turn each time.
   app.addHook('onRequest', (request, reply, done) => {
@@ -408,9 +481,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const simulator =
     config.simulator && config.mqtt.kind === 'embedded' ? startSimulator(database, { log: app.log, url: loopbackUrl(devices.url) }) : undefined;
   app.decorate('simulator', simulator);
-  const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log }) : undefined;
+  const stopPruner = config.retention.pruneIntervalMinutes > 0 ? startPruner(database, config.retention, { log: app.log, leading: () => alerts.isLeading() }) : undefined;
   automation.start();
-  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()) });
+  const stopCropBeat = startCropBeat(crops, alerts, { log: app.log, told: (change) => tellStage(alerts, change, clock()), leading: () => alerts.isLeading() });
   app.addHook('onClose', async () => {
     await stopCropBeat();
     await automation.close();
@@ -419,7 +492,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await alerts.close();
     await push?.close();
     if (stopPruner !== undefined) await stopPruner();
+    await bus.close();
     if (ownsDatabase) await database.close();
+    fileLock?.release();
   });
   return app;
 }

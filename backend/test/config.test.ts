@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, describeConfig, describeDatabase, loadConfig, repoRoot } from '../src/config.ts';
@@ -95,10 +96,26 @@ describe('broker settings', () => {
       kind: 'external',
       url: 'mqtts://broker.example:8883',
       clientId: 'farm-1',
+      lasting: true,
+      shareGroup: 'lunaro',
     });
   });
 
+  it('gives each process its own broker client id and a clean session unless one is set, and shares readings by default', () => {
+    const plain = loadConfig({ MQTT_URL: 'mqtt://broker.example:1883' }).mqtt;
+    assert.ok(plain.kind === 'external');
+    assert.equal(plain.clientId, `lunaro-backend-${hostname().replace(/[^A-Za-z0-9_.-]/g, '-').slice(0, 40)}-${process.pid}`);
+    assert.equal(plain.lasting, false);
+    assert.equal(plain.shareGroup, 'lunaro');
+    const own = loadConfig({ MQTT_URL: 'mqtt://broker.example:1883', MQTT_SHARE_GROUP: 'off' }).mqtt;
+    assert.ok(own.kind === 'external' && own.shareGroup === undefined);
+    assert.equal(loadConfig({ LEASE_SECONDS: '5' }).automation.leaseMs, 5000);
+  });
+
   const bad: [string, Record<string, string>, RegExp][] = [
+    ['a share group with a topic separator', { MQTT_URL: 'mqtt://broker.example', MQTT_SHARE_GROUP: 'a/b' }, /MQTT_SHARE_GROUP/],
+    ['a client id with a wildcard', { MQTT_URL: 'mqtt://broker.example', MQTT_CLIENT_ID: 'farm#1' }, /MQTT_CLIENT_ID/],
+    ['a lease of a second', { LEASE_SECONDS: '1' }, /LEASE_SECONDS/],
     ['a text MQTT port', { MQTT_PORT: 'satu' }, /MQTT_PORT/],
     ['an MQTT URL of another scheme', { MQTT_URL: 'http://broker.example' }, /MQTT_URL/],
     ['an MQTT URL that is no URL', { MQTT_URL: 'broker.example:1883' }, /MQTT_URL/],

@@ -140,7 +140,7 @@ export async function startServer(target: Target, overrides: Partial<Config> = {
 export const OTHER_GROUP = 2;
 
 /** Accounts for every actor (the demo data brings the owner "demo") and a session for each. */
-async function signInActors(database: Database): Promise<Record<Actor, string>> {
+export async function signInActors(database: Database): Promise<Record<Actor, string>> {
   const { db } = database;
   const owner = await db.selectFrom('users').select('id').where('name', '=', 'demo').executeTakeFirstOrThrow();
   const operator = await addUser(db, { name: 'operator', idGroup: 1, role: 'operator', passwordHash: null });

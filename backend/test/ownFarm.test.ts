@@ -153,6 +153,10 @@ for (const target of targets()) {
       assert.deepEqual([check.body.data.reachable, check.body.data.kind], [true, 'mjpeg']);
       const refused = await call<CameraCheck>('POST', '/api/v1/admin/camera-check', { url: `http://127.0.0.1:${port}/video` });
       assert.equal(refused.body.data.http_status, 401);
+      // RTSP goes to the relay's ffprobe check: a closed port is no camera, and the password is never repeated.
+      const rtsp = await call<CameraCheck>('POST', '/api/v1/admin/camera-check', { url: 'rtsp://admin:rahasia@127.0.0.1:1/stream' });
+      assert.equal(rtsp.body.data.reachable, false);
+      assert.doesNotMatch(rtsp.body.data.message, /belum tersedia|rahasia/);
 
       // The masked address sent back with a new name keeps the stored password.
       const renamed = await call<AdminCamera>('PUT', `/api/v1/admin/cameras/${farm.camera}`, { name: 'Kamera Rak Atas', url: cam.body.data.url });

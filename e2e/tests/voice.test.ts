@@ -134,12 +134,13 @@ test('"nyalakan pompa" offers both pumps in a sheet; choosing "Pompa Nutrisi" sw
   assert.equal(speechRequests.at(-1)?.pathname, '/speech-proccess');
 });
 
-test('"laporkan semua sensor" speaks every reading, one line each, and shows no banner', async () => {
+test('"laporkan semua sensor" speaks the planting, then every reading, one line each, and shows no banner', async () => {
   const readings = (await backend.api<Reading[]>(`/monitoring-sensor-get?id_location_sub=${idLocationSub}`)).data;
-  const expected = readings
+  const lines = readings
     .map((r) => `${r.sensor_type.sensor_name} ${r.value} ${r.sensor_type.unit} dengan status ${r.status} \n`)
     .join('');
-  assert.ok(expected.startsWith('suhu udara 33.5 °C dengan status Tinggi \nkelembaban udara 72.4 % dengan status Normal \n'));
+  assert.ok(lines.startsWith('suhu udara 33.5 °C dengan status Tinggi \nkelembaban udara 72.4 % dengan status Normal \n'));
+  const expected = `Selada, hari ke-23, vegetatif, panen kira-kira 12 hari. \n${lines}`;
   const spokenBefore = (await session.spoken()).length;
 
   await say('laporkan semua sensor');

@@ -14,6 +14,7 @@ import {
   subLocationSites,
 } from '../db/alerts.ts';
 import type { AlertRow, AlertSensorRow, ListedAlert, NewAlert } from '../db/alerts.ts';
+import { takeLease } from '../db/automation.ts';
 import type { NewReading } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import {
@@ -34,6 +35,9 @@ import type { LiveEvents } from '../live/liveEvents.ts';
 
 type Logger = { warn: (obj: unknown, msg?: string) => void; error: (obj: unknown, msg?: string) => void };
 
+/** The automation's lease: one process acts for both. */
+export const LEASE_NAME = 'automation';
+
 export type AlertCenterOptions = {
   clock: () => number;
   /** The hold of sensors without a rule of their own. */
@@ -44,6 +48,11 @@ export type AlertCenterOptions = {
   /** The beat of the silence rules; 0 leaves it to calls of tick() (tests). */
   tickMs: number;
   log: Logger;
+  /**
+   * With several processes on one database: the lease (the automation's, same holder) that makes one
+   * of them the one that raises and clears; the others follow the same readings and take over when it lapses.
+   */
+  lease?: { holder: string; ms: number };
 };
 
 /** Where a raised alert goes beyond the stream: phones' push, when configured. */
@@ -85,6 +94,7 @@ export class AlertCenter {
   private timer: NodeJS.Timeout | undefined;
   private startedAt = 0;
   private notifier: AlertNotifier | undefined;
+  private leading = true;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -100,15 +110,41 @@ export class AlertCenter {
     this.startedAt = this.options.clock();
     await this.reload();
     for (const name of this.devices.keys()) this.unseenSince.set(name, this.startedAt);
-    for (const alert of await openAlerts(this.db)) {
-      this.open.set(alert.condition_key, alert.id);
-      if (alert.kind === 'range' && alert.id_sensor !== null) this.watches.set(alert.id_sensor, { open: true, since: undefined });
-    }
+    await this.readOpen();
+    if (this.options.lease !== undefined) this.leading = await this.takeLease();
     for (const [id, at] of await lastReadingTimes(this.db)) this.lastStamp(id, Date.parse(at));
     if (this.options.tickMs > 0) {
       this.timer = setInterval(() => void this.tick(), this.options.tickMs);
       this.timer.unref();
     }
+  }
+
+  /** The open alerts as stored: at the start, and when this process takes over from another. */
+  private async readOpen(): Promise<void> {
+    this.open.clear();
+    for (const alert of await openAlerts(this.db)) {
+      this.open.set(alert.condition_key, alert.id);
+      if (alert.kind === 'range' && alert.id_sensor !== null) this.watches.set(alert.id_sensor, { open: true, since: undefined });
+    }
+  }
+
+  private async takeLease(): Promise<boolean> {
+    const { lease } = this.options;
+    if (lease === undefined) return true;
+    const now = this.options.clock();
+    return takeLease(this.db, { name: LEASE_NAME, holder: lease.holder, now: new Date(now).toISOString(), expiresAt: new Date(now + lease.ms).toISOString() });
+  }
+
+  /** Renews the lease, or notices another process holds it; on taking over, rules and open alerts are read again. */
+  private async lead(): Promise<void> {
+    if (this.options.lease === undefined) return;
+    const leading = await this.takeLease();
+    // Taking over: rules and ranges may have moved (a crop stage, say) while another process acted.
+    if (leading && !this.leading) {
+      await this.reload();
+      await this.readOpen();
+    }
+    this.leading = leading;
   }
 
   /** Sensors, rules and devices read again: after a rule or a binding changed. */
@@ -175,10 +211,10 @@ export class AlertCenter {
   }
 
   /** A switching stored, by whatever road: the app, voice, a device's own button. */
-  actuatorSwitched(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: string; name?: string | null }): void {
+  actuatorSwitched(args: { id: number; idLocationSub: number; status: 'ON' | 'OFF'; source: string; name?: string | null }): Promise<void> {
     const group = this.sites.get(args.idLocationSub)?.group;
-    if (group === undefined) return;
-    this.live.publish('actuator', group, {
+    if (group === undefined) return Promise.resolve();
+    return this.live.share('actuator', group, {
       id: args.id,
       id_location_sub: args.idLocationSub,
       status: args.status,
@@ -225,6 +261,11 @@ export class AlertCenter {
     return this.serially(() => this.clear(key, this.options.clock()));
   }
 
+  /** Whether this process holds the lease (always, without one): work that must run once runs here. */
+  isLeading(): boolean {
+    return this.leading;
+  }
+
   isOpen(key: string): boolean {
     return this.open.has(key);
   }
@@ -232,6 +273,7 @@ export class AlertCenter {
   /** The timer's beat: rules that fire on time passing rather than on an arrival. */
   tick(): Promise<void> {
     return this.serially(async () => {
+      await this.lead();
       const at = this.options.clock();
       for (const sensor of this.sensors.values()) {
         const last = this.latest.get(sensor.id);
@@ -341,7 +383,7 @@ export class AlertCenter {
   }
 
   private async raise(alert: NewAlert): Promise<void> {
-    if (this.open.has(alert.condition_key)) return;
+    if (!this.leading || this.open.has(alert.condition_key)) return;
     const at = Date.parse(alert.raised_at);
     const dayStart = new Date(startOfLocalDay(this.options.clock(), this.zoneOf(alert.id_location_sub))).toISOString();
     const snoozed = await snoozedUntil(this.db, alert.condition_key, alert.raised_at);
@@ -360,6 +402,7 @@ export class AlertCenter {
   }
 
   private async clear(key: string, at: number): Promise<void> {
+    if (!this.leading) return;
     const id = this.open.get(key);
     if (id === undefined) return;
     this.open.delete(key);
@@ -369,7 +412,7 @@ export class AlertCenter {
 
   private async announce(row: AlertRow, action: 'raised' | 'acknowledged' | 'snoozed' | 'cleared'): Promise<ListedAlert | undefined> {
     const listed = await this.find(row.id);
-    if (listed !== undefined) this.live.publish('alert', listed.id_group, { action, alert: alertRecord(listed) });
+    if (listed !== undefined) await this.live.share('alert', listed.id_group, { action, alert: alertRecord(listed) });
     return listed;
   }
 

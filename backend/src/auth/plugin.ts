@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findLiveSession, groupOf, subLocationWithGroup, touchSession } from '../db/accounts.ts';
 import type { LiveSession } from '../db/accounts.ts';
@@ -68,8 +67,8 @@ export type AuthOptions = { allowedOrigins: ReadonlySet<string> };
  */
 export function registerAuth(app: FastifyInstance, options: AuthOptions): void {
   const { db } = app.database;
-  // Links die with the process; the app fetches fresh ones with every camera list.
-  const linkKey = randomBytes(32);
+  // One key for every backend process on the database: a link signed by one is honoured by the next.
+  const linkKey = app.keys.link;
   app.decorateRequest('account', null);
   const sessionWatch = new SessionWatch(db, { everyMs: SESSION_WATCH_MS, log: app.log });
   app.decorate('sessionWatch', sessionWatch);

@@ -1,16 +1,13 @@
 import type { CameraCheck } from '../wire/admin.ts';
+import { maskCameraUrl } from './cameraUrl.ts';
+import { probeCamera as probeStream } from './probeCamera.ts';
 
-export type ProbeOptions = { timeoutMs?: number };
+export { maskCameraUrl };
+
+/** `ffprobePath`: Debian's ffprobe, which asks RTSP cameras; without it their check says so. */
+export type ProbeOptions = { timeoutMs?: number; ffprobePath?: string };
 
 const DEFAULT_TIMEOUT_MS = 5000;
-
-/** A camera's address with its password hidden, fit to show and to log. */
-export function maskCameraUrl(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*)@/i.exec(url);
-  if (match === null) return url;
-  const user = match[2].split(':')[0];
-  return `${match[1]}${user === '' ? '' : `${decodeURIComponentSafe(user)}:`}***@${url.slice(match[0].length)}`;
-}
 
 function decodeURIComponentSafe(text: string): string {
   try {
@@ -32,6 +29,7 @@ const KIND_MESSAGE: Record<CameraCheck['kind'], string> = {
   mjpeg: 'Terjangkau: aliran MJPEG',
   snapshot: 'Terjangkau: gambar JPEG',
   page: 'Terjangkau: halaman web',
+  rtsp: 'Terjangkau: aliran RTSP',
   other: 'Terjangkau, tetapi bukan halaman, MJPEG atau JPEG',
   none: 'Tidak terjangkau',
 };
@@ -41,13 +39,14 @@ const KIND_MESSAGE: Record<CameraCheck['kind'], string> = {
  * Credentials travel as a Basic header, never in a log line or the answer. Other protocols answer
  * `none` here; their checks go beside this one.
  */
-export async function probeCamera(url: string, options: ProbeOptions = {}): Promise<CameraCheck> {
+export async function checkCamera(url: string, options: ProbeOptions = {}): Promise<CameraCheck> {
   let target: URL;
   try {
     target = new URL(url);
   } catch {
     return { reachable: false, kind: 'none', message: 'Alamat kamera tidak valid', http_status: null, content_type: null };
   }
+  if (target.protocol === 'rtsp:' || target.protocol === 'rtsps:') return checkRtsp(url, options);
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     return { reachable: false, kind: 'none', message: `Pemeriksaan ${target.protocol.replace(':', '').toUpperCase()} belum tersedia`, http_status: null, content_type: null };
   }
@@ -77,4 +76,12 @@ export async function probeCamera(url: string, options: ProbeOptions = {}): Prom
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** An RTSP camera is asked by ffprobe, through the relay's own probe: codec and picture size. */
+async function checkRtsp(url: string, options: ProbeOptions): Promise<CameraCheck> {
+  const probe = await probeStream(url, { ffprobePath: options.ffprobePath, timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+  if (!probe.ok) return { reachable: false, kind: 'none', message: probe.message, http_status: null, content_type: null };
+  const size = probe.width === undefined || probe.height === undefined ? '' : ` ${probe.width}×${probe.height}`;
+  return { reachable: true, kind: 'rtsp', message: `Terjangkau: aliran RTSP ${probe.codec}${size}`, http_status: null, content_type: null };
 }

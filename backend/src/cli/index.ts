@@ -1,4 +1,5 @@
 import { ConfigError, describeConfig, loadConfig } from '../config.ts';
+import { SqliteInUse } from '../db/processLock.ts';
 import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
 import { issueStartLink, refuseOpenAccounts } from '../auth/startAccess.ts';
 import { buildServer } from '../server.ts';
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof BrokerPortTaken) console.error(error.message);
+  if (error instanceof BrokerPortTaken || error instanceof SqliteInUse) console.error(error.message);
   else console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
   process.exit(1);
 });

@@ -12,11 +12,17 @@ export const CROP_BEAT_MS = 10 * 60_000;
 export function startCropBeat(
   crops: CropService,
   alerts: Pick<AlertCenter, 'reload'>,
-  options: { log: FastifyBaseLogger; everyMs?: number; told?: (change: StageChange) => Promise<void> },
+  options: {
+    log: FastifyBaseLogger;
+    everyMs?: number;
+    told?: (change: StageChange) => Promise<void>;
+    /** With several processes, only the one that runs the rules moves stages, so each change is told once. */
+    leading?: () => boolean;
+  },
 ): () => Promise<void> {
   let running: Promise<void> | undefined;
   const run = () => {
-    if (running !== undefined) return;
+    if (running !== undefined || options.leading?.() === false) return;
     running = crops
       .tick()
       .then(async (changes) => {

@@ -41,6 +41,14 @@ const PG_STALE_PLAN = '0A000';
 class NamingClient extends pg.Client {
   private readonly stale = new Set<string>();
 
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection lost while checked out (between a transaction's statements, say) is told here as
+    // well as to its next query, which fails with it; unheard, the event would end the process. The
+    // pool then drops the client and the next request connects afresh.
+    this.on('error', () => undefined);
+  }
+
   // pg's own overloads; Kysely calls query(text, values).
   override query(...args: unknown[]): never {
     const [text, values] = args;
@@ -80,6 +88,8 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   const pool = new pg.Pool({
     connectionString: target.url,
     max: 10,
+    // A server that does not answer is an outage to report (503), not a request left hanging.
+    connectionTimeoutMillis: 5000,
     types: pgTypes,
     Client: NamingClient,
     ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),

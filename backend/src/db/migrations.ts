@@ -463,6 +463,23 @@ const alertClearedIndex: Migration = {
   },
 };
 
+/** Keys shared by every backend process on the database (camera links, voice confirmations). */
+const clusterKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('cluster_keys')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('used_confirmations')
+      .addColumn('nonce', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Sign-in attempts counted in the database, so every backend process sees the same count. */
 const signInAttempts: Migration = {
   async up(db: Kysely<unknown>) {
@@ -474,6 +491,30 @@ const signInAttempts: Migration = {
       .addColumn('window_ms', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sign_in_attempts_window').on('sign_in_attempts').column('window_ends').execute();
+  },
+};
+
+/**
+ * A camera's own address moves out of `url`, which phones are given, into `source_url`, which
+ * never leaves the backend; `url` is always the backend's /cctv/<id> page.
+ */
+const cameraSources: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').addColumn('source_url', 'text').execute();
+    const typed = db as unknown as Kysely<DB>;
+    const rows = await typed.selectFrom('cameras').select(['id', 'url']).execute();
+    for (const row of rows) {
+      const page = `/cctv/${row.id}`;
+      if (row.url === page) continue;
+      await typed
+        .updateTable('cameras')
+        .set({ url: page, source_url: row.url.trim() === '' || /^\/cctv\/\d+$/.test(row.url) ? null : row.url })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('cameras').dropColumn('source_url').execute();
   },
 };
 
@@ -623,7 +664,9 @@ class InlineProvider implements MigrationProvider {
       '019_reading_indexes': readingIndexes,
       '019b_reading_time_index': readingTimeIndex,
       '020_alert_cleared_index': alertClearedIndex,
+      '031_cluster_keys': clusterKeys,
       '033_sign_in_attempts': signInAttempts,
+      '034_camera_sources': cameraSources,
       '038_crops': crops(this.dialect),
       '029_administration': administration(this.dialect),
     };

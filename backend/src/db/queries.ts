@@ -167,6 +167,10 @@ export function findActuators(db: Q, idLocationSub: number, ids: number[]) {
 const setStatus = compiledOnce('set_status', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF' }) =>
   db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub).where('removed_at', 'is', null),
 );
+// A device's report changes the actuator only when it differs: of several backends hearing it, one stores it.
+const setReportedStatus = compiledOnce('set_reported_status', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF' }) =>
+  db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub).where('status', '<>', p.status),
+);
 const stampActuator = compiledOnce('stamp_actuator', (db, p: { id: number; stamp: string }) =>
   db.updateTable('actuators').set({ updated_at: p.stamp }).where('id', '=', p.id),
 );
@@ -191,7 +195,7 @@ export type SwitchingArgs = { id: number; idLocationSub: number; status: 'ON' | 
  */
 export async function switchActuator(trx: Transaction<DB>, args: SwitchingArgs, record?: SwitchingRecord): Promise<ActuatorRow[] | undefined> {
   // The row is locked first and the time taken after, so concurrent switchings log in the order they applied.
-  const locked = await setStatus.changed(trx, args);
+  const locked = args.source === 'device' ? await setReportedStatus.changed(trx, args) : await setStatus.changed(trx, args);
   if (locked === 0) return undefined;
   const stamp = now();
   await stampActuator.changed(trx, { id: args.id, stamp });
@@ -361,18 +365,24 @@ async function insertChunk(db: Transaction<DB>, readings: NewReading[]): Promise
  */
 export async function insertNewReadings(db: Q, readings: NewReading[]): Promise<NewReading[]> {
   if (!db.isTransaction) return (db as Kysely<DB>).transaction().execute((trx) => insertNewReadings(trx, readings));
-  if (readings.length <= INSERT_CHUNK) {
-    const inserted = await insertChunk(db as Transaction<DB>, readings);
+  // Rows are taken in one order by every writer (readings by key, then all their hours, then all
+  // their days), so concurrent batches wait for each other instead of deadlocking.
+  const ordered = readings.length <= 1 ? readings : [...readings].sort(byReadingKey);
+  if (ordered.length <= INSERT_CHUNK) {
+    const inserted = await insertChunk(db as Transaction<DB>, ordered);
     await addToRollups(db, inserted);
     return inserted;
   }
   const stored: NewReading[] = [];
-  for (let start = 0; start < readings.length; start += INSERT_CHUNK) {
-    const inserted = await insertChunk(db as Transaction<DB>, readings.slice(start, start + INSERT_CHUNK));
-    await addToRollups(db, inserted);
-    stored.push(...inserted);
+  for (let start = 0; start < ordered.length; start += INSERT_CHUNK) {
+    stored.push(...(await insertChunk(db as Transaction<DB>, ordered.slice(start, start + INSERT_CHUNK))));
   }
+  await addToRollups(db, stored);
   return stored;
+}
+
+function byReadingKey(a: NewReading, b: NewReading): number {
+  return a.id_sensor - b.id_sensor || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0);
 }
 
 /** How many of the readings were new; see insertNewReadings. */

@@ -71,10 +71,11 @@ export async function pruneOnce(database: Database, retention: Retention, nowMs 
 }
 
 /** Prunes now and then every interval; the returned stop waits for a prune under way. */
-export function startPruner(database: Database, retention: Retention, options: { log: Logger }): () => Promise<void> {
+/** `leading`: with several processes on the database, only the one that runs the rules prunes. */
+export function startPruner(database: Database, retention: Retention, options: { log: Logger; leading?: () => boolean }): () => Promise<void> {
   let running: Promise<void> | undefined;
   const run = () => {
-    if (running !== undefined) return;
+    if (running !== undefined || options.leading?.() === false) return;
     running = pruneOnce(database, retention)
       .then((counts) => {
         if (counts.readings + counts.events > 0) options.log.info(`pruned ${counts.readings} readings, ${counts.events} switching events`);

@@ -148,7 +148,10 @@ export type CameraTable = {
   id_device: number | null;
   id_location_sub: number;
   name: string;
+  /** The page phones open: always /cctv/<id>. */
   url: string;
+  /** The camera's own address (rtsp://, http://), credentials and all; never answered or logged unmasked. Null: the demo picture. */
+  source_url: string | null;
   created_at: string;
   updated_at: string;
 };
@@ -302,6 +305,20 @@ export type ActuatorAutomationTable = {
 };
 
 /** One engine acts at a time: the holder renews its row before it expires. */
+/** Signing keys every backend process reads from the database, so what one signs the others honour. */
+export type ClusterKeyTable = {
+  name: string;
+  /** base64url of the key's bytes. */
+  key: string;
+  created_at: string;
+};
+
+/** Voice confirmations already carried out, kept until they would have run out anyway. */
+export type UsedConfirmationTable = {
+  nonce: string;
+  expires_at: string;
+};
+
 export type AutomationLeaseTable = {
   name: string;
   holder: string;
@@ -394,6 +411,8 @@ export type DB = {
   actuator_automation: ActuatorAutomationTable;
   automation_leases: AutomationLeaseTable;
   automation_claims: AutomationClaimTable;
+  cluster_keys: ClusterKeyTable;
+  used_confirmations: UsedConfirmationTable;
   crop_profiles: CropProfileTable;
   sub_crops: SubCropTable;
   aliases: AliasTable;
@@ -403,6 +422,8 @@ export type DB = {
 
 /** Tables in an order that lets them be dropped one by one. */
 export const TABLES_CHILD_FIRST = [
+  'cluster_keys',
+  'used_confirmations',
   'sub_crops',
   'crop_profiles',
   'setup_codes',

@@ -57,16 +57,3 @@ function isBound(value: unknown): value is Bound<unknown> {
   return Number.isSafeInteger(o.id_user) && Number.isSafeInteger(o.id_location_sub) && Number.isSafeInteger(o.exp)
     && typeof o.nonce === 'string' && 'change' in o;
 }
-
-/** Nonces of used tokens, kept until the tokens would have run out anyway. */
-export class UsedTokens {
-  private readonly used = new Map<string, number>();
-
-  /** False when the nonce was used before; else marks it used. */
-  claim(nonce: string, exp: number, now: number): boolean {
-    for (const [seen, until] of this.used) if (until <= now) this.used.delete(seen);
-    if (this.used.has(nonce)) return false;
-    this.used.set(nonce, exp);
-    return true;
-  }
-}

@@ -28,11 +28,30 @@ export class LiveEvents {
   private head = 0;
   private readonly listeners = new Set<Listener>();
   private readonly clock: () => number;
+  private relay: ((type: LiveEventType, group: number, data: Record<string, unknown>) => Promise<void>) | undefined;
 
   constructor(private readonly options: LiveEventsOptions) {
     this.clock = options.clock ?? Date.now;
   }
 
+  /**
+   * Where events made here go to reach every process's streams (the cluster's bus, which hands
+   * them back to publish); without one they are published here.
+   */
+  setRelay(relay: (type: LiveEventType, group: number, data: Record<string, unknown>) => Promise<void>): void {
+    this.relay = relay;
+  }
+
+  /** An event this process made (a switching, an alert): on every process's streams, once. */
+  share(type: LiveEventType, group: number, data: Record<string, unknown>): Promise<void> {
+    if (this.relay === undefined) {
+      this.publish(type, group, data);
+      return Promise.resolve();
+    }
+    return this.relay(type, group, data);
+  }
+
+  /** An event on this process's streams only: one every process hears of by itself, or one the bus brought. */
   publish(type: LiveEventType, group: number, data: Record<string, unknown>): LiveEvent {
     this.sequence += 1;
     const event: LiveEvent = { id: `${this.boot}-${this.sequence}`, type, group, data, at: this.clock() };

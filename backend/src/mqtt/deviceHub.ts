@@ -13,6 +13,8 @@ import {
 } from '../db/queries.ts';
 import type { ActuatorRow, NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
+import { storeSpreadingArrivals } from '../db/arrivalTimes.ts';
+import { isDatabaseUnavailable, retryingConflicts } from '../db/unavailable.ts';
 import { readingTime } from '../domain/readingTime.ts';
 import { statusOf } from '../domain/status.ts';
 import { readReading, readState, readStatus } from './payloads.ts';
@@ -67,6 +69,9 @@ type Pending = { actuatorId: number; device: string; settle: (answer: 'ON' | 'OF
 const DEVICE_CACHE_MS = 5000;
 /** Switchings asked together share a commit, this many at most. */
 const SWITCHINGS_PER_COMMIT = 64;
+/** How long a message waits for the database, first and at most, between tries. */
+const RETRY_FIRST_MS = 200;
+const RETRY_MAX_MS = 3000;
 /** Readings that arrive while a write is under way go into the next one (the device's ack waits for it). */
 const MAX_WRITE_BATCH = 2000;
 
@@ -82,7 +87,7 @@ export class DeviceHub {
   /** When the broker last said a device went away (its last will, a lost broker). */
   private readonly offlineAt = new Map<string, number>();
   private readonly pending = new Map<string, Pending>();
-  private queue: { row: NewReading; done: (error?: unknown) => void }[] = [];
+  private queue: { row: NewReading; timeless: boolean; done: (error?: unknown) => void }[] = [];
   private writing: Promise<void> | undefined;
   private closed = false;
   private readonly observers: HubObserver[] = [];
@@ -167,6 +172,27 @@ export class DeviceHub {
    * broker can hold the device's acknowledgement until then; rejects only when storing failed.
    */
   async receive(topic: string, payload: Buffer): Promise<void> {
+    // While the database is away the message waits (and with it the device's acknowledgement),
+    // then is dealt with once it is back: nothing is lost and nothing needs a restart.
+    for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+      try {
+        return await this.receiveOnce(topic, payload);
+      } catch (error) {
+        if (this.closed || !isDatabaseUnavailable(error)) throw error;
+        this.options.log.warn({ topic, err: error instanceof Error ? error.message : String(error) }, 'database unavailable; device message held');
+        await this.pause(waitMs);
+      }
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      timer.unref();
+    });
+  }
+
+  private async receiveOnce(topic: string, payload: Buffer): Promise<void> {
     const parsed = parseDeviceTopic(topic);
     if (parsed === undefined) return;
     if (parsed.kind === 'status') {
@@ -175,6 +201,8 @@ export class DeviceHub {
       return;
     }
     if (parsed.kind !== 'sensor' && parsed.kind !== 'state') return;
+    // The answer to this process's own command needs no database: the request that waits stores it.
+    if (parsed.kind === 'state' && this.settleOwn(parsed.device, parsed.actuatorId, payload)) return;
     const device = this.cachedDevice(parsed.device) ?? (await this.device(parsed.device));
     if (device === undefined) return this.refuse(parsed.device, topic, 'unknown device');
     if (parsed.kind === 'sensor') return this.storeReading(device, parsed.sensorId, topic, payload);
@@ -188,24 +216,46 @@ export class DeviceHub {
     if ('error' in reading) return this.refuse(device.name, topic, reading.error);
     const time = readingTime(reading.createdAt, Date.now(), sensorId);
     if ('error' in time) return this.refuse(device.name, topic, `created_at: ${time.error}`);
-    await this.write({ id_sensor: sensorId, value: reading.value, status: statusOf(reading.value, range), created_at: time.at });
+    await this.write({ id_sensor: sensorId, value: reading.value, status: statusOf(reading.value, range), created_at: time.at }, reading.createdAt === undefined);
   }
 
   private async followState(device: KnownDevice, actuatorId: number, topic: string, payload: Buffer): Promise<void> {
     if (!device.actuators.has(actuatorId)) return this.refuse(device.name, topic, `actuator ${actuatorId} is not bound to this device`);
     const state = readState(payload);
     if ('error' in state) return this.refuse(device.name, topic, state.error);
-    const pending = state.commandId === undefined ? undefined : this.pending.get(state.commandId);
-    if (pending !== undefined && pending.actuatorId === actuatorId && pending.device === device.name) {
-      this.pending.delete(state.commandId as string);
-      pending.settle(state.status);
-      return;
-    }
+    if (this.settleOwn(device.name, actuatorId, payload)) return;
+    // Every backend hears every state; the answer to a command another one sent and still waits
+    // for is that one's to store, as the request's switching (not a second one by the device).
+    if (state.commandId !== undefined && (await this.awaitedElsewhere(state.commandId))) return;
     // A local button, a restart, a late answer: what the device reports is what the actuator now is.
+    await this.storeReport(actuatorId, state.status);
+  }
+
+  /** True when the state answers a command this process sent and still waits for; that wait then ends with it. */
+  private settleOwn(device: string, actuatorId: number, payload: Buffer): boolean {
+    if (this.pending.size === 0) return false;
+    const state = readState(payload);
+    if ('error' in state || state.commandId === undefined) return false;
+    const pending = this.pending.get(state.commandId);
+    if (pending === undefined || pending.actuatorId !== actuatorId || pending.device !== device) return false;
+    this.pending.delete(state.commandId);
+    pending.settle(state.status);
+    return true;
+  }
+
+  /** A device's own report, stored only when it changes the actuator: each backend hearing it tries, one stores it. */
+  private async storeReport(actuatorId: number, status: 'ON' | 'OFF'): Promise<void> {
     const actuator = await this.db.selectFrom('actuators').select(['id_location_sub', 'status']).where('id', '=', actuatorId).executeTakeFirst();
-    if (actuator === undefined || actuator.status === state.status) return;
-    const args = { id: actuatorId, idLocationSub: actuator.id_location_sub, status: state.status, source: 'device' as const };
-    await this.store(args);
+    if (actuator === undefined || actuator.status === status) return;
+    await this.store({ id: actuatorId, idLocationSub: actuator.id_location_sub, status, source: 'device' });
+  }
+
+  /** True while the command is pending within its time (its sender waits) or was confirmed already. */
+  private async awaitedElsewhere(commandId: string): Promise<boolean> {
+    const command = await this.db.selectFrom('actuator_commands').select(['outcome', 'expires_at']).where('id', '=', commandId).executeTakeFirst();
+    if (command === undefined) return false;
+    if (command.outcome === 'confirmed') return true;
+    return command.outcome === 'pending' && Date.parse(command.expires_at) > Date.now();
   }
 
   /**
@@ -261,10 +311,31 @@ export class DeviceHub {
     });
 
     const outcome = answer === 'ON' || answer === 'OFF' ? 'confirmed' : answer === 'offline' ? 'offline' : 'expired';
-    await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
-    if (answer === 'offline' || answer === 'no-response') return { kind: answer };
-    const actuators = await this.store({ ...args, status: answer });
-    return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
+    try {
+      await this.db.updateTable('actuator_commands').set({ outcome, answered_at: now() }).where('id', '=', commandId).execute();
+      if (answer === 'offline' || answer === 'no-response') return { kind: answer };
+      const actuators = await this.store({ ...args, status: answer });
+      return actuators === undefined ? { kind: 'not-found' } : { kind: 'switched', actuators, status: answer };
+    } catch (error) {
+      // The device switched but the database went away: what it is now is kept as its own report,
+      // stored once the database is back, so the stored state never stays behind the relay.
+      if ((answer === 'ON' || answer === 'OFF') && isDatabaseUnavailable(error)) this.reportWhenBack(args.id, answer);
+      throw error;
+    }
+  }
+
+  private reportWhenBack(actuatorId: number, status: 'ON' | 'OFF'): void {
+    const attempt = async (waitMs: number): Promise<void> => {
+      await this.pause(waitMs);
+      if (this.closed) return;
+      try {
+        await this.storeReport(actuatorId, status);
+      } catch (error) {
+        if (!isDatabaseUnavailable(error)) return this.options.log.warn({ err: error }, 'device report not stored');
+        return attempt(Math.min(waitMs * 2, RETRY_MAX_MS));
+      }
+    };
+    void attempt(RETRY_FIRST_MS);
   }
 
   /** Waits for readings already received to be written; pending switchings end as unanswered. */
@@ -315,11 +386,27 @@ export class DeviceHub {
       .catch(() => undefined);
   }
 
-  private write(row: NewReading): Promise<void> {
+  private write(row: NewReading, timeless: boolean): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ row, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      this.queue.push({ row, timeless, done: (error) => (error === undefined ? resolve() : reject(error)) });
       this.writing ??= this.writeQueued();
     });
+  }
+
+  /**
+   * The same rows are written again until the database takes them: a commit whose answer was lost
+   * on the way is then found stored (a reading of a sensor at a time is kept once), never doubled.
+   */
+  private async storeUntilBack(rows: NewReading[]): Promise<NewReading[]> {
+    for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+      try {
+        return await retryingConflicts(() => this.db.transaction().execute((trx) => insertNewReadings(trx, rows)));
+      } catch (error) {
+        if (this.closed || !isDatabaseUnavailable(error)) throw error;
+        this.options.log.warn({ readings: rows.length, err: error instanceof Error ? error.message : String(error) }, 'database unavailable; readings held');
+        await this.pause(waitMs);
+      }
+    }
   }
 
   private async writeQueued(): Promise<void> {
@@ -327,9 +414,10 @@ export class DeviceHub {
     await new Promise((resolve) => setImmediate(resolve));
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_WRITE_BATCH);
+      const rows = batch.map((item) => item.row);
       try {
-        const rows = batch.map((item) => item.row);
-        const fresh = await this.db.transaction().execute((trx) => insertNewReadings(trx, rows));
+        const timeless = new Set(batch.filter((item) => item.timeless).map((item) => item.row));
+        const fresh = await storeSpreadingArrivals(this.db, rows, timeless, (pending) => this.storeUntilBack(pending));
         for (const item of batch) item.done();
         // The device's acknowledgement does not wait for the alert rules; a replayed reading was told the first time.
         if (fresh.length > 0) for (const observer of this.observers) void observer.readings(fresh);

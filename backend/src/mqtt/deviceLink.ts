@@ -26,7 +26,11 @@ export async function startDeviceLink(
 ): Promise<DeviceLink> {
   const hub = new DeviceHub(db, options);
   if (target.kind === 'external') {
-    const external = connectExternalBroker(target.url, hub, options.log, target.clientId);
+    const external = connectExternalBroker(target.url, hub, options.log, {
+      clientId: target.clientId,
+      lasting: target.lasting ?? true,
+      ...(target.shareGroup === undefined ? {} : { shareGroup: target.shareGroup }),
+    });
     hub.attach(external);
     const shown = new URL(target.url);
     shown.username = '';

@@ -47,6 +47,16 @@ export const BACKEND_FILTERS = [
   `${TOPIC_ROOT}/+/status`,
 ];
 
+/**
+ * With a share group, readings come through a shared subscription: the broker hands each to one
+ * backend of the group, which stores it. Statuses and states reach every backend (each knows who
+ * is online and hears the answer to its own commands).
+ */
+export function backendFilters(shareGroup: string | undefined): string[] {
+  if (shareGroup === undefined) return BACKEND_FILTERS;
+  return [`$share/${shareGroup}/${TOPIC_ROOT}/+/sensor/+`, `${TOPIC_ROOT}/+/actuator/+/state`, `${TOPIC_ROOT}/+/status`];
+}
+
 export function parseDeviceTopic(topic: string): DeviceTopic | undefined {
   const levels = topic.split('/');
   if (levels[0] !== TOPIC_ROOT || levels.length < 3) return undefined;

@@ -20,6 +20,8 @@ export type PushOptions = {
   attempts: number;
   clock: () => number;
   log: Logger;
+  /** With several processes, only the one that runs the rules asks for receipts. */
+  leading?: () => boolean;
 };
 
 /** Receipts are kept by the service for about a day; a ticket older than that will never get one. */
@@ -60,7 +62,9 @@ export class PushSender implements AlertNotifier {
 
   start(): void {
     if (this.options.checkMs <= 0 || this.timer !== undefined) return;
-    this.timer = setInterval(() => void this.checkReceipts(), this.options.checkMs);
+    this.timer = setInterval(() => {
+      if (this.options.leading?.() !== false) void this.checkReceipts();
+    }, this.options.checkMs);
     this.timer.unref();
   }
 

@@ -27,7 +27,7 @@ import {
   updateSite,
   updateSubLocation,
 } from '../admin/sites.ts';
-import { probeCamera } from '../cameras/probe.ts';
+import { checkCamera } from '../cameras/probe.ts';
 import {
   AccountBody,
   AccountPassword,
@@ -350,7 +350,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const target = url ?? stored?.url ?? '';
       const error = cameraUrlError(target);
       if (error !== undefined) return refuse(reply, 400, error, { url: error });
-      return ok(await probeCamera(target));
+      return ok(await checkCamera(target, { ffprobePath: app.config.cameras.ffprobePath }));
     },
   );
 

@@ -1,8 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { renderCameraFrame } from '../assets/cameraFrame.ts';
+import type { CameraRelay } from '../cameras/cameraRelay.ts';
 
-export const STREAM_BOUNDARY = 'lunaroframe';
+import { RELAY_BOUNDARY } from '../cameras/cameraRelay.ts';
+
+/** Demo and real cameras answer alike. */
+export const STREAM_BOUNDARY = RELAY_BOUNDARY;
 export const FRAME_MS = 250;
 const CHECK_EVERY_FRAMES = 4;
 
@@ -12,6 +16,8 @@ export type CameraStreams = { open: number };
 declare module 'fastify' {
   interface FastifyInstance {
     cameraStreams: CameraStreams;
+    /** Real cameras' pulls, shared by their viewers. */
+    cameraRelay: CameraRelay;
   }
 }
 

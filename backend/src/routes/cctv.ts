@@ -6,6 +6,11 @@ import { groupOf } from '../db/accounts.ts';
 import { sessionNow } from '../auth/sessions.ts';
 import { findCamera, findLocationSub, listCameras } from '../db/queries.ts';
 import { renderCameraPage, renderMissingCameraPage } from '../assets/cameraPage.ts';
+import { Readable } from 'node:stream';
+import { cameraSourceOf, cameraTimeZone } from '../cameras/cameraStore.ts';
+import { isCameraUrlProblem } from '../cameras/cameraUrl.ts';
+import { lastPictureLine, NOT_CONNECTED, RELAY_BOUNDARY } from '../cameras/cameraRelay.ts';
+import { renderStatusFrame } from '../cameras/statusFrame.ts';
 import { openCameraStream, STREAM_BOUNDARY } from './cameraStream.ts';
 import { answers, Id, notFound, ok } from './envelope.ts';
 import { originOf } from './origin.ts';
@@ -62,10 +67,16 @@ export const cctvRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const camera = await findCamera(db, request.params.id);
     const ours = camera !== undefined && (await groupOf(db, 'camera', camera.id)) === request.account?.id_group;
     if (camera === undefined || !ours) return notFound(reply, 'Camera', request.params.id);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(`multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`)
-      .send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id)));
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').type(`multipart/x-mixed-replace; boundary=${RELAY_BOUNDARY}`);
+    const source = cameraSourceOf(camera);
+    // No address of its own: the demo picture the backend draws.
+    if (source === undefined) return reply.send(openCameraStream(app, camera.id, () => stillViewing(request, camera.id)));
+    const timeZone = await cameraTimeZone(db, camera.id_location_sub);
+    if (isCameraUrlProblem(source)) {
+      request.log.warn(`camera ${camera.id}: stored address unusable: ${source.message}`);
+      const frame = renderStatusFrame([NOT_CONNECTED, lastPictureLine(undefined, timeZone)]);
+      return reply.send(Readable.from([Buffer.from(`--${RELAY_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${frame.length}\r\n\r\n`), frame, Buffer.from(`\r\n--${RELAY_BOUNDARY}--\r\n`)]));
+    }
+    return reply.send(app.cameraRelay.watch({ id: camera.id, address: source, timeZone }, () => stillViewing(request, camera.id)));
   });
 };

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import type { ActuatorRow, LatestReading, SpeechCommandRow } from '../db/queries.ts';
+import { cameraPagePath } from '../cameras/cameraStore.ts';
 import type { CameraTable, LocationSubTable, LocationTable } from '../db/schema.ts';
 import { colorOf, thresholdText } from '../domain/status.ts';
 import { absoluteUrl } from './origin.ts';
@@ -208,17 +209,13 @@ export const CameraRecord = Type.Object({
   updated_at: Text,
 });
 
-/** The backend's own camera pages, which a web view opens without the token. */
-function isCameraPage(url: string): boolean {
-  return /^\/cctv\/\d+$/.test(url);
-}
-
 export function cameraRecord(request: FastifyRequest, row: Selectable<CameraTable>): Static<typeof CameraRecord> {
   return {
     id: row.id,
     id_device: row.id_device,
     id_location_sub: row.id_location_sub,
-    url: absoluteUrl(request, isCameraPage(row.url) ? request.server.signedPath(request, row.url) : row.url),
+    // Always the backend's own page (a web view opens it without the token): the camera's address stays here.
+    url: absoluteUrl(request, request.server.signedPath(request, cameraPagePath(row.id))),
     name: row.name,
     created_at: row.created_at,
     updated_at: row.updated_at,

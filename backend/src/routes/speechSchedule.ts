@@ -1,14 +1,14 @@
 // Schedules by voice. A heard schedule is never saved at once: /speech-get answers a 'confirm'
 // outcome with a signed token over the exact change, and only /speech-confirm with that token,
 // by the same account in the same sub-location before it runs out, saves it.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { Value } from 'typebox/value';
 import { findActuators } from '../db/queries.ts';
 import type { SpeechCommandRow } from '../db/queries.ts';
-import { openChange, sealChange, UsedTokens } from '../domain/confirmToken.ts';
+import { openChange, sealChange } from '../domain/confirmToken.ts';
+import { claimConfirmation } from '../db/clusterKeys.ts';
 import { listNames, scheduleChoiceMessage, windowText } from '../domain/voice/messages.ts';
 import { clockText } from '../domain/voice/timeExpression.ts';
 import type { Understanding } from '../domain/voiceMatcher.ts';
@@ -57,9 +57,8 @@ const info = (message: string, status: boolean): ScheduleOutcome => ({ type: 'in
 
 export function scheduleSpeech(app: FastifyInstance, service: VoiceScheduleService) {
   const { db } = app.database;
-  // Tokens live as long as the process: a restart only asks the person to say it again.
-  const key = randomBytes(32);
-  const used = new UsedTokens();
+  // The key is the database's, so a token heard by one backend is confirmed by any other.
+  const key = app.keys.confirm;
   const now = () => app.clock();
 
   async function actuatorNames(idLocationSub: number, ids: number[]): Promise<Map<number, string>> {
@@ -119,7 +118,7 @@ export function scheduleSpeech(app: FastifyInstance, service: VoiceScheduleServi
     const { change, nonce, exp } = opened.bound;
     const name = (await actuatorNames(idLocationSub, [change.id_actuator])).get(change.id_actuator);
     if (name === undefined) return info('Perangkat tidak ditemukan', false);
-    if (!used.claim(nonce, exp, now())) return { refused: 409, message: 'The confirmation was already used' };
+    if (!(await claimConfirmation(db, nonce, new Date(exp).toISOString(), new Date(now()).toISOString()))) return { refused: 409, message: 'The confirmation was already used' };
     if (change.op === 'set') {
       const saved = await service.create(idLocationSub, {
         id_actuator: change.id_actuator, name: change.name, start: change.start, end: change.end, days: change.days,

@@ -258,7 +258,7 @@ export type CameraCheckBody = Static<typeof CameraCheckBody>;
 /** What answered at a camera's address. */
 export const CameraCheck = Type.Object({
   reachable: Type.Boolean(),
-  kind: Type.Union([Type.Literal('page'), Type.Literal('mjpeg'), Type.Literal('snapshot'), Type.Literal('other'), Type.Literal('none')]),
+  kind: Type.Union([Type.Literal('page'), Type.Literal('mjpeg'), Type.Literal('snapshot'), Type.Literal('rtsp'), Type.Literal('other'), Type.Literal('none')]),
   message: Text,
   http_status: Type.Union([Type.Integer(), Type.Null()]),
   content_type: TextOrNull,
