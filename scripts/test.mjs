@@ -18,6 +18,9 @@ const steps = [
   ['unit: mobile', 'npm', ['test', '-w', 'mobile', '--', '--ci']],
   ['unit: backend', 'npm', ['test', '-w', 'backend']],
   ['browser: e2e', 'npm', ['test', '-w', 'e2e']],
+  // The production build (plain node from backend/dist) under the browser suite's main road.
+  ['build: backend', 'node', ['scripts/build.mjs', 'backend']],
+  ['browser: main road on the built backend', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'tests/screens.test.ts', 'tests/home.test.ts'], { cwd: 'e2e', env: { E2E_BACKEND: 'built' } }],
 ];
 
 const failed = [];
@@ -25,7 +28,8 @@ for (const [name, command, args, options = {}] of steps) {
   if (only && !name.includes(only)) continue;
   console.log(`\n=== ${name} ===`);
   const cwd = options.cwd ? new URL(`../${options.cwd}/`, import.meta.url).pathname : undefined;
-  if (!run(command, args, cwd ? { cwd } : {})) failed.push(name);
+  const env = options.env ? { env: { ...process.env, ...options.env } } : {};
+  if (!run(command, args, { ...(cwd ? { cwd } : {}), ...env })) failed.push(name);
 }
 
 console.log('');

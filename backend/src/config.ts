@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +107,14 @@ export type CameraSettings = {
   retryMaxMs: number;
 };
 
+/** Who may read /metrics: a bearer token, client addresses, or both; neither set turns the endpoint off. */
+export type MetricsAccess = { token?: string; allow: string[] };
+
+export type LogFormat = 'json' | 'lines';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** JSON lines for a log collector (production), readable lines for a person at a terminal. */
+export type LogSettings = { format: LogFormat; level: LogLevel };
+
 export type Config = {
   host: string;
   port: number;
@@ -133,6 +142,8 @@ export type Config = {
   crops: { leafOffsetC: number };
   /** Files of a certificate and its key: the backend then serves HTTPS itself. */
   tls?: { certFile: string; keyFile: string };
+  metrics: MetricsAccess;
+  logs: LogSettings;
   cameras: CameraSettings;
 };
 
@@ -302,6 +313,35 @@ function readTls(env: Env): Config['tls'] {
   return { certFile: path.resolve(repoRoot, cert), keyFile: path.resolve(repoRoot, key) };
 }
 
+const METRICS_TOKEN_MIN = 16;
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readMetrics(env: Env): MetricsAccess {
+  const token = (env.METRICS_TOKEN ?? '').trim();
+  if (token !== '' && token.length < METRICS_TOKEN_MIN) throw new ConfigError(`METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} characters`);
+  const allow = readList(env, 'METRICS_ALLOW');
+  for (const entry of allow) {
+    const [address, bits] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits))) {
+      throw new ConfigError(`METRICS_ALLOW must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return { ...(token === '' ? {} : { token }), allow };
+}
+
+function readLogs(env: Env): LogSettings {
+  const production = (env.NODE_ENV ?? '').trim() === 'production';
+  const format = (env.LOG_FORMAT ?? '').trim().toLowerCase() || (production ? 'json' : 'lines');
+  if (format !== 'json' && format !== 'lines') throw new ConfigError(`LOG_FORMAT must be "json" or "lines", got "${env.LOG_FORMAT}"`);
+  // At a terminal only what needs a look; a service logs every request.
+  const level = (env.LOG_LEVEL ?? '').trim().toLowerCase() || (production ? 'info' : 'warn');
+  const known = LOG_LEVELS.find((name) => name === level);
+  if (known === undefined) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  return { format, level: known };
+}
+
 function readTool(env: Env, name: 'ffmpeg' | 'ffprobe', setting: 'FFMPEG_PATH' | 'FFPROBE_PATH'): string | undefined {
   const raw = (env[setting] ?? '').trim();
   const found = findExecutable(name, raw, env.PATH);
@@ -402,6 +442,8 @@ export function loadConfig(env: Env = process.env): Config {
       trustedProxies: readTrustedProxies(env),
     },
     corsOrigins: readOrigins(env.CORS_ORIGINS),
+    metrics: readMetrics(env),
+    logs: readLogs(env),
     crops: { leafOffsetC: readDecimal(env, 'VPD_LEAF_OFFSET_C', 0, -10, 10) },
     ...(readTls(env) === undefined ? {} : { tls: readTls(env) }),
     cameras: readCameras(env),
@@ -433,6 +475,11 @@ export function describeMqtt(target: MqttTarget): string {
   return `MQTT_URL=${url.toString()}\nMQTT_CLIENT_ID=${target.clientId}${target.lasting === true ? ' (lasting session)' : ''}\nMQTT_SHARE_GROUP=${target.shareGroup ?? 'off'}`;
 }
 
+function describeMetrics(metrics: MetricsAccess): string {
+  if (metrics.token === undefined && metrics.allow.length === 0) return 'off (set METRICS_TOKEN or METRICS_ALLOW)';
+  return [metrics.token === undefined ? '' : 'token (set)', metrics.allow.length === 0 ? '' : `from ${metrics.allow.join(',')}`].filter((part) => part !== '').join(', ');
+}
+
 export function describeConfig(config: Config): string[] {
   return [
     `HOST=${config.host}`,
@@ -458,6 +505,9 @@ export function describeConfig(config: Config): string[] {
     `CORS_ORIGINS=${config.corsOrigins.join(',') || '(own origin only)'}`,
     `VPD_LEAF_OFFSET_C=${config.crops.leafOffsetC}`,
     `TLS=${config.tls === undefined ? 'off' : `on (${config.tls.certFile})`}`,
+    // The token itself never leaves the process.
+    `METRICS=${describeMetrics(config.metrics)}`,
+    `LOG_FORMAT=${config.logs.format} LOG_LEVEL=${config.logs.level}`,
     ...describeCameras(config.cameras),
   ];
 }

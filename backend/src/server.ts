@@ -8,7 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { DEFAULT_LEASE_MS } from './config.ts';
@@ -43,6 +43,7 @@ import { cctvRoutes } from './routes/cctv.ts';
 import { CameraRelay } from './cameras/cameraRelay.ts';
 import { controllingRoutes } from './routes/controlling.ts';
 import { fail } from './routes/envelope.ts';
+import { registerHealth, requestId } from './routes/health.ts';
 import { isForm, registerFormBody } from './routes/formBody.ts';
 import { registerSecurityHeaders } from './routes/securityHeaders.ts';
 import { capConnectionsPerAddress } from './routes/connectionSlots.ts';
@@ -260,6 +261,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Typed as the plain HTTP server: the https one answers requests of the same shape.
     ...(transport as { http: typeof nodeServer }),
     logger: deps.logger ?? false,
+    // Each answer is logged once, by the health plugin, with its route and never its query.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
     // Forwarded headers count only from the configured proxies.
     trustProxy: addressing.trustedProxies.length > 0 ? addressing.trustedProxies : false,
@@ -396,6 +400,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
   app.setErrorHandler(handleError);
+  registerHealth(app);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +23,28 @@ export function findChromium(): string {
 /** The web build (it talks to whichever origin serves it), rebuilt only when its sources changed. */
 export function ensureWebBuild(): string {
   return buildWeb({ outDir: WEB_BUILD });
+}
+
+/**
+ * `E2E_BACKEND=built` runs the production build (`npm run build`: plain node from backend/dist,
+ * NODE_ENV=production) instead of the sources through tsx; CI runs the main road both ways.
+ */
+const BUILT = process.env.E2E_BACKEND === 'built';
+const BUILT_CLI = join(ROOT, 'backend', 'dist', 'cli');
+
+/** The command line of one of the backend's commands (`index` is the server). */
+function backendCommand(name: string): string[] {
+  if (!BUILT) return ['--import', 'tsx', join(ROOT, 'backend', 'src', 'cli', `${name}.ts`)];
+  const file = join(BUILT_CLI, `${name}.js`);
+  if (!existsSync(file)) throw new Error(`E2E_BACKEND=built needs the production build: run npm run build (${file} is missing)`);
+  if (newestSource() > statSync(file).mtimeMs) throw new Error('E2E_BACKEND=built: backend/dist is older than backend/src; run npm run build');
+  return [file];
+}
+
+/** When a backend source last changed: a build older than that would test yesterday's backend. */
+function newestSource(): number {
+  const src = join(ROOT, 'backend', 'src');
+  return Math.max(...(readdirSync(src, { recursive: true }) as string[]).map((file) => statSync(join(src, file)).mtimeMs));
 }
 
 const LISTENING = /Listening on (http:\/\/\S+)/;
@@ -67,10 +89,11 @@ export class Backend {
     this.listening = undefined;
     this.log.length = 0;
     // Node itself, not the tsx wrapper: a kill must reach the server, or a hung one keeps its port.
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend', 'src', 'cli', 'index.ts')], {
+    const child = spawn(process.execPath, backendCommand('index'), {
       cwd: ROOT,
       env: {
         ...process.env,
+        ...(BUILT ? { NODE_ENV: 'production' } : {}),
         HOST: '127.0.0.1',
         PORT: port,
         DATABASE_URL: `file:${join(this.dataDir, 'app.db')}`,
@@ -89,20 +112,23 @@ export class Backend {
     });
     child.stderr?.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
     const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
+    let up = false;
+    while (!up && Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`backend exited:\n${this.log.join('')}`);
       if (this.listening !== undefined) {
         try {
           // Every app endpoint wants a sign-in: a 401 envelope says the backend is up.
           const res = await fetch(`${this.listening}/api/v1/me`);
-          if (res.status === 401) return;
+          up = res.status === 401;
         } catch {
           // not answering yet
         }
       }
-      await new Promise((r) => setTimeout(r, 200));
+      if (!up) await new Promise((r) => setTimeout(r, 200));
     }
-    throw new Error(`backend did not start:\n${this.log.join('')}`);
+    if (!up) throw new Error(`backend did not start:\n${this.log.join('')}`);
+    // The build runs as a service would: its settings summary says production's JSON logs.
+    if (BUILT && !this.log.join('').includes('LOG_FORMAT=json')) throw new Error(`the built backend did not start in production mode:\n${this.log.join('')}`);
   }
 
   async stop(): Promise<void> {
@@ -141,8 +167,7 @@ export class Backend {
   }
 
   private command(file: string, args: string[]): string {
-    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    return execFileSync(tsx, [join(ROOT, 'backend', 'src', 'cli', file), ...args], {
+    return execFileSync(process.execPath, [...backendCommand(file.replace(/\.ts$/, '')), ...args], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: `file:${join(this.dataDir, 'app.db')}` },
       encoding: 'utf8',

@@ -8,13 +8,16 @@ type Job = { url: string; devices: { name: string; key: string; sensor: number }
 const job = JSON.parse(process.argv[2]) as Job;
 const DAY_MS = 86_400_000;
 
-async function device(spec: Job['devices'][number], end: number, times: number[]): Promise<number> {
-  const client = await mqtt.connectAsync(job.url, {
+function connect(spec: Job['devices'][number]): Promise<mqtt.MqttClient> {
+  return mqtt.connectAsync(job.url, {
     ...(job.auth ? { username: spec.name, password: spec.key } : {}),
     clientId: spec.name,
     reconnectPeriod: 0,
     keepalive: 60,
   });
+}
+
+async function device(client: mqtt.MqttClient, spec: Job['devices'][number], end: number, times: number[]): Promise<number> {
   // Each device's readings are a millisecond apart within a day of their own per run: none repeats another's, nor an earlier run's.
   const base = Date.now() - (job.run + 1) * DAY_MS;
   let sent = 0;
@@ -35,6 +38,7 @@ async function device(spec: Job['devices'][number], end: number, times: number[]
           else if (open === 0) resolve();
         });
       }
+      if (open === 0) resolve();
     };
     more();
   });
@@ -44,11 +48,11 @@ async function device(spec: Job['devices'][number], end: number, times: number[]
 
 async function main(): Promise<void> {
   const times: number[] = [];
-  // Connect everyone first, then start the clock together.
-  const start = Date.now() + 2000;
-  await new Promise((resolve) => setTimeout(resolve, start - Date.now()));
+  // Connect everyone first (a few at a time), then start the clock together.
+  const clients: mqtt.MqttClient[] = [];
+  for (let i = 0; i < job.devices.length; i += 50) clients.push(...(await Promise.all(job.devices.slice(i, i + 50).map(connect))));
   const end = Date.now() + job.seconds * 1000;
-  const counts = await Promise.all(job.devices.map((spec) => device(spec, end, times)));
+  const counts = await Promise.all(job.devices.map((spec, i) => device(clients[i], spec, end, times)));
   times.sort((a, b) => a - b);
   const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
   process.stdout.write(`${JSON.stringify({ acked: counts.reduce((a, b) => a + b, 0), p50: p(0.5), p99: p(0.99) })}\n`);

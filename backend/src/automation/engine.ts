@@ -72,6 +72,9 @@ type Beat = {
   links: Map<number, DeviceLink>;
 };
 
+/** A beat's length in seconds and how it ended. */
+export type BeatListener = (seconds: number, outcome: 'done' | 'failed') => void;
+
 type Want = { status: 'ON' | 'OFF'; source: SwitchSource; name: string | null; holdUntil?: string };
 
 /**
@@ -84,6 +87,7 @@ type Want = { status: 'ON' | 'OFF'; source: SwitchSource; name: string | null; h
 export class AutomationEngine {
   readonly holder: string;
   private chain: Promise<void> = Promise.resolve();
+  private readonly beatListeners: BeatListener[] = [];
   private timer: NodeJS.Timeout | undefined;
   private readonly retryAfter = new Map<number, number>();
   private closed = false;
@@ -127,7 +131,24 @@ export class AutomationEngine {
 
   /** One look at every actuator; resolves when it is done. */
   tick(): Promise<void> {
-    return this.serially(() => this.beat());
+    return this.serially(() => this.timed(this.beat()));
+  }
+
+  /** Hears of every beat, how long it took and whether it failed (the metrics count them). */
+  onBeat(listener: BeatListener): void {
+    this.beatListeners.push(listener);
+  }
+
+  private async timed(beat: Promise<void>): Promise<void> {
+    const started = performance.now();
+    let outcome: 'done' | 'failed' = 'failed';
+    try {
+      await beat;
+      outcome = 'done';
+    } finally {
+      const seconds = (performance.now() - started) / 1000;
+      for (const listener of this.beatListeners) listener(seconds, outcome);
+    }
   }
 
   /**

@@ -1,13 +1,15 @@
 import { ConfigError, describeConfig, loadConfig } from '../config.ts';
+import { DatabaseNewerThanBackend } from '../db/migrations.ts';
 import { SqliteInUse } from '../db/processLock.ts';
 import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
 import { issueStartLink, refuseOpenAccounts } from '../auth/startAccess.ts';
+import { loggerOptions } from '../logs/logger.ts';
 import { buildServer } from '../server.ts';
 import { issueSetupLink, SETUP_LINK_MS } from '../admin/setup.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildServer(config, { logger: { level: 'warn' } });
+  const app = await buildServer(config, { logger: loggerOptions(config.logs) });
   for (const line of describeConfig(config)) console.log(line);
   try {
     await refuseOpenAccounts(app.database.db, config.host);
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof BrokerPortTaken || error instanceof SqliteInUse) console.error(error.message);
+  if (error instanceof BrokerPortTaken || error instanceof SqliteInUse || error instanceof DatabaseNewerThanBackend) console.error(error.message);
   else console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
   process.exit(1);
 });

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import type { DialectAdapter } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { DB } from './schema.ts';
@@ -17,6 +18,8 @@ export type Database = {
   schema?: string;
   /** The SQLite connection with its statement cache. */
   sqlite?: CachingConnection;
+  /** The PostgreSQL pool, for its gauges. */
+  pool?: pg.Pool;
   close: () => Promise<void>;
 };
 
@@ -63,6 +66,30 @@ class NamingClient extends pg.Client {
   }
 }
 
+/** SQLite changes its schema inside transactions too; Kysely's adapter says not, so migrations would run bare. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+/** How the backend's PostgreSQL connections are named: a restore refuses while any is open on its schema. */
+export function applicationName(schema: string | undefined): string {
+  return `lunaro:${schema ?? 'public'}`;
+}
+
+/** The schema a postgres:// URL chooses with `options=-c search_path=...`, if it does. */
+export function searchPathOf(url: string): string | undefined {
+  const options = new URL(url).searchParams.get('options') ?? '';
+  return /(?:^|\s)-c\s*search_path=([A-Za-z_][A-Za-z0-9_]*)/.exec(options)?.[1];
+}
+
 export type OpenOptions = {
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   schema?: string;
@@ -78,7 +105,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     const connection = new CachingConnection(sqlite);
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) });
+    const db = new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database: connection }) });
     registerConnection(db, connection);
     return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
   }
@@ -92,10 +119,11 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     connectionTimeoutMillis: 5000,
     types: pgTypes,
     Client: NamingClient,
+    application_name: applicationName(options.schema ?? searchPathOf(target.url)),
     ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
+  return { db, dialect: 'postgres', schema: options.schema, pool, close: () => db.destroy() };
 }

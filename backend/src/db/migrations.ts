@@ -683,9 +683,45 @@ async function currentSchema(database: Database): Promise<string | undefined> {
   return rows[0]?.schema;
 }
 
-/** Runs every migration, or (for upgrade tests) those up to and including `upTo`. */
+/** The database holds migrations this backend does not know: a newer release made it. */
+export class DatabaseNewerThanBackend extends Error {}
+
+/** Every migration this backend knows, in the order they run on a fresh database. */
+export async function knownMigrations(dialect: Dialect): Promise<string[]> {
+  return Object.keys(await new InlineProvider(dialect).getMigrations()).sort();
+}
+
+/** Names of the migrations run on this database; none on a fresh one. */
+export async function appliedMigrations(database: Database, schema?: string): Promise<string[]> {
+  const scoped = schema === undefined ? database.db : database.db.withSchema(schema);
+  try {
+    const rows = await (scoped as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+    return rows.map((row) => row.name);
+  } catch (error) {
+    // No bookkeeping table yet: nothing has run. Anything else (the database away) is not ours to hide.
+    if (/no such table|does not exist/i.test(error instanceof Error ? error.message : String(error))) return [];
+    throw error;
+  }
+}
+
+/** Refuses, before changing anything, a database that a newer backend has migrated further. */
+async function refuseNewerDatabase(database: Database, schema: string | undefined): Promise<void> {
+  const known = new Set(await knownMigrations(database.dialect));
+  const unknown = (await appliedMigrations(database, schema)).filter((name) => !known.has(name));
+  if (unknown.length === 0) return;
+  throw new DatabaseNewerThanBackend(
+    `The database was upgraded by a newer LUNARO backend (migration ${unknown.join(', ')} is unknown to this one). ` +
+      'Start the newer backend again, or restore a backup taken before the upgrade (npm run restore -w backend -- FILE).',
+  );
+}
+
+/**
+ * Runs every migration not yet run, or (for upgrade tests) those up to and including `upTo`.
+ * Forward only: each runs once, and all of one start run in one transaction on both databases.
+ */
 export async function migrate(database: Database, upTo?: string): Promise<void> {
   const schema = database.schema ?? (await currentSchema(database));
+  await refuseNewerDatabase(database, schema);
   // Features add their migrations side by side; a database that ran a later-named one first must still take the rest.
   const migrator = new Migrator({
     db: database.db,

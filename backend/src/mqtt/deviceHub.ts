@@ -47,6 +47,8 @@ export type HubObserver = {
   recordSwitching?: (trx: Transaction<DB>, args: SwitchedArgs) => Promise<void>;
   /** After the commit; awaited before the switching answers, so what an observer records is in place by then. */
   actuatorSwitched?: (args: SwitchedArgs) => void | Promise<void>;
+  /** Every switching asked of the hub, with how it ended (the metrics count them). */
+  switchAnswered?: (args: SwitchedArgs, outcome: SwitchOutcome['kind']) => void;
 };
 
 export type SwitchedArgs = {
@@ -125,6 +127,13 @@ export class DeviceHub {
       }
     }
     return actuators;
+  }
+
+  /** How many devices are online now. */
+  onlineCount(): number {
+    let count = 0;
+    for (const online of this.online.values()) if (online) count += 1;
+    return count;
   }
 
   isOnline(device: string): boolean {
@@ -263,6 +272,12 @@ export class DeviceHub {
    * device confirms the command within the limit, and then to the state the device reports.
    */
   async switch(args: SwitchedArgs): Promise<SwitchOutcome> {
+    const outcome = await this.switchOnce(args);
+    for (const observer of this.observers) observer.switchAnswered?.(args, outcome.kind);
+    return outcome;
+  }
+
+  private async switchOnce(args: SwitchedArgs): Promise<SwitchOutcome> {
     const actuator = await findActuator(this.db, args.id, args.idLocationSub);
     if (actuator === undefined) return { kind: 'not-found' };
     if (actuator.id_device === null) {

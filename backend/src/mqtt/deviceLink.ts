@@ -13,6 +13,8 @@ export type DeviceLink = {
   url: string;
   /** Ends a device's connections (its key changed); with an external broker its own password file decides. */
   disconnect: (device: string) => void;
+  /** Whether devices can reach the backend now: the embedded broker listens, or the external one is connected. */
+  brokerReachable: () => boolean;
   close: () => Promise<void>;
 };
 
@@ -39,6 +41,7 @@ export async function startDeviceLink(
       hub,
       url: shown.toString(),
       disconnect: () => undefined,
+      brokerReachable: external.connected,
       close: async () => {
         await hub.close();
         await external.close();
@@ -52,6 +55,7 @@ export async function startDeviceLink(
     hub,
     url: `mqtt://${host}:${broker.port}`,
     disconnect: (device) => broker.disconnect(device),
+    brokerReachable: broker.listening,
     close: async () => {
       await hub.close();
       await broker.close();

@@ -16,7 +16,7 @@ import { DEVICE_NAME } from './topics.ts';
 
 export class BrokerPortTaken extends Error {}
 
-export type EmbeddedBroker = { port: number; publish: DevicePublisherFn; disconnect: (device: string) => void; close: () => Promise<void> };
+export type EmbeddedBroker = { port: number; publish: DevicePublisherFn; disconnect: (device: string) => void; close: () => Promise<void>; listening: () => boolean };
 type DevicePublisherFn = (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
 
 type Logger = { warn: (obj: unknown, msg?: string) => void };
@@ -175,6 +175,7 @@ export async function startEmbeddedBroker(
 
   return {
     port: (server.address() as AddressInfo).port,
+    listening: () => server.listening,
     publish: (topic, payload, options) =>
       new Promise<void>((resolve, reject) => {
         broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: options.qos, retain: options.retain, dup: false }, (error) =>

@@ -5,6 +5,8 @@ import { backendFilters } from './topics.ts';
 export type ExternalBroker = {
   publish: (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
   close: () => Promise<void>;
+  /** Whether the connection to the broker is up now. */
+  connected: () => boolean;
 };
 
 type Logger = { warn: (obj: unknown, msg?: string) => void };
@@ -62,5 +64,6 @@ export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, 
   return {
     publish: (topic, payload, options) => client.publishAsync(topic, payload, options).then(() => undefined),
     close: () => client.endAsync(),
+    connected: () => client.connected,
   };
 }
