@@ -10,7 +10,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = join(ROOT, 'mobile');
-const INPUTS = ['src', 'assets', 'public', 'scripts', 'app.json', 'app.config.ts', 'package.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
+// The backend's wire module is the app's too (the administration's shapes and field rules).
+const INPUTS = ['src', 'assets', 'public', 'scripts', 'app.json', 'app.config.ts', 'package.json', 'index.ts', 'metro.config.js', 'babel.config.js', '../backend/src/wire'];
 const STAMP_FILE = '.build-stamp';
 /** Raised when what the build holds changes, so an older build is made again. */
 const BUILD_FORMAT = 2;

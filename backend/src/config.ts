@@ -121,6 +121,8 @@ export type Config = {
   database: DatabaseTarget;
   historyPoints: number;
   simulator: boolean;
+  /** `DEMO=off`: a real install, started empty; the first start prints the link that makes its first owner. */
+  demo: boolean;
   /** Folder with the app's web export; served at "/" when it exists. */
   webRoot: string;
   mqtt: MqttTarget;
@@ -381,6 +383,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (simulator !== 'on' && simulator !== 'off') throw new ConfigError(`SIMULATOR must be "on" or "off", got "${env.SIMULATOR}"`);
   const automation = (env.AUTOMATION ?? 'on').trim().toLowerCase();
   if (automation !== 'on' && automation !== 'off') throw new ConfigError(`AUTOMATION must be "on" or "off", got "${env.AUTOMATION}"`);
+  const demo = (env.DEMO ?? 'on').trim().toLowerCase();
+  if (demo !== 'on' && demo !== 'off') throw new ConfigError(`DEMO must be "on" or "off", got "${env.DEMO}"`);
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
   const config: Config = {
     host,
@@ -388,6 +392,7 @@ export function loadConfig(env: Env = process.env): Config {
     database: parseDatabaseUrl((env.DATABASE_URL ?? '').trim() || 'file:backend/data/app.db', readSynchronous(env)),
     historyPoints: readInteger(env, 'HISTORY_POINTS', 30, 1, 10000),
     simulator: simulator === 'on',
+    demo: demo === 'on',
     webRoot: path.resolve(repoRoot, (env.WEB_ROOT ?? '').trim() || 'mobile/dist'),
     mqtt: readMqtt(env),
     mqttCaps: {
@@ -482,6 +487,7 @@ export function describeConfig(config: Config): string[] {
     `DATABASE_URL=${describeDatabase(config.database)}`,
     `HISTORY_POINTS=${config.historyPoints}`,
     `SIMULATOR=${config.simulator ? 'on' : 'off'}`,
+    `DEMO=${config.demo ? 'on' : 'off'}`,
     `WEB_ROOT=${config.webRoot}${existsSync(config.webRoot) ? '' : ' (missing: API only)'}`,
     ...describeMqtt(config.mqtt).split('\n'),
     `MQTT_MAX_CONNECT_BYTES=${config.mqttCaps.connectBytes} MQTT_MAX_PACKET_BYTES=${config.mqttCaps.packetBytes}`,

@@ -27,6 +27,7 @@ import { AlertCenter } from './alerts/alertCenter.ts';
 import { AutomationEngine } from './automation/engine.ts';
 import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
 import { automationRoutes } from './routes/automation.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { CropService } from './crops/cropService.ts';
 import { startCropBeat, tellStage } from './crops/cropBeat.ts';
 import { cropRoutes } from './routes/crops.ts';
@@ -237,7 +238,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const database = deps.database ?? openDatabase(config.database);
   let keys: { link: Buffer; confirm: Buffer };
   try {
-    if (ownsDatabase) await prepareDatabase(database);
+    if (ownsDatabase) await prepareDatabase(database, { demo: config.demo });
     keys = { link: await sharedKey(database.db, 'camera-links'), confirm: await sharedKey(database.db, 'voice-confirmations') };
   } catch (error) {
     await database.close();
@@ -443,7 +444,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // build is sent as it was built (its precompressed copies or the file itself). The event stream is
     // never compressed (its type is left out, and it takes over the socket); request bodies are read as sent.
     await api.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['gzip', 'br'], globalDecompression: false });
-    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, cropRoutes]) {
+    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, cropRoutes, adminRoutes]) {
       await api.register(routes);
     }
   });

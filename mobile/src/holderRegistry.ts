@@ -12,6 +12,8 @@ import { SignCubit } from './app/controllers/cubits/sign/cubit/sign_cubit';
 import { SpeechCubit } from './app/controllers/cubits/speech/cubit/speech_cubit';
 import { CropCubit } from './crops/cropCubit';
 import { appInstances } from './instances';
+import { AdminCubit } from './admin/adminCubit';
+import { SetupCubit } from './admin/setupCubit';
 import type { CubitEntry } from './resources/cubitRegistry';
 
 /**
@@ -32,4 +34,6 @@ export const holderRegistry: readonly CubitEntry[] = [
   [AutomationCubit, () => appInstances.automationCubit],
   [CropCubit, () => appInstances.cropCubit],
   [ConnectionCubit, () => appInstances.connectionCubit],
+  [AdminCubit, () => appInstances.adminCubit],
+  [SetupCubit, () => appInstances.setupCubit],
 ];

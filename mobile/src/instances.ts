@@ -26,6 +26,10 @@ import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { deviceStore } from './platform/keyValueStore';
 import { fileDownload } from './platform/fileDownload';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
+import { takeSetupCode } from './platform/setupLink';
+import { AdminCubit } from './admin/adminCubit';
+import { SetupCubit } from './admin/setupCubit';
+import { SignSignedOut } from './app/controllers/cubits/sign/cubit/sign_state';
 
 /** Every app-wide instance, made at its first read and kept for the whole run. */
 type Instances = {
@@ -45,6 +49,8 @@ type Instances = {
   cropCubit: CropCubit;
   connectionCubit: ConnectionCubit;
   liveUpdates: LiveUpdates;
+  adminCubit: AdminCubit;
+  setupCubit: SetupCubit;
 };
 
 const made: Partial<Instances> = {};
@@ -103,6 +109,20 @@ export const appInstances = {
   },
   get notificationCubit(): NotificationCubit {
     return (made.notificationCubit ??= new NotificationCubit({ notifier: alertNotifier }));
+  },
+  get adminCubit(): AdminCubit {
+    if (made.adminCubit === undefined) {
+      const cubit = new AdminCubit();
+      // The next account must not see what this owner administered.
+      appInstances.signCubit.listen((state) => {
+        if (state instanceof SignSignedOut) cubit.reset();
+      });
+      made.adminCubit = cubit;
+    }
+    return made.adminCubit;
+  },
+  get setupCubit(): SetupCubit {
+    return (made.setupCubit ??= new SetupCubit({ takeSetupCode, signCubit: () => appInstances.signCubit }));
   },
   get automationCubit(): AutomationCubit {
     return (made.automationCubit ??= new AutomationCubit());

@@ -224,6 +224,34 @@ export class AlertCenter {
     });
   }
 
+  /**
+   * Thresholds changed (a sensor type's, say): the rules read again and each sensor's latest reading
+   * is judged against them now, as a reading arriving would be.
+   */
+  async rejudge(latest: readonly { id_sensor: number; value: number }[]): Promise<void> {
+    await this.reload();
+    return this.serially(async () => {
+      const at = this.options.clock();
+      for (const reading of latest) {
+        const sensor = this.sensors.get(reading.id_sensor);
+        if (sensor !== undefined) await this.evaluateRange(sensor, reading.value, at);
+      }
+    });
+  }
+
+  /** Sensors that are gone (removed by an owner): their open alerts clear and nothing watches them. */
+  async forgetSensors(ids: readonly number[]): Promise<void> {
+    await this.reload();
+    return this.serially(async () => {
+      const at = this.options.clock();
+      for (const id of ids) {
+        this.watches.delete(id);
+        this.latest.delete(id);
+        for (const key of [`range:${id}`, `stale:${id}`]) if (this.open.has(key)) await this.clear(key, at);
+      }
+    });
+  }
+
   /** An alert the automation raises (a run cut at its limit, a rule held back); one open per condition. */
   raiseCondition(alert: NewAlert): Promise<void> {
     return this.serially(() => this.raise(alert));

@@ -33,7 +33,7 @@ const SESSION_WATCH_MS = 500;
 /** Signed links for image and web views; the camera page signs its own refresh, so an open view keeps going. */
 export const LINK_SECONDS = 15 * 60;
 
-const LABELS = { group: 'Location group', location: 'Location', location_sub: 'Sub-location', sensor: 'Sensor', camera: 'Camera', alert: 'Alert', actuator: 'Actuator', schedule: 'Schedule', rule: 'Rule' } as const;
+const LABELS = { group: 'Location group', location: 'Location', location_sub: 'Sub-location', sensor: 'Sensor', camera: 'Camera', alert: 'Alert', actuator: 'Actuator', schedule: 'Schedule', rule: 'Rule', device: 'Device', user: 'Account', sensor_type: 'Sensor type' } as const;
 
 export function sessionEnd(createdAt: string, usedAtMs: number): string {
   return new Date(Math.min(Date.parse(createdAt) + SESSION_MAX_MS, usedAtMs + SESSION_IDLE_MS)).toISOString();

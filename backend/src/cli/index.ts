@@ -5,6 +5,7 @@ import { BrokerPortTaken } from '../mqtt/embeddedBroker.ts';
 import { issueStartLink, refuseOpenAccounts } from '../auth/startAccess.ts';
 import { loggerOptions } from '../logs/logger.ts';
 import { buildServer } from '../server.ts';
+import { issueSetupLink, SETUP_LINK_MS } from '../admin/setup.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -22,7 +23,13 @@ async function main(): Promise<void> {
   console.log(`Listening on ${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${url.port}`);
   console.log(`Devices connect to ${app.devices.url}`);
   const linkHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  const start = await issueStartLink(app.database.db, config.addressing.publicUrl ?? `${scheme}://${linkHost}:${url.port}`);
+  const origin = config.addressing.publicUrl ?? `${scheme}://${linkHost}:${url.port}`;
+  const setup = await issueSetupLink(app.database.db, origin);
+  if (setup !== undefined) {
+    console.log(`\nBuat akun pemilik: open ${setup}`);
+    console.log(`  (an empty install: the link makes the first owner, works once, for ${SETUP_LINK_MS / 60_000} minutes; every start prints a new one until then)\n`);
+  }
+  const start = await issueStartLink(app.database.db, origin);
   if (start !== undefined) {
     console.log(`\nSign in: open ${start.link}`);
     console.log(`  (works once, for 10 minutes; every start prints a new one while "${start.name}" has no password)`);

@@ -143,6 +143,12 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
       return viaSub(db, await subOfCamera.first(db, { id }));
     case 'actuator':
       return viaSub(db, await subOfActuator.first(db, { id }));
+    case 'device':
+      return (await db.selectFrom('devices').select('id_group').where('id', '=', id).executeTakeFirst())?.id_group ?? undefined;
+    case 'user':
+      return (await db.selectFrom('users').select('id_group').where('id', '=', id).executeTakeFirst())?.id_group;
+    case 'sensor_type':
+      return (await db.selectFrom('sensor_types').select('id_group').where('id', '=', id).executeTakeFirst())?.id_group ?? undefined;
     case 'schedule':
     case 'rule': {
       const row = await (kind === 'schedule' ? actuatorOfSchedule : actuatorOfRule).first(db, { id });
@@ -152,7 +158,7 @@ export async function groupOf(db: Q, kind: ScopeKind, id: number): Promise<numbe
 }
 
 /** What an id of a request names: the group itself, or a row that belongs to one. */
-export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera' | 'alert' | 'actuator' | 'schedule' | 'rule';
+export type ScopeKind = 'group' | 'location' | 'location_sub' | 'sensor' | 'camera' | 'alert' | 'actuator' | 'schedule' | 'rule' | 'device' | 'user' | 'sensor_type';
 
 /** The groups that have a location, in order. */
 export async function groupsWithLocations(db: Q): Promise<number[]> {

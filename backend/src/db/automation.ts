@@ -50,7 +50,8 @@ function placesQuery(db: Q) {
     .selectFrom('actuators as a')
     .innerJoin('location_subs as ls', 'ls.id', 'a.id_location_sub')
     .innerJoin('locations as l', 'l.id', 'ls.id_location')
-    .select(['a.id as id', 'a.id_location_sub as id_location_sub', 'a.action as action', 'a.status as status', 'a.id_device as id_device', 'a.updated_at as updated_at', 'l.time_zone as time_zone']);
+    .select(['a.id as id', 'a.id_location_sub as id_location_sub', 'a.action as action', 'a.status as status', 'a.id_device as id_device', 'a.updated_at as updated_at', 'l.time_zone as time_zone'])
+    .where('a.removed_at', 'is', null);
 }
 
 /** The sub-location an actuator belongs to and its site's time zone. */
@@ -80,7 +81,7 @@ export function ruleSensor(db: Q, idSensor: number) {
   return db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id as id', 's.id_location_sub as id_location_sub', 's.id_device as id_device', 'st.sensor_name as sensor_name', 'st.unit as unit', 'st.value_max as value_max', 'st.normal_min as normal_min', 'st.stale_minutes as stale_minutes'])
+    .select(['s.id as id', 's.id_location_sub as id_location_sub', 's.id_device as id_device', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit', 'st.value_max as value_max', 'st.normal_min as normal_min', 'st.stale_minutes as stale_minutes'])
     .where('s.id', '=', idSensor)
     .executeTakeFirst();
 }
@@ -91,7 +92,7 @@ export function sensorsOfSubForRules(db: Q, idLocationSub: number) {
   return db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id as id', 'st.sensor_name as sensor_name', 'st.unit as unit'])
+    .select(['s.id as id', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit'])
     .where('s.id_location_sub', '=', idLocationSub)
     .execute();
 }

@@ -567,6 +567,86 @@ function crops(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Owners run their own farm: sensors get names and channels, parts are removed softly (their
+ * history stays), sensor types and devices belong to a group, sites and sub-locations keep an
+ * order, aliases for voice, the audit log, and the first owner's one-time link.
+ */
+function administration(dialect: Dialect): Migration {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const primaryId: ColumnDefinitionBuilderCallback = (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['sensors', 'actuators']) {
+        if (table === 'sensors') await db.schema.alterTable(table).addColumn('name', 'text').execute();
+        await db.schema.alterTable(table).addColumn('channel', 'text').execute();
+        await db.schema.alterTable(table).addColumn('removed_at', 'text').execute();
+      }
+      await db.schema.alterTable('sensor_types').addColumn('id_group', 'integer').execute();
+      await db.schema.alterTable('sensor_types').addColumn('decimals', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.alterTable('devices').addColumn('id_group', 'integer').execute();
+      await db.schema.alterTable('locations').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('location_subs').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+      // Types and devices of an older database belong to the group of the places that use them.
+      await sql`update sensor_types set id_group = (
+        select min(l.id_group) from sensors s join location_subs ls on ls.id = s.id_location_sub join locations l on l.id = ls.id_location
+        where s.id_sensor_type = sensor_types.id)`.execute(db);
+      await sql`update sensor_types set id_group = (select min(id_group) from locations) where id_group is null`.execute(db);
+      for (const [kind, decimals] of Object.entries(KIND_DECIMALS)) {
+        await sql`update sensor_types set decimals = ${decimals} where sensor_type = ${kind}`.execute(db);
+      }
+      for (const table of ['sensors', 'actuators', 'cameras']) {
+        await sql`update devices set id_group = (
+          select min(l.id_group) from ${sql.table(table)} x join location_subs ls on ls.id = x.id_location_sub join locations l on l.id = ls.id_location
+          where x.id_device = devices.id) where id_group is null`.execute(db);
+      }
+
+      await db.schema
+        .createTable('aliases')
+        .addColumn('id', serial, primaryId)
+        .addColumn('target', 'text', (c) => c.notNull().check(sql`target in ('actuator', 'sensor')`))
+        .addColumn('id_target', 'integer', (c) => c.notNull())
+        .addColumn('alias', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('aliases_target').on('aliases').columns(['target', 'id_target']).execute();
+
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', serial, primaryId)
+        .addColumn('id_group', 'integer', (c) => c.notNull())
+        // Kept when the account goes: the log still says who it was.
+        .addColumn('id_user', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('id_target', 'integer')
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_group').on('audit_log').columns(['id_group', 'id']).execute();
+
+      await db.schema
+        .createTable('setup_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Decimals of the demo's sensor kinds, as the app has always shown them. */
+const KIND_DECIMALS: Record<string, number> = {
+  air_temperature: 1,
+  air_humidity: 1,
+  soil_moisture: 1,
+  water_ph: 2,
+  light_intensity: 0,
+  nutrient_tds: 0,
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -588,6 +668,7 @@ class InlineProvider implements MigrationProvider {
       '033_sign_in_attempts': signInAttempts,
       '034_camera_sources': cameraSources,
       '038_crops': crops(this.dialect),
+      '029_administration': administration(this.dialect),
     };
   }
 }

@@ -18,11 +18,11 @@ export function now(): string {
 // The queries every screen makes are compiled once (see compiled.ts); the rest are built per call.
 
 const locationsOfGroup = compiledOnce('locations_of_group', (db, p: { group: number }) =>
-  db.selectFrom('locations').selectAll().where('id_group', '=', p.group).orderBy('id'),
+  db.selectFrom('locations').selectAll().where('id_group', '=', p.group).orderBy('position').orderBy('id'),
 );
 const locationById = compiledOnce('location_by_id', (db, p: { id: number }) => db.selectFrom('locations').selectAll().where('id', '=', p.id));
 const subsOfLocation = compiledOnce('subs_of_location', (db, p: { id: number }) =>
-  db.selectFrom('location_subs').selectAll().where('id_location', '=', p.id).orderBy('id'),
+  db.selectFrom('location_subs').selectAll().where('id_location', '=', p.id).orderBy('position').orderBy('id'),
 );
 const subById = compiledOnce('sub_by_id', (db, p: { id: number }) => db.selectFrom('location_subs').selectAll().where('id', '=', p.id));
 
@@ -56,7 +56,7 @@ function readingColumns() {
     'r.status as status',
     'r.created_at as created_at',
     'st.sensor_type as st_sensor_type',
-    'st.sensor_name as st_sensor_name',
+    sql<string>`coalesce(s.name, st.sensor_name)`.as('st_sensor_name'),
     'st.model as st_model',
     'st.unit as st_unit',
     'st.value_max as st_value_max',
@@ -89,7 +89,9 @@ function latestReadingsQuery(db: Kysely<DB> | Transaction<DB>, idLocationSub: nu
     )
     .select(readingColumns())
     .select(judgedRange('st_normal_min', 'st_normal_max'))
-    .where('s.id_location_sub', '=', idLocationSub);
+    .where('s.id_location_sub', '=', idLocationSub)
+    // A removed sensor keeps its history, but is no live sensor.
+    .where('s.removed_at', 'is', null);
 }
 
 const latestOfSub = compiledOnce('latest_of_sub', (db, p: { sub: number }) => latestReadingsQuery(db, p.sub).orderBy('s.id'));
@@ -141,6 +143,7 @@ const actuatorsOfSub = compiledOnce('actuators_of_sub', (db, p: { sub: number })
     .selectAll('actuators')
     .select('devices.name as device_name')
     .where('actuators.id_location_sub', '=', p.sub)
+    .where('actuators.removed_at', 'is', null)
     .orderBy('actuators.id'),
 );
 
@@ -156,12 +159,13 @@ export function findActuators(db: Q, idLocationSub: number, ids: number[]) {
     .selectFrom('actuators')
     .selectAll()
     .where('id_location_sub', '=', idLocationSub)
+    .where('removed_at', 'is', null)
     .where('id', 'in', ids.length > 0 ? ids : [-1])
     .execute();
 }
 
 const setStatus = compiledOnce('set_status', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF' }) =>
-  db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub),
+  db.updateTable('actuators').set({ status: p.status }).where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub).where('removed_at', 'is', null),
 );
 // A device's report changes the actuator only when it differs: of several backends hearing it, one stores it.
 const setReportedStatus = compiledOnce('set_reported_status', (db, p: { id: number; idLocationSub: number; status: 'ON' | 'OFF' }) =>
@@ -201,7 +205,7 @@ export async function switchActuator(trx: Transaction<DB>, args: SwitchingArgs, 
 }
 
 const actuatorOfSub = compiledOnce('actuator_of_sub', (db, p: { id: number; idLocationSub: number }) =>
-  db.selectFrom('actuators').selectAll().where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub),
+  db.selectFrom('actuators').selectAll().where('id', '=', p.id).where('id_location_sub', '=', p.idLocationSub).where('removed_at', 'is', null),
 );
 
 export function findActuator(db: Q, id: number, idLocationSub: number) {

@@ -298,7 +298,7 @@ export async function* readingsExport(db: Q, idSensor: number, from: number, to:
 }
 
 const labelOf = compiledOnce('sensor_label', (db, p: { sensor: number }) =>
-  db.selectFrom('sensors as s').innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type').select(['st.sensor_name', 'st.unit']).where('s.id', '=', p.sensor),
+  db.selectFrom('sensors as s').innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type').select([sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit']).where('s.id', '=', p.sensor),
 );
 
 export function sensorLabel(db: Q, idSensor: number) {

@@ -10,6 +10,8 @@ export type LocationTable = {
   time_zone: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** Where owners placed it in the list; ties go by id. */
+  position: Generated<number>;
 };
 
 export type LocationSubTable = {
@@ -21,6 +23,7 @@ export type LocationSubTable = {
   has_cctv: number;
   created_at: string;
   updated_at: string;
+  position: Generated<number>;
 };
 
 export type SensorTypeTable = {
@@ -37,6 +40,9 @@ export type SensorTypeTable = {
   updated_at: string;
   /** A reading older than this is shown as stale. */
   stale_minutes: Generated<number>;
+  /** The group whose owners may change it; null for a type older than groups' own types. */
+  id_group: Generated<number | null>;
+  decimals: Generated<number>;
 };
 
 export const DEFAULT_STALE_MINUTES = 15;
@@ -50,6 +56,8 @@ export type DeviceTable = {
   simulated: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The group whose owners manage it; null for a device older than that. */
+  id_group: Generated<number | null>;
 };
 
 export type SensorTable = {
@@ -66,6 +74,12 @@ export type SensorTable = {
   /** An owner's own range for this sensor; it wins over the crop's. */
   override_min: Generated<number | null>;
   override_max: Generated<number | null>;
+  /** Its own name; null shows its type's name (the demo's sensors). */
+  name: Generated<string | null>;
+  /** Where it sits on its device (a pin, an input), as the firmware calls it. */
+  channel: Generated<string | null>;
+  /** Set when an owner removed it: its history stays until the retention prunes it, and it is no live sensor. */
+  removed_at: Generated<string | null>;
 };
 
 export type ReadingTable = {
@@ -98,6 +112,9 @@ export type ActuatorTable = {
   id_device: Generated<number | null>;
   created_at: string;
   updated_at: string;
+  channel: Generated<string | null>;
+  /** Set when an owner removed it; its events stay. */
+  removed_at: Generated<string | null>;
 };
 
 /** A switching sent to a device: its id travels with the command and comes back in the device's report. */
@@ -338,6 +355,35 @@ export type SubCropTable = {
   updated_at: string;
 };
 
+/** Other names voice understands for an actuator or a sensor ("penyiram"). */
+export type AliasTable = {
+  id: Generated<number>;
+  target: 'actuator' | 'sensor';
+  id_target: number;
+  alias: string;
+  created_at: string;
+};
+
+/** Every administrative change: who, what, before and after, when. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  id_group: number;
+  id_user: number | null;
+  account: string;
+  action: string;
+  target: string;
+  id_target: number | null;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: string;
+};
+
+/** The one-time link of an empty install that lets the first owner make their account; stored as its sha256. */
+export type SetupCodeTable = {
+  code_hash: string;
+  expires_at: string;
+};
+
 export type DB = {
   locations: LocationTable;
   location_subs: LocationSubTable;
@@ -369,6 +415,9 @@ export type DB = {
   used_confirmations: UsedConfirmationTable;
   crop_profiles: CropProfileTable;
   sub_crops: SubCropTable;
+  aliases: AliasTable;
+  audit_log: AuditLogTable;
+  setup_codes: SetupCodeTable;
 };
 
 /** Tables in an order that lets them be dropped one by one. */
@@ -377,6 +426,9 @@ export const TABLES_CHILD_FIRST = [
   'used_confirmations',
   'sub_crops',
   'crop_profiles',
+  'setup_codes',
+  'audit_log',
+  'aliases',
   'push_tickets',
   'push_tokens',
   'automation_claims',

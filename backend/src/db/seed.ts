@@ -7,6 +7,7 @@ import {
   DEMO_GROUP,
   DEMO_OWNER,
   DEMO_LOCATIONS,
+  DECIMALS,
   demoHistory,
   SEEDED_HISTORY_POINTS,
   SEEDED_HISTORY_STEP_MINUTES,
@@ -43,6 +44,8 @@ export async function seedDemoData(database: Database): Promise<void> {
           icon: `/static/icons/${type.icon}`,
           created_at: stamp,
           updated_at: stamp,
+          id_group: DEMO_GROUP,
+          decimals: DECIMALS[type.kind],
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -79,7 +82,7 @@ export async function seedDemoData(database: Database): Promise<void> {
 
         const { id: idNode } = await trx
           .insertInto('devices')
-          .values({ name: `node-${slug(sub.name)}`, kind: 'sensor-node', key_hash: null, created_at: stamp, updated_at: stamp })
+          .values({ name: `node-${slug(sub.name)}`, kind: 'sensor-node', key_hash: null, created_at: stamp, updated_at: stamp, id_group: DEMO_GROUP })
           .returning('id')
           .executeTakeFirstOrThrow();
 
@@ -127,7 +130,7 @@ export async function seedDemoData(database: Database): Promise<void> {
         for (const [index, name] of sub.cameras.entries()) {
           const { id: idCamDevice } = await trx
             .insertInto('devices')
-            .values({ name: `cam-${slug(sub.name)}-${index + 1}`, kind: 'camera', key_hash: null, created_at: stamp, updated_at: stamp })
+            .values({ name: `cam-${slug(sub.name)}-${index + 1}`, kind: 'camera', key_hash: null, created_at: stamp, updated_at: stamp, id_group: DEMO_GROUP })
             .returning('id')
             .executeTakeFirstOrThrow();
           const { id } = await trx
@@ -159,10 +162,22 @@ export async function seedDemoData(database: Database): Promise<void> {
   });
 }
 
-/** Migrates, and seeds the demo data when the database holds no location yet. */
-export async function prepareDatabase(database: Database): Promise<void> {
+/**
+ * Migrates, and seeds the demo data into a database that was never used (no account, no location).
+ * A farm whose owner removed every site keeps its accounts and is never turned into the demo;
+ * `demo: false` (DEMO=off) starts a real install empty.
+ */
+export async function prepareDatabase(database: Database, options: { demo: boolean } = { demo: true }): Promise<void> {
   await migrate(database);
-  if ((await countRows(database.db, 'locations')) === 0) await seedDemoData(database);
+  if (!options.demo) return;
+  if ((await countRows(database.db, 'locations')) === 0 && (await countRows(database.db, 'users')) === 0) await seedDemoData(database);
+}
+
+/** Whether the database holds anything a person made or measured: accounts, sites or readings. */
+export async function holdsData(database: Database): Promise<boolean> {
+  await migrate(database);
+  for (const table of ['users', 'locations', 'readings'] as const) if ((await countRows(database.db, table)) > 0) return true;
+  return false;
 }
 
 /** Recreates every table and the demo data from scratch; device keys must be issued again. */

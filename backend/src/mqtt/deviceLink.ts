@@ -11,6 +11,8 @@ export type DeviceLink = {
   hub: DeviceHub;
   /** Where devices connect, e.g. mqtt://127.0.0.1:1883. */
   url: string;
+  /** Ends a device's connections (its key changed); with an external broker its own password file decides. */
+  disconnect: (device: string) => void;
   /** Whether devices can reach the backend now: the embedded broker listens, or the external one is connected. */
   brokerReachable: () => boolean;
   close: () => Promise<void>;
@@ -38,6 +40,7 @@ export async function startDeviceLink(
     return {
       hub,
       url: shown.toString(),
+      disconnect: () => undefined,
       brokerReachable: external.connected,
       close: async () => {
         await hub.close();
@@ -51,6 +54,7 @@ export async function startDeviceLink(
   return {
     hub,
     url: `mqtt://${host}:${broker.port}`,
+    disconnect: (device) => broker.disconnect(device),
     brokerReachable: broker.listening,
     close: async () => {
       await hub.close();

@@ -16,7 +16,7 @@ import { DEVICE_NAME } from './topics.ts';
 
 export class BrokerPortTaken extends Error {}
 
-export type EmbeddedBroker = { port: number; publish: DevicePublisherFn; close: () => Promise<void>; listening: () => boolean };
+export type EmbeddedBroker = { port: number; publish: DevicePublisherFn; disconnect: (device: string) => void; close: () => Promise<void>; listening: () => boolean };
 type DevicePublisherFn = (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
 
 type Logger = { warn: (obj: unknown, msg?: string) => void };
@@ -182,6 +182,10 @@ export async function startEmbeddedBroker(
           error ? reject(error) : resolve(),
         );
       }),
+    // A key replaced or revoked: the connections signed in with the old one end, and must sign in again.
+    disconnect: (device) => {
+      for (const client of connections.get(device) ?? []) client.close();
+    },
     close: async () => {
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));

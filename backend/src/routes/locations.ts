@@ -23,7 +23,8 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: access('viewer', { id_location: 'group' }), schema: { querystring: LocationQuery, response: answers(Type.Array(LocationRecord)) } },
     async (request, reply) => {
       const rows = await listLocations(db, request.query.id_location);
-      if (rows.length === 0) return notFound(reply, 'Location group', request.query.id_location);
+      // The group check let only the caller's own group through: a farm not set up yet has no sites.
+      if (rows.length === 0 && request.account?.id_group !== request.query.id_location) return notFound(reply, 'Location group', request.query.id_location);
       const alerts = await openAlertsByLocation(db, request.query.id_location, app.alerts.isoNow());
       return ok(rows.map((row) => locationRecord(row, alerts.get(row.id))));
     },

@@ -35,6 +35,8 @@ describe('app-wide instances', () => {
       'AutomationCubit',
       'CropCubit',
       'ConnectionCubit',
+      'AdminCubit',
+      'SetupCubit',
     ]);
   });
 

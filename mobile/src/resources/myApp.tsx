@@ -9,7 +9,7 @@ import { CubitRegistry, useCubit, useCubitListener, type CubitEntry } from './cu
 import { BottomSheetHost } from './widgets/bottomSheet';
 import { NotifyHost } from './widgets/notify';
 import { StatusBarBackdrop } from './widgets/statusBarBackdrop';
-import { AlertPage, AutomationPage, CctvDetailPage, HomePage } from './screens';
+import { AdminPage, AlertPage, AutomationPage, CctvDetailPage, HomePage } from './screens';
 import { alertHome } from './views/alert/alertHome';
 import { LocationPage } from './views/location/location';
 import { LocationSubPage } from './views/locationSub/locationSub';
@@ -87,6 +87,7 @@ export function MyApp({ holders, onInit }: MyAppProps) {
             <Stack.Screen name="CctvDetailPage" component={CctvDetailPage} />
             <Stack.Screen name="AlertPage" component={AlertPage} />
             <Stack.Screen name="AutomationPage" component={AutomationPage} />
+            <Stack.Screen name="AdminPage" component={AdminPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <StatusBarBackdrop />

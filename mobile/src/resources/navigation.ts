@@ -1,4 +1,5 @@
 import type { HomePageKey } from '../config/init';
+import type { AdminView } from '../admin/adminView';
 
 /** What the home screen shows: the sub-location by id, with its name and camera flag for the bar and menu. */
 export type HomeParams = {
@@ -24,4 +25,6 @@ export type RootStackParamList = {
   /** One actuator's schedules, rules, limit and events; `actuator` is its name for the bar. */
   AutomationPage: { idLocation: number; idLocationSub: number; idActuator: number; actuator: string };
   CctvDetailPage: { url: string; name: string; idLocation?: number; idLocationSub?: number; idCamera?: number };
+  /** An owner's administration screen; `id` names the sub-location of the `sub` view. */
+  AdminPage: { view: AdminView; id?: number };
 };

@@ -1,6 +1,7 @@
 import type { NavigationState, PartialState, Route } from '@react-navigation/native';
 import { addressPath, type Address } from './addresses';
 import type { RootStackParamList } from './navigation';
+import { ADMIN_TITLES } from '../admin/adminView';
 
 export const APP_TITLE = 'LUNARO';
 export const LOCATIONS_TITLE = 'Lokasi';
@@ -81,6 +82,8 @@ export function screenTitle(route: Route<string> | undefined): string {
       return named(ALERTS_TITLE);
     case 'AutomationPage':
       return named(`${AUTOMATION_TITLE} ${(route.params as RootStackParamList['AutomationPage'] | undefined)?.actuator ?? ''}`.trim());
+    case 'AdminPage':
+      return named(ADMIN_TITLES[(route.params as RootStackParamList['AdminPage'] | undefined)?.view ?? 'home']);
     default:
       return APP_TITLE;
   }

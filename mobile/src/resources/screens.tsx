@@ -4,3 +4,4 @@ export { CctvDetailPage } from './views/home/cctv/cctvDetail';
 export { AlertPage } from './views/alert/alertPage';
 export { AutomationPage } from './views/automation/automationPage';
 export { HomePage } from './views/home/home';
+export { AdminPage } from '../admin/screens/adminPage';

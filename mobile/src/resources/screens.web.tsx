@@ -22,3 +22,4 @@ export const CctvDetailPage = onFirstUse(() => import('./views/home/cctv/cctvDet
 export const AlertPage = onFirstUse(() => import('./views/alert/alertPage').then((m) => m.AlertPage));
 export const AutomationPage = onFirstUse(() => import('./views/automation/automationPage').then((m) => m.AutomationPage));
 export const HomePage = onFirstUse(() => import('./views/home/home').then((m) => m.HomePage));
+export const AdminPage = onFirstUse(() => import('../admin/screens/adminPage').then((m) => m.AdminPage));

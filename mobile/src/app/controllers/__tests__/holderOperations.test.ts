@@ -31,6 +31,8 @@ import { NotificationCubit } from '../cubits/notification/cubit/notification_cub
 import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechSet, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import { envelope, useFixtureServer } from './fixtureServer';
+import { AdminCubit } from '../../../admin/adminCubit';
+import { SetupCubit } from '../../../admin/setupCubit';
 
 const { server, lines } = useFixtureServer();
 
@@ -303,7 +305,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the thirteen holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the fifteen holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -318,6 +320,8 @@ describe('app-wide holders', () => {
       AutomationCubit,
       CropCubit,
       ConnectionCubit,
+      AdminCubit,
+      SetupCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

@@ -31,9 +31,9 @@ function expectReadable() {
 }
 
 describe('what a screen reader meets', () => {
-  it('the location list: the alert bell, the account control, then one button per location, named by the location alone', async () => {
+  it('the location list: the owner\'s Kelola, the alert bell, the account control, then one button per location, named by the location alone', async () => {
     await openApp();
-    expect(readerControls()).toEqual(['button: Peringatan: tidak ada', 'button: Akun demo', 'button: Kebun Hidroponik Utama', 'button: Lahan Timur', 'button: Kebun Percobaan']);
+    expect(readerControls()).toEqual(['button: Kelola', 'button: Peringatan: tidak ada', 'button: Akun demo', 'button: Kebun Hidroponik Utama', 'button: Lahan Timur', 'button: Kebun Percobaan']);
     expectReadable();
   });
 

@@ -1,4 +1,6 @@
 import { useRef } from 'react';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { RootStackParamList } from '../../navigation';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
@@ -22,6 +24,7 @@ export function AppBarLocation() {
   const signedIn = state instanceof SignSignedIn ? state : undefined;
 
   const account = useRef<View>(null);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const openAccount = () => {
     if (signedIn === undefined) return;
     showBottomSheet((close) => (
@@ -49,6 +52,17 @@ export function AppBarLocation() {
       <View style={styles.brand}>
         <AppBarBrand />
       </View>
+      {signedIn?.account.role === 'owner' ? (
+        <Pressable
+          onPress={() => navigation.navigate('AdminPage', { view: 'home' })}
+          accessibilityRole="button"
+          accessibilityLabel="Kelola"
+          testID="admin-entry"
+          style={({ pressed }) => [styles.manage, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
+        >
+          <Text style={styles.manageText}>Kelola</Text>
+        </Pressable>
+      ) : null}
       <AlertBell />
       {signedIn === undefined ? null : (
         <Pressable
@@ -70,6 +84,8 @@ export function AppBarLocation() {
 }
 
 const styles = StyleSheet.create({
+  manage: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center' },
+  manageText: { color: toStyleColor(Colorx.theme), fontSize: 15, fontWeight: '700' },
   bar: { paddingHorizontal: 15, flexDirection: 'row', alignItems: 'center' },
   brand: { flex: 1 },
   // A full touch target tall (48), with the margin taking it back so the bar keeps its height.

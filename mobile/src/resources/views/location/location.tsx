@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LocationCubit } from '../../../app/controllers/cubits/location/cubit/location_cubit';
 import { LocationSubCubit } from '../../../app/controllers/cubits/locationSub/cubit/location_sub_cubit';
-import { LocationLoading } from '../../../app/controllers/cubits/location/cubit/location_state';
+import { LocationLoading, LocationSuccess } from '../../../app/controllers/cubits/location/cubit/location_state';
+import { appSession } from '../../../app/services/appSession';
 import { AlertCubit } from '../../../app/controllers/cubits/alert/cubit/alert_cubit';
 import { locationAlertMark, type LocationAlertMark } from '../../../app/functions/locationAlerts';
 import { AlertMark, MARK_SIZE, MARK_TICK_MS } from '../../widgets/alertMark';
@@ -16,6 +17,7 @@ import { appVars } from '../../../config/init';
 import { Stylex } from '../../../config/style';
 import { Urlx } from '../../../config/url';
 import { useCubit, useCubitState } from '../../cubitRegistry';
+import { AdminCubit } from '../../../admin/adminCubit';
 import { useNow } from '../../widgets/useNow';
 import { useServerReturn } from '../../widgets/useServerReturn';
 import type { RootStackParamList } from '../../navigation';
@@ -45,6 +47,8 @@ export function LocationPage({ navigation }: Props) {
   const openedSub = useRef(false);
   const load = useCallback(() => void locationCubit.getLocation(Urlx.getLocation), [locationCubit]);
   useServerReturn(load);
+  const adminCubit = useCubit(AdminCubit);
+  const farmSeen = useRef(adminCubit.now.farmVersion);
 
   useEffect(() => {
     // The list is the bottom screen for the whole run, so this runs once.
@@ -58,6 +62,11 @@ export function LocationPage({ navigation }: Props) {
       openedSub.current = true;
     });
     const returning = navigation.addListener('focus', () => {
+      // Back from the owner's administration with sites added, renamed or removed: the list follows.
+      if (adminCubit.now.farmVersion !== farmSeen.current) {
+        farmSeen.current = adminCubit.now.farmVersion;
+        void locationCubit.getLocation(Urlx.getLocation);
+      }
       if (!openedSub.current) return;
       openedSub.current = false;
       // Back from a location: its sub-locations (and any answer still on its way) must not show under the next one.
@@ -68,7 +77,7 @@ export function LocationPage({ navigation }: Props) {
       leaving();
       returning();
     };
-  }, [navigation, locationSubCubit]);
+  }, [navigation, locationSubCubit, locationCubit, adminCubit]);
 
   const open = useCallback(
     (location: LocationResponse) => {
@@ -93,10 +102,27 @@ export function LocationPage({ navigation }: Props) {
           {appVars.listLocation.map((location, position) => (
             <LocationCard key={location.id ?? `position-${position}`} location={location} mark={locationAlertMark(location, location.id === undefined ? undefined : appVars.locationAlertSummaries.get(location.id), alertCubit.known, now)} onOpen={open} />
           ))}
+          {state instanceof LocationSuccess && appVars.listLocation.length === 0 ? (
+            <EmptyFarm owner={appSession.current?.account.role === 'owner'} onAdd={() => navigation.navigate('AdminPage', { view: 'home' })} />
+          ) : null}
         </ScrollView>
         {state instanceof LocationLoading ? <CustomLoadingProses /> : null}
       </View>
     </SafeAreaView>
+  );
+}
+
+/** A farm not set up yet: the owner is told what to do first, the others who does it. */
+function EmptyFarm({ owner, onAdd }: { owner: boolean; onAdd: () => void }) {
+  return (
+    <View style={styles.empty} testID="empty-farm">
+      <Text style={styles.emptyText}>{owner ? 'Belum ada lokasi. Mulai dengan menambah lokasi pertama kebun Anda.' : 'Belum ada lokasi. Pemilik kebun menambahkannya.'}</Text>
+      {owner ? (
+        <Pressable onPress={onAdd} accessibilityRole="button" accessibilityLabel="Tambah lokasi" style={({ pressed }) => [styles.emptyButton, { opacity: pressed ? PRESSED_OPACITY : 1 }]}>
+          <Text style={styles.emptyButtonText}>Tambah lokasi</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -157,4 +183,8 @@ const styles = StyleSheet.create({
   // Over the card's right edge, centred on its height; taps go through to the card.
   mark: { right: 7 + 12, top: '50%', marginTop: -MARK_SIZE / 2 },
   name: { flexShrink: 1, color: toStyleColor(Colorx.black80), fontSize: 14, textAlign: 'center' },
+  empty: { width: '100%', padding: 20, alignItems: 'center' },
+  emptyText: { color: toStyleColor(Colorx.black70), fontSize: 15, textAlign: 'center' },
+  emptyButton: { marginTop: 16, backgroundColor: toStyleColor(Colorx.theme), ...Stylex.bdRadius(8), paddingVertical: 12, paddingHorizontal: 20, minHeight: 44 },
+  emptyButtonText: { color: toStyleColor(Colorx.white), fontSize: 16, fontWeight: '700' },
 });

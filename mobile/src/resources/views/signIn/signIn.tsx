@@ -11,6 +11,8 @@ import type { RootStackParamList } from '../../navigation';
 import { contentColumn } from '../../layoutWidth';
 import { AppBarBrand } from '../../widgets/appBarBrand';
 import { PRESSED_OPACITY } from '../../widgets/iconButton';
+import { SetupCubit } from '../../../admin/setupCubit';
+import { SetupOwnerForm } from '../../../admin/screens/setupOwnerForm';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignInPage'>;
 
@@ -30,6 +32,12 @@ export function SignInPage({ navigation, route }: Props) {
   const [password, setPassword] = useState('');
   const busy = state instanceof SignLoading;
   const message = state instanceof SignSignedOut ? state.message : undefined;
+  const setup = useCubit(SetupCubit);
+  useCubitState(setup);
+  // An empty install's first-owner link opens "Buat akun pemilik" in place of the sign-in.
+  useEffect(() => {
+    setup.take();
+  }, [setup]);
 
   useEffect(() => {
     if (!(state instanceof SignSignedIn)) return;
@@ -47,6 +55,9 @@ export function SignInPage({ navigation, route }: Props) {
       {/* On a wide window the form keeps the phone's column, centred, as every other screen does. */}
       <ScrollView contentContainerStyle={[styles.body, contentColumn]} keyboardShouldPersistTaps="handled">
         <AppBarBrand />
+        {setup.setup.code !== undefined ? <SetupOwnerForm cubit={setup} /> : null}
+        {setup.setup.code !== undefined ? null : (
+        <>
         <Text style={styles.title} accessibilityRole="header">
           Masuk
         </Text>
@@ -68,6 +79,8 @@ export function SignInPage({ navigation, route }: Props) {
         >
           {busy ? <ActivityIndicator color={toStyleColor(Colorx.white)} /> : <Text style={styles.buttonText}>Masuk</Text>}
         </Pressable>
+        </>
+        )}
       </ScrollView>
     </SafeAreaView>
   );

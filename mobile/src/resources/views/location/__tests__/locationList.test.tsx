@@ -51,8 +51,8 @@ describe('location list', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await release();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    // No location card: the account control, the alert bell and the retry are the only things to tap.
-    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['alert-bell', 'account-control', 'connection-retry']);
+    // No location card: the owner's Kelola entry, the alert bell, the account control and the retry are the only things to tap.
+    expect(screen.queryAllByRole('button').map((button) => button.props.testID)).toEqual(['admin-entry', 'alert-bell', 'account-control', 'connection-retry']);
   });
 
   it('back from a location empties the sub-locations, so the next location never shows them', async () => {

@@ -153,6 +153,19 @@ export class SignCubit extends Cubit<SignState> {
     }
   }
 
+  /** A session the server made another way (the first owner's account): kept and used as a sign-in's is. */
+  async adoptSignedIn(server: string, data: unknown): Promise<boolean> {
+    try {
+      const session: SignedSession = { server, ...readSignedIn(data) };
+      await this.store.write(writeStoredSession(session));
+      this.adopt(session);
+      return true;
+    } catch (error) {
+      print(`sign : ${describe(error)}`);
+      return false;
+    }
+  }
+
   private adopt(session: SignedSession): void {
     appSession.set(session);
     print(`sign : signed in as ${session.account.name} (${session.account.role})`);

@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { formatLocalDateTime } from './when';
+import type { AdminCubit } from '../adminCubit';
+import { Button, Field, RemoveButton, Row, Section } from './adminWidgets';
+
+/** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
+export function DevicesView({ cubit }: { cubit: AdminCubit }) {
+  const state = cubit.now;
+  const [name, setName] = useState('');
+  return (
+    <View>
+      <Section title="Tambah perangkat">
+        <Field label="Nama perangkat" value={name} onChange={setName} error={state.fields.name} placeholder="node-rumah-kaca-1" testID="device-name" />
+        <Button label="Tambah perangkat" onPress={() => void cubit.addDevice(name).then((ok) => ok && setName(''))} busy={state.busy} testID="device-save" />
+      </Section>
+      <Section title="Perangkat">
+        {state.devices.map((device) => (
+          <Row
+            key={device.id}
+            testID={`device-${device.name}`}
+            title={`${device.name} · ${device.online ? 'online' : 'offline'}`}
+            detail={[
+              `terakhir terlihat ${device.last_seen_at === null ? 'belum pernah' : formatLocalDateTime(device.last_seen_at)}`,
+              `${device.sensors.length} sensor, ${device.actuators.length} aktuator`,
+              device.has_key ? 'kunci aktif' : 'tanpa kunci',
+            ].join(' · ')}
+          >
+            <Button label={`Pengaturan ${device.name}`} text="Pengaturan" kind="plain" onPress={() => void cubit.showSettings(device.id, device.name)} />
+            <Button label={`Kunci baru ${device.name}`} text="Kunci baru" kind="plain" onPress={() => void cubit.rotateKey(device.id)} />
+            <RemoveButton name={device.name} note={`${device.name} dihapus; sensor dan aktuatornya tetap ada tanpa perangkat.`} onRemove={() => void cubit.removeDevice(device.id)} busy={state.busy} />
+            {device.has_key ? <Button label={`Cabut kunci ${device.name}`} text="Cabut kunci" kind="plain" onPress={() => void cubit.revokeKey(device.id)} /> : null}
+          </Row>
+        ))}
+      </Section>
+    </View>
+  );
+}
