@@ -168,6 +168,18 @@ for (const target of targets()) {
       assert.equal(vpd?.type, 'monitoring');
     });
 
+    it('a sensor an owner adds to the planted bed is judged by its crop at once', async () => {
+      await send('PUT', `/api/v1/location-subs/${SELADA}/crop`, { crop_key: 'selada', planted_on: dateDaysAgo(23) });
+      const type = await server.database.db.selectFrom('sensor_types').select('id').where('sensor_type', '=', 'nutrient_tds').orderBy('id').executeTakeFirstOrThrow();
+      const added = await send('POST', `/api/v1/admin/location-subs/${SELADA}/sensors`, { name: 'TDS Tandon 2', id_sensor_type: type.id });
+      assert.equal(added.status, 200, JSON.stringify(added.body));
+      const id = (added.body.data as { id: number }).id;
+      const range = sensorRange(await cropOf(SELADA), id);
+      assert.deepEqual([range?.normal_min, range?.source], [560, 'crop']);
+      const judged = await server.database.db.selectFrom('sensors').select(['normal_min', 'range_source']).where('id', '=', id).executeTakeFirstOrThrow();
+      assert.deepEqual(judged, { normal_min: 560, range_source: 'crop' });
+    });
+
     it('owners plant; operators only where the owner allowed it; viewers and other groups never', async () => {
       const planting = { crop_key: 'selada', planted_on: dateDaysAgo(5) };
       assert.equal((await send('PUT', `/api/v1/location-subs/${SELADA}/crop`, planting, 'viewer')).status, 403);

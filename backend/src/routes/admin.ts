@@ -121,7 +121,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const partsChanged = async (removedSensors: readonly number[] = []) => {
     if (removedSensors.length > 0) await app.alerts.forgetSensors(removedSensors);
     else await app.alerts.reload();
+    // The computed readings follow the sensors that feed them.
+    await app.derived.reload();
     app.automation.nudge();
+  };
+  /** A sensor added to or moved into a planted bed is judged by its crop's range at once. */
+  const sensorPlaced = async (sensor: AdminSensor) => {
+    await app.crops.apply(sensor.id_location_sub);
+    await partsChanged();
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -262,7 +269,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: write({ id: 'location_sub' }), schema: { params: ById, body: SensorBody, response: adminAnswers(AdminSensor) } },
     async (request, reply) => {
       const outcome = await createSensor(db, actorOf(request), request.params.id, request.body);
-      if (outcome.kind === 'ok') await partsChanged();
+      if (outcome.kind === 'ok') await sensorPlaced(outcome.value);
       return answer(reply, outcome, 'Sensor disimpan');
     },
   );
@@ -271,7 +278,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: write({ id: 'sensor' }), schema: { params: ById, body: SensorChange, response: adminAnswers(AdminSensor) } },
     async (request, reply) => {
       const outcome = await updateSensor(db, actorOf(request), request.params.id, request.body);
-      if (outcome.kind === 'ok') await partsChanged();
+      if (outcome.kind === 'ok') await sensorPlaced(outcome.value);
       return answer(reply, outcome, 'Sensor disimpan');
     },
   );
