@@ -400,8 +400,17 @@ describe('the user command', () => {
       // A new password ends the sessions made with the old one.
       assert.equal(await database.db.selectFrom('sessions').select('id').where('token_hash', '=', hashSecretToken(session.token)).executeTakeFirst(), undefined);
 
+      await user('signout', 'budi');
       await user('remove', 'budi');
       assert.equal(await findUserByName(database.db, 'budi'), undefined);
+
+      // Each change is in the owners' change log, under the command line, and no password is in it.
+      const log = await database.db.selectFrom('audit_log').selectAll().where('target', '=', 'account').orderBy('id').execute();
+      assert.deepEqual(
+        log.map((row) => [row.account, row.id_user, row.id_group, row.action, row.id_target]),
+        ['create', 'password', 'signout', 'remove'].map((action) => ['(baris perintah)', null, 1, action, row?.id]),
+      );
+      assert.ok(log.every((row) => !`${row.before_json}${row.after_json}`.includes(password) && !`${row.before_json}${row.after_json}`.includes(changed)));
     } finally {
       await database.close();
     }

@@ -13,8 +13,14 @@ export type AuditChange = {
   after?: Record<string, unknown> | null;
 };
 
+/** Who made a change: an owner in the app, or the server's own command line (no account). */
+export type AuditActor = Pick<Actor, 'name' | 'idGroup'> & { idUser: number | null };
+
+/** The command line's changes are kept under this name: whoever can run it runs the server. */
+export const COMMAND_LINE = '(baris perintah)';
+
 /** Keeps one administrative change, in the transaction that made it. Secrets never reach it. */
-export async function audit(db: Q, actor: Actor, change: AuditChange): Promise<void> {
+export async function audit(db: Q, actor: AuditActor, change: AuditChange): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({
@@ -49,4 +55,27 @@ export async function listAudit(db: Q, idGroup: number, limit: number) {
     before: parsed(row.before_json),
     after: parsed(row.after_json),
   }));
+}
+
+/** A change the `user` or `device` command made, kept in the group it belongs to. */
+export function auditCommandLine(db: Q, idGroup: number, change: AuditChange): Promise<void> {
+  return audit(db, { idUser: null, name: COMMAND_LINE, idGroup }, change);
+}
+
+/** The group a device belongs to: its own, else that of the first part bound to it. */
+export async function groupOfDevice(db: Q, idDevice: number): Promise<number | undefined> {
+  const own = await db.selectFrom('devices').select('id_group').where('id', '=', idDevice).executeTakeFirst();
+  if (own?.id_group !== null && own?.id_group !== undefined) return own.id_group;
+  for (const table of ['sensors', 'actuators'] as const) {
+    const row = await db
+      .selectFrom(`${table} as x` as 'sensors as x')
+      .innerJoin('location_subs as ls', 'ls.id', 'x.id_location_sub')
+      .innerJoin('locations as l', 'l.id', 'ls.id_location')
+      .select('l.id_group')
+      .where('x.id_device', '=', idDevice)
+      .orderBy('x.id')
+      .executeTakeFirst();
+    if (row !== undefined) return row.id_group;
+  }
+  return undefined;
 }

@@ -3,6 +3,8 @@ import { openDatabase } from '../db/connection.ts';
 import { findDevice, listDeviceNames, sensorsOfDevice, setDeviceKeyHash } from '../db/queries.ts';
 import { prepareDatabase } from '../db/seed.ts';
 import { hashDeviceKey, newDeviceKey } from '../domain/deviceKey.ts';
+import { DEMO_GROUP } from '../domain/demoData.ts';
+import { auditCommandLine, groupOfDevice } from '../admin/audit.ts';
 
 /** Issues a new key for a device (by name or id); the old key stops working. The key is printed once, never stored. */
 async function main(): Promise<void> {
@@ -22,7 +24,11 @@ async function main(): Promise<void> {
       return;
     }
     const key = newDeviceKey();
-    await setDeviceKeyHash(db, device.id, hashDeviceKey(key));
+    const group = (await groupOfDevice(db, device.id)) ?? DEMO_GROUP;
+    await db.transaction().execute(async (trx) => {
+      await setDeviceKeyHash(trx, device.id, hashDeviceKey(key));
+      await auditCommandLine(trx, group, { action: 'key', target: 'device', id: device.id, after: { name: device.name } });
+    });
     const sensors = await sensorsOfDevice(db, device.id);
     console.error(`New key for device ${device.id} (${device.name}); sensors: ${sensors.map((s) => s.id).join(', ') || 'none'}`);
     console.log(key);

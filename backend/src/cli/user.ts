@@ -6,6 +6,7 @@ import type { Database } from '../db/connection.ts';
 import { prepareDatabase } from '../db/seed.ts';
 import { DEMO_GROUP } from '../domain/demoData.ts';
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password.ts';
+import { auditCommandLine } from '../admin/audit.ts';
 
 const USAGE = `Usage: npm run user -w backend -- <command>
   add NAME [--role owner|operator|viewer] [--group ID]   new account (viewer of group ${DEMO_GROUP} unless told); prints its password once
@@ -65,7 +66,8 @@ async function run(database: Database, [command, name, ...args]: string[]): Prom
       const group = await existingGroup(database, option(args, '--group'));
       if ((await findUserByName(db, name)) !== undefined) throw new UsageError(`an account "${name}" exists already`);
       const password = await newPassword(args);
-      await addUser(db, { name, idGroup: group, role, passwordHash: password.hash });
+      const id = await addUser(db, { name, idGroup: group, role, passwordHash: password.hash });
+      await auditCommandLine(db, group, { action: 'create', target: 'account', id, after: { name, role } });
       console.error(`Account "${name}" added: ${role} of group ${group}.`);
       if (password.shown !== undefined) console.log(password.shown);
       return;
@@ -74,6 +76,7 @@ async function run(database: Database, [command, name, ...args]: string[]): Prom
       const user = await accountNamed(database, name);
       const password = await newPassword(args);
       await setPassword(db, user.id, password.hash);
+      await auditCommandLine(db, user.id_group, { action: 'password', target: 'account', id: user.id, after: { name: user.name } });
       console.error(`New password for "${user.name}"; its sessions have ended.`);
       if (password.shown !== undefined) console.log(password.shown);
       return;
@@ -81,12 +84,15 @@ async function run(database: Database, [command, name, ...args]: string[]): Prom
     case 'remove': {
       const user = await accountNamed(database, name);
       await removeUser(db, user.id);
+      await auditCommandLine(db, user.id_group, { action: 'remove', target: 'account', id: user.id, before: { name: user.name, role: user.role } });
       console.error(`Account "${user.name}" removed.`);
       return;
     }
     case 'signout': {
       const user = await accountNamed(database, name);
-      console.error(`${await endSessionsOf(db, user.id)} session(s) of "${user.name}" ended.`);
+      const ended = await endSessionsOf(db, user.id);
+      await auditCommandLine(db, user.id_group, { action: 'signout', target: 'account', id: user.id, after: { name: user.name } });
+      console.error(`${ended} session(s) of "${user.name}" ended.`);
       return;
     }
     case 'list': {

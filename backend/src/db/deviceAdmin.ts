@@ -3,6 +3,8 @@ import { hashDeviceKey, newDeviceKey } from '../domain/deviceKey.ts';
 import { DEVICE_NAME } from '../mqtt/topics.ts';
 import { findDevice, now, setDeviceKeyHash } from './queries.ts';
 import type { DB } from './schema.ts';
+import { auditCommandLine, groupOfDevice } from '../admin/audit.ts';
+import { DEMO_GROUP } from '../domain/demoData.ts';
 
 export class DeviceAdminError extends Error {}
 
@@ -35,7 +37,12 @@ export async function issueDeviceKey(
   if (!DEVICE_NAME.test(device.name)) throw new DeviceAdminError(`Device name "${device.name}" cannot be an MQTT user name`);
   const key = newDeviceKey();
   beforeStore?.(device.name, key);
-  await setDeviceKeyHash(db, device.id, hashDeviceKey(key));
+  const group = (await groupOfDevice(db, device.id)) ?? DEMO_GROUP;
+  await db.transaction().execute(async (trx) => {
+    await setDeviceKeyHash(trx, device.id, hashDeviceKey(key));
+    // The key itself never reaches the log.
+    await auditCommandLine(trx, group, { action: 'key', target: 'device', id: device.id, after: { name: device.name } });
+  });
   const sensors = await db.selectFrom('sensors').select('id').where('id_device', '=', device.id).orderBy('id').execute();
   const actuators = await db.selectFrom('actuators').select('id').where('id_device', '=', device.id).orderBy('id').execute();
   return { id: device.id, name: device.name, key, sensors: sensors.map((s) => s.id), actuators: actuators.map((a) => a.id) };
@@ -50,16 +57,25 @@ function readPartId(text: string): number {
 export async function bindPart(db: Kysely<DB>, target: string, part: Part, idText: string): Promise<string> {
   const device = await findDeviceByNameOrId(db, target);
   const id = readPartId(idText);
-  const result = await db.updateTable(TABLE[part]).set({ id_device: device.id, updated_at: now() }).where('id', '=', id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new DeviceAdminError(`No ${part} ${id}`);
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom(TABLE[part]).select('id_device').where('id', '=', id).executeTakeFirst();
+    if (before === undefined) throw new DeviceAdminError(`No ${part} ${id}`);
+    await trx.updateTable(TABLE[part]).set({ id_device: device.id, updated_at: now() }).where('id', '=', id).execute();
+    await auditCommandLine(trx, (await groupOfDevice(trx, device.id)) ?? DEMO_GROUP, { action: 'update', target: part, id, before: { id_device: before.id_device }, after: { id_device: device.id } });
+  });
   return `${part} ${id} is bound to ${device.name}`;
 }
 
 /** An unbound actuator is switched directly again; an unbound sensor takes readings from no device. */
 export async function unbindPart(db: Kysely<DB>, part: Part, idText: string): Promise<string> {
   const id = readPartId(idText);
-  const result = await db.updateTable(TABLE[part]).set({ id_device: null, updated_at: now() }).where('id', '=', id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new DeviceAdminError(`No ${part} ${id}`);
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom(TABLE[part]).select('id_device').where('id', '=', id).executeTakeFirst();
+    if (before === undefined) throw new DeviceAdminError(`No ${part} ${id}`);
+    const group = before.id_device === null ? undefined : await groupOfDevice(trx, before.id_device);
+    await trx.updateTable(TABLE[part]).set({ id_device: null, updated_at: now() }).where('id', '=', id).execute();
+    await auditCommandLine(trx, group ?? DEMO_GROUP, { action: 'update', target: part, id, before: { id_device: before.id_device }, after: { id_device: null } });
+  });
   return `${part} ${id} is bound to no device`;
 }
 
