@@ -140,6 +140,22 @@ test('a shared address opens its screen in a new page, Back leading to the scree
   }
 });
 
+test("the owner's administration has its addresses: a reload opens the same view over the list, Back leads to the list", async () => {
+  for (const [address, title, shown] of [
+    ['/kelola/perangkat', 'Perangkat', 'Tambah perangkat'],
+    [`/kelola/sub/${idLocationSub}`, 'Sub-lokasi', HOME_SUB_LOCATION],
+  ] as const) {
+    await page.goto(backend.origin + address);
+    await page.waitForFunction((t) => document.title === `${t} · LUNARO`, title, { timeout: 15_000 });
+    await page.getByText(shown, { exact: true }).first().waitFor();
+    assert.equal(path(), address);
+    await session.shot(`address-admin-${address.split('/')[2]}`);
+    await page.goBack();
+    await waitForPath('/lokasi');
+    await button(HOME_LOCATION).waitFor();
+  }
+});
+
 for (const [name, address] of [
   ['an unknown location', '/lokasi/9999'],
   ['an unknown sub-location', '/lokasi/1/sub/9999/monitoring'],

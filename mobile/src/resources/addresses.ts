@@ -1,4 +1,5 @@
 import type { HomePageKey } from '../config/init';
+import type { AdminView } from '../admin/adminView';
 
 /** A screen as its web address names it: ids only, the rest is fetched by them. */
 export type Address =
@@ -8,9 +9,28 @@ export type Address =
   | { screen: 'subs'; idLocation: number }
   | { screen: 'home'; idLocation: number; idLocationSub: number; tab: HomePageKey }
   | { screen: 'camera'; idLocation: number; idLocationSub: number; idCamera: number }
-  | { screen: 'automation'; idLocation: number; idLocationSub: number; idActuator: number };
+  | { screen: 'automation'; idLocation: number; idLocationSub: number; idActuator: number }
+  | { screen: 'admin'; view: AdminView; id?: number };
 
 const ALERTS_PATH = 'peringatan';
+const ADMIN_PATH = 'kelola';
+/** The owner's administration views by their path under /kelola; a sub-location's view names its id. */
+const ADMIN_VIEWS: Readonly<Record<Exclude<AdminView, 'home' | 'sub'>, string>> = {
+  types: 'jenis-sensor',
+  devices: 'perangkat',
+  accounts: 'akun',
+  audit: 'riwayat',
+};
+
+function adminAddress(parts: string[]): Address | undefined {
+  if (parts.length === 1) return { screen: 'admin', view: 'home' };
+  if (parts.length === 3 && parts[1] === 'sub') {
+    const id = readId(parts[2]);
+    return id === undefined ? undefined : { screen: 'admin', view: 'sub', id };
+  }
+  const view = (Object.keys(ADMIN_VIEWS) as (keyof typeof ADMIN_VIEWS)[]).find((key) => ADMIN_VIEWS[key] === parts[1]);
+  return parts.length === 2 && view !== undefined ? { screen: 'admin', view } : undefined;
+}
 const TABS: readonly HomePageKey[] = ['monitoring', 'controlling', 'cctv'];
 const MAX_ID = 2147483647;
 
@@ -28,6 +48,7 @@ export function parseAddress(path: string): Address | undefined {
   // The sign-in screen's own address starts the app afresh.
   if (parts.length === 1 && parts[0] === 'masuk') return { screen: 'start' };
   if (parts.length === 1 && parts[0] === ALERTS_PATH) return { screen: 'alerts' };
+  if (parts[0] === ADMIN_PATH) return adminAddress(parts);
   if (parts[0] !== 'lokasi') return undefined;
   if (parts.length === 1) return { screen: 'locations' };
   const idLocation = readId(parts[1]);
@@ -62,5 +83,9 @@ export function addressPath(address: Address): string {
       return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/kamera/${address.idCamera}`;
     case 'automation':
       return `/lokasi/${address.idLocation}/sub/${address.idLocationSub}/otomasi/${address.idActuator}`;
+    case 'admin':
+      if (address.view === 'home') return `/${ADMIN_PATH}`;
+      if (address.view === 'sub') return address.id === undefined ? `/${ADMIN_PATH}` : `/${ADMIN_PATH}/sub/${address.id}`;
+      return `/${ADMIN_PATH}/${ADMIN_VIEWS[address.view]}`;
   }
 }

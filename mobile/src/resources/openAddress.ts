@@ -3,6 +3,7 @@ import type { AddressFacts, AddressLookup } from '../app/controllers/addressLook
 import { selectLocationSub } from '../app/controllers/locationSubSelection';
 import { Colorx } from '../config/color';
 import { appVars } from '../config/init';
+import { appSession } from '../app/services/appSession';
 import type { Address } from './addresses';
 import type { RootStackParamList } from './navigation';
 import { Notify } from './widgets/notify';
@@ -18,6 +19,11 @@ export function screensOf(address: Address, facts: AddressFacts | undefined) {
   // The alert list opens over the location list, as the bell there opens it.
   if (address.screen === 'alerts') {
     stack.push({ name: 'AlertPage', params: undefined });
+    return stack;
+  }
+  // The owner's administration opens over the list, as "Kelola" there opens it; for anyone else it is the list.
+  if (address.screen === 'admin') {
+    if (appSession.current?.account.role === 'owner') stack.push({ name: 'AdminPage', params: { view: address.view, ...(address.id === undefined ? {} : { id: address.id }) } });
     return stack;
   }
   if (address.screen === 'start' || address.screen === 'locations' || facts === undefined) return stack;

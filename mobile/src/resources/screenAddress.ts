@@ -42,6 +42,10 @@ export function addressOfRoute(route: ScreenRoute): Address | { path: string } {
     }
     case 'AlertPage':
       return { screen: 'alerts' };
+    case 'AdminPage': {
+      const params = route.params as RootStackParamList['AdminPage'] | undefined;
+      return { screen: 'admin', view: params?.view ?? 'home', ...(params?.id === undefined ? {} : { id: params.id }) };
+    }
     case 'CctvDetailPage': {
       const { idLocation, idLocationSub, idCamera } = route.params as RootStackParamList['CctvDetailPage'];
       if (idLocation === undefined || idLocationSub === undefined || idCamera === undefined) return { screen: 'locations' };

@@ -12,6 +12,12 @@ describe('screen addresses', () => {
     ['/lokasi/3/sub/7/cctv', { screen: 'home', idLocation: 3, idLocationSub: 7, tab: 'cctv' }],
     ['/lokasi/3/sub/7/kamera/12', { screen: 'camera', idLocation: 3, idLocationSub: 7, idCamera: 12 }],
     ['/lokasi/3/sub/7/otomasi/5', { screen: 'automation', idLocation: 3, idLocationSub: 7, idActuator: 5 }],
+    ['/kelola', { screen: 'admin', view: 'home' }],
+    ['/kelola/sub/7', { screen: 'admin', view: 'sub', id: 7 }],
+    ['/kelola/jenis-sensor', { screen: 'admin', view: 'types' }],
+    ['/kelola/perangkat', { screen: 'admin', view: 'devices' }],
+    ['/kelola/akun', { screen: 'admin', view: 'accounts' }],
+    ['/kelola/riwayat', { screen: 'admin', view: 'audit' }],
   ])('%s names %j and is made again from it', (path, address) => {
     expect(parseAddress(path)).toEqual(address);
     expect(addressPath(address)).toBe(path);
@@ -38,6 +44,9 @@ describe('screen addresses', () => {
     ['an automation without its actuator', '/lokasi/3/sub/7/otomasi'],
     ['an actuator id that is no number', '/lokasi/3/sub/7/otomasi/pompa'],
     ['the alert list with more after it', '/peringatan/3'],
+    ['an unknown administration view', '/kelola/rahasia'],
+    ['a sub-location view without its id', '/kelola/sub'],
+    ['a sub-location view with a bad id', '/kelola/sub/x'],
   ])('%s names no screen: %s', (_case, path) => {
     expect(parseAddress(path)).toBeUndefined();
   });
@@ -68,7 +77,26 @@ describe('screen addresses', () => {
       { routes: [{ name: 'AutomationPage', params: { idLocation: 3, idLocationSub: 7, idActuator: 5, actuator: 'Pompa Air' } }] },
       '/lokasi/3/sub/7/otomasi/5',
     ],
+    ["the owner's devices view over the list", { index: 1, routes: [{ name: 'LocationPage' }, { name: 'AdminPage', params: { view: 'devices' } }] }, '/kelola/perangkat'],
+    ["a sub-location's administration", { routes: [{ name: 'AdminPage', params: { view: 'sub', id: 4 } }] }, '/kelola/sub/4'],
   ])('%s', (_case, state, path) => {
     expect(pathOfState(state as never)).toBe(path);
+  });
+});
+
+describe('an administration address opened', () => {
+  const { screensOf } = jest.requireActual<typeof import('../openAddress')>('../openAddress');
+  const { appSession } = jest.requireActual<typeof import('../../app/services/appSession')>('../../app/services/appSession');
+  afterEach(() => appSession.set(undefined));
+
+  it.each<['owner' | 'operator' | 'viewer', string[]]>([
+    ['owner', ['LocationPage', 'AdminPage']],
+    ['operator', ['LocationPage']],
+    ['viewer', ['LocationPage']],
+  ])('by an %s opens %j', (role, names) => {
+    appSession.set({ server: '', token: 't', expiresAt: '2999-01-01T00:00:00Z', account: { name: 'x', role, idGroup: 1 } });
+    const stack = screensOf({ screen: 'admin', view: 'sub', id: 4 }, undefined);
+    expect(stack.map((entry) => entry.name)).toEqual(names);
+    if (role === 'owner') expect(stack[1].params).toEqual({ view: 'sub', id: 4 });
   });
 });
