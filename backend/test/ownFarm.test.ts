@@ -249,10 +249,11 @@ for (const target of targets()) {
     it('renames and removes: voice follows the name, history stays, nothing is live', async () => {
       const renamed = await call('PUT', `/api/v1/admin/actuators/${farm.actuator}`, { name: 'Pompa Tetes' });
       assert.equal(renamed.status, 200, renamed.body.message);
-      const old = await call<{ speech_response: { type: string } | null }>('GET', `/speech-get?id_location_sub=${farm.sub}&text=${encodeURIComponent('nyalakan pompa siram')}`);
-      assert.notEqual(old.body.data.speech_response?.type, 'controlling');
+      // The command table follows the name. ("pompa siram" still says what the pump does, which voice
+      // understands by its kind, so the old sentence is looked for in the table, not by asking.)
       const speech = await app.database.db.selectFrom('speech_commands').select('speech').where('id_location_sub', '=', farm.sub).execute();
       assert.ok(speech.some((s) => s.speech === 'nyalakan pompa tetes'));
+      assert.ok(!speech.some((s) => s.speech === 'nyalakan pompa siram'));
 
       const removed = await call('DELETE', `/api/v1/admin/sensors/${farm.sensor}`);
       assert.equal(removed.status, 200, removed.body.message);
