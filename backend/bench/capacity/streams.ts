@@ -45,8 +45,8 @@ async function main(): Promise<void> {
   for (let i = 0; i < job.count; i += 100) await Promise.all(Array.from({ length: Math.min(100, job.count - i) }, open));
   process.stdout.write('ready\n');
   process.stdin.on('end', () => {
-    process.stdout.write(`${JSON.stringify(arrivals)}\n`);
-    process.exit(0);
+    // A large answer must be written out whole before the process ends.
+    process.stdout.write(`${JSON.stringify(arrivals)}\n`, () => process.exit(0));
   });
   process.stdin.resume();
 }

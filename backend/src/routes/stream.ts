@@ -59,7 +59,8 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       open.delete(response);
     };
     const send = (text: string) => {
-      if (response.destroyed) return;
+      // Ended by the server's close, or gone: an event after that is for no one (a write would throw).
+      if (response.destroyed || response.writableEnded) return;
       // A reader that does not keep up is let go rather than buffered without end.
       if (response.writableLength > MAX_UNSENT_BYTES) {
         request.log.warn('event stream cut: client too slow');
