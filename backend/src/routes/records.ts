@@ -36,6 +36,8 @@ export const LocationRecord = Type.Object({
   open_alerts: Type.Integer(),
   /** The worst of them: 'raised' while one still wants attention, else 'acknowledged' (or snoozed); null with none open. */
   alert_state: Type.Union([Type.Literal('raised'), Type.Literal('acknowledged'), Type.Null()]),
+  /** Of them, those that want attention (raised, neither acknowledged nor snoozed): what the bell counts. */
+  attention_alerts: Type.Integer(),
 });
 
 export type LocationAlerts = { open: number; unattended: number };
@@ -50,6 +52,7 @@ export function locationRecord(row: Selectable<LocationTable>, alerts: LocationA
     updated_at: row.updated_at,
     open_alerts: open,
     alert_state: open === 0 ? null : (alerts?.unattended ?? 0) > 0 ? 'raised' : 'acknowledged',
+    attention_alerts: alerts?.unattended ?? 0,
   };
 }
 
