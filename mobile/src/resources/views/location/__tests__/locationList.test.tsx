@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { phoneClock } from '../../../../app/functions/localTime';
 import { AlertResponse } from '../../../../app/models/alertResponse';
+import { appVars } from '../../../../config/init';
 import { appInstances } from '../../../../instances';
 import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
 import { WELCOME_MESSAGE } from '../location';
@@ -144,5 +146,39 @@ describe('alert marks on the location cards', () => {
     event('cleared', alert(10, 3, 'cleared'));
     expect(marks()[3]).toBeNull();
     expect(get.callsTo('/location-get')).toHaveLength(1);
+  });
+});
+
+describe("the location list's connection strip", () => {
+  afterEach(() => {
+    phoneClock.zone = undefined;
+    appVars.siteTimeZone = undefined;
+  });
+  const strip = () => String(screen.getByTestId('connection-bar').props.accessibilityLabel);
+
+  it("writes its time on the sites' clock, named, from the first answer, and keeps it after a site of another zone was opened", async () => {
+    phoneClock.zone = 'Europe/Berlin';
+    const get = new StubGet()
+      .answer('/location-get', ok(LOCATIONS.map((location) => ({ ...location, time_zone: 'Asia/Jakarta' }))))
+      .answer('/location-sub-get', { ...ok(SUB_LOCATIONS), time_zone: 'Asia/Makassar' });
+    await startApp({ get });
+    act(() => appInstances.connectionCubit.lost());
+    expect(strip()).toMatch(/^Tidak terhubung ke server · data pukul \d\d:\d\d WIB$/);
+
+    fireEvent.press(card('Kebun Hidroponik Utama'));
+    await settle();
+    expect(appVars.siteTimeZone).toBe('Asia/Makassar');
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+    expect(strip()).toMatch(/ WIB$/);
+  });
+
+  it("sites on different clocks: the phone's own, unnamed", async () => {
+    phoneClock.zone = 'Europe/Berlin';
+    const zones = ['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jakarta'];
+    const get = new StubGet().answer('/location-get', ok(LOCATIONS.map((location, i) => ({ ...location, time_zone: zones[i] }))));
+    await startApp({ get });
+    act(() => appInstances.connectionCubit.lost());
+    expect(strip()).toMatch(/^Tidak terhubung ke server · data pukul \d\d:\d\d$/);
   });
 });
