@@ -1,7 +1,9 @@
 // Capacity of one backend process for a farm business: MQTT ingest beside a bare broker, a thousand
 // boards connected, a thousand phones on the live stream beside a bare Node server, and the same on
 // one core. Every load comes from other processes; the backend's CPU and memory are read from /proc.
-// Figures only: BENCH_ONLY=capacity npm run bench -w backend (CAPACITY_SECONDS sets each ingest run).
+// Figures only: BENCH_ONLY=capacity npm run bench -w backend (CAPACITY_SECONDS sets each ingest run;
+// CAPACITY_PARTS=ingest or =fleet prints only those figures; CAPACITY_CORES=all or =one only that side;
+// CAPACITY_PROFILE=<dir> writes the backend's CPU profile there, for `node --cpu-prof` readers).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -18,6 +20,8 @@ const READING_MS = 5000;
 const SWITCHINGS = 200;
 const FANOUTS = 100;
 const CLOCK_TICKS = 100;
+const PARTS = (process.env.CAPACITY_PARTS ?? 'ingest,fleet').split(',');
+const CORES = (process.env.CAPACITY_CORES ?? 'all,one').split(',');
 
 type Device = { name: string; key: string; sensor: number; actuator: number; sub: number };
 type Farm = { http: string; mqtt: string; token: string; devices: Device[] };
@@ -45,10 +49,10 @@ class Child {
     );
   }
 
-  static start(script: string, args: string[] = [], options: { cores?: string; env?: Record<string, string> } = {}): Child {
+  static start(script: string, args: string[] = [], options: { cores?: string; env?: Record<string, string>; nodeArgs?: string[] } = {}): Child {
     const file = fileURLToPath(new URL(script, import.meta.url));
     const command = options.cores === undefined ? [globalThis.process.execPath] : ['taskset', '-c', options.cores, globalThis.process.execPath];
-    const child = spawn(command[0], [...command.slice(1), '--import', 'tsx', file, ...args], { env: { ...globalThis.process.env, ...options.env }, stdio: 'pipe' });
+    const child = spawn(command[0], [...command.slice(1), ...(options.nodeArgs ?? []), '--import', 'tsx', file, ...args], { env: { ...globalThis.process.env, ...options.env }, stdio: 'pipe' });
     return new Child(child);
   }
 
@@ -109,7 +113,9 @@ const f0 = (n: number) => Math.round(n).toLocaleString('en-US');
 const f1 = (n: number) => n.toFixed(1);
 
 async function startFarm(cores?: string): Promise<{ child: Child; farm: Farm }> {
-  const child = Child.start('./farmServer.ts', [], { cores, env: { CAPACITY_DEVICES: String(DEVICES) } });
+  const profile = process.env.CAPACITY_PROFILE;
+  const nodeArgs = profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`];
+  const child = Child.start('./farmServer.ts', [], { cores, nodeArgs, env: { CAPACITY_DEVICES: String(DEVICES) } });
   return { child, farm: await child.json<Farm>() };
 }
 
@@ -265,13 +271,16 @@ async function printFleetAndPhones(label: string, farm: Farm, pid: number): Prom
 
 export async function printCapacityFigures(): Promise<void> {
   console.log(`# capacity (${machineLoad()})`);
-  const { child, farm } = await startFarm();
-  try {
-    await printIngest('all cores:', farm, child);
-    await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
-  } finally {
-    await child.stop();
+  if (CORES.includes('all')) {
+    const { child, farm } = await startFarm();
+    try {
+      if (PARTS.includes('ingest')) await printIngest('all cores:', farm, child);
+      if (PARTS.includes('fleet')) await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
+    } finally {
+      await child.stop();
+    }
   }
+  if (!CORES.includes('one')) return;
   const hasTaskset = spawnSync('taskset', ['--version']).status === 0;
   if (!hasTaskset || cpus().length < 2) {
     console.log('# capacity on one core: skipped (no taskset here)');
@@ -281,8 +290,8 @@ export async function printCapacityFigures(): Promise<void> {
   try {
     const pid = single.child.process.pid ?? 0;
     console.log(`# one core (taskset -c 0): memory idle ${f0(rssMb(pid))} MB`);
-    await printIngest('one core:', single.farm, single.child);
-    await printFleetAndPhones('one core:', single.farm, pid);
+    if (PARTS.includes('ingest')) await printIngest('one core:', single.farm, single.child);
+    if (PARTS.includes('fleet')) await printFleetAndPhones('one core:', single.farm, pid);
     console.log(`# one core: memory after the load ${f0(rssMb(pid))} MB`);
   } finally {
     await single.child.stop();
