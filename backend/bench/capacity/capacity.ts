@@ -3,7 +3,7 @@
 // one core. Every load comes from other processes; the backend's CPU and memory are read from /proc.
 // Figures only: BENCH_ONLY=capacity npm run bench -w backend (CAPACITY_SECONDS sets each ingest run;
 // CAPACITY_PARTS=ingest or =fleet prints only those figures; CAPACITY_CORES=all or =one only that side;
-// CAPACITY_PROFILE=<dir> writes the backend's CPU profile there, for `node --cpu-prof` readers).
+// CAPACITY_SHAPES=few or =many one ingest shape; CAPACITY_PROFILE=<dir> writes the backend's CPU profile there, for `node --cpu-prof` readers).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -22,6 +22,7 @@ const FANOUTS = 100;
 const CLOCK_TICKS = 100;
 const PARTS = (process.env.CAPACITY_PARTS ?? 'ingest,fleet').split(',');
 const CORES = (process.env.CAPACITY_CORES ?? 'all,one').split(',');
+const SHAPES = (process.env.CAPACITY_SHAPES ?? 'few,many').split(',');
 
 type Device = { name: string; key: string; sensor: number; actuator: number; sub: number };
 type Farm = { http: string; mqtt: string; token: string; devices: Device[] };
@@ -145,19 +146,28 @@ async function printIngest(label: string, farm: Farm, server: Child): Promise<vo
   const bare = Child.start('./bareBroker.ts');
   const { mqtt: bareUrl } = await bare.json<{ mqtt: string }>();
   const shapes = [
-    { name: '4 devices × 200 in flight', devices: farm.devices.slice(0, 4), window: 200 },
-    { name: `${DEVICES} devices × 1 in flight`, devices: farm.devices, window: 1 },
-  ];
+    { key: 'few', name: '4 devices × 200 in flight', devices: farm.devices.slice(0, 4), window: 200 },
+    { key: 'many', name: `${DEVICES} devices × 1 in flight`, devices: farm.devices, window: 1 },
+  ].filter((shape) => SHAPES.includes(shape.key));
+  const barePid = bare.process.pid ?? 0;
   for (const shape of shapes) {
     const before = await readingsStored(server);
     const stored = await measured(pid, () => ingest(farm.mqtt, shape.devices, shape.window, true));
     const kept = (await readingsStored(server)) - before;
-    const limit = await ingest(bareUrl, shape.devices, shape.window, false);
+    const limit = await measured(barePid, () => ingest(bareUrl, shape.devices, shape.window, false));
+    // CPU time per message (10 000 µs a second at 1 % of a core): what each side spends on one.
+    const backendUs = (stored.cpu * 10_000) / stored.result.perSecond;
+    const bareUs = (limit.cpu * 10_000) / limit.result.perSecond;
     console.log(
-      `# ${label} MQTT ingest, ${shape.name}: ${f0(stored.result.perSecond)} readings/s stored and acknowledged (p99 ack ${f1(stored.result.p99)} ms, backend CPU ${f0(stored.cpu)} %) ` +
-        `beside a bare Aedes ${f0(limit.perSecond)}/s (p99 ${f1(limit.p99)} ms): ${(stored.result.perSecond / limit.perSecond).toFixed(2)}x (goal 0.80x); ${f0(kept)} stored for ${f0(stored.result.acked)} acknowledged`,
+      `# ${label} MQTT ingest, ${shape.name}: ${f0(stored.result.perSecond)} readings/s stored and acknowledged (p99 ack ${f1(stored.result.p99)} ms, backend CPU ${f0(stored.cpu)} %, ${f1(backendUs)} µs a reading) ` +
+        `beside a bare Aedes ${f0(limit.result.perSecond)}/s (p99 ${f1(limit.result.p99)} ms, CPU ${f0(limit.cpu)} %, ${f1(bareUs)} µs a message): ${(stored.result.perSecond / limit.result.perSecond).toFixed(2)}x (goal 0.80x); ${f0(kept)} stored for ${f0(stored.result.acked)} acknowledged`,
     );
   }
+  console.log(
+    `# ${label} the bare Aedes acknowledges each message as it is parsed and keeps nothing; the backend signs each device in, checks its topic and payload, ` +
+      `writes the reading, its hourly and daily sums and a durable commit (synchronous=FULL: an fsync a group, during which this process does nothing else) before the acknowledgement leaves, ` +
+      `then tells the alert rules and the live stream: the µs a reading beside the µs a message is that difference`,
+  );
   await bare.finish();
 }
 
