@@ -26,6 +26,7 @@ export class AckGate {
   private pendingBytes = 0;
   private readonly pendingSizes = new Map<number, number>();
   private ending: (() => void) | undefined;
+  private flushing = false;
   readonly writable: Writable;
 
   constructor(
@@ -75,7 +76,13 @@ export class AckGate {
     this.pendingSizes.delete(n);
     this.settledAhead.add(n);
     while (this.settledAhead.delete(this.settled + 1)) this.settled++;
-    this.flush();
+    // A commit settles a whole group at once: their acknowledgements leave in one write.
+    if (this.flushing) return;
+    this.flushing = true;
+    process.nextTick(() => {
+      this.flushing = false;
+      this.flush();
+    });
   }
 
   private write(chunk: Buffer, callback: (error?: Error | null) => void): void {
