@@ -186,6 +186,22 @@ for (const target of targets()) {
       assert.equal(await stored(sensor, '2025-03-03T08:00:00.000Z'), 50);
     });
 
+    it('a device that goes over its packet cap while readings are under way is cut as ever, and nothing it was owed leaves', async () => {
+      const node = await device(SELADA);
+      const sensor = sensorsOf[SELADA][0];
+      await node.publishAsync(`lunaro/${SELADA}/sensor/${sensor}`, '21', { qos: 1 });
+      const heard = journal(node);
+      const closed = new Promise<void>((resolve) => node.once('close', () => resolve()));
+      hold.hold();
+      const reached = hold.reached();
+      void sent(node, `lunaro/${SELADA}/sensor/${sensor}`, JSON.stringify({ value: 60, created_at: '2025-03-04T08:00:00Z' })).catch(() => undefined);
+      await reached;
+      node.publish(`lunaro/${SELADA}/sensor/${sensor}`, Buffer.alloc(DEFAULT_PACKET_CAPS.packetBytes + 1, 0x31), { qos: 0 });
+      await closed;
+      hold.release();
+      assert.equal(heard.length, 0);
+    });
+
     it("a device flooding readings does not hold back another device's switching confirmation", async () => {
       const flooder = await device(SELADA);
       const sensor = sensorsOf[SELADA][0];
