@@ -125,7 +125,7 @@ for (const target of targets()) {
       for (let i = 0; i < 3; i++) await other.subscribeAsync(`lunaro/${SELADA}/error`, { qos: 1 });
     }
 
-    it('no acknowledgement leaves while its reading waits for the commit, and they leave once it is in', async () => {
+    it('no acknowledgement leaves while its reading waits for the commit (other packets do), and they leave once it is in', async () => {
       const node = await device(SELADA);
       const other = await device(SELADA);
       const sensor = sensorsOf[SELADA][0];
@@ -135,6 +135,8 @@ for (const target of targets()) {
       const reached = hold.reached();
       const acks = [0, 1, 2].map((i) => sent(node, `lunaro/${SELADA}/sensor/${sensor}`, JSON.stringify({ value: 30 + i, created_at: `2025-03-01T08:00:0${i}Z` })));
       await reached;
+      // Its other packets still leave: the device hears the broker (and its commands) meanwhile.
+      await node.subscribeAsync(`lunaro/${SELADA}/actuator/+/set`, { qos: 1 });
       await roundTrips(other);
       assert.equal(heard.length, 0, 'acknowledged while the commit was held');
       heard.push('commit');

@@ -8,14 +8,19 @@ export const DEFAULT_READ_AHEAD: ReadAhead = { messages: 1000, bytes: 1024 * 102
 
 type Held = { chunk: Buffer; after: number };
 
+/** PUBACK (QoS 1) and PUBREC (QoS 2): the packets that tell a device its message was taken. */
+const ACK_TYPES = new Set([4, 5]);
+
 /**
- * The way out of one device connection. What the broker writes after it took a message waits
- * until that message is dealt with (a reading durably stored), and everything written later waits
- * behind it: a QoS 1 acknowledgement never leaves before its reading is stored, and a
- * connection's acknowledgements leave in the order its messages came. Meanwhile the broker goes
- * on reading the connection, so its next messages join the next commit instead of waiting for
- * this one. A message that could not be dealt with cuts the connection, and nothing held leaves:
- * the device sends it again.
+ * The way out of one device connection. An acknowledgement the broker writes after it took a
+ * message waits until that message is dealt with (a reading durably stored), and every later
+ * acknowledgement waits behind it: a QoS 1 acknowledgement never leaves before its reading is
+ * stored, and a connection's acknowledgements leave in the order its messages came. Other packets
+ * (commands, subscription answers, pings) leave at once, so a device whose readings wait for the
+ * database still hears its commands and stays connected. Meanwhile the broker goes on reading the
+ * connection, so its next messages join the next commit instead of waiting for this one. A
+ * message that could not be dealt with cuts the connection, and nothing held leaves: the device
+ * sends it again.
  */
 export class AckGate {
   private begun = 0;
@@ -27,6 +32,8 @@ export class AckGate {
   private readonly pendingSizes = new Map<number, number>();
   private ending: (() => void) | undefined;
   private flushing = false;
+  /** The start of a packet whose end the broker has not written yet. */
+  private partial: Buffer | undefined;
   readonly writable: Writable;
 
   constructor(
@@ -86,13 +93,42 @@ export class AckGate {
   }
 
   private write(chunk: Buffer, callback: (error?: Error | null) => void): void {
-    if (this.held.length === 0 && this.settled === this.begun) {
-      this.socket.write(chunk, callback);
-      return;
+    const now: Buffer[] = [];
+    for (const packet of this.packets(chunk)) {
+      // Held packets are acknowledgements of four bytes, as many as the read-ahead allows.
+      if (ACK_TYPES.has(packet[0] >> 4) && (this.held.length > 0 || this.settled < this.begun)) this.held.push({ chunk: packet, after: this.begun });
+      else now.push(packet);
     }
-    // Held bytes are small (acknowledgements) and bounded by the read-ahead.
-    this.held.push({ chunk, after: this.begun });
-    callback();
+    if (now.length === 0) return callback();
+    this.socket.write(now.length === 1 ? now[0] : Buffer.concat(now), callback);
+  }
+
+  /** The whole packets in what the broker wrote, from their fixed headers; a packet's unwritten end waits for the next write. */
+  private packets(chunk: Buffer): Buffer[] {
+    const data = this.partial === undefined ? chunk : Buffer.concat([this.partial, chunk]);
+    this.partial = undefined;
+    const packets: Buffer[] = [];
+    let at = 0;
+    while (at < data.length) {
+      let length = 0;
+      let factor = 1;
+      let header = 1;
+      let complete = false;
+      while (at + header < data.length && header <= 4) {
+        const byte = data[at + header++];
+        length += (byte & 0x7f) * factor;
+        factor *= 128;
+        if ((byte & 0x80) === 0) {
+          complete = true;
+          break;
+        }
+      }
+      if (!complete || at + header + length > data.length) break;
+      packets.push(data.subarray(at, at + header + length));
+      at += header + length;
+    }
+    if (at < data.length) this.partial = data.subarray(at);
+    return packets;
   }
 
   private flush(): void {
