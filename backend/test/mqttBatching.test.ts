@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import net from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import mqtt from 'mqtt';
 import type { MqttClient, Packet } from 'mqtt';
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
+import { AckGate } from '../src/mqtt/ackGate.ts';
 import { DeviceHub } from '../src/mqtt/deviceHub.ts';
 import { startEmbeddedBroker } from '../src/mqtt/embeddedBroker.ts';
 import type { EmbeddedBroker } from '../src/mqtt/embeddedBroker.ts';
@@ -75,6 +78,50 @@ function sent(client: MqttClient, topic: string, payload: string): Promise<numbe
     client.publish(topic, payload, { qos: 1 }, (error, packet) => (error ? reject(error) : resolve(packet?.messageId ?? -1)));
   });
 }
+
+describe('the gate reads whole packets from what the broker writes', () => {
+  const puback = Buffer.from([0x40, 0x02, 0x00, 0x07]);
+  const pingresp = Buffer.from([0xd0, 0x00]);
+  const publish = Buffer.concat([Buffer.from([0x30, 0x0a, 0x00, 0x03]), Buffer.from('a/b'), Buffer.from('hallo')]);
+  const cases: [string, Buffer[]][] = [
+    ['each packet in one write', [puback, pingresp, publish]],
+    ['packets cut anywhere', [puback.subarray(0, 1), Buffer.concat([puback.subarray(1), pingresp.subarray(0, 1)]), Buffer.concat([pingresp.subarray(1), publish.subarray(0, 3)]), publish.subarray(3)]],
+    ['all in one write', [Buffer.concat([puback, pingresp, publish])]],
+  ];
+  for (const [what, writes] of cases) {
+    it(`${what}: the acknowledgement waits for its message, the rest leaves`, async () => {
+      const server = net.createServer();
+      server.listen(0, '127.0.0.1');
+      await once(server, 'listening');
+      const port = (server.address() as net.AddressInfo).port;
+      const accepted = once(server, 'connection');
+      const device = net.connect(port, '127.0.0.1');
+      const [socket] = (await accepted) as [net.Socket];
+      let heard = Buffer.alloc(0);
+      const waiters: { bytes: number; resolve: () => void }[] = [];
+      device.on('data', (chunk: Buffer) => {
+        heard = Buffer.concat([heard, chunk]);
+        for (const waiter of waiters.filter((w) => heard.length >= w.bytes)) waiter.resolve();
+      });
+      const heardBytes = (bytes: number) => new Promise<void>((resolve) => (heard.length >= bytes ? resolve() : waiters.push({ bytes, resolve })));
+      try {
+        const gate = new AckGate(socket);
+        let store: () => void = () => undefined;
+        void gate.track(new Promise<void>((resolve) => (store = resolve)), 5);
+        for (const chunk of writes) gate.writable.write(chunk);
+        await heardBytes(pingresp.length + publish.length);
+        assert.deepEqual(heard, Buffer.concat([pingresp, publish]));
+        store();
+        await heardBytes(pingresp.length + publish.length + puback.length);
+        assert.deepEqual(heard, Buffer.concat([pingresp, publish, puback]));
+      } finally {
+        device.destroy();
+        socket.destroy();
+        server.close();
+      }
+    });
+  }
+});
 
 for (const target of targets()) {
   describe(`MQTT readings are acknowledged only once stored (${target.label})`, () => {
