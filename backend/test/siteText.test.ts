@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { numberText, sensorTypeTitle, valueText } from '../src/domain/displayText.ts';
+import { pushContent } from '../src/domain/pushMessage.ts';
 import { siteIsoWriter } from '../src/domain/siteTime.ts';
 import { FRAME_WIDTH, frameStamp, renderCameraFrame } from '../src/assets/cameraFrame.ts';
 
@@ -27,6 +28,33 @@ describe('numbers as people read them', () => {
     assert.equal(valueText(54390, 'lux'), '54.390 lux');
     assert.equal(valueText(6.25, ''), '6,3');
     assert.equal(valueText(6, null), '6');
+  });
+});
+
+describe("a reading written with its sensor type's decimals", () => {
+  // The same table as the app's cards: a push says a value as the card shows it.
+  const cases: [number, number | null, string][] = [
+    [6.2, 2, '6,20'],
+    [6.25, 2, '6,25'],
+    [6.255, 2, '6,26'],
+    [780.4, 0, '780'],
+    [780.5, 0, '781'],
+    [25.04, 1, '25,0'],
+    [25, 2, '25'],
+    [1234.5678, 3, '1.234,568'],
+    [0.005, 2, '0,01'],
+    [999.995, 2, '1.000,00'],
+    [-1.005, 2, '-1,01'],
+    [2.5, 4, '2,5000'],
+    [0.0000001, 2, '0,00'],
+    [6.25, null, '6,3'],
+  ];
+  for (const [value, decimals, text] of cases) it(`${value} at ${decimals ?? 'no'} places gives ${text}`, () => assert.equal(numberText(value, decimals), text));
+
+  it('a pushed alert writes its value so', () => {
+    const alert = { id: 1, id_location: 1, id_location_sub: 1, location_sub: 'Greenhouse Selada', id_sensor: 4, sensor_name: 'ph air', unit: 'pH', device_name: null, kind: 'range', message: 'Tinggi', value: 7.6 };
+    assert.equal(pushContent({ ...alert, decimals: 2 }).body, 'pH Air 7,60 pH');
+    assert.equal(pushContent({ ...alert, decimals: null }).body, 'pH Air 7,6 pH');
   });
 });
 

@@ -4,6 +4,7 @@
  * tested and benchmarked without a renderer.
  */
 
+import { Convertx } from '../../../../app/functions/convert';
 import { keepPerColumn, POINTS_PER_COLUMN, type SeriesPoint } from '../../../../app/functions/pixelColumns';
 
 export type ChartPoint = SeriesPoint;
@@ -43,6 +44,8 @@ export type LineChartData = {
     tooltipStyle: LabelStyle;
     indicatorColor: number;
     indicatorWidth: number;
+    /** The sensor type's decimals the tooltip writes a point with; none known, the chart's own form. */
+    decimals?: number;
   };
   animationMs: number;
 };
@@ -108,9 +111,13 @@ export function shortLabel(value: number): string {
   return (negative && text !== '0' ? '-' : '') + text + symbol;
 }
 
-/** The tooltip's value: a decimal number with at least one fractional digit. */
-export function tooltipLabel(value: number): string {
+/**
+ * The tooltip's value: with its sensor type's decimals known, as the card writes the reading
+ * ("6,20"); else a decimal number with at least one fractional digit.
+ */
+export function tooltipLabel(value: number, decimals?: number): string {
   if (!Number.isFinite(value)) return String(value);
+  if (decimals !== undefined) return Convertx.uang(value, decimals);
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
