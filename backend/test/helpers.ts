@@ -297,3 +297,35 @@ export function fakeClock() {
   let at = startOfLocalDay(Date.now(), DEFAULT_TIME_ZONE) + 12 * 3_600_000;
   return { now: () => at, advance: (ms: number) => (at += ms) };
 }
+
+/** An empty database of the target's kind ("sqlite" or "postgres"), not even migrated: an upgrade test migrates it itself. */
+export async function openEmptyDatabase(label: string): Promise<{ database: Database; cleanup: () => Promise<void> }> {
+  if (label === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'empty-db-'));
+    const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'app.db') });
+    return {
+      database,
+      cleanup: async () => {
+        await database.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  const schema = `test_empty_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const database = openDatabase({ kind: 'postgres', url }, { schema });
+  return {
+    database,
+    cleanup: async () => {
+      await database.close();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ensureDerivedSensors } from '../src/db/derivedSensors.ts';
+import { migrate } from '../src/db/migrations.ts';
 import { now } from '../src/db/queries.ts';
-import { startServer, targets } from './helpers.ts';
+import { openEmptyDatabase, startServer, targets } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 type Reading = { id: number; sensor_type: { sensor_type: string; decimals: number } };
@@ -52,6 +54,38 @@ for (const target of targets()) {
       const device = alerts.find((a) => a.kind === 'offline');
       assert.equal(light?.decimals, 0);
       assert.equal(device?.decimals, null);
+    });
+
+    it('a computed reading is written with the decimals it is computed to', async () => {
+      const { db } = server.database;
+      await ensureDerivedSensors(db, 3, now());
+      const types = await db.selectFrom('sensor_types').select(['sensor_type', 'decimals']).where('sensor_type', 'in', ['vpd', 'dew_point', 'dli']).orderBy('sensor_type').execute();
+      assert.deepEqual(types, [
+        { sensor_type: 'dew_point', decimals: 1 },
+        { sensor_type: 'dli', decimals: 2 },
+        { sensor_type: 'vpd', decimals: 2 },
+      ]);
+    });
+  });
+
+  describe(`computed types of an older database, upgraded (${target.label})`, () => {
+    it('take the decimals their readings are computed to', async () => {
+      const { database, cleanup } = await openEmptyDatabase(target.label);
+      try {
+        await migrate(database, '038_crops');
+        const stamp = now();
+        const type = { model: 'dihitung', value_max: 4, normal_min: 0.8, normal_max: 1.2, icon: null, created_at: stamp, updated_at: stamp };
+        await database.db.insertInto('sensor_types').values({ ...type, sensor_type: 'vpd', sensor_name: 'vpd', unit: 'kPa' }).execute();
+        await database.db.insertInto('sensor_types').values({ ...type, sensor_type: 'dew_point', sensor_name: 'titik embun', unit: '°C' }).execute();
+        await migrate(database);
+        const types = await database.db.selectFrom('sensor_types').select(['sensor_type', 'decimals']).orderBy('id').execute();
+        assert.deepEqual(types, [
+          { sensor_type: 'vpd', decimals: 2 },
+          { sensor_type: 'dew_point', decimals: 1 },
+        ]);
+      } finally {
+        await cleanup();
+      }
     });
   });
 }

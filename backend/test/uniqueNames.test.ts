@@ -1,8 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -10,12 +6,11 @@ import pg from 'pg';
 import { ACCOUNT_TAKEN, ACTUATOR_TAKEN, CAMERA_TAKEN, DEVICE_TAKEN, SENSOR_TAKEN, SITE_TAKEN, SUB_TAKEN, TYPE_TAKEN, takenName } from '../src/admin/names.ts';
 import { openSession } from '../src/auth/sessions.ts';
 import { addUser } from '../src/db/accounts.ts';
-import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { now } from '../src/db/queries.ts';
 import { buildServer } from '../src/server.ts';
-import { signInActors, targets, testConfig } from './helpers.ts';
+import { openEmptyDatabase, signInActors, targets, testConfig } from './helpers.ts';
 import type { Connection } from './helpers.ts';
 
 type Answer = { status: number; body: { message?: unknown; fields?: Record<string, string> } };
@@ -189,7 +184,7 @@ for (const target of targets()) {
 
   describe(`a database that already holds twins, upgraded (${target.label})`, () => {
     it('keeps the oldest name, numbers the others, and then holds names unique', async () => {
-      const { database, cleanup } = await openEmpty(target.label);
+      const { database, cleanup } = await openEmptyDatabase(target.label);
       try {
         await migrate(database, '038_crops');
         const { db } = database;
@@ -233,36 +228,4 @@ async function waitForLockWait(rival: pg.Client): Promise<void> {
     if (Number(rows[0].n) > 0) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-}
-
-/** An empty database of the kind, migrated by the test itself. */
-async function openEmpty(label: string): Promise<{ database: Database; cleanup: () => Promise<void> }> {
-  if (label === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'unique-names-'));
-    const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'app.db') });
-    return {
-      database,
-      cleanup: async () => {
-        await database.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `test_names_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const database = openDatabase({ kind: 'postgres', url }, { schema });
-  return {
-    database,
-    cleanup: async () => {
-      await database.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
 }

@@ -695,6 +695,15 @@ const uniqueNames: Migration = {
   },
 };
 
+/** Computed readings are rounded to two decimals (VPD, daily light) or one (dew point): their types say so, and their cards show it. */
+const derivedDecimals: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [kind, decimals] of Object.entries({ vpd: 2, dew_point: 1, dli: 2 })) {
+      await sql`update sensor_types set decimals = ${decimals} where sensor_type = ${kind} and id_group is null`.execute(db);
+    }
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -718,6 +727,7 @@ class InlineProvider implements MigrationProvider {
       '038_crops': crops(this.dialect),
       '029_administration': administration(this.dialect),
       '039_unique_names': uniqueNames,
+      '039b_derived_decimals': derivedDecimals,
     };
   }
 }
