@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { numberText, sensorTypeTitle, valueText } from '../src/domain/displayText.ts';
 import { pushContent } from '../src/domain/pushMessage.ts';
 import { siteIsoWriter } from '../src/domain/siteTime.ts';
@@ -32,23 +33,8 @@ describe('numbers as people read them', () => {
 });
 
 describe("a reading written with its sensor type's decimals", () => {
-  // The same table as the app's cards: a push says a value as the card shows it.
-  const cases: [number, number | null, string][] = [
-    [6.2, 2, '6,20'],
-    [6.25, 2, '6,25'],
-    [6.255, 2, '6,26'],
-    [780.4, 0, '780'],
-    [780.5, 0, '781'],
-    [25.04, 1, '25,0'],
-    [25, 2, '25'],
-    [1234.5678, 3, '1.234,568'],
-    [0.005, 2, '0,01'],
-    [999.995, 2, '1.000,00'],
-    [-1.005, 2, '-1,01'],
-    [2.5, 4, '2,5000'],
-    [0.0000001, 2, '0,00'],
-    [6.25, null, '6,3'],
-  ];
+  // One table with the app's cards: a push says a value as the card shows it.
+  const { cases } = JSON.parse(readFileSync(new URL('./fixtures/readingDecimals.json', import.meta.url), 'utf8')) as { cases: [number, number | null, string][] };
   for (const [value, decimals, text] of cases) it(`${value} at ${decimals ?? 'no'} places gives ${text}`, () => assert.equal(numberText(value, decimals), text));
 
   it('a pushed alert writes its value so', () => {

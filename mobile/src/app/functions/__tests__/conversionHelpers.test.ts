@@ -1,3 +1,4 @@
+import decimalCases from '../../../../../backend/test/fixtures/readingDecimals.json';
 import { Colorx } from '../../../config/color';
 import { Convertx, FormatException } from '../convert';
 import { getInitials } from '../convertText';
@@ -119,22 +120,9 @@ describe('Convertx.uang', () => {
 });
 
 describe("Convertx.uang with a sensor type's decimals", () => {
-  // The same table as the backend's pushes: a value reads alike on the card and in a notification.
+  // One table with the backend's pushes: a value reads alike on the card and in a notification.
   it.each<[number, number | undefined, string]>([
-    [6.2, 2, '6,20'],
-    [6.25, 2, '6,25'],
-    [6.255, 2, '6,26'],
-    [780.4, 0, '780'],
-    [780.5, 0, '781'],
-    [25.04, 1, '25,0'],
-    [25, 2, '25'],
-    [1234.5678, 3, '1.234,568'],
-    [0.005, 2, '0,01'],
-    [999.995, 2, '1.000,00'],
-    [-1.005, 2, '-1,01'],
-    [2.5, 4, '2,5000'],
-    [0.0000001, 2, '0,00'],
-    [6.25, undefined, '6,3'],
+    ...(decimalCases.cases as [number, number | null, string][]).map(([value, decimals, text]): [number, number | undefined, string] => [value, decimals ?? undefined, text]),
     [6.25, 2.5, '6,3'],
     [6.25, -1, '6,3'],
   ])('%d at %s places gives %j', (value, decimals, expected) => {
