@@ -11,7 +11,7 @@ import { appVars } from '../config/init';
 import { useCubit, useCubitState } from '../resources/cubitRegistry';
 import { showBottomSheet } from '../resources/widgets/bottomSheet';
 import { PRESSED_OPACITY } from '../resources/widgets/iconButton';
-import { CropCubit } from './cropCubit';
+import { CropCubit, rangeFieldText } from './cropCubit';
 import type { CropView } from './cropCubit';
 
 const SOURCE_NAMES = { crop: 'dari tanaman', sensor: 'diatur sendiri', type: 'bawaan sensor' } as const;
@@ -23,8 +23,9 @@ function mayPlant(role: string | undefined, crop: CropStateRecord | undefined): 
   return role === 'owner' || (role === 'operator' && crop?.operators_may_set === true);
 }
 
-function rangeText(min: number, max: number, unit: string): string {
-  return `${Convertx.uang(min)}–${Convertx.uang(max)} ${unit}`;
+/** A range as its sensor's readings are written: with its type's decimals. */
+function rangeText(min: number, max: number, unit: string, decimals: number | undefined): string {
+  return `${Convertx.uang(min, decimals)}–${Convertx.uang(max, decimals)} ${unit}`;
 }
 
 /** The planting of the open sub-location under its name: "Selada · hari ke-23 · vegetatif · panen ± 12 hari". */
@@ -194,11 +195,11 @@ function CropSheet({ close, isOwner }: { close: () => void; isOwner: boolean }) 
 function SensorRangeRow({ sensor, editable, problem }: { sensor: CropStateRecord['sensors'][number]; editable: boolean; problem: string | undefined }) {
   const cubit = useCubit(CropCubit);
   const [editing, setEditing] = useState(false);
-  const [min, setMin] = useState(Convertx.uang(sensor.normal_min));
-  const [max, setMax] = useState(Convertx.uang(sensor.normal_max));
+  const [min, setMin] = useState(rangeFieldText(sensor.normal_min));
+  const [max, setMax] = useState(rangeFieldText(sensor.normal_max));
   // The type as every screen outside the cards writes it: "TDS Nutrisi".
   const name = sensorTypeTitle(sensor.sensor_name);
-  const text = `${name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit)} · ${SOURCE_NAMES[sensor.source]}`;
+  const text = `${name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit, sensor.decimals)} · ${SOURCE_NAMES[sensor.source]}`;
   return (
     <View style={styles.rangeRow}>
       <View style={styles.rangeLine}>
