@@ -59,3 +59,8 @@ export function numberText(value: number, decimals?: number | null): string {
 export function valueText(value: number, unit: string | null | undefined, decimals?: number | null): string {
   return unit === null || unit === undefined || unit === '' ? numberText(value, decimals) : `${numberText(value, decimals)} ${unit}`;
 }
+
+/** A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5", with its type's decimals where known ("5,50–6,50 pH"). */
+export function rangeText(min: number, max: number, unit: string | null | undefined, decimals?: number | null): string {
+  return `${numberText(min, decimals)}–${valueText(max, unit, decimals)}`;
+}

@@ -16,6 +16,14 @@ export function valueText(value: number, unit: string | null | undefined, decima
   return unit === null || unit === undefined || unit === '' ? numberText(value, decimals) : `${numberText(value, decimals)} ${unit}`;
 }
 
+/**
+ * A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5", with its
+ * sensor type's decimals where they are known ("5,50–6,50 pH"). The backend writes its own the same way.
+ */
+export function rangeText(min: number, max: number, unit: string | null | undefined, decimals?: number): string {
+  return `${numberText(min, decimals)}–${valueText(max, unit, decimals)}`;
+}
+
 /** Words written their own way in a sensor type's name, whatever case the type was given in. */
 const FIXED_WORDS: Record<string, string> = { ph: 'pH', tds: 'TDS', ec: 'EC', co2: 'CO₂', ppm: 'ppm', lux: 'lux', rh: 'RH' };
 
