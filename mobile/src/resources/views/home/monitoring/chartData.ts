@@ -4,7 +4,7 @@
  * tested and benchmarked without a renderer.
  */
 
-import { Convertx } from '../../../../app/functions/convert';
+import { placesOf, roundedDigits } from '../../../../app/functions/convert';
 import { keepPerColumn, POINTS_PER_COLUMN, type SeriesPoint } from '../../../../app/functions/pixelColumns';
 
 export type ChartPoint = SeriesPoint;
@@ -112,13 +112,14 @@ export function shortLabel(value: number): string {
 }
 
 /**
- * The tooltip's value: with its sensor type's decimals known, as the card writes the reading
- * ("6,20"); else a decimal number with at least one fractional digit.
+ * The tooltip's value: a decimal number with at least one fractional digit; with its sensor type's
+ * decimals known, rounded to exactly those places (pH 6.2 at two is "6.20", a whole lux "18500.0").
  */
 export function tooltipLabel(value: number, decimals?: number): string {
   if (!Number.isFinite(value)) return String(value);
-  if (decimals !== undefined) return Convertx.uang(value, decimals);
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  if (decimals === undefined) return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  const { whole, fraction } = roundedDigits(Math.abs(value), placesOf(decimals));
+  return `${value < 0 ? '-' : ''}${whole}.${fraction === '' ? '0' : fraction}`;
 }
 
 /** A round step (1, 2, 2.5 or 5 times a power of ten) near `raw`. */
