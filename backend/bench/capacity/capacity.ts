@@ -18,6 +18,9 @@ const READING_MS = 5000;
 const SWITCHINGS = 200;
 const FANOUTS = 100;
 const CLOCK_TICKS = 100;
+/** CAPACITY_PARTS=ingest,phones and CAPACITY_CORES=all,one pick what runs (both, all by default). */
+const PARTS = (process.env.CAPACITY_PARTS ?? 'ingest,phones').split(',');
+const CORES = (process.env.CAPACITY_CORES ?? 'all,one').split(',');
 
 type Device = { name: string; key: string; sensor: number; actuator: number; sub: number };
 type Farm = { http: string; mqtt: string; token: string; devices: Device[] };
@@ -265,13 +268,16 @@ async function printFleetAndPhones(label: string, farm: Farm, pid: number): Prom
 
 export async function printCapacityFigures(): Promise<void> {
   console.log(`# capacity (${machineLoad()})`);
-  const { child, farm } = await startFarm();
-  try {
-    await printIngest('all cores:', farm, child);
-    await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
-  } finally {
-    await child.stop();
+  if (CORES.includes('all')) {
+    const { child, farm } = await startFarm();
+    try {
+      if (PARTS.includes('ingest')) await printIngest('all cores:', farm, child);
+      if (PARTS.includes('phones')) await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
+    } finally {
+      await child.stop();
+    }
   }
+  if (!CORES.includes('one')) return;
   const hasTaskset = spawnSync('taskset', ['--version']).status === 0;
   if (!hasTaskset || cpus().length < 2) {
     console.log('# capacity on one core: skipped (no taskset here)');
@@ -281,8 +287,8 @@ export async function printCapacityFigures(): Promise<void> {
   try {
     const pid = single.child.process.pid ?? 0;
     console.log(`# one core (taskset -c 0): memory idle ${f0(rssMb(pid))} MB`);
-    await printIngest('one core:', single.farm, single.child);
-    await printFleetAndPhones('one core:', single.farm, pid);
+    if (PARTS.includes('ingest')) await printIngest('one core:', single.farm, single.child);
+    if (PARTS.includes('phones')) await printFleetAndPhones('one core:', single.farm, pid);
     console.log(`# one core: memory after the load ${f0(rssMb(pid))} MB`);
   } finally {
     await single.child.stop();
