@@ -12,6 +12,12 @@ import { hashDeviceKey, newDeviceKey } from '../../src/domain/deviceKey.ts';
 import { buildServer } from '../../src/server.ts';
 import { countRows } from '../../src/db/queries.ts';
 import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// A full collection before each memory figure, without a flag on the command line.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const DEVICES = Number(process.env.CAPACITY_DEVICES ?? 1000);
 const PER_SUB = 20;
@@ -83,10 +89,15 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());
-  // The driver asks how many readings are stored, to set them beside those acknowledged.
+  // The driver asks how many readings are stored, to set them beside those acknowledged, and the memory in use.
   createInterface({ input: process.stdin })
     .on('line', (line) => {
       if (line === 'count') void countRows(db, 'readings').then((readings) => process.stdout.write(`${JSON.stringify({ readings })}\n`));
+      if (line === 'memory') {
+        collect();
+        const { rss, heapUsed, external } = process.memoryUsage();
+        process.stdout.write(`${JSON.stringify({ rss, heapUsed, external })}\n`);
+      }
     })
     .on('close', () => void stop());
 }
