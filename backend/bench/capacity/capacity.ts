@@ -18,7 +18,7 @@ const PHONES = Number(process.env.CAPACITY_PHONES ?? 1000);
 const LOAD_PROCESSES = 4;
 const READING_MS = 5000;
 const SWITCHINGS = 200;
-const FANOUTS = 100;
+const FANOUTS = 200;
 /** Events one side sends in its turn, their spacing, and the quiet after a turn. */
 const FANOUT_TURN = 10;
 const FANOUT_SPACING_MS = 20;
@@ -258,13 +258,30 @@ async function memoryOf(server: Child): Promise<Memory> {
 
 const mb = (bytes: number) => f0(bytes / 1024 / 1024);
 
-/** A core for the bare server on a one-core run: another than the backend's, so neither takes the other's time. */
-function bareCore(cores: string | undefined): string | undefined {
-  if (cores === undefined) return undefined;
-  return String((Number(cores.split(',')[0]) + 1) % cpus().length);
+/** Busy and total time of each core, from /proc/stat. */
+function coreTimes(): { busy: number; total: number }[] {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((line) => /^cpu\d+ /.test(line))
+    .map((line) => {
+      const fields = line.split(/\s+/).slice(1).map(Number);
+      const total = fields.reduce((sum, n) => sum + n, 0);
+      // idle and iowait
+      return { busy: total - fields[3] - fields[4], total };
+    });
 }
 
-async function printFleetAndPhones(label: string, farm: Farm, server: Child, cores?: string): Promise<void> {
+/** The two cores least busy over the next second, the quietest first. */
+async function quietCores(): Promise<[string, string]> {
+  const before = coreTimes();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const share = coreTimes().map((now, i) => ({ i, busy: (now.busy - before[i].busy) / Math.max(1, now.total - before[i].total) }));
+  const [first, second] = share.sort((a, b) => a.busy - b.busy);
+  return [String(first.i), String(second.i)];
+}
+
+/** `bareCores`: where the bare server runs on a one-core run, a core of its own, so neither takes the other's time. */
+async function printFleetAndPhones(label: string, farm: Farm, server: Child, bareCores?: string): Promise<void> {
   const pid = server.process.pid ?? 0;
   const idleRss = rssMb(pid);
   const fleet = await startFleet(farm);
@@ -282,7 +299,6 @@ async function printFleetAndPhones(label: string, farm: Farm, server: Child, cor
   const opened = await memoryOf(server);
   const perStreamKb = (opened.heapUsed + opened.external - before.heapUsed - before.external) / 1024 / PHONES;
   const perStreamRssKb = (opened.rss - before.rss) / 1024 / PHONES;
-  const bareCores = bareCore(cores);
   const bareServer = Child.start('./bareStreams.ts', [], { cores: bareCores });
   const { http: bareUrl } = await bareServer.json<{ http: string }>();
   const bareClients = await openStreams(`${bareUrl}/events`, 'bare');
@@ -314,6 +330,8 @@ async function printFleetAndPhones(label: string, farm: Farm, server: Child, cor
   const load = machineLoad();
   // The last events need a moment to reach every phone before the phones say what they saw.
   await new Promise((resolve) => setTimeout(resolve, 1000));
+  server.process.stdin.write('published\n');
+  const published = await server.json<Record<string, number>>();
   const [got, bareGot] = await Promise.all([arrivalsOf(phones), arrivalsOf(bareClients)]);
   const seen = latencies(sentAt, got.arrivals);
   const bare = latencies(bareSent, bareGot.arrivals);
@@ -328,6 +346,13 @@ async function printFleetAndPhones(label: string, farm: Farm, server: Child, cor
       `(goal ≤ 100 ms; ${seen.missing} arrivals missing of ${FANOUTS * PHONES}, backend CPU ${f0(fan.cpu)} %); ` +
       `a bare Node server${bareCores === undefined ? '' : ` on one core (taskset -c ${bareCores})`} writing one event to ${PHONES} connections p50 ${f1(percentile(bare.values, 0.5))} ms, p99 ${f1(bareP99)} ms (${bare.missing} missing): ` +
       `${(bareP99 / p99).toFixed(2)}x (goal ≥ 0.80x); each phone took ${f1(perPhone(got.readings))} readings/s (${f1(perPhone(got.bytes) / 1024)} KB/s) meanwhile (${load})`,
+  );
+  // The same arrivals from the moment the backend put the switching on the stream: its fan-out alone.
+  const road = latencies(new Map([...sentAt].map(([key]) => [key, published[key] ?? Number.NaN])), got.arrivals);
+  const ownRoad = [...sentAt].map(([key, at]) => (published[key] ?? Number.NaN) - at);
+  console.log(
+    `# ${label} of that, the switching's own road (the request, the board's answer, the durable store) p50 ${f1(percentile(ownRoad, 0.5))} ms, p99 ${f1(percentile(ownRoad, 0.99))} ms; ` +
+      `from the event on to the phones p50 ${f1(percentile(road.values, 0.5))} ms, p99 ${f1(percentile(road.values, 0.99))} ms beside the bare server's p99 ${f1(bareP99)} ms after its request`,
   );
   console.log(
     `# ${label} memory per open stream ${f1(perStreamKb)} KB of heap and buffers after a full collection (resident ${f1(perStreamRssKb)} KB); ` +
@@ -352,12 +377,14 @@ export async function printCapacityFigures(): Promise<void> {
     console.log('# capacity on one core: skipped (no taskset here)');
     return;
   }
-  const single = await startFarm('0');
+  // The machine may be shared: the cores least busy now, not core 0, which also takes most interrupts.
+  const [core, spare] = await quietCores();
+  const single = await startFarm(core);
   try {
     const pid = single.child.process.pid ?? 0;
-    console.log(`# one core (taskset -c 0): memory idle ${f0(rssMb(pid))} MB`);
+    console.log(`# one core (taskset -c ${core}, the least busy of the last second): memory idle ${f0(rssMb(pid))} MB`);
     if (PARTS.includes('ingest')) await printIngest('one core:', single.farm, single.child);
-    if (PARTS.includes('fleet')) await printFleetAndPhones('one core:', single.farm, single.child, '0');
+    if (PARTS.includes('fleet')) await printFleetAndPhones('one core:', single.farm, single.child, spare);
     console.log(`# one core: memory after the load ${f0(rssMb(pid))} MB`);
   } finally {
     await single.child.stop();

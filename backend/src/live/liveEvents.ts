@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { GroupFanout } from './groupFanout.ts';
+import type { GroupListener } from './groupFanout.ts';
 
 export type LiveEventType = 'reading' | 'actuator' | 'device' | 'alert';
 
@@ -6,45 +8,6 @@ export type LiveEventType = 'reading' | 'actuator' | 'device' | 'alert';
 export type LiveEvent = { id: string; type: LiveEventType; group: number; data: Record<string, unknown>; at: number };
 
 type Listener = (event: LiveEvent) => void;
-/** A group's events since the last call, in order, readings coalesced; every listener of the group gets the same array. */
-type GroupListener = (batch: readonly LiveEvent[]) => void;
-
-/** How long a group's readings gather before they go out, the latest of each sensor only. */
-export const READING_TICK_MS = Number(process.env.XTICK ?? 50);
-
-/** What one reading stands for: a newer one of the same sensor replaces it. */
-function readingKey(event: LiveEvent): unknown {
-  return event.type === 'reading' ? (event.data.id_sensor ?? event.id) : undefined;
-}
-
-/**
- * Events as a stream sends them: of each sensor's readings between two other events only the
- * latest, at the latest one's place; every other event kept, in order, never behind a reading that came after it.
- */
-export function coalesceReadings(events: readonly LiveEvent[]): LiveEvent[] {
-  const out: LiveEvent[] = [];
-  const latest = new Map<unknown, LiveEvent>();
-  const flush = () => {
-    for (const reading of latest.values()) out.push(reading);
-    latest.clear();
-  };
-  for (const event of events) {
-    const key = readingKey(event);
-    if (key === undefined) {
-      flush();
-      out.push(event);
-      continue;
-    }
-    // Moved to the end: what goes out stays in id order, so a Last-Event-ID names the newest sent.
-    latest.delete(key);
-    latest.set(key, event);
-  }
-  flush();
-  return out;
-}
-
-type Group = { listeners: Set<GroupListener>; pending: LiveEvent[]; timer: NodeJS.Timeout | undefined };
-
 export type LiveEventsOptions = {
   /** Readings gather this long before a group's listeners get them (READING_TICK_MS by default). */
   tickMs?: number;
@@ -67,14 +30,13 @@ export class LiveEvents {
   private readonly kept: LiveEvent[] = [];
   private head = 0;
   private readonly listeners = new Set<Listener>();
-  private readonly groups = new Map<number, Group>();
+  private readonly groups: GroupFanout;
   private readonly clock: () => number;
-  private readonly tickMs: number;
   private relay: ((type: LiveEventType, group: number, data: Record<string, unknown>) => Promise<void>) | undefined;
 
   constructor(private readonly options: LiveEventsOptions) {
     this.clock = options.clock ?? Date.now;
-    this.tickMs = options.tickMs ?? READING_TICK_MS;
+    this.groups = new GroupFanout(options.tickMs);
   }
 
   /**
@@ -101,7 +63,7 @@ export class LiveEvents {
     this.kept.push(event);
     this.trim();
     for (const listener of this.listeners) listener(event);
-    this.toGroup(event);
+    this.groups.publish(event);
     return event;
   }
 
@@ -139,50 +101,12 @@ export class LiveEvents {
    * group's events never touch the listener.
    */
   subscribeGroup(group: number, listener: GroupListener): () => void {
-    let entry = this.groups.get(group);
-    if (entry === undefined) {
-      entry = { listeners: new Set(), pending: [], timer: undefined };
-      this.groups.set(group, entry);
-    }
-    entry.listeners.add(listener);
-    const joined = entry;
-    return () => {
-      joined.listeners.delete(listener);
-      if (joined.listeners.size > 0 || this.groups.get(group) !== joined) return;
-      if (joined.timer !== undefined) clearTimeout(joined.timer);
-      this.groups.delete(group);
-    };
+    return this.groups.subscribe(group, listener);
   }
 
   /** Streams and other listeners now. */
   get listenerCount(): number {
-    let count = this.listeners.size;
-    for (const entry of this.groups.values()) count += entry.listeners.size;
-    return count;
-  }
-
-  private toGroup(event: LiveEvent): void {
-    const entry = this.groups.get(event.group);
-    if (entry === undefined) return;
-    if (process.env.XNOREAD === '1' && event.type === 'reading') return;
-    entry.pending.push(event);
-    if (event.type !== 'reading') {
-      this.deliver(entry);
-      return;
-    }
-    if (entry.timer !== undefined) return;
-    entry.timer = setTimeout(() => this.deliver(entry), this.tickMs);
-    // A tick waiting is no reason to keep the process up.
-    entry.timer.unref();
-  }
-
-  private deliver(entry: Group): void {
-    if (entry.timer !== undefined) clearTimeout(entry.timer);
-    entry.timer = undefined;
-    const batch = coalesceReadings(entry.pending);
-    entry.pending = [];
-    if (batch.length === 0) return;
-    for (const listener of entry.listeners) listener(batch);
+    return this.listeners.size + this.groups.listenerCount;
   }
 
   private sequenceOf(event: LiveEvent): number {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerResponse } from 'node:http';
 import { Type } from 'typebox';
 import { sessionNow } from '../auth/sessions.ts';
-import { coalesceReadings } from '../live/liveEvents.ts';
+import { coalesceReadings } from '../live/groupFanout.ts';
 import type { LiveEvent } from '../live/liveEvents.ts';
 
 /** A stream whose client has not taken this much is cut; it comes back with Last-Event-ID and loses nothing kept. */
