@@ -89,9 +89,8 @@ export class GroupFanout {
       return;
     }
     if (entry.timer !== undefined) return;
+    // Cleared when the group's last listener leaves, so it holds no process up.
     entry.timer = setTimeout(() => this.deliver(entry, false), this.tickMs);
-    // A tick waiting is no reason to keep the process up.
-    entry.timer.unref();
   }
 
   /** What is pending goes out: at once to all (`now`), or as a round of turns. */
@@ -117,6 +116,7 @@ export class GroupFanout {
     round.immediate = undefined;
     const end = Math.min(round.listeners.length, round.next + this.perTurn);
     this.reach(entry, round, end);
+    if (entry.round !== round) return;
     if (round.next < round.listeners.length) round.immediate = setImmediate(() => this.turn(entry));
     else entry.round = undefined;
   }
@@ -130,8 +130,9 @@ export class GroupFanout {
   }
 
   private reach(entry: Group, round: Round, end: number): void {
-    for (; round.next < end; round.next += 1) {
-      const listener = round.listeners[round.next] as GroupListener;
+    // The place moves on before the call: an event published from a listener finishes the round from the next one.
+    while (round.next < end) {
+      const listener = round.listeners[round.next++] as GroupListener;
       // One that left since the round began takes nothing more.
       if (entry.listeners.has(listener)) listener(round.batch);
     }

@@ -137,7 +137,8 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response.end();
         return;
       }
-      send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`);
+      // A client with a full socket would see the beat only behind what it has not read: it waits, as readings do.
+      if (!behind) send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`);
     };
     heartbeat = setInterval(() => void beat(), app.config.alerts.heartbeatMs);
   });
