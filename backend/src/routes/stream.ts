@@ -141,5 +141,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!behind) send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`);
     };
     heartbeat = setInterval(() => void beat(), app.config.alerts.heartbeatMs);
+    // Gone while it was being signed in: its close came before anyone listened for it.
+    if (response.destroyed) stop();
   });
 };
