@@ -36,6 +36,15 @@ describe('readings coalesced the way a stream sends them', () => {
       events: () => [reading(1, 10), reading(1, 11), switching(5, 'ON'), reading(1, 12), reading(2, 20), switching(5, 'OFF'), reading(2, 21)],
       expected: ['r1=11', 'actuator:5:ON', 'r1=12', 'r2=20', 'actuator:5:OFF', 'r2=21'],
     },
+    {
+      name: 'a reading older than the one kept (a backlog out of order) never hides the newer',
+      events: () => [
+        event('reading', { id_sensor: 1, value: 2, created_at: '2027-01-04T10:00:02.000Z' }),
+        event('reading', { id_sensor: 1, value: 1, created_at: '2027-01-04T10:00:01.000Z' }),
+        event('reading', { id_sensor: 2, value: 7, created_at: '2027-01-04T10:00:00.000Z' }),
+      ],
+      expected: ['r1=2', 'r2=7'],
+    },
     { name: 'no event but readings is ever merged or dropped', events: () => [switching(1, 'ON'), switching(1, 'ON'), event('device', { id: 3, status: 'x' })], expected: ['actuator:1:ON', 'actuator:1:ON', 'device:3:x'] },
   ];
   for (const { name, events, expected } of cases) {

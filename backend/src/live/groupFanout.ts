@@ -16,28 +16,36 @@ function readingKey(event: LiveEvent): unknown {
   return event.type === 'reading' ? (event.data.id_sensor ?? event.id) : undefined;
 }
 
+/** Whether `next` is to be shown over `shown`: not when it carries an older time (a backlog sent out of order). */
+function supersedes(shown: LiveEvent, next: LiveEvent): boolean {
+  const was = shown.data.created_at;
+  const now = next.data.created_at;
+  return !(typeof was === 'string' && typeof now === 'string' && now < was);
+}
+
 /**
  * Events as a stream sends them: of each sensor's readings between two other events only the
- * latest, at the latest one's place; every other event kept, in order, never behind a reading that came after it.
+ * newest (by its time, the later one on a tie), in the order they were published; every other
+ * event kept, in order, never behind a reading that came after it.
  */
 export function coalesceReadings(events: readonly LiveEvent[]): LiveEvent[] {
   const out: LiveEvent[] = [];
-  const latest = new Map<unknown, LiveEvent>();
+  const latest = new Map<unknown, { at: number; event: LiveEvent }>();
   const flush = () => {
-    for (const reading of latest.values()) out.push(reading);
+    // In the order published: what goes out stays in id order, so a Last-Event-ID names the newest sent.
+    for (const { event } of [...latest.values()].sort((a, b) => a.at - b.at)) out.push(event);
     latest.clear();
   };
-  for (const event of events) {
+  events.forEach((event, at) => {
     const key = readingKey(event);
     if (key === undefined) {
       flush();
       out.push(event);
-      continue;
+      return;
     }
-    // Moved to the end: what goes out stays in id order, so a Last-Event-ID names the newest sent.
-    latest.delete(key);
-    latest.set(key, event);
-  }
+    const kept = latest.get(key);
+    if (kept === undefined || supersedes(kept.event, event)) latest.set(key, { at, event });
+  });
   flush();
   return out;
 }
