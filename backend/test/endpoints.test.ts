@@ -32,7 +32,7 @@ const READING: Record<string, Kind> = {
 };
 const SENSOR_TYPE: Record<string, Kind> = {
   id: 'integer', sensor_type: 'text', sensor_name: 'text', model: 'text?', unit: 'text', value_max: 'number',
-  threshold: 'text', status: 'text', color_code: 'text', created_at: 'text', updated_at: 'text', icon: 'text', stale_minutes: 'integer',
+  threshold: 'text', status: 'text', color_code: 'text', created_at: 'text', updated_at: 'text', icon: 'text', stale_minutes: 'integer', decimals: 'integer',
 };
 const ACTUATOR: Record<string, Kind> = {
   id: 'integer', id_location_sub: 'integer', action: 'text', description: 'text?', status: 'text', created_at: 'text', updated_at: 'text',
@@ -65,7 +65,7 @@ for (const target of targets()) {
       assert.equal(body.code, 200);
       assert.equal(typeof body.message, 'string');
       const rows = asArray(body.data);
-      rows.forEach((row, i) => assertShape(row, { id: 'integer', location: 'text', description: 'text?', created_at: 'text', updated_at: 'text', open_alerts: 'integer', alert_state: 'text?' }, `location ${i}`));
+      rows.forEach((row, i) => assertShape(row, { id: 'integer', location: 'text', description: 'text?', created_at: 'text', updated_at: 'text', open_alerts: 'integer', alert_state: 'text?', attention_alerts: 'integer', time_zone: 'text' }, `location ${i}`));
       assert.deepEqual(rows.map((r) => [r.id, r.location]), [[1, 'Kebun Hidroponik Utama'], [2, 'Lahan Timur'], [3, 'Kebun Percobaan']]);
     });
 

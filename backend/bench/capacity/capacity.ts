@@ -149,29 +149,35 @@ async function printIngest(label: string, farm: Farm, server: Child): Promise<vo
   const pid = server.process.pid ?? 0;
   const bare = Child.start('./bareBroker.ts');
   const { mqtt: bareUrl } = await bare.json<{ mqtt: string }>();
+  const storing = Child.start('./storingBroker.ts');
+  const { mqtt: storingUrl } = await storing.json<{ mqtt: string }>();
   const shapes = [
     { key: 'few', name: '4 devices × 200 in flight', devices: farm.devices.slice(0, 4), window: 200 },
     { key: 'many', name: `${DEVICES} devices × 1 in flight`, devices: farm.devices, window: 1 },
   ].filter((shape) => SHAPES.includes(shape.key));
-  const barePid = bare.process.pid ?? 0;
+  // CPU time per message (10 000 µs a second at 1 % of a core): what each side spends on one.
+  const perMessage = (run: { cpu: number; result: { perSecond: number } }) => (run.cpu * 10_000) / run.result.perSecond;
+  const described = (run: { cpu: number; result: { perSecond: number; p99: number } }, unit: string) =>
+    `${f0(run.result.perSecond)}/s (p99 ${f1(run.result.p99)} ms, CPU ${f0(run.cpu)} %, ${f1(perMessage(run))} µs a ${unit})`;
   for (const shape of shapes) {
     const before = await readingsStored(server);
     const stored = await measured(pid, () => ingest(farm.mqtt, shape.devices, shape.window, true));
     const kept = (await readingsStored(server)) - before;
-    const limit = await measured(barePid, () => ingest(bareUrl, shape.devices, shape.window, false));
-    // CPU time per message (10 000 µs a second at 1 % of a core): what each side spends on one.
-    const backendUs = (stored.cpu * 10_000) / stored.result.perSecond;
-    const bareUs = (limit.cpu * 10_000) / limit.result.perSecond;
+    const limit = await measured(bare.process.pid ?? 0, () => ingest(bareUrl, shape.devices, shape.window, false));
+    const floor = await measured(storing.process.pid ?? 0, () => ingest(storingUrl, shape.devices, shape.window, false));
     console.log(
-      `# ${label} MQTT ingest, ${shape.name}: ${f0(stored.result.perSecond)} readings/s stored and acknowledged (p99 ack ${f1(stored.result.p99)} ms, backend CPU ${f0(stored.cpu)} %, ${f1(backendUs)} µs a reading) ` +
-        `beside a bare Aedes ${f0(limit.result.perSecond)}/s (p99 ${f1(limit.result.p99)} ms, CPU ${f0(limit.cpu)} %, ${f1(bareUs)} µs a message): ${(stored.result.perSecond / limit.result.perSecond).toFixed(2)}x (goal 0.80x); ${f0(kept)} stored for ${f0(stored.result.acked)} acknowledged`,
+      `# ${label} MQTT ingest, ${shape.name}: ${f0(stored.result.perSecond)} readings/s stored and acknowledged (p99 ack ${f1(stored.result.p99)} ms, backend CPU ${f0(stored.cpu)} %, ${f1(perMessage(stored))} µs a reading) ` +
+        `beside a bare Aedes ${described(limit, 'message')}: ${(stored.result.perSecond / limit.result.perSecond).toFixed(2)}x (goal 0.80x); ` +
+        `a bare Aedes that only stores each reading before its acknowledgement ${described(floor, 'reading')}: ${(stored.result.perSecond / floor.result.perSecond).toFixed(2)}x of that; ` +
+        `${f0(kept)} stored for ${f0(stored.result.acked)} acknowledged`,
     );
   }
   console.log(
-    `# ${label} the bare Aedes acknowledges each message as it is parsed and keeps nothing; the backend signs each device in, checks its topic and payload, ` +
-      `writes the reading, its hourly and daily sums and a durable commit (synchronous=FULL: an fsync a group, during which this process does nothing else) before the acknowledgement leaves, ` +
-      `then tells the alert rules and the live stream: the µs a reading beside the µs a message is that difference`,
+    `# ${label} the bare Aedes acknowledges each message as it is parsed and keeps nothing; the storing one adds a row a reading and a durable commit a group ` +
+      `(synchronous=FULL; better-sqlite3 commits on the event loop, so nothing else runs meanwhile); the backend besides signs each device in, checks its topic and payload, ` +
+      `adds the reading to its hourly and daily sums in the same commit and then tells the alert rules and the live stream: the µs a reading on each side are those differences`,
   );
+  await storing.finish();
   await bare.finish();
 }
 

@@ -1,11 +1,11 @@
-import { refusalOf } from '../functions/refusalText';
+import { NO_ANSWER_IN_TIME, refusalOf } from '../functions/refusalText';
 import { appVars, type FreshList } from '../../config/init';
 import type { KeyValueStore } from '../../platform/keyValueStore.types';
 import { describe, print } from '../functions/log';
 import { isJsonObject, readText } from '../models/jsonRead';
 import { appSession, type SignedSession } from '../services/appSession';
 import type { RequestApiGet } from '../services/getRequest';
-import { SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../services/httpClient';
+import { GATEWAY_TIMEOUT, SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../services/httpClient';
 import type { RequestApiPost } from '../services/postRequest';
 import { AnswerKeeper } from './answerKeeper';
 import type { RequestGate } from './requestGate';
@@ -148,6 +148,7 @@ export function failureReason(answer: Record<string, unknown>): string {
   // The request services' own envelope ("kode"): the backend's answer never arrived whole.
   if ('kode' in answer && !('code' in answer)) {
     if (answer.message === VIEW_ONLY || answer.message === SESSION_ENDED) return answer.message;
+    if (answer.message === GATEWAY_TIMEOUT) return NO_ANSWER_IN_TIME;
     return answer.message === SYSTEM_ERROR ? REFUSED : NOT_CONNECTED;
   }
   const message = answer.message;
