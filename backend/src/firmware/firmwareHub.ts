@@ -16,6 +16,10 @@ type Bindings = { sensors: Map<string, number>; actuators: Map<string, number>; 
 
 /** Bindings change from the administration; a device's view is read again this often (as the device hub's). */
 const BINDINGS_MS = 5000;
+/** A discovered record is read again from the database this often. */
+const RECORD_MS = 60_000;
+/** Tasmota answers a command twice (RESULT and POWER<n>), Shelly three times: the repeats within this are one answer. */
+const ECHO_MS = 5000;
 /** Last seen is written at most this often while nothing else changes. */
 const SEEN_WRITE_MS = 60_000;
 /** The most Shelly RPC ids waiting for their reply. */
@@ -33,7 +37,9 @@ function isForeign(value: string): value is ForeignFirmware {
  * device hub (judged, rolled up, alerted, automated) and their switches are commanded through it.
  */
 export class FirmwareHub {
-  private readonly discovered = new Map<string, { row: DiscoveredRow; savedAt: number }>();
+  private readonly discovered = new Map<string, { row: DiscoveredRow; savedAt: number; loadedAt: number }>();
+  /** A switching just confirmed: the same state told again in another of the firmware's messages is its echo. */
+  private readonly echoes = new Map<number, { status: 'ON' | 'OFF'; until: number }>();
   private readonly bindings = new Map<number, Bindings>();
   private readonly rpcWaiting = new Map<number, { device: string; actuatorId: number; status: 'ON' | 'OFF' }>();
   private nextRpcId = 1;
@@ -114,11 +120,11 @@ export class FirmwareHub {
     const refused = heard.filter((h): h is Extract<Heard, { kind: 'refused' }> => h.kind === 'refused');
     for (const r of refused) this.log.warn({ device: sender.name || undefined, topic, reason: r.reason }, 'firmware message refused');
     if (refused.length === heard.length) return;
-    const record = await this.record(sender, heard);
+    await this.record(sender, heard);
     const registered = sender.id !== 0;
     for (const h of heard) {
       if (h.kind === 'online' && registered) this.hub.setOnline(sender.name, h.online);
-      if (!registered || record.row.id_location_sub === null) continue;
+      if (!registered) continue;
       if (h.kind === 'value') await this.storeValue(sender, h.item.key, h.value);
       if (h.kind === 'state') await this.followState(sender, h.item.key, h.status);
       if (h.kind === 'rpc-answer') this.rpcAnswered(h.rpcId, h.ok);
@@ -126,9 +132,11 @@ export class FirmwareHub {
   }
 
   /** Keeps what was heard in the device's discovered record; written when it changed. */
-  private async record(sender: FirmwareSender, heard: Heard[]): Promise<{ row: DiscoveredRow }> {
+  private async record(sender: FirmwareSender, heard: Heard[]): Promise<void> {
     const key = `${sender.firmware}/${sender.base}`;
     let cached = this.discovered.get(key);
+    // Another backend may have adopted or forgotten it: the record is read again now and then.
+    if (cached !== undefined && Date.now() - cached.loadedAt > RECORD_MS) cached = undefined;
     if (cached === undefined) {
       const found = await findDiscovered(this.db, sender.firmware, sender.base);
       const row =
@@ -142,7 +150,7 @@ export class FirmwareHub {
           online: false,
           items: [],
         }));
-      cached = { row, savedAt: Date.now() };
+      cached = { row, savedAt: Date.now(), loadedAt: Date.now() };
       this.discovered.set(key, cached);
     }
     const { row } = cached;
@@ -176,7 +184,6 @@ export class FirmwareHub {
       await saveDiscovered(this.db, row);
       cached.savedAt = Date.now();
     }
-    return cached;
   }
 
   /** The broker's word on a device (its connection came or went) shows on its discovered record too. */
@@ -217,8 +224,17 @@ export class FirmwareHub {
   private async followState(sender: FirmwareSender, key: string, status: 'ON' | 'OFF'): Promise<void> {
     const actuatorId = (await this.bindingsOf(sender.id)).actuators.get(key);
     if (actuatorId === undefined) return;
-    if (this.hub.settleByState(sender.name, actuatorId, status)) return;
+    if (this.settle(sender.name, actuatorId, status)) return;
+    const echo = this.echoes.get(actuatorId);
+    if (echo !== undefined && echo.until > Date.now() && echo.status === status) return;
+    this.echoes.delete(actuatorId);
     await this.hub.deviceReported(actuatorId, status);
+  }
+
+  private settle(device: string, actuatorId: number, status: 'ON' | 'OFF'): boolean {
+    if (!this.hub.settleByState(device, actuatorId, status)) return false;
+    this.echoes.set(actuatorId, { status, until: Date.now() + ECHO_MS });
+    return true;
   }
 
   private rpcAnswered(rpcId: number, ok: boolean): void {
@@ -226,7 +242,7 @@ export class FirmwareHub {
     if (waiting === undefined) return;
     this.rpcWaiting.delete(rpcId);
     // A refused RPC answers nothing: the switching ends unconfirmed in its time.
-    if (ok) this.hub.settleByState(waiting.device, waiting.actuatorId, waiting.status);
+    if (ok) this.settle(waiting.device, waiting.actuatorId, waiting.status);
   }
 
   /** The device hub's road for a switching of a firmware device's actuator. */
