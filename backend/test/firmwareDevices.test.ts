@@ -4,6 +4,9 @@ import mqtt from 'mqtt';
 import { SimulatedEspHome, SimulatedShelly, SimulatedTasmota } from '../src/firmware/simulatedFirmware.ts';
 import type { SimulatedFirmwareOptions } from '../src/firmware/simulatedFirmware.ts';
 import type { AdoptionAnswer, DiscoveredDevice, DiscoveredList, FirmwareDeviceAnswer } from '../src/wire/firmware.ts';
+import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
+import { brokerTargets } from './brokers.ts';
+import type { BrokerUnderTest } from './brokers.ts';
 import { startServer, targets } from './helpers.ts';
 import type { Actor, Running } from './helpers.ts';
 
@@ -64,10 +67,129 @@ const KINDS = [
   },
 ];
 
+/** Requests and the whole life of one firmware device, against a running server. */
+function tools(current: () => Running) {
+  async function call<T>(method: string, path: string, body?: unknown, actor: Actor = 'owner'): Promise<Answer<T>> {
+    const server = current();
+    const response = await fetch(server.base + path, {
+      method,
+      headers: { ...server.as(actor), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: response.status, body: (await response.json()) as Answer<T>['body'] };
+  }
+
+  const discovered = async (actor: Actor = 'owner') => (await call<DiscoveredList>('GET', '/api/v1/admin/discovered', undefined, actor)).body.data.devices ?? [];
+  const find = async (topic: string) => (await discovered()).find((d) => d.topic_base === topic);
+
+  async function register(kind: (typeof KINDS)[number]): Promise<FirmwareDeviceAnswer> {
+    const answer = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: `${kind.firmware}-kebun`, firmware: kind.firmware, topic: kind.topic });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body.data;
+  }
+
+  async function actuatorOf(id: number): Promise<{ status: string; online: unknown } | undefined> {
+    const list = await call<{ id: number; status: string; device_online?: unknown }[]>('GET', `/controlling-sensor-get?id_location_sub=${SUB}`, undefined, 'operator');
+    const found = list.body.data.find((a) => a.id === id) as (Record<string, unknown> & { status: string }) | undefined;
+    return found === undefined ? undefined : { status: found.status, online: found.online ?? found.device_online };
+  }
+
+  /** Discovery → adoption → readings on Monitoring → a confirmed switching → its own button → no answer → offline by last will. */
+  async function lifecycle(kind: (typeof KINDS)[number], device: Device, added: { id_device: number; name: string }): Promise<void> {
+    const server = current();
+    // Heard: the owner sees it with what it carries; operators and viewers are refused, another group sees nothing.
+    const heard = await until(
+      'announcement',
+      () => find(kind.topic),
+      (d) => d !== undefined && d.items.some((i) => i.key === kind.switchKey) && d.items.some((i) => i.key === kind.sensorKey),
+    );
+    assert.ok(heard !== undefined);
+    assert.equal(heard.id_device, added.id_device);
+    assert.equal(heard.online, true);
+    assert.equal(heard.adopted_into, null);
+    const sensorItem = heard.items.find((i) => i.key === kind.sensorKey);
+    assert.equal(sensorItem?.component, 'sensor');
+    assert.equal(sensorItem?.unit, kind.unit);
+    assert.notEqual(sensorItem?.suggested_sensor_type, null, 'a temperature suggests a temperature type');
+    for (const actor of ['operator', 'viewer'] as const) assert.equal((await call('GET', '/api/v1/admin/discovered', undefined, actor)).status, 403);
+    assert.equal((await discovered('outsider')).some((d) => d.topic_base === kind.topic), false);
+
+    // Not adopted: its value shows to the owner only, nothing is stored, nothing can be switched.
+    const readingsBefore = await server.database.db.selectFrom('readings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    await kind.send(device, 22.5);
+    await until('latest value', () => find(kind.topic), (d) => d?.items.find((i) => i.key === kind.sensorKey)?.last_value === '22.5');
+    const readingsAfter = await server.database.db.selectFrom('readings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    assert.equal(Number(readingsAfter.n), Number(readingsBefore.n), 'no reading of an unadopted device is stored');
+    const parts = await server.database.db.selectFrom('actuators').select('id').where('id_device', '=', added.id_device).execute();
+    assert.equal(parts.length, 0);
+
+    // Adopted into one sub-location: one sensor, one actuator, the rest left out.
+    const adopt = await call<AdoptionAnswer>('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, {
+      id_location_sub: SUB,
+      items: [
+        { key: kind.switchKey, as: 'actuator', name: `Pompa ${kind.firmware}`, kind: 'water_pump' },
+        { key: kind.sensorKey, as: 'sensor', name: `Suhu ${kind.firmware}`, id_sensor_type: sensorItem?.suggested_sensor_type },
+        { key: kind.skipped, as: 'skip' },
+      ],
+    });
+    assert.equal(adopt.status, 200, JSON.stringify(adopt.body));
+    assert.equal(adopt.body.data.key, null, 'a device registered before keeps its key');
+    const adopted = adopt.body.data.device;
+    assert.equal(adopted.adopted_into?.id_location_sub, SUB);
+    const actuatorId = adopted.items.find((i) => i.key === kind.switchKey)?.adopted?.id;
+    const sensorId = adopted.items.find((i) => i.key === kind.sensorKey)?.adopted?.id;
+    assert.ok(actuatorId !== undefined && sensorId !== undefined);
+    assert.equal(adopted.items.find((i) => i.key === kind.skipped)?.adopted, null);
+
+    // Readings reach the monitoring endpoint, judged like any other.
+    await kind.send(device, 31.5);
+    const monitoring = await until(
+      'reading on Monitoring',
+      async () => (await call<{ id: number; value: number; status: string }[]>('GET', `/monitoring?id_location_sub=${SUB}`, undefined, 'viewer')).body.data,
+      (rows) => rows.some((r) => r.id === sensorId && r.value === 31.5),
+    );
+    assert.ok(monitoring.find((r) => r.id === sensorId)?.status !== undefined);
+
+    // A switching by an operator is confirmed by the device's own report, in its firmware's words.
+    const switched = await call<{ id: number; status: string }[]>('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
+    assert.equal(switched.status, 200, JSON.stringify(switched.body));
+    assert.equal(switched.body.data.find((a) => a.id === actuatorId)?.status, 'ON');
+    assert.equal(device.relay(0), 'ON');
+    assert.equal(device.commands.at(-1)?.topic, kind.commandTopic);
+    // The device tells its new state more than once (Tasmota: RESULT and POWER1); one switching is stored.
+    await sleep(80);
+    const events = await server.database.db.selectFrom('actuator_events').select(['status', 'source']).where('id_actuator', '=', actuatorId).orderBy('id').execute();
+    assert.deepEqual(events, [{ status: 'ON', source: 'app' }]);
+
+    // The button on the device: its own event.
+    await device.pressButton();
+    await until('button press', () => actuatorOf(actuatorId), (a) => a?.status === 'OFF');
+    const last = await server.database.db.selectFrom('actuator_events').select(['status', 'source']).where('id_actuator', '=', actuatorId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    assert.deepEqual(last, { status: 'OFF', source: 'device' });
+
+    // A device that hears but does not answer: "Perangkat tidak merespons", the actuator stays as it was.
+    device.ignoreCommands();
+    const unanswered = await call('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
+    assert.equal(unanswered.status, 504);
+    assert.equal(unanswered.body.message, 'Perangkat tidak merespons');
+    assert.equal((await actuatorOf(actuatorId))?.status, 'OFF');
+
+    // Power lost: the broker sends its last will and it is offline everywhere.
+    device.loseConnection();
+    await until('offline by last will', () => find(kind.topic), (d) => d?.online === false);
+    assert.equal(server.app.devices.hub.isOnline(added.name), false);
+    const offline = await call('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
+    assert.equal(offline.status, 503);
+  }
+
+  return { call, discovered, find, register, actuatorOf, lifecycle };
+}
+
 for (const database of targets()) {
   describe(`devices on Tasmota, ESPHome and Shelly firmware (embedded broker, ${database.label})`, () => {
     let server: Running;
     const devices: Device[] = [];
+    const { call, discovered, find, register, actuatorOf } = tools(() => server);
 
     before(async () => {
       server = await startServer(database, { switchConfirmMs: CONFIRM_MS });
@@ -77,29 +199,6 @@ for (const database of targets()) {
       if (server !== undefined) await server.close();
     });
 
-    async function call<T>(method: string, path: string, body?: unknown, actor: Actor = 'owner'): Promise<Answer<T>> {
-      const response = await fetch(server.base + path, {
-        method,
-        headers: { ...server.as(actor), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      return { status: response.status, body: (await response.json()) as Answer<T>['body'] };
-    }
-
-    const discovered = async (actor: Actor = 'owner') => (await call<DiscoveredList>('GET', '/api/v1/admin/discovered', undefined, actor)).body.data.devices ?? [];
-    const find = async (topic: string) => (await discovered()).find((d) => d.topic_base === topic);
-
-    async function register(kind: (typeof KINDS)[number]): Promise<FirmwareDeviceAnswer> {
-      const answer = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: `${kind.firmware}-kebun`, firmware: kind.firmware, topic: kind.topic });
-      assert.equal(answer.status, 200, JSON.stringify(answer.body));
-      return answer.body.data;
-    }
-
-    async function actuatorOf(id: number): Promise<{ status: string; online: unknown } | undefined> {
-      const list = await call<{ id: number; status: string; device_online?: unknown }[]>('GET', `/controlling-sensor-get?id_location_sub=${SUB}`, undefined, 'operator');
-      const found = list.body.data.find((a) => a.id === id) as (Record<string, unknown> & { status: string }) | undefined;
-      return found === undefined ? undefined : { status: found.status, online: found.online ?? found.device_online };
-    }
 
     for (const kind of KINDS) {
       it(`${kind.firmware}: announced, adopted, read, switched with confirmation, its own button, offline by last will`, async () => {
@@ -110,89 +209,7 @@ for (const database of targets()) {
         const device = await kind.start({ url: server.app.devices.url, username: added.name, password: added.key, base: kind.topic });
         devices.push(device);
 
-        // Heard: the owner sees it with what it carries; operators and viewers are refused, another group sees nothing.
-        const heard = await until(
-          'announcement',
-          () => find(kind.topic),
-          (d) => d !== undefined && d.items.some((i) => i.key === kind.switchKey) && d.items.some((i) => i.key === kind.sensorKey),
-        );
-        assert.ok(heard !== undefined);
-        assert.equal(heard.id_device, added.id_device);
-        assert.equal(heard.online, true);
-        assert.equal(heard.adopted_into, null);
-        const sensorItem = heard.items.find((i) => i.key === kind.sensorKey);
-        assert.equal(sensorItem?.component, 'sensor');
-        assert.equal(sensorItem?.unit, kind.unit);
-        assert.notEqual(sensorItem?.suggested_sensor_type, null, 'a temperature suggests a temperature type');
-        for (const actor of ['operator', 'viewer'] as const) assert.equal((await call('GET', '/api/v1/admin/discovered', undefined, actor)).status, 403);
-        assert.equal((await discovered('outsider')).some((d) => d.topic_base === kind.topic), false);
-
-        // Not adopted: its value shows to the owner only, nothing is stored, nothing can be switched.
-        const readingsBefore = await server.database.db.selectFrom('readings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-        await kind.send(device, 22.5);
-        await until('latest value', () => find(kind.topic), (d) => d?.items.find((i) => i.key === kind.sensorKey)?.last_value === '22.5');
-        const readingsAfter = await server.database.db.selectFrom('readings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-        assert.equal(Number(readingsAfter.n), Number(readingsBefore.n), 'no reading of an unadopted device is stored');
-        const parts = await server.database.db.selectFrom('actuators').select('id').where('id_device', '=', added.id_device).execute();
-        assert.equal(parts.length, 0);
-
-        // Adopted into one sub-location: one sensor, one actuator, the rest left out.
-        const adopt = await call<AdoptionAnswer>('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, {
-          id_location_sub: SUB,
-          items: [
-            { key: kind.switchKey, as: 'actuator', name: `Pompa ${kind.firmware}`, kind: 'water_pump' },
-            { key: kind.sensorKey, as: 'sensor', name: `Suhu ${kind.firmware}`, id_sensor_type: sensorItem?.suggested_sensor_type },
-            { key: kind.skipped, as: 'skip' },
-          ],
-        });
-        assert.equal(adopt.status, 200, JSON.stringify(adopt.body));
-        assert.equal(adopt.body.data.key, null, 'a device registered before keeps its key');
-        const adopted = adopt.body.data.device;
-        assert.equal(adopted.adopted_into?.id_location_sub, SUB);
-        const actuatorId = adopted.items.find((i) => i.key === kind.switchKey)?.adopted?.id;
-        const sensorId = adopted.items.find((i) => i.key === kind.sensorKey)?.adopted?.id;
-        assert.ok(actuatorId !== undefined && sensorId !== undefined);
-        assert.equal(adopted.items.find((i) => i.key === kind.skipped)?.adopted, null);
-
-        // Readings reach the monitoring endpoint, judged like any other.
-        await kind.send(device, 31.5);
-        const monitoring = await until(
-          'reading on Monitoring',
-          async () => (await call<{ id: number; value: number; status: string }[]>('GET', `/monitoring?id_location_sub=${SUB}`, undefined, 'viewer')).body.data,
-          (rows) => rows.some((r) => r.id === sensorId && r.value === 31.5),
-        );
-        assert.ok(monitoring.find((r) => r.id === sensorId)?.status !== undefined);
-
-        // A switching by an operator is confirmed by the device's own report, in its firmware's words.
-        const switched = await call<{ id: number; status: string }[]>('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
-        assert.equal(switched.status, 200, JSON.stringify(switched.body));
-        assert.equal(switched.body.data.find((a) => a.id === actuatorId)?.status, 'ON');
-        assert.equal(device.relay(0), 'ON');
-        assert.equal(device.commands.at(-1)?.topic, kind.commandTopic);
-        // The device tells its new state more than once (Tasmota: RESULT and POWER1); one switching is stored.
-        await sleep(80);
-        const events = await server.database.db.selectFrom('actuator_events').select(['status', 'source']).where('id_actuator', '=', actuatorId).orderBy('id').execute();
-        assert.deepEqual(events, [{ status: 'ON', source: 'app' }]);
-
-        // The button on the device: its own event.
-        await device.pressButton();
-        await until('button press', () => actuatorOf(actuatorId), (a) => a?.status === 'OFF');
-        const last = await server.database.db.selectFrom('actuator_events').select(['status', 'source']).where('id_actuator', '=', actuatorId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-        assert.deepEqual(last, { status: 'OFF', source: 'device' });
-
-        // A device that hears but does not answer: "Perangkat tidak merespons", the actuator stays as it was.
-        device.ignoreCommands();
-        const unanswered = await call('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
-        assert.equal(unanswered.status, 504);
-        assert.equal(unanswered.body.message, 'Perangkat tidak merespons');
-        assert.equal((await actuatorOf(actuatorId))?.status, 'OFF');
-
-        // Power lost: the broker sends its last will and it is offline everywhere.
-        device.loseConnection();
-        await until('offline by last will', () => find(kind.topic), (d) => d?.online === false);
-        assert.equal(server.app.devices.hub.isOnline(added.name), false);
-        const offline = await call('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
-        assert.equal(offline.status, 503);
+        await tools(() => server).lifecycle(kind, device, added);
       });
     }
 
@@ -338,6 +355,104 @@ for (const database of targets()) {
       await client.endAsync(true);
       assert.ok(device.name.length > 0);
       assert.equal((await call('GET', '/api/v1/admin/discovered')).status, 200);
+    });
+  });
+}
+
+for (const database of targets()) {
+  const mosquitto = brokerTargets().find((b) => b.label === 'mosquitto');
+  describe(`devices on Tasmota, ESPHome and Shelly firmware (Mosquitto, ${database.label})`, { skip: mosquitto?.skip ?? 'no mosquitto target' }, () => {
+    let server: Running;
+    let under: BrokerUnderTest;
+    const devices: Device[] = [];
+    const { call, discovered, find } = tools(() => server);
+    const accounts = KINDS.map((kind) => ({ name: `${kind.firmware}-kebun`, key: newDeviceKey(), firmware: { firmware: kind.firmware, base: kind.topic } }));
+    /** Signed in at the broker but registered nowhere in the backend. */
+    const stray = { name: 'stray', key: newDeviceKey(), firmware: { firmware: 'tasmota' as const, base: 'stray_board' } };
+    const liar = { name: 'liar', key: newDeviceKey(), firmware: { firmware: 'tasmota' as const, base: 'liar' } };
+
+    before(async () => {
+      under = await (mosquitto as NonNullable<typeof mosquitto>).start([...accounts, stray, liar]);
+      server = await startServer(database, { mqtt: under.target, switchConfirmMs: CONFIRM_MS });
+      const stamp = new Date().toISOString();
+      for (const account of [...accounts, liar]) {
+        await server.database.db
+          .insertInto('devices')
+          .values({ name: account.name, kind: 'node', key_hash: hashDeviceKey(account.key), simulated: 0, id_group: 1, firmware: account.firmware.firmware, topic_base: account.firmware.base, created_at: stamp, updated_at: stamp })
+          .execute();
+      }
+      await until('backend joined the broker', async () => server.app.devices.brokerReachable(), Boolean);
+    });
+    after(async () => {
+      try {
+        await Promise.all(devices.map((d) => d.stop().catch(() => undefined)));
+        if (server !== undefined) await server.close();
+      } finally {
+        if (under !== undefined) await under.stop();
+      }
+    });
+
+    for (const [index, kind] of KINDS.entries()) {
+      it(`${kind.firmware}: the same life through Mosquitto, signed in by its own password and ACL`, async () => {
+        const account = accounts[index] as (typeof accounts)[number];
+        const device = await kind.start({ url: under.deviceUrl as string, username: account.name, password: account.key, base: kind.topic });
+        devices.push(device);
+        const row = await server.database.db.selectFrom('devices').select('id').where('name', '=', account.name).executeTakeFirstOrThrow();
+        await tools(() => server).lifecycle(kind, device, { id_device: row.id, name: account.name });
+      });
+    }
+
+    it('the ACL keeps a device to its own topics: what it publishes or reads beyond them never arrives', async () => {
+      const client = await mqtt.connectAsync(under.deviceUrl as string, { username: liar.name, password: liar.key, reconnectPeriod: 0 });
+      const overheard: string[] = [];
+      client.on('message', (topic) => overheard.push(topic));
+      // A retained command for it and one for another device, left by the backend's own account.
+      const backend = await mqtt.connectAsync((under.target as { url: string }).url, { clientId: 'acl-check', reconnectPeriod: 0 });
+      await backend.publishAsync('cmnd/pompa_rumah/POWER9', 'OFF', { qos: 1, retain: true });
+      await backend.publishAsync('cmnd/liar/POWER9', 'OFF', { qos: 1, retain: true });
+      for (const filter of ['cmnd/pompa_rumah/#', 'tele/pompa_rumah/#', 'homeassistant/#', '#']) await client.subscribeAsync(filter, { qos: 1 }).catch(() => undefined);
+      // Mosquitto answers subscriptions in order, each with its retained messages first: after this one's own retained command, the others would be here.
+      const own = new Promise<void>((resolve) => client.on('message', (topic) => topic === 'cmnd/liar/POWER9' && resolve()));
+      await client.subscribeAsync('cmnd/liar/#', { qos: 1 });
+      await own;
+      assert.deepEqual(overheard.filter((topic) => !topic.startsWith('cmnd/liar/')), []);
+      for (const topic of ['cmnd/pompa_rumah/POWER9', 'cmnd/liar/POWER9']) await backend.publishAsync(topic, '', { qos: 1, retain: true });
+      await backend.endAsync();
+      const before = await find('pompa_rumah');
+      await client.publishAsync('tele/pompa_rumah/SENSOR', JSON.stringify({ AM2301: { Temperature: 99 } }), { qos: 1 }).catch(() => undefined);
+      await client.publishAsync('stat/pompa_rumah/POWER1', 'ON', { qos: 1 }).catch(() => undefined);
+      // Its own message after them arrives: by then the broker has dealt with the forbidden ones.
+      await client.publishAsync('tele/liar/LWT', 'Online', { qos: 1 });
+      await until('its own message arrives', () => find('liar'), (d) => d?.online === true);
+      assert.deepEqual((await find('pompa_rumah'))?.items, before?.items);
+      await client.endAsync(true);
+    });
+
+    it('a sender registered nowhere shows to every group\'s owners; adopting it registers it with a key of its own', async () => {
+      const device = await SimulatedTasmota.start({ url: under.deviceUrl as string, username: stray.name, password: stray.key, base: stray.firmware.base });
+      devices.push(device);
+      const heard = await until('unregistered announcement', () => find('stray_board'), (d) => d?.items.some((i) => i.key === 'AM2301.Temperature') === true);
+      assert.equal(heard?.id_device, null);
+      assert.equal((await discovered('outsider')).some((d) => d.topic_base === 'stray_board'), true);
+      const temperature = heard?.items.find((i) => i.key === 'AM2301.Temperature');
+      const adopt = await call<AdoptionAnswer>('POST', `/api/v1/admin/discovered/${heard?.id}/adopt`, {
+        id_location_sub: SUB,
+        items: [{ key: 'AM2301.Temperature', as: 'sensor', name: 'Suhu Rak Liar', id_sensor_type: temperature?.suggested_sensor_type }],
+      });
+      assert.equal(adopt.status, 200, JSON.stringify(adopt.body));
+      assert.ok(adopt.body.data.key !== null && adopt.body.data.key.length > 20, 'a key, shown once');
+      assert.ok(adopt.body.data.settings.some((s) => s.value === 'stray_board'));
+      const registered = await server.database.db.selectFrom('devices').select(['id', 'firmware', 'topic_base', 'id_group']).where('id', '=', adopt.body.data.device.id_device ?? 0).executeTakeFirstOrThrow();
+      assert.deepEqual({ ...registered, id: 0 }, { id: 0, firmware: 'tasmota', topic_base: 'stray_board', id_group: 1 });
+      // Now one group's: the other group no longer sees it, and its readings are stored.
+      assert.equal((await discovered('outsider')).some((d) => d.topic_base === 'stray_board'), false);
+      const sensorId = adopt.body.data.device.items.find((i) => i.key === 'AM2301.Temperature')?.adopted?.id;
+      await device.sendSensor(27.25, 50);
+      await until(
+        'reading of the adopted stray',
+        async () => (await call<{ id: number; value: number }[]>('GET', `/monitoring?id_location_sub=${SUB}`, undefined, 'viewer')).body.data,
+        (rows) => rows.some((r) => r.id === sensorId && r.value === 27.25),
+      );
     });
   });
 }
