@@ -5,6 +5,8 @@
 
 export type ForeignFirmware = 'tasmota' | 'esphome' | 'shelly';
 
+export const FOREIGN_FIRMWARES: readonly ForeignFirmware[] = ['tasmota', 'esphome', 'shelly'];
+
 /** One thing a device carries, as it announced or reported it. */
 export type ItemInfo = {
   key: string;
