@@ -141,6 +141,12 @@ function tools(current: () => Running) {
     assert.ok(actuatorId !== undefined && sensorId !== undefined);
     assert.equal(adopted.items.find((i) => i.key === kind.skipped)?.adopted, null);
 
+    // The device's page lists its firmware and the topics of what was adopted.
+    const detail = await call<{ device: { firmware?: string; topic_base?: string | null }; settings: { topics: { topic: string; direction: string }[] } }>('GET', `/api/v1/admin/devices/${added.id_device}`);
+    assert.equal(detail.body.data.device.firmware, kind.firmware);
+    assert.equal(detail.body.data.device.topic_base, kind.topic);
+    assert.ok(detail.body.data.settings.topics.some((t) => t.topic === kind.commandTopic && t.direction === 'subscribe'), JSON.stringify(detail.body.data.settings));
+
     // Readings reach the monitoring endpoint, judged like any other.
     await kind.send(device, 31.5);
     const monitoring = await until(
