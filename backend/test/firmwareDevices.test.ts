@@ -155,6 +155,9 @@ function tools(current: () => Running) {
       (rows) => rows.some((r) => r.id === sensorId && r.value === 31.5),
     );
     assert.ok(monitoring.find((r) => r.id === sensorId)?.status !== undefined);
+    // Rolled up as it was stored, by the same writer as every reading.
+    const hour = await server.database.db.selectFrom('reading_hours').select(['readings_count', 'value_max']).where('id_sensor', '=', sensorId).executeTakeFirst();
+    assert.equal(hour?.value_max, 31.5);
 
     // A switching by an operator is confirmed by the device's own report, in its firmware's words.
     const switched = await call<{ id: number; status: string }[]>('POST', '/controlling-switch', { id: actuatorId, status: 'ON', id_location_sub: SUB }, 'operator');
