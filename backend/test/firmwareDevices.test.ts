@@ -242,6 +242,10 @@ for (const database of targets()) {
       assert.equal(await find('gudang'), undefined);
       await device.sendSensor(20, 50);
       await until('heard again', () => find('gudang'), (d) => d !== undefined);
+      // Forgotten by another backend (this one's record is a moment old): heard again all the same.
+      await server.database.db.deleteFrom('discovered_devices').where('topic_base', '=', 'gudang').execute();
+      await device.sendSensor(21, 50);
+      await until('heard again after another backend forgot it', () => find('gudang'), (d) => d?.items.some((i) => i.last_value === '21') === true);
     });
 
     it('a device cannot publish or subscribe beyond its own topics', async () => {
