@@ -240,19 +240,28 @@ async function createPart<Table extends 'sensors' | 'actuators', Body extends Pa
   idSub: number,
   body: Body,
 ): Promise<Outcome<Shown>> {
+  return inTransaction(db, (trx) => addPartIn(form, trx, actor, idSub, body));
+}
+
+/** Adds a part inside a change that may add more (an adoption); a Refusal thrown here ends the whole change. */
+async function addPartIn<Table extends 'sensors' | 'actuators', Body extends PartFields & { name: string }, Change extends PartChangeFields, Shown extends AdminSensor | AdminActuator>(
+  form: PartForm<Table, Body, Change, Shown>,
+  trx: Transaction<DB>,
+  actor: Actor,
+  idSub: number,
+  body: Body,
+): Promise<Outcome<Shown>> {
   const errors = form.errors(body, false);
   if (hasErrors(errors)) return invalid(errors);
-  return inTransaction(db, async (trx) => {
-    await checkSub(trx, actor, idSub, 'path');
-    await form.check(trx, actor, body);
-    await checkDevice(trx, actor, body.id_device);
-    if (await nameTakenIn(trx, form.part, idSub, body.name)) return invalidField('name', TAKEN[form.part]);
-    const id = await form.insert(trx, idSub, body, now());
-    await rebuildVoiceTable(trx, idSub);
-    const shown = await stored(await form.find(trx, id), `a ${form.part} just stored`);
-    await audit(trx, actor, { action: 'create', target: form.part, id, after: shownPart(shown) });
-    return done(shown);
-  });
+  await checkSub(trx, actor, idSub, 'path');
+  await form.check(trx, actor, body);
+  await checkDevice(trx, actor, body.id_device);
+  if (await nameTakenIn(trx, form.part, idSub, body.name)) return invalidField('name', TAKEN[form.part]);
+  const id = await form.insert(trx, idSub, body, now());
+  await rebuildVoiceTable(trx, idSub);
+  const shown = await stored(await form.find(trx, id), `a ${form.part} just stored`);
+  await audit(trx, actor, { action: 'create', target: form.part, id, after: shownPart(shown) });
+  return done(shown);
 }
 
 async function updatePart<Table extends 'sensors' | 'actuators', Body extends PartFields & { name: string }, Change extends PartChangeFields, Shown extends AdminSensor | AdminActuator>(
@@ -298,6 +307,8 @@ async function updatePart<Table extends 'sensors' | 'actuators', Body extends Pa
 export const createSensor = (db: Kysely<DB>, actor: Actor, idSub: number, body: SensorBody) => createPart(SENSOR_FORM, db, actor, idSub, body);
 export const updateSensor = (db: Kysely<DB>, actor: Actor, id: number, body: SensorChange) => updatePart(SENSOR_FORM, db, actor, id, body);
 export const createActuator = (db: Kysely<DB>, actor: Actor, idSub: number, body: ActuatorBody) => createPart(ACTUATOR_FORM, db, actor, idSub, body);
+export const addSensorIn = (trx: Transaction<DB>, actor: Actor, idSub: number, body: SensorBody) => addPartIn(SENSOR_FORM, trx, actor, idSub, body);
+export const addActuatorIn = (trx: Transaction<DB>, actor: Actor, idSub: number, body: ActuatorBody) => addPartIn(ACTUATOR_FORM, trx, actor, idSub, body);
 export const updateActuator = (db: Kysely<DB>, actor: Actor, id: number, body: ActuatorChange) => updatePart(ACTUATOR_FORM, db, actor, id, body);
 
 /** Takes a sensor out of service: its history stays (until the retention prunes it), its rules and voice commands go. */

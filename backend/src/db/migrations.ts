@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider, RawBuilder } from 'kysely';
 import type { Database, Dialect } from './connection.ts';
+import { firmwareMigration } from './firmwareMigration.ts';
 import { rebuildRollups } from './rollups.ts';
 import { DEFAULT_STALE_MINUTES, TABLES_CHILD_FIRST } from './schema.ts';
 import type { DB } from './schema.ts';
@@ -742,6 +743,7 @@ class InlineProvider implements MigrationProvider {
       '029_administration': administration(this.dialect),
       '039_unique_names': uniqueNames,
       '039b_derived_decimals': derivedDecimals,
+      '040_firmware': firmwareMigration(this.dialect),
     };
   }
 }

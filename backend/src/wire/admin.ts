@@ -287,6 +287,9 @@ export const AdminDevice = Type.Object({
   has_key: Type.Boolean(),
   sensors: Type.Array(Type.Object({ id: Type.Integer(), name: Text, channel: TextOrNull })),
   actuators: Type.Array(Type.Object({ id: Type.Integer(), name: Text, channel: TextOrNull })),
+  /** How it speaks MQTT (wire/firmware.ts's `Firmware`; admin/devices.ts fills it from that type), and its firmware's topic or prefix (null for a LUNARO device). */
+  firmware: Type.Optional(Type.Union([Type.Literal('lunaro'), Type.Literal('tasmota'), Type.Literal('esphome'), Type.Literal('shelly')])),
+  topic_base: Type.Optional(TextOrNull),
 });
 export type AdminDevice = Static<typeof AdminDevice>;
 
