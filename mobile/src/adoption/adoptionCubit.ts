@@ -3,6 +3,7 @@ import { ACTUATOR_KINDS, deviceNameError, nameError, type ActuatorKind, type Fie
 import type { AdoptionBody, DiscoveredDevice, DiscoveredItem, Firmware, FirmwareSetting } from '../../../backend/src/wire/firmware';
 import { AdminRequests, type AdminAnswer } from '../admin/adminRequests';
 import { Cubit } from '../app/controllers/cubit';
+import type { CopyText } from '../platform/clipboard.types';
 import { AdoptionRequests } from './adoptionRequests';
 
 /** What one announced item becomes; the name and the type or kind stay while the choice changes. */
@@ -127,6 +128,8 @@ type Options = {
   admin?: AdminRequests;
   /** The farm changed (a device registered, parts adopted, an announcement forgotten): the administration's lists follow. */
   changed?: () => void;
+  /** The device's clipboard; without one, a copy says to select the text instead. */
+  copy?: CopyText;
 };
 
 /** The owner's "Perangkat baru ditemukan": what was heard, the adoption being filled in, the key of a firmware device. */
@@ -134,12 +137,14 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
   private readonly requests: AdoptionRequests;
   private readonly admin: AdminRequests;
   private readonly changed: () => void;
+  private readonly copyText: CopyText;
 
   constructor(options: Options = {}) {
     super(new AdoptionState(EMPTY));
     this.requests = options.requests ?? new AdoptionRequests();
     this.admin = options.admin ?? new AdminRequests();
     this.changed = options.changed ?? (() => undefined);
+    this.copyText = options.copy ?? (async () => false);
   }
 
   get now(): AdoptionSnapshot {
@@ -161,6 +166,12 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
 
   clearNotes(): void {
     this.set({ message: undefined, failed: false, fields: {} });
+  }
+
+  /** One setting (or the key) to paste into the firmware's page. */
+  async copy(label: string, value: string): Promise<void> {
+    const copied = await this.copyText(value);
+    this.set(copied ? { message: `${label} disalin`, failed: false } : { message: `${label} tidak dapat disalin; pilih teksnya lalu salin`, failed: true });
   }
 
   closeSecret(): void {

@@ -1,19 +1,17 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 import { formatLocalDateTime } from './when';
 import type { AdminCubit } from '../adminCubit';
-import { Button, Field, RemoveButton, Row, Section } from './adminWidgets';
+import type { AdoptionCubit } from '../../adoption/adoptionCubit';
+import { AddDeviceForm, DiscoveredEntry } from '../../adoption/screens/addDeviceForm';
+import { Button, RemoveButton, Row, Section } from './adminWidgets';
 
 /** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
-export function DevicesView({ cubit }: { cubit: AdminCubit }) {
+export function DevicesView({ cubit, adoption, openDiscovered }: { cubit: AdminCubit; adoption: AdoptionCubit; openDiscovered: () => void }) {
   const state = cubit.now;
-  const [name, setName] = useState('');
   return (
     <View>
-      <Section title="Tambah perangkat">
-        <Field label="Nama perangkat" value={name} onChange={setName} error={state.fields.name} placeholder="node-rumah-kaca-1" testID="device-name" />
-        <Button label="Tambah perangkat" onPress={() => void cubit.addDevice(name).then((ok) => ok && setName(''))} busy={state.busy} testID="device-save" />
-      </Section>
+      <DiscoveredEntry waiting={adoption.waiting} onOpen={openDiscovered} />
+      <AddDeviceForm admin={cubit} adoption={adoption} />
       <Section title="Perangkat">
         {state.devices.map((device) => (
           <Row

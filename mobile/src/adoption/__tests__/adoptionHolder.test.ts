@@ -286,3 +286,16 @@ describe('a device on its own firmware', () => {
     expect(cubit.now.secret).toBeUndefined();
   });
 });
+
+describe('copying a setting', () => {
+  it.each([
+    ['the clipboard took it', true, { message: 'Host disalin', failed: false }],
+    ['the clipboard refused', false, { message: 'Host tidak dapat disalin; pilih teksnya lalu salin', failed: true }],
+  ])('says so when %s', async (_case, took, shown) => {
+    const copied: string[] = [];
+    const cubit = new AdoptionCubit({ copy: async (text) => (copied.push(text), took) });
+    await cubit.copy('Host', '192.168.1.5');
+    expect(copied).toEqual(['192.168.1.5']);
+    expect(cubit.now).toMatchObject(shown);
+  });
+});
