@@ -128,6 +128,7 @@ function AdoptionForm({ device, cubit }: { device: DiscoveredDevice; cubit: Adop
                 value={item.name}
                 onChange={(text) => cubit.changeItem(item.key, { name: text })}
                 error={state.fields[itemField(item.key, 'name')]}
+                testID={`adopt-name-${item.key}`}
               />
             )}
             {item.as === 'sensor' ? (
