@@ -34,8 +34,9 @@ const EMPTY: AdoptionSnapshot = { busy: false, message: undefined, failed: false
 
 /** A switch is most often a relay whose load the owner names; a sensor value without a likely type is left out until picked. */
 const SWITCH_KIND: ActuatorKind = 'relay';
-/** MQTT wildcards and spaces would let a topic reach beyond the device's own. */
-const TOPIC_WRONG = /[\s#+]/;
+/** A topic base is one topic level (no wildcard, separator or space), as the backend checks it. */
+const TOPIC_BASE = /^[A-Za-z0-9_.-]{1,64}$/;
+const TOPIC_WRONG = 'Topik hanya huruf, angka, titik, garis bawah dan tanda hubung (paling panjang 64)';
 
 export abstract class AdoptionStateBase {}
 
@@ -220,7 +221,7 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
     const errors: FieldErrors = {};
     const name = deviceNameError(form.name);
     if (name !== undefined) errors.name = name;
-    if (TOPIC_WRONG.test(topic)) errors.topic = 'Topik tidak boleh berisi spasi, # atau +';
+    if (topic !== '' && !TOPIC_BASE.test(topic)) errors.topic = TOPIC_WRONG;
     if (this.refuse(errors)) return false;
     const made = await this.run(() => this.requests.createFirmwareDevice({ name: form.name.trim(), firmware: form.firmware, ...(topic === '' ? {} : { topic }) }), 'Perangkat ditambahkan');
     if (made === undefined) return false;

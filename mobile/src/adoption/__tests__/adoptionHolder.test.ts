@@ -270,6 +270,7 @@ describe('a device on its own firmware', () => {
     ['an empty name', { name: '', topic: '' }, 'name'],
     ['a topic with a wildcard', { name: 'relai', topic: 'rak/#' }, 'topic'],
     ['a topic with a space', { name: 'relai', topic: 'rak satu' }, 'topic'],
+    ['a topic of two levels', { name: 'relai', topic: 'rak/satu' }, 'topic'],
   ])('refuses %s before sending', async (_case, form, field) => {
     const cubit = new AdoptionCubit();
     expect(await cubit.addFirmwareDevice({ ...form, firmware: 'esphome' })).toBe(false);

@@ -137,8 +137,12 @@ function AdoptionForm({ device, cubit }: { device: DiscoveredDevice; cubit: Adop
             {item.as === 'actuator' ? (
               <Choice label={`Jenis aktuator untuk ${name}`} options={kinds} value={item.kind} onChange={(kind) => cubit.changeItem(item.key, { kind })} error={state.fields[itemField(item.key, 'kind')]} />
             ) : null}
-            {/* A refusal of the backend about this item that names none of the fields above. */}
-            {state.fields[itemField(item.key, 'key')] === undefined ? null : <Text style={styles.error}>{state.fields[itemField(item.key, 'key')]}</Text>}
+            {/* The backend's refusals of this item that name none of the fields above (its key, the channel it becomes). */}
+            {otherErrors(state.fields, item.key).map((message) => (
+              <Text key={message} style={styles.error}>
+                {message}
+              </Text>
+            ))}
           </View>
         );
       })}
@@ -153,6 +157,15 @@ function AdoptionForm({ device, cubit }: { device: DiscoveredDevice; cubit: Adop
       </View>
     </View>
   );
+}
+
+const SHOWN_BESIDE = ['name', 'id_sensor_type', 'kind'];
+
+function otherErrors(fields: Record<string, string>, key: string): string[] {
+  const prefix = itemField(key, '');
+  return Object.entries(fields)
+    .filter(([name]) => name.startsWith(prefix) && !SHOWN_BESIDE.includes(name.slice(prefix.length)))
+    .map(([, message]) => message);
 }
 
 function adoptedLine(item: DiscoveredItem): string {
