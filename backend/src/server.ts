@@ -28,6 +28,7 @@ import { AutomationEngine } from './automation/engine.ts';
 import { storedVoiceSchedules } from './automation/voiceSchedules.ts';
 import { automationRoutes } from './routes/automation.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { firmwareRoutes } from './routes/firmware.ts';
 import { CropService } from './crops/cropService.ts';
 import { startCropBeat, tellStage } from './crops/cropBeat.ts';
 import { cropRoutes } from './routes/crops.ts';
@@ -444,7 +445,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // build is sent as it was built (its precompressed copies or the file itself). The event stream is
     // never compressed (its type is left out, and it takes over the socket); request bodies are read as sent.
     await api.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES, encodings: ['gzip', 'br'], globalDecompression: false });
-    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, cropRoutes, adminRoutes]) {
+    for (const routes of [sessionRoutes, locationRoutes, monitoringRoutes, controllingRoutes, cctvRoutes, speechRoutes, ingestRoutes, assetRoutes, alertRoutes, streamRoutes, pushTokenRoutes, automationRoutes, cropRoutes, adminRoutes, firmwareRoutes]) {
       await api.register(routes);
     }
   });

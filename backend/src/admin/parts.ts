@@ -144,9 +144,14 @@ async function checkSensorType(db: Q, actor: Actor, id: number): Promise<void> {
 }
 
 export async function createSensor(db: Kysely<DB>, actor: Actor, idSub: number, body: SensorBody): Promise<Outcome<AdminSensor>> {
+  return inTransaction(db, (trx) => addSensorIn(trx, actor, idSub, body));
+}
+
+/** Adds a sensor inside a change that may add more (an adoption); a Refusal thrown here ends the whole change. */
+export async function addSensorIn(trx: Transaction<DB>, actor: Actor, idSub: number, body: SensorBody): Promise<Outcome<AdminSensor>> {
   const errors = partErrors(body, false, 'Nama sensor');
   if (hasErrors(errors)) return invalid(errors);
-  return inTransaction(db, async (trx) => {
+  {
     await checkSub(trx, actor, idSub, 'path');
     await checkSensorType(trx, actor, body.id_sensor_type);
     await checkDevice(trx, actor, body.id_device);
@@ -162,7 +167,7 @@ export async function createSensor(db: Kysely<DB>, actor: Actor, idSub: number, 
     if (sensor === undefined) throw new Error('a sensor just stored is there');
     await audit(trx, actor, { action: 'create', target: 'sensor', id: row.id, after: shownPart(sensor) });
     return done(sensor);
-  });
+  }
 }
 
 function shownPart(part: AdminSensor | AdminActuator): Record<string, unknown> {
@@ -233,9 +238,14 @@ function actuatorErrors(body: { name?: unknown; channel?: unknown; kind?: unknow
 }
 
 export async function createActuator(db: Kysely<DB>, actor: Actor, idSub: number, body: ActuatorBody): Promise<Outcome<AdminActuator>> {
+  return inTransaction(db, (trx) => addActuatorIn(trx, actor, idSub, body));
+}
+
+/** Adds an actuator inside a change that may add more (an adoption). */
+export async function addActuatorIn(trx: Transaction<DB>, actor: Actor, idSub: number, body: ActuatorBody): Promise<Outcome<AdminActuator>> {
   const errors = actuatorErrors(body, false);
   if (hasErrors(errors)) return invalid(errors);
-  return inTransaction(db, async (trx) => {
+  {
     await checkSub(trx, actor, idSub, 'path');
     await checkDevice(trx, actor, body.id_device);
     if (await nameTakenIn(trx, 'actuator', idSub, body.name)) return invalidField('name', TAKEN.actuator);
@@ -261,7 +271,7 @@ export async function createActuator(db: Kysely<DB>, actor: Actor, idSub: number
     if (actuator === undefined) throw new Error('an actuator just stored is there');
     await audit(trx, actor, { action: 'create', target: 'actuator', id: row.id, after: shownPart(actuator) });
     return done(actuator);
-  });
+  }
 }
 
 export async function updateActuator(db: Kysely<DB>, actor: Actor, id: number, body: ActuatorChange): Promise<Outcome<AdminActuator>> {

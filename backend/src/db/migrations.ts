@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import type { ColumnDefinitionBuilderCallback, Kysely, Migration, MigrationProvider, RawBuilder } from 'kysely';
 import type { Database, Dialect } from './connection.ts';
+import { firmwareMigration } from './firmwareMigration.ts';
 import { rebuildRollups } from './rollups.ts';
 import { DEFAULT_STALE_MINUTES, TABLES_CHILD_FIRST } from './schema.ts';
 import type { DB } from './schema.ts';
@@ -669,6 +670,7 @@ class InlineProvider implements MigrationProvider {
       '034_camera_sources': cameraSources,
       '038_crops': crops(this.dialect),
       '029_administration': administration(this.dialect),
+      '040_firmware': firmwareMigration(this.dialect),
     };
   }
 }

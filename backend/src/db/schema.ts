@@ -58,6 +58,26 @@ export type DeviceTable = {
   updated_at: string;
   /** The group whose owners manage it; null for a device older than that. */
   id_group: Generated<number | null>;
+  /** How it speaks MQTT: 'lunaro' (this project's topics), 'tasmota', 'esphome' or 'shelly'. */
+  firmware: Generated<string>;
+  /** The firmware's own topic (Tasmota) or prefix (ESPHome, Shelly); null for a LUNARO device. */
+  topic_base: Generated<string | null>;
+};
+
+/** A device heard announcing itself on its firmware's topics; readings of its items are kept only once adopted. */
+export type DiscoveredDeviceTable = {
+  id: Generated<number>;
+  firmware: string;
+  topic_base: string;
+  id_device: number | null;
+  announced_name: string | null;
+  model: string | null;
+  online: Generated<number>;
+  items_json: Generated<string>;
+  id_location_sub: number | null;
+  adopted_at: string | null;
+  first_seen_at: string;
+  last_seen_at: string;
 };
 
 export type SensorTable = {
@@ -389,6 +409,7 @@ export type DB = {
   location_subs: LocationSubTable;
   sensor_types: SensorTypeTable;
   devices: DeviceTable;
+  discovered_devices: DiscoveredDeviceTable;
   sensors: SensorTable;
   readings: ReadingTable;
   reading_hours: ReadingRollupTable;
@@ -451,6 +472,7 @@ export const TABLES_CHILD_FIRST = [
   'reading_hours',
   'readings',
   'sensors',
+  'discovered_devices',
   'devices',
   'sensor_types',
   'location_subs',

@@ -1,3 +1,5 @@
+import { BACKEND_FIRMWARE_ACL, firmwareAclLines } from '../firmware/access.ts';
+import type { FirmwareBase } from '../firmware/conventions.ts';
 import { parseDeviceTopic, TOPIC_ROOT } from './topics.ts';
 
 /** A device publishes its readings, its actuators' states and its own status; never commands, never for another device. */
@@ -15,9 +17,10 @@ export function maySubscribe(device: string, filter: string): boolean {
 
 /**
  * The same rules for Mosquitto's acl_file (%u is the MQTT user name, which is the device name);
- * `backendUser` is the account the backend joins with.
+ * `backendUser` is the account the backend joins with. Devices on Tasmota, ESPHome or Shelly firmware
+ * get a block of their own: their topics are named by their base, which need not be their user name.
  */
-export function mosquittoAcl(backendUser: string): string {
+export function mosquittoAcl(backendUser: string, firmwareDevices: readonly ({ name: string } & FirmwareBase)[] = []): string {
   return [
     `user ${backendUser}`,
     `topic read ${TOPIC_ROOT}/+/sensor/+`,
@@ -25,6 +28,7 @@ export function mosquittoAcl(backendUser: string): string {
     `topic read ${TOPIC_ROOT}/+/status`,
     `topic write ${TOPIC_ROOT}/+/actuator/+/set`,
     `topic write ${TOPIC_ROOT}/+/error`,
+    ...BACKEND_FIRMWARE_ACL,
     '',
     `pattern write ${TOPIC_ROOT}/%u/sensor/+`,
     `pattern readwrite ${TOPIC_ROOT}/%u/actuator/+/state`,
@@ -32,5 +36,6 @@ export function mosquittoAcl(backendUser: string): string {
     `pattern read ${TOPIC_ROOT}/%u/actuator/+/set`,
     `pattern read ${TOPIC_ROOT}/%u/error`,
     '',
+    ...firmwareDevices.flatMap(firmwareAclLines),
   ].join('\n');
 }

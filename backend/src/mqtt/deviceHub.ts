@@ -67,6 +67,16 @@ type KnownDevice = { id: number; name: string; sensors: Map<number, Range>; actu
 
 type Pending = { actuatorId: number; device: string; settle: (answer: 'ON' | 'OFF' | 'offline' | 'no-response') => void };
 
+/**
+ * The command for an actuator of a device on another firmware, in that firmware's words; undefined
+ * for a LUNARO device (the usual command), null when the actuator cannot be commanded (no such switch).
+ */
+export type CommandRoute = (
+  device: { id: number; name: string },
+  actuator: { id: number; channel: string | null },
+  status: 'ON' | 'OFF',
+) => Promise<{ topic: string; payload: string } | null | undefined>;
+
 /** Bindings change from the command line, in another process; a device's view is read again this often. */
 const DEVICE_CACHE_MS = 5000;
 /** Switchings asked together share a commit, this many at most. */
@@ -95,6 +105,7 @@ export class DeviceHub {
   private readonly observers: HubObserver[] = [];
   // Switchings asked together share one durable commit.
   private readonly switchings: GroupedTransactions;
+  private commandRoute: CommandRoute | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -109,6 +120,45 @@ export class DeviceHub {
 
   observe(observer: HubObserver): void {
     this.observers.push(observer);
+  }
+
+  /** Devices on Tasmota, ESPHome or Shelly firmware are switched in their own words. */
+  routeCommands(route: CommandRoute): void {
+    this.commandRoute = route;
+  }
+
+  /** A firmware's state report carries no command id: it answers the command that waits on that actuator, if one does. */
+  settleByState(device: string, actuatorId: number, status: 'ON' | 'OFF'): boolean {
+    for (const [id, pending] of this.pending) {
+      if (pending.device !== device || pending.actuatorId !== actuatorId) continue;
+      this.pending.delete(id);
+      pending.settle(status);
+      return true;
+    }
+    return false;
+  }
+
+  /** A firmware device's own report (a local button): stored as the device's switching unless another backend waits for this actuator's answer. */
+  async deviceReported(actuatorId: number, status: 'ON' | 'OFF'): Promise<void> {
+    const waiting = await this.db
+      .selectFrom('actuator_commands')
+      .select('id')
+      .where('id_actuator', '=', actuatorId)
+      .where('outcome', '=', 'pending')
+      .where('expires_at', '>', new Date().toISOString())
+      .executeTakeFirst();
+    if (waiting !== undefined) return;
+    await this.storeReport(actuatorId, status);
+  }
+
+  /** A reading a firmware's own topic carried for a sensor bound to the device, judged and stored as any other. */
+  async storeBoundReading(deviceName: string, sensorId: number, value: number): Promise<void> {
+    const device = this.cachedDevice(deviceName) ?? (await this.device(deviceName));
+    const range = device?.sensors.get(sensorId);
+    if (range === undefined) return;
+    const time = readingTime(undefined, Date.now(), sensorId);
+    if ('error' in time) return;
+    await this.write({ id_sensor: sensorId, value, status: statusOf(value, range), created_at: time.at }, true);
   }
 
   /** Stores a switching with the observers' writes, then tells them; undefined when the actuator is not there. */
@@ -302,6 +352,11 @@ export class DeviceHub {
       await this.db.insertInto('actuator_commands').values({ ...command, outcome: 'offline', answered_at: now() }).execute();
       return { kind: 'offline' };
     }
+    const routed = await this.commandRoute?.({ id: device.id, name: device.name }, { id: actuator.id, channel: actuator.channel }, args.status);
+    if (routed === null) {
+      await this.db.insertInto('actuator_commands').values({ ...command, outcome: 'offline', answered_at: now() }).execute();
+      return { kind: 'offline' };
+    }
     await this.db.insertInto('actuator_commands').values({ ...command, outcome: 'pending' }).execute();
 
     const answer = await new Promise<'ON' | 'OFF' | 'offline' | 'no-response'>((resolve) => {
@@ -318,7 +373,8 @@ export class DeviceHub {
         },
       });
       const body = JSON.stringify({ status: args.status, command_id: commandId, expires_at: expiresAt });
-      this.publisher?.publish(commandTopic(device.name, args.id), body, { qos: 1, retain: false }).catch((error: unknown) => {
+      const message = routed ?? { topic: commandTopic(device.name, args.id), payload: body };
+      this.publisher?.publish(message.topic, message.payload, { qos: 1, retain: false }).catch((error: unknown) => {
         this.options.log.warn({ err: error }, 'command not published');
         this.pending.get(commandId)?.settle('offline');
         this.pending.delete(commandId);

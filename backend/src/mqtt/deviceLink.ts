@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { MqttTarget } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import { FirmwareHub } from '../firmware/firmwareHub.ts';
 import { DeviceHub } from './deviceHub.ts';
 import { startEmbeddedBroker } from './embeddedBroker.ts';
 import { connectExternalBroker } from './externalBroker.ts';
@@ -9,6 +10,8 @@ import type { PacketCaps } from './packetMeter.ts';
 
 export type DeviceLink = {
   hub: DeviceHub;
+  /** Devices on Tasmota, ESPHome and Shelly firmware: what they announced, and their own topics. */
+  firmware: FirmwareHub;
   /** Where devices connect, e.g. mqtt://127.0.0.1:1883. */
   url: string;
   /** Ends a device's connections (its key changed); with an external broker its own password file decides. */
@@ -27,18 +30,20 @@ export async function startDeviceLink(
   options: { confirmMs: number; log: Logger; packetCaps?: PacketCaps },
 ): Promise<DeviceLink> {
   const hub = new DeviceHub(db, options);
+  const firmware = new FirmwareHub(db, hub, options.log);
   if (target.kind === 'external') {
     const external = connectExternalBroker(target.url, hub, options.log, {
       clientId: target.clientId,
       lasting: target.lasting ?? true,
       ...(target.shareGroup === undefined ? {} : { shareGroup: target.shareGroup }),
-    });
+    }, firmware);
     hub.attach(external);
     const shown = new URL(target.url);
     shown.username = '';
     shown.password = '';
     return {
       hub,
+      firmware,
       url: shown.toString(),
       disconnect: () => undefined,
       brokerReachable: external.connected,
@@ -48,11 +53,12 @@ export async function startDeviceLink(
       },
     };
   }
-  const broker = await startEmbeddedBroker(target, db, hub, options.log, options.packetCaps ?? DEFAULT_PACKET_CAPS);
+  const broker = await startEmbeddedBroker(target, db, hub, options.log, options.packetCaps ?? DEFAULT_PACKET_CAPS, firmware);
   hub.attach(broker);
   const host = target.host.includes(':') ? `[${target.host}]` : target.host;
   return {
     hub,
+    firmware,
     url: `mqtt://${host}:${broker.port}`,
     disconnect: (device) => broker.disconnect(device),
     brokerReachable: broker.listening,

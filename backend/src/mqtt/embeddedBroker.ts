@@ -8,6 +8,8 @@ import type { Kysely } from 'kysely';
 import { findDeviceByName } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import { hashDeviceKey } from '../domain/deviceKey.ts';
+import { firmwareMayPublish, firmwareMaySubscribe } from '../firmware/access.ts';
+import type { FirmwareHub, FirmwareSender } from '../firmware/firmwareHub.ts';
 import { mayPublish, maySubscribe } from './acl.ts';
 import type { DeviceHub } from './deviceHub.ts';
 import { PacketMeter } from './packetMeter.ts';
@@ -72,8 +74,11 @@ export async function startEmbeddedBroker(
   hub: DeviceHub,
   log: Logger,
   caps: PacketCaps,
+  firmware?: FirmwareHub,
 ): Promise<EmbeddedBroker> {
   const deviceOf = new WeakMap<Client, string>();
+  // A device on Tasmota, ESPHome or Shelly firmware speaks its firmware's topics instead of ours.
+  const senderOf = new WeakMap<Client, FirmwareSender>();
   const connections = new Map<string, Set<Client>>();
   // Which device a client id belongs to while it is connected (or its session is kept): a broker
   // drops the older of two connections with one id, so another device's id would knock it off.
@@ -100,6 +105,8 @@ export async function startEmbeddedBroker(
             log.warn({ device: device.name, client: client.id }, "MQTT client id of another device refused");
             return done(idTaken(), false);
           }
+          const sender = await firmware?.senderOf(device.name);
+          if (sender !== undefined) senderOf.set(client, sender);
           const held = idHolders.get(client.id);
           idHolders.set(client.id, { device: device.name, open: (held?.open ?? 0) + 1 });
           deviceOf.set(client, device.name);
@@ -113,6 +120,14 @@ export async function startEmbeddedBroker(
     },
     authorizePublish: (client, packet, done) => {
       const device = client === null ? undefined : deviceOf.get(client);
+      const sender = client === null ? undefined : senderOf.get(client);
+      if (sender !== undefined && firmware !== undefined) {
+        if (!firmwareMayPublish(sender, packet.topic)) return done(new Error(`not allowed to publish to ${packet.topic}`));
+        return firmware.receive(sender, packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload)).then(
+          () => done(null),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
+      }
       if (device === undefined || !mayPublish(device, packet.topic)) return done(new Error(`not allowed to publish to ${packet.topic}`));
       // Handled before the acknowledgement goes out: a device whose reading could not be stored sends it again.
       hub.receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload)).then(
@@ -122,8 +137,10 @@ export async function startEmbeddedBroker(
     },
     authorizeSubscribe: (client, subscription, done) => {
       const device = deviceOf.get(client);
+      const sender = senderOf.get(client);
+      const allowed = sender !== undefined ? firmwareMaySubscribe(sender, subscription.topic) : device !== undefined && maySubscribe(device, subscription.topic);
       // A null subscription is answered with the failure code; the connection stays.
-      done(null, device !== undefined && maySubscribe(device, subscription.topic) ? subscription : null);
+      done(null, allowed ? subscription : null);
     },
   });
 

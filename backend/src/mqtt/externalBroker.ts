@@ -1,6 +1,8 @@
 import mqtt from 'mqtt';
+import { firmwareFilters } from '../firmware/access.ts';
+import type { FirmwareHub } from '../firmware/firmwareHub.ts';
 import type { DeviceHub } from './deviceHub.ts';
-import { backendFilters } from './topics.ts';
+import { backendFilters, TOPIC_ROOT } from './topics.ts';
 
 export type ExternalBroker = {
   publish: (topic: string, payload: string, options: { qos: 0 | 1; retain: boolean }) => Promise<void>;
@@ -25,7 +27,7 @@ export type ExternalOptions = {
  * The backend as a client of Mosquitto, EMQX or any MQTT 3.1.1/5 broker, which does the device
  * sign-in and topic rules itself. User name and password come from MQTT_URL.
  */
-export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, options: ExternalOptions): ExternalBroker {
+export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, options: ExternalOptions, firmware?: FirmwareHub): ExternalBroker {
   const client = mqtt.connect(url, {
     clientId: options.clientId,
     clean: !options.lasting,
@@ -34,12 +36,13 @@ export function connectExternalBroker(url: string, hub: DeviceHub, log: Logger, 
     // Subscriptions are made afresh on every connection below; mqtt.js's own replay would only race them.
     resubscribe: false,
   });
-  const filters = backendFilters(options.shareGroup);
+  const filters = [...backendFilters(options.shareGroup), ...(firmware === undefined ? [] : firmwareFilters(options.shareGroup))];
 
   // The broker's acknowledgement of a reading is held until the reading is stored.
   client.handleMessage = (packet, done) => {
     const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
-    hub.receive(packet.topic, payload).then(
+    const dealt = firmware !== undefined && !packet.topic.startsWith(`${TOPIC_ROOT}/`) && firmware.claims(packet.topic) ? firmware.receiveUnsigned(packet.topic, payload) : hub.receive(packet.topic, payload);
+    dealt.then(
       () => done(),
       (error: unknown) => {
         // A message that cannot be dealt with is logged and acknowledged: held back, it would stop every later one.

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TSchema } from 'typebox';
 import { access } from '../auth/access.ts';
@@ -77,15 +77,15 @@ const ById = Type.Object({ id: Id });
 const DEFAULT_AUDIT = 100;
 
 /** The answers of an administrative route: its data, or a refusal with a message per field. */
-function adminAnswers<T extends TSchema>(data: T) {
+export function adminAnswers<T extends TSchema>(data: T) {
   return { 200: Type.Object({ code: Type.Integer(), data, message: Type.String() }), '4xx': FieldErrorEnvelope, '5xx': FieldErrorEnvelope };
 }
 
-function refuse(reply: FastifyReply, status: number, message: string, fields?: Record<string, string>): FastifyReply {
+export function refuse(reply: FastifyReply, status: number, message: string, fields?: Record<string, string>): FastifyReply {
   return reply.code(status).send({ code: status, data: null, message, ...(fields === undefined ? {} : { fields }) });
 }
 
-function answer<T>(reply: FastifyReply, outcome: Outcome<T>, message: string): FastifyReply | { code: number; data: T; message: string } {
+export function answer<T>(reply: FastifyReply, outcome: Outcome<T>, message: string): FastifyReply | { code: number; data: T; message: string } {
   switch (outcome.kind) {
     case 'ok':
       return ok(outcome.value, message);
@@ -107,37 +107,51 @@ function fieldOfIssue(issue: ValidationIssue): string {
   return issue.instancePath.replace(/^\//, '').split('/')[0] || 'isian';
 }
 
-function actorOf(request: FastifyRequest): Actor {
+export function actorOf(request: FastifyRequest): Actor {
   const account = request.account;
   if (account === null) throw new Error('an owner route runs signed in');
   return { idUser: account.id_user, name: account.name, idGroup: account.id_group };
 }
 
-export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.database;
-  const owner = (scope?: Scope) => access('owner', scope);
-  const write = (scope?: Scope) => ({ ...owner(scope), rateLimit: writeLimit(app) });
-  // Other parts of the backend learn of a change at once: the alert rules, the automation, the device hub.
-  const partsChanged = async (removedSensors: readonly number[] = []) => {
+/** The broker as devices reach it: one on every address is reached at the address this request came to. */
+export function brokerUrlFor(app: FastifyInstance, request: FastifyRequest): string {
+  const url = new URL(app.devices.url);
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = request.hostname.replace(/:\d+$/, '');
+  return url.toString().replace(/\/$/, '');
+}
+
+/** An administrative route's body of the wrong shape answers 400 with the field it is about. */
+export function fieldErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const issue = (error.validation as ValidationIssue[] | undefined)?.[0];
+  if (issue === undefined) throw error;
+  const field = fieldOfIssue(issue);
+  const message = issue.keyword === 'required' ? `Isian ${field} wajib ada` : `Isian ${field} tidak valid`;
+  return refuse(reply, 400, message, { [field]: message });
+}
+
+/** Other parts of the backend learn of a change of sensors or actuators at once: the alert rules, the computed readings, the automation. */
+export function partsChangedOf(app: FastifyInstance) {
+  return async (removedSensors: readonly number[] = []) => {
     if (removedSensors.length > 0) await app.alerts.forgetSensors(removedSensors);
     else await app.alerts.reload();
     // The computed readings follow the sensors that feed them.
     await app.derived.reload();
     app.automation.nudge();
   };
+}
+
+export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.database;
+  const owner = (scope?: Scope) => access('owner', scope);
+  const write = (scope?: Scope) => ({ ...owner(scope), rateLimit: writeLimit(app) });
+  const partsChanged = partsChangedOf(app);
   /** A sensor added to or moved into a planted bed is judged by its crop's range at once. */
   const sensorPlaced = async (sensor: AdminSensor) => {
     await app.crops.apply(sensor.id_location_sub);
     await partsChanged();
   };
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const issue = (error.validation as ValidationIssue[] | undefined)?.[0];
-    if (issue === undefined) throw error;
-    const field = fieldOfIssue(issue);
-    const message = issue.keyword === 'required' ? `Isian ${field} wajib ada` : `Isian ${field} tidak valid`;
-    return refuse(reply, 400, message, { [field]: message });
-  });
+  app.setErrorHandler(fieldErrorHandler);
 
   // ---- the first owner of an empty install ----
 
@@ -363,12 +377,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- devices ----
 
-  const brokerFor = (request: FastifyRequest): string => {
-    const url = new URL(app.devices.url);
-    // A broker on every address is reached by devices at the address this request came to.
-    if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = request.hostname.replace(/:\d+$/, '');
-    return url.toString().replace(/\/$/, '');
-  };
+  const brokerFor = (request: FastifyRequest): string => brokerUrlFor(app, request);
   const ingestFor = (request: FastifyRequest) => `${request.protocol}://${request.host}/api/v1/readings`;
   const detail = async (request: FastifyRequest, id: number) => {
     const [device] = await listDevices(db, actorOf(request).idGroup, app.devices.hub, id);
