@@ -82,7 +82,9 @@ for (const width of [390, 1024]) {
     await radio(page, 'Jadikan AM2301 Humidity', 'Lewati').click();
     await radio(page, 'Jadikan AM2301 DewPoint', 'Lewati').click();
     await button(page, 'Simpan adopsi Sonoff TH').click();
-    await page.getByTestId('adopt-name-POWER1-error').filter({ hasText: 'Nama aktuator wajib diisi' }).waitFor();
+    const refused = page.getByTestId('adopt-name-POWER1-error').filter({ hasText: 'Nama aktuator wajib diisi' });
+    await refused.waitFor();
+    await refused.scrollIntoViewIfNeeded();
     await shot('03-adopsi-salah');
     await page.getByLabel('Nama aktuator untuk Relai Rak').fill('Pompa Rak');
     await button(page, 'Simpan adopsi Sonoff TH').click();
@@ -97,8 +99,9 @@ for (const width of [390, 1024]) {
     // Its next telemetry is a reading of the new sensor on Monitoring.
     await board.sendTemperature(24.5);
     await openHome(page, backend.origin);
-    await page.getByText('Suhu Rak', { exact: false }).first().waitFor({ timeout: 20_000 });
-    await page.getByText(/24[.,]5/).first().waitFor({ timeout: 20_000 });
+    const card = page.getByRole('radio', { name: /^Suhu Rak, 24[.,]5 °C/ });
+    await card.waitFor({ timeout: 20_000 });
+    await card.scrollIntoViewIfNeeded();
     await shot('05-monitoring');
 
     // The relay switches from Controlling; the row turns on once the board says it did.

@@ -42,7 +42,9 @@ export class TasmotaDevice {
     await this.publish(`tele/${topic}/LWT`, 'Online', true);
     await this.publish(`tasmota/discovery/${this.mac}/config`, JSON.stringify(this.discoveryConfig()), true);
     await this.publish(`tasmota/discovery/${this.mac}/sensors`, JSON.stringify({ sn: this.sensorMessage(23.4), ver: 1 }), true);
+    // The first TelePeriod after a start.
     await this.publish(`tele/${topic}/STATE`, JSON.stringify(this.stateMessage()));
+    await this.sendTemperature(23.4);
   }
 
   /** One TelePeriod's sensor message. */
