@@ -86,7 +86,12 @@ for (const width of [390, 1024]) {
     await refused.waitFor();
     await refused.scrollIntoViewIfNeeded();
     await shot('03-adopsi-salah');
+    // The backend's own refusal (the sub-location has a "Pompa Air") lands beside the item it names.
+    await page.getByLabel('Nama aktuator untuk Relai Rak').fill('Pompa Air');
+    await button(page, 'Simpan adopsi Sonoff TH').click();
+    await page.getByTestId('adopt-name-POWER1-error').filter({ hasText: 'sudah dipakai di sub-lokasi ini' }).waitFor();
     await page.getByLabel('Nama aktuator untuk Relai Rak').fill('Pompa Rak');
+    assert.equal(await page.getByTestId('adopt-name-POWER1-error').count(), 0);
     await button(page, 'Simpan adopsi Sonoff TH').click();
     await note(page, `Sonoff TH diadopsi ke ${HOME_SUB_LOCATION}`);
     const adopted = page.getByTestId(`adopted-${DEVICE}`);
