@@ -2,6 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { HOME_LOCATION, HOME_SUB_LOCATION, openHome, openSession, signIn, startHomeSuite, type HomeSuite } from './harness.ts';
+import { SimulatedEspHome } from '../../backend/src/firmware/simulatedFirmware.ts';
 import { TasmotaDevice } from './tasmotaDevice.ts';
 
 // A relay board on Tasmota firmware joins the demo farm by taps: registered with its firmware, it
@@ -9,6 +10,7 @@ import { TasmotaDevice } from './tasmotaDevice.ts';
 // shows on Monitoring and its relay switches from Controlling with the board's confirmation.
 
 const DEVICE = 'relai-rak-1';
+const STRANGER = 'sensor-tandon';
 const SUB = `${HOME_LOCATION} · ${HOME_SUB_LOCATION}`;
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -64,6 +66,25 @@ for (const width of [390, 1024]) {
     await waiting.getByText(/online/).waitFor();
     await waiting.getByText(/23[.,]4 °C/).first().waitFor();
     await shot('02-perangkat-baru-ditemukan');
+
+    // An ESPHome node the owner does not want: forgetting it asks first.
+    const made = await fetch(`${backend.origin}/api/v1/admin/firmware-devices`, {
+      method: 'POST',
+      headers: { ...(await backend.authorization()), 'content-type': 'application/json' },
+      body: JSON.stringify({ name: STRANGER, firmware: 'esphome' }),
+    });
+    const node = await SimulatedEspHome.start({ url: backend.mqttUrl, username: STRANGER, password: ((await made.json()) as { data: { key: string } }).data.key, base: STRANGER });
+    const unwanted = page.getByTestId(`discovered-${STRANGER}`);
+    await unwanted.waitFor({ timeout: 20_000 });
+    await unwanted.getByText('ESPHome', { exact: false }).first().waitFor();
+    // Stopped first: announcing itself again would bring it back, as it should.
+    await node.stop();
+    await unwanted.getByRole('button', { name: /^Lupakan / }).click();
+    await unwanted.getByText(/muncul kembali/).waitFor();
+    await shot('02b-lupakan-bertanya');
+    await unwanted.getByRole('button', { name: /^Ya, lupakan / }).click();
+    await note(page, 'dilupakan; muncul lagi bila perangkat mengumumkan diri lagi');
+    assert.equal(await unwanted.count(), 0);
     await button(page, 'Kembali').click();
     await button(page, 'Perangkat baru ditemukan: 1 menunggu adopsi').waitFor();
     await button(page, 'Kembali').click();

@@ -72,34 +72,36 @@ function WaitingDevice({ device, cubit }: { device: DiscoveredDevice; cubit: Ado
   const [asking, setAsking] = useState(false);
   const adopting = state.draft?.id === device.id;
   return (
-    <Section title={title}>
-      <View testID={`discovered-${device.topic_base}`}>
-        <Text style={styles.detail}>{seen(device)}</Text>
-        <Text style={styles.detail}>
-          Topik: {device.topic_base}
-          {device.device_name === null || device.device_name === title ? '' : ` · masuk sebagai ${device.device_name}`}
-        </Text>
-        {device.items.length === 0 ? <Text style={styles.detail}>Belum mengumumkan sakelar atau sensor.</Text> : null}
-        {adopting ? null : device.items.map((item) => <Row key={item.key} title={item.name} detail={itemLine(item)} />)}
-      </View>
-      {adopting ? (
-        <AdoptionForm device={device} cubit={cubit} />
-      ) : (
-        <View style={styles.actions}>
-          {device.items.length === 0 ? null : <Button label={`Adopsi ${title}`} text="Adopsi" onPress={() => cubit.startAdoption(device.id)} />}
-          {asking ? null : <Button label={`Lupakan ${title}`} text="Lupakan" kind="plain" onPress={() => setAsking(true)} />}
-        </View>
-      )}
-      {asking && !adopting ? (
+    <View testID={`discovered-${device.topic_base}`}>
+      <Section title={title}>
         <View>
-          <Text style={styles.detail}>{title} hilang dari daftar ini. Bila perangkat mengumumkan diri lagi, ia muncul kembali.</Text>
-          <View style={styles.actions}>
-            <Button label={`Ya, lupakan ${title}`} text="Ya, lupakan" kind="danger" onPress={() => void cubit.forget(device.id)} busy={state.busy} />
-            <Button label={`Batal lupakan ${title}`} text="Batal" kind="plain" onPress={() => setAsking(false)} />
-          </View>
+          <Text style={styles.detail}>{seen(device)}</Text>
+          <Text style={styles.detail}>
+            Topik: {device.topic_base}
+            {device.device_name === null || device.device_name === title ? '' : ` · masuk sebagai ${device.device_name}`}
+          </Text>
+          {device.items.length === 0 ? <Text style={styles.detail}>Belum mengumumkan sakelar atau sensor.</Text> : null}
+          {adopting ? null : device.items.map((item) => <Row key={item.key} title={item.name} detail={itemLine(item)} />)}
         </View>
-      ) : null}
-    </Section>
+        {adopting ? (
+          <AdoptionForm device={device} cubit={cubit} />
+        ) : (
+          <View style={styles.actions}>
+            {device.items.length === 0 ? null : <Button label={`Adopsi ${title}`} text="Adopsi" onPress={() => cubit.startAdoption(device.id)} />}
+            {asking ? null : <Button label={`Lupakan ${title}`} text="Lupakan" kind="plain" onPress={() => setAsking(true)} />}
+          </View>
+        )}
+        {asking && !adopting ? (
+          <View>
+            <Text style={styles.detail}>{title} hilang dari daftar ini. Bila perangkat mengumumkan diri lagi, ia muncul kembali.</Text>
+            <View style={styles.actions}>
+              <Button label={`Ya, lupakan ${title}`} text="Ya, lupakan" kind="danger" onPress={() => void cubit.forget(device.id)} busy={state.busy} />
+              <Button label={`Batal lupakan ${title}`} text="Batal" kind="plain" onPress={() => setAsking(false)} />
+            </View>
+          </View>
+        ) : null}
+      </Section>
+    </View>
   );
 }
 
