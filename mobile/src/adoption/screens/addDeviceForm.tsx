@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { FIRMWARE_NAMES, FIRMWARES, type Firmware } from '../../../../backend/src/wire/firmware';
+import type { Firmware } from '../../../../backend/src/wire/firmware';
+// The names' own module: the schemas beside them stay out of the bundle.
+import { FIRMWARE_NAMES, FIRMWARES } from '../../../../backend/src/wire/firmwareNames';
 import type { AdminCubit } from '../../admin/adminCubit';
 import { Button, Choice, Field, Section } from '../../admin/screens/adminWidgets';
 import type { AdoptionCubit } from '../adoptionCubit';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS } from '../../../../backend/src/wire/adminRules';
-import { FIRMWARE_NAMES, type DiscoveredDevice, type DiscoveredItem } from '../../../../backend/src/wire/firmware';
+import type { DiscoveredDevice, DiscoveredItem } from '../../../../backend/src/wire/firmware';
+import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Button, Choice, ERROR_TEXT, Field, Row, Section } from '../../admin/screens/adminWidgets';
 import { formatLocalDateTime } from '../../admin/screens/when';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmware';
+import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Stylex } from '../../config/style';
 import { Button } from '../../admin/screens/adminWidgets';
