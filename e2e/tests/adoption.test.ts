@@ -52,6 +52,11 @@ for (const width of [390, 1024]) {
     assert.ok(settings.some((line) => line.includes(key)), 'the MQTT password is the key');
     assert.equal(await page.getByRole('button', { name: /^Salin / }).count(), settings.length + 1);
     await shot('01-kunci-tasmota');
+    // Each line copies on its own, through the browser's clipboard.
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+    await button(page, 'Salin Topic').click();
+    await note(page, 'Topic disalin');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), DEVICE);
     await button(page, 'Sudah disalin').click();
     await page.getByTestId(`device-${DEVICE}`).waitFor();
 
@@ -140,6 +145,11 @@ for (const width of [390, 1024]) {
     assert.equal(board.relay, 'ON');
     assert.deepEqual(board.commands, ['POWER1 ON']);
     await shot('06-controlling');
+
+    // Power lost: its last will marks it offline where the owner sees it.
+    await board.goOffline();
+    await page.goto(`${backend.origin}/kelola/perangkat-baru`);
+    await adopted.getByText(/ · offline · /).waitFor({ timeout: 20_000 });
     assert.deepEqual(session.cspViolations, []);
   });
 }
