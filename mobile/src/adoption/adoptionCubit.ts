@@ -51,6 +51,11 @@ export function deviceTitle(device: DiscoveredDevice): string {
   return device.announced_name ?? device.device_name ?? device.topic_base;
 }
 
+/** Items an adopted device left out or announced after its adoption can still be adopted. */
+export function hasUnadopted(device: DiscoveredDevice): boolean {
+  return device.items.some((item) => item.adopted === null);
+}
+
 /** Devices heard and not adopted yet: the count the owner's badge shows. */
 export function waitingCount(devices: readonly DiscoveredDevice[]): number {
   return devices.filter((device) => device.adopted_into === null).length;
@@ -209,9 +214,9 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
     if (types?.ok) change.types = types.data.types;
     const failed = [list, sites, types].find((answer) => answer !== undefined && !answer.ok);
     if (failed !== undefined && !failed.ok && !quiet) Object.assign(change, { message: failed.message, failed: true });
-    // A draft of a device that went away (forgotten elsewhere, adopted by another owner) has nothing left to adopt.
+    // A draft of a device that went away (forgotten elsewhere, adopted whole by another owner) has nothing left to adopt.
     const draft = this.now.draft;
-    if (draft !== undefined && list.ok && !list.data.devices.some((device) => device.id === draft.id && device.adopted_into === null)) change.draft = undefined;
+    if (draft !== undefined && list.ok && !list.data.devices.some((device) => device.id === draft.id && hasUnadopted(device))) change.draft = undefined;
     this.set(change);
   }
 
@@ -230,12 +235,16 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
     return true;
   }
 
-  /** Opens the adoption of one device, with the first draft of each of its items. */
+  /**
+   * Opens the adoption of one device, with the first draft of each item not adopted yet: all of a new
+   * device's, or what an adopted one left out or announced since (into the sub-location it went to).
+   */
   startAdoption(id: number): void {
     const device = this.now.devices.find((d) => d.id === id);
     if (device === undefined) return;
     const subs = this.now.sites.flatMap((site) => site.sub_locations);
-    this.set({ draft: { id, id_location_sub: subs.length === 1 ? subs[0].id : undefined, items: draftItems(device, this.now.types) }, fields: {}, message: undefined, failed: false });
+    const idSub = device.adopted_into?.id_location_sub ?? (subs.length === 1 ? subs[0].id : undefined);
+    this.set({ draft: { id, id_location_sub: idSub, items: draftItems(device, this.now.types) }, fields: {}, message: undefined, failed: false });
   }
 
   cancelAdoption(): void {

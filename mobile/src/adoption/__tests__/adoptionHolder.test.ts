@@ -300,3 +300,20 @@ describe('copying a setting', () => {
     expect(cubit.now).toMatchObject(shown);
   });
 });
+
+describe('an adopted device', () => {
+  it('offers only what it left out, into the sub-location it went to', async () => {
+    const device = tasmota({ id: 7, adopted_into: { id_location_sub: 12, name: 'Persemaian' } });
+    device.items = device.items.map((item) => (item.key === 'POWER1' ? { ...item, adopted: { as: 'actuator', id: 40, name: 'Pompa Siram' } } : item));
+    serveFarm([device]);
+    const cubit = new AdoptionCubit();
+    await cubit.load();
+    expect(cubit.waiting).toBe(0);
+    cubit.startAdoption(7);
+    expect(cubit.now.draft?.id_location_sub).toBe(12);
+    expect(cubit.now.draft?.items.map((item) => item.key)).toEqual(['AM2301.Temperature', 'AM2301.Humidity', 'AM2301.DewPoint']);
+    // Still open at the next refresh: it has items left.
+    await cubit.load(true);
+    expect(cubit.now.draft?.id).toBe(7);
+  });
+});

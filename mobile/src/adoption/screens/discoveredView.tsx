@@ -6,7 +6,7 @@ import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Button, Choice, ERROR_TEXT, Field, Row, Section } from '../../admin/screens/adminWidgets';
 import { formatLocalDateTime } from '../../admin/screens/when';
-import { deviceTitle, itemField, itemValue, type AdoptionCubit, type ItemDraft } from '../adoptionCubit';
+import { deviceTitle, hasUnadopted, itemField, itemValue, type AdoptionCubit, type ItemDraft } from '../adoptionCubit';
 
 /** How often the list is asked again while shown: a device announces itself, comes online or goes offline. */
 const REFRESH_MS = 5000;
@@ -44,7 +44,7 @@ export function DiscoveredView({ cubit, openSub, focused }: { cubit: AdoptionCub
       {adopted.length === 0 ? null : (
         <Section title="Sudah diadopsi">
           {adopted.map((device) => (
-            <AdoptedDevice key={device.id} device={device} openSub={openSub} />
+            <AdoptedDevice key={device.id} device={device} cubit={cubit} openSub={openSub} />
           ))}
         </Section>
       )}
@@ -176,20 +176,23 @@ function adoptedLine(item: DiscoveredItem): string {
   return `${item.adopted.as === 'sensor' ? 'sensor' : 'aktuator'} ${item.adopted.name}`;
 }
 
-function AdoptedDevice({ device, openSub }: { device: DiscoveredDevice; openSub: (idSub: number) => void }) {
+function AdoptedDevice({ device, cubit, openSub }: { device: DiscoveredDevice; cubit: AdoptionCubit; openSub: (idSub: number) => void }) {
   const into = device.adopted_into;
   if (into === null) return null;
   const title = deviceTitle(device);
+  const adopting = cubit.now.draft?.id === device.id;
   return (
     <View testID={`adopted-${device.topic_base}`}>
       <Row title={`${title} → ${into.name}`} detail={seen(device)}>
         <Button label={`Buka ${into.name}`} kind="plain" onPress={() => openSub(into.id_location_sub)} />
+        {hasUnadopted(device) && !adopting ? <Button label={`Adopsi sisa ${title}`} text="Adopsi sisa" kind="plain" onPress={() => cubit.startAdoption(device.id)} /> : null}
       </Row>
       {device.items.map((item) => (
         <Text key={item.key} style={styles.detail}>
           {item.name}: {adoptedLine(item)} · {itemValue(item)}
         </Text>
       ))}
+      {adopting ? <AdoptionForm device={device} cubit={cubit} /> : null}
     </View>
   );
 }
