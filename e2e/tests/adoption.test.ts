@@ -64,7 +64,8 @@ for (const width of [390, 1024]) {
     const board = new TasmotaDevice({ url: backend.mqttUrl, user: DEVICE, key, topic: DEVICE });
     cleanups.push(() => board.goOffline());
     await board.goOnline();
-    await button(page, 'Perangkat baru ditemukan').click();
+    // Its count may already show beside the way to the list.
+    await page.getByTestId('discovered-entry').click();
     const waiting = page.getByTestId(`discovered-${DEVICE}`);
     await waiting.waitFor({ timeout: 20_000 });
     await waiting.getByText('Relai Rak', { exact: true }).waitFor();

@@ -220,6 +220,15 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
     this.set(change);
   }
 
+  /** The list alone, quietly: what a shown list asks every few seconds (devices announce and go offline on their own time). */
+  async refresh(): Promise<void> {
+    const list = await this.requests.discovered();
+    if (!list.ok) return;
+    const draft = this.now.draft;
+    const gone = draft !== undefined && !list.data.devices.some((device) => device.id === draft.id && hasUnadopted(device));
+    this.set({ devices: list.data.devices, loaded: true, ...(gone ? { draft: undefined } : {}) });
+  }
+
   /** "Tambah perangkat" for a device on Tasmota, ESPHome or Shelly firmware; its key is shown once. */
   async addFirmwareDevice(form: { name: string; firmware: Exclude<Firmware, 'lunaro'>; topic: string }): Promise<boolean> {
     const topic = form.topic.trim();

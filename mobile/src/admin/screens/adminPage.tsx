@@ -63,7 +63,7 @@ export function AdminPage({ navigation, route }: Props) {
           {view === 'home' ? <AdminHomeView cubit={cubit} open={open} waiting={adoption.waiting} /> : null}
           {view === 'sub' && id !== undefined ? <SubLocationView cubit={cubit} idSub={id} onRemoved={() => navigation.goBack()} /> : null}
           {view === 'types' ? <SensorTypesView cubit={cubit} /> : null}
-          {view === 'devices' ? <DevicesView cubit={cubit} adoption={adoption} openDiscovered={() => open('discovered')} /> : null}
+          {view === 'devices' ? <DevicesView cubit={cubit} adoption={adoption} openDiscovered={() => open('discovered')} focused={focused} /> : null}
           {view === 'discovered' ? <DiscoveredView cubit={adoption} openSub={(idSub) => open('sub', idSub)} focused={focused} /> : null}
           {view === 'accounts' ? <AccountsView cubit={cubit} /> : null}
           {view === 'audit' ? <AuditView cubit={cubit} /> : null}

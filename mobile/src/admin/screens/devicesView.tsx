@@ -3,11 +3,13 @@ import { formatLocalDateTime } from './when';
 import type { AdminCubit } from '../adminCubit';
 import type { AdoptionCubit } from '../../adoption/adoptionCubit';
 import { AddDeviceForm, DiscoveredEntry } from '../../adoption/screens/addDeviceForm';
+import { useListRefresh } from '../../adoption/screens/useListRefresh';
 import { Button, RemoveButton, Row, Section } from './adminWidgets';
 
 /** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
-export function DevicesView({ cubit, adoption, openDiscovered }: { cubit: AdminCubit; adoption: AdoptionCubit; openDiscovered: () => void }) {
+export function DevicesView({ cubit, adoption, openDiscovered, focused }: { cubit: AdminCubit; adoption: AdoptionCubit; openDiscovered: () => void; focused: boolean }) {
   const state = cubit.now;
+  useListRefresh(adoption, focused);
   return (
     <View>
       <DiscoveredEntry waiting={adoption.waiting} onOpen={openDiscovered} />

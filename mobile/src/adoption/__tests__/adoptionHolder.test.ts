@@ -214,7 +214,7 @@ describe('adopting', () => {
     const cubit = await loaded();
     cubit.startAdoption(5);
     server.serve('/api/v1/admin/discovered', { body: envelope({ devices: [ADOPTED_ELSEWHERE] }) });
-    await cubit.load(true);
+    await cubit.refresh();
     expect(cubit.now.draft).toBeUndefined();
   });
 });
@@ -313,7 +313,22 @@ describe('an adopted device', () => {
     expect(cubit.now.draft?.id_location_sub).toBe(12);
     expect(cubit.now.draft?.items.map((item) => item.key)).toEqual(['AM2301.Temperature', 'AM2301.Humidity', 'AM2301.DewPoint']);
     // Still open at the next refresh: it has items left.
-    await cubit.load(true);
+    await cubit.refresh();
     expect(cubit.now.draft?.id).toBe(7);
+  });
+});
+
+describe('the refresh while the list is shown', () => {
+  it('asks for the list alone, and a failed one changes nothing on screen', async () => {
+    const cubit = await loaded();
+    server.received.length = 0;
+    server.serve('/api/v1/admin/discovered', { body: envelope({ devices: [tasmota(), ADOPTED_ELSEWHERE, tasmota({ id: 8, topic_base: 'relai-2' })] }) });
+    await cubit.refresh();
+    expect(server.received.map((r) => r.path)).toEqual(['/api/v1/admin/discovered']);
+    expect(cubit.waiting).toBe(2);
+    server.serve('/api/v1/admin/discovered', { status: 400, body: { code: 400, data: null, message: 'Permintaan tidak dapat dibaca' } });
+    await cubit.refresh();
+    expect(cubit.waiting).toBe(2);
+    expect(cubit.now).toMatchObject({ message: undefined, failed: false });
   });
 });

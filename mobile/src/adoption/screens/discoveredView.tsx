@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS } from '../../../../backend/src/wire/adminRules';
 import type { DiscoveredDevice, DiscoveredItem } from '../../../../backend/src/wire/firmware';
@@ -6,10 +6,8 @@ import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Button, Choice, ERROR_TEXT, Field, Row, Section } from '../../admin/screens/adminWidgets';
 import { formatLocalDateTime } from '../../admin/screens/when';
+import { useListRefresh } from './useListRefresh';
 import { deviceTitle, hasUnadopted, itemField, itemValue, type AdoptionCubit, type ItemDraft } from '../adoptionCubit';
-
-/** How often the list is asked again while shown: a device announces itself, comes online or goes offline. */
-const REFRESH_MS = 5000;
 
 const CHOICES: readonly { value: ItemDraft['as']; label: string }[] = [
   { value: 'sensor', label: 'Sensor' },
@@ -19,11 +17,7 @@ const CHOICES: readonly { value: ItemDraft['as']; label: string }[] = [
 
 /** "Perangkat baru ditemukan": what announced itself, its adoption into a sub-location, and where the adopted ones went. */
 export function DiscoveredView({ cubit, openSub, focused }: { cubit: AdoptionCubit; openSub: (idSub: number) => void; focused: boolean }) {
-  useEffect(() => {
-    if (!focused) return undefined;
-    const timer = setInterval(() => void cubit.load(true), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [cubit, focused]);
+  useListRefresh(cubit, focused);
   const state = cubit.now;
   const waiting = state.devices.filter((device) => device.adopted_into === null);
   const adopted = state.devices.filter((device) => device.adopted_into !== null);
