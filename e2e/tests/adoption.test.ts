@@ -94,6 +94,13 @@ for (const width of [390, 1024]) {
     await button(page, 'Kembali').click();
     await button(page, 'Perangkat baru ditemukan: 1 menunggu adopsi').waitFor();
     await button(page, 'Kembali').click();
+    await button(page, 'Perangkat: 1 baru ditemukan').waitFor();
+    await button(page, 'Kembali').click();
+    // The location list's way into the administration carries the count too.
+    await button(page, 'Kelola 1 perangkat baru').waitFor();
+    await page.getByTestId('admin-entry-count').filter({ hasText: '1' }).waitFor();
+    await shot('02c-kelola-berlencana');
+    await button(page, 'Kelola 1 perangkat baru').click();
     await button(page, 'Perangkat: 1 baru ditemukan').click();
     await button(page, 'Perangkat baru ditemukan: 1 menunggu adopsi').click();
 
