@@ -7,10 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { MqttTarget } from '../src/config.ts';
+import type { FirmwareBase } from '../src/firmware/conventions.ts';
 import { mosquittoAcl } from '../src/mqtt/acl.ts';
 import { mosquittoPasswordLine } from '../src/mqtt/mosquittoPassword.ts';
 
-export type DeviceAccount = { name: string; key: string };
+/** A device's broker account; one on Tasmota, ESPHome or Shelly firmware gets its own ACL block. */
+export type DeviceAccount = { name: string; key: string; firmware?: FirmwareBase };
 
 export type BrokerUnderTest = {
   /** The backend's setting for this broker. */
@@ -81,7 +83,8 @@ async function startMosquitto(binary: string, devices: DeviceAccount[], hardened
   const devicePort = hardened ? await freePort() : port;
   const lines = [backend, ...devices].map((account) => mosquittoPasswordLine(account.name, account.key));
   writeFileSync(path.join(dir, 'passwd'), lines.join('\n') + '\n', { mode: 0o644 });
-  writeFileSync(path.join(dir, 'acl'), mosquittoAcl(backend.name), { mode: 0o644 });
+  const firmwareDevices = devices.flatMap((d) => (d.firmware === undefined ? [] : [{ name: d.name, ...d.firmware }]));
+  writeFileSync(path.join(dir, 'acl'), mosquittoAcl(backend.name, firmwareDevices), { mode: 0o644 });
   const signIn = ['allow_anonymous false', `password_file ${path.join(dir, 'passwd')}`, `acl_file ${path.join(dir, 'acl')}`];
   // As backend/README says for devices: a listener of their own whose client id is the device's name, and a packet cap.
   const listeners = hardened

@@ -65,7 +65,7 @@ for (const target of targets()) {
       assert.equal(body.code, 200);
       assert.equal(typeof body.message, 'string');
       const rows = asArray(body.data);
-      rows.forEach((row, i) => assertShape(row, { id: 'integer', location: 'text', description: 'text?', created_at: 'text', updated_at: 'text', open_alerts: 'integer', alert_state: 'text?' }, `location ${i}`));
+      rows.forEach((row, i) => assertShape(row, { id: 'integer', location: 'text', description: 'text?', created_at: 'text', updated_at: 'text', open_alerts: 'integer', alert_state: 'text?', attention_alerts: 'integer', time_zone: 'text' }, `location ${i}`));
       assert.deepEqual(rows.map((r) => [r.id, r.location]), [[1, 'Kebun Hidroponik Utama'], [2, 'Lahan Timur'], [3, 'Kebun Percobaan']]);
     });
 

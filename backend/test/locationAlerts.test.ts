@@ -5,7 +5,7 @@ import type { Running } from './helpers.ts';
 
 const HOUR = 3_600_000;
 
-type Row = { id: number; location: string; open_alerts: number; alert_state: string | null };
+type Row = { id: number; location: string; open_alerts: number; alert_state: string | null; attention_alerts: number };
 
 for (const target of targets()) {
   describe(`the location list's open alerts (${target.label})`, () => {
@@ -18,6 +18,8 @@ for (const target of targets()) {
 
     const locations = async (): Promise<Row[]> => (await server.get('/location-get?id_location=1')).body.data as Row[];
     const marks = async () => Object.fromEntries((await locations()).map((row) => [row.id, [row.open_alerts, row.alert_state]]));
+    /** Per location, the open alerts that want attention: what the bell counts. */
+    const attention = async () => Object.fromEntries((await locations()).map((row) => [row.id, row.attention_alerts]));
     const subOf = async (idLocation: number) => (await server.database.db.selectFrom('location_subs').select('id').where('id_location', '=', idLocation).orderBy('id').executeTakeFirstOrThrow()).id;
     const sensorOf = async (idLocationSub: number) => (await server.database.db.selectFrom('sensors').select('id').where('id_location_sub', '=', idLocationSub).orderBy('id').execute()).map((row) => row.id);
     const raise = async (idLocationSub: number, idSensor: number, fields: { state?: 'raised' | 'acknowledged' | 'cleared'; snoozed_until?: string } = {}) =>
@@ -44,11 +46,13 @@ for (const target of targets()) {
       await raise(sub1, b, { state: 'acknowledged' });
       await raise(sub2, c, { state: 'acknowledged' });
       assert.deepEqual(await marks(), { 1: [2, 'raised'], 2: [1, 'acknowledged'], 3: [0, null] });
+      assert.deepEqual(await attention(), { 1: 1, 2: 0, 3: 0 });
 
       // Acknowledged through the app: the location is no longer calling for attention, but still has two open.
       const ack = await fetch(`${server.base}/api/v1/alerts/${first}/ack`, { method: 'POST', headers: server.as('operator') });
       assert.equal(ack.status, 200);
       assert.deepEqual((await marks())[1], [2, 'acknowledged']);
+      assert.equal((await attention())[1], 0);
     });
 
     it('a snoozed raised alert counts as attended until its snooze ends; a cleared one no longer counts', async () => {
@@ -58,8 +62,10 @@ for (const target of targets()) {
       const answer = await fetch(`${server.base}/api/v1/alerts/${snoozed}/snooze`, { method: 'POST', headers: { 'content-type': 'application/json', ...server.as('operator') }, body: JSON.stringify({ duration: '1h' }) });
       assert.equal(answer.status, 200);
       assert.deepEqual((await marks())[1], [3, 'acknowledged']);
+      assert.equal((await attention())[1], 0);
       at += HOUR + 1000;
       assert.deepEqual((await marks())[1], [3, 'raised'], 'the snooze is over');
+      assert.equal((await attention())[1], 1);
       await server.database.db.updateTable('alerts').set({ state: 'cleared', cleared_at: new Date(at).toISOString() }).where('id_location_sub', '=', sub1).execute();
       assert.deepEqual((await marks())[1], [0, null]);
     });

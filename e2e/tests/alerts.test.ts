@@ -103,14 +103,14 @@ test('the alert list has its own address; a tap on an alert opens Monitoring wit
   // One acknowledged (the first test's), one raised: the site calls for attention.
   const dot = page.getByTestId('location-alert-1');
   await dot.waitFor();
-  assert.equal(await dot.getAttribute('aria-label'), '2 peringatan terbuka');
+  assert.equal(await dot.getAttribute('aria-label'), '1 peringatan terbuka, 1 sudah ditandai');
   assert.equal(await page.getByTestId('location-alert-2').count(), 0);
   await session.shot('location-alert-dot');
 
   // Acknowledged elsewhere: the dot follows without a refresh.
   const ack = await fetch(`${backend.origin}/api/v1/alerts/${id}/ack`, { method: 'POST', headers: await backend.authorization() });
   assert.equal(ack.status, 200);
-  await page.waitForFunction(() => document.querySelector('[data-testid="location-alert-1"]')?.getAttribute('aria-label') === '2 peringatan terbuka, sudah ditandai', undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="location-alert-1"]')?.getAttribute('aria-label') === '2 peringatan sudah ditandai', undefined, { timeout: 10_000 });
   await session.shot('location-alert-dot-acknowledged');
 });
 

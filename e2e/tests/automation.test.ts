@@ -107,3 +107,20 @@ test("a paused schedule says so on its card, and back on the Controlling tab in 
   await page.getByText('Jadwal berjalan lagi').waitFor();
   assert.equal(await page.getByText(`${SCHEDULE} · dijeda`).count(), 0);
 });
+
+test("a rule on the air's normal range is made in the editor and its line names the crop stage's range", async () => {
+  await button('Tambah aturan').click();
+  await page.getByLabel('Nama aturan').fill('Udara panas');
+  await page.getByRole('radio', { name: 'Suhu Udara', exact: true }).click();
+  await page.getByRole('radio', { name: 'Di atas', exact: true }).click();
+  await page.getByRole('radio', { name: 'Rentang normal', exact: true }).click();
+  // Vegetatif lettuce of the demo greenhouse: 18–30 °C, and no number to type.
+  await page.getByText(/^Rentang normal sekarang 18–30 °C/).waitFor();
+  assert.equal(await page.getByLabel('Ambang', { exact: true }).count(), 0);
+  await page.getByRole('radio', { name: 'Sampai kembali normal', exact: true }).click();
+  await session.shot('automation-6-range-rule-form');
+  await button('Simpan').click();
+  await page.getByText('Aturan disimpan').waitFor();
+  await page.getByText('saat Suhu Udara di atas rentang normal (18–30 °C) selama 10 mnt → nyala sampai kembali normal · jeda 30 mnt').waitFor();
+  await session.shot('automation-7-range-rule');
+});

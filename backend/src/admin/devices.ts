@@ -5,6 +5,9 @@ import type { DB } from '../db/schema.ts';
 import { hashDeviceKey, newDeviceKey } from '../domain/deviceKey.ts';
 import { commandTopic, sensorTopic, stateTopic, statusTopic } from '../mqtt/topics.ts';
 import type { AdminDevice, DeviceSettings } from '../wire/admin.ts';
+import { FIRMWARES } from '../wire/firmware.ts';
+import type { Firmware } from '../wire/firmware.ts';
+import { firmwareTopics } from './firmwareTopics.ts';
 import { deviceNameError } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
 import { done, invalidField, notFoundOutcome } from './outcome.ts';
@@ -13,6 +16,8 @@ import type { Actor, Outcome } from './outcome.ts';
 type Q = Kysely<DB> | Transaction<DB>;
 
 export type Presence = { isOnline: (name: string) => boolean };
+
+const isFirmware = (value: string): value is Firmware => (FIRMWARES as readonly string[]).includes(value);
 
 async function partsOf(db: Q, ids: number[]) {
   const list = ids.length > 0 ? ids : [-1];
@@ -59,7 +64,7 @@ async function lastSeen(db: Q, ids: number[]): Promise<Map<number, string>> {
 }
 
 export async function listDevices(db: Q, idGroup: number, presence: Presence, onlyId?: number): Promise<AdminDevice[]> {
-  let query = db.selectFrom('devices').select(['id', 'name', 'key_hash', 'simulated']).where('id_group', '=', idGroup).where('kind', '!=', 'camera').orderBy('id');
+  let query = db.selectFrom('devices').select(['id', 'name', 'key_hash', 'simulated', 'firmware', 'topic_base']).where('id_group', '=', idGroup).where('kind', '!=', 'camera').orderBy('id');
   if (onlyId !== undefined) query = query.where('id', '=', onlyId);
   const devices = await query.execute();
   const ids = devices.map((d) => d.id);
@@ -73,12 +78,18 @@ export async function listDevices(db: Q, idGroup: number, presence: Presence, on
     has_key: device.key_hash !== null || device.simulated !== 0,
     sensors: parts.sensors.filter((s) => s.id_device === device.id).map((s) => ({ id: s.id, name: s.name, channel: s.channel })),
     actuators: parts.actuators.filter((a) => a.id_device === device.id).map((a) => ({ id: a.id, name: a.name, channel: a.channel })),
+    firmware: isFirmware(device.firmware) ? device.firmware : 'lunaro',
+    topic_base: device.topic_base,
   }));
 }
 
 /** What a device's firmware needs: where to connect, as whom, and a message for each of its topics. */
-export async function deviceSettings(db: Q, device: { id: number; name: string }, broker: string, httpIngest: string): Promise<DeviceSettings> {
+export async function deviceSettings(db: Q, device: { id: number; name: string; firmware?: Firmware; topic_base?: string | null }, broker: string, httpIngest: string): Promise<DeviceSettings> {
   const parts = await partsOf(db, [device.id]);
+  // A device on another firmware keeps its firmware's own topics.
+  if (device.firmware !== undefined && device.firmware !== 'lunaro' && device.topic_base != null) {
+    return { broker, username: device.name, topics: firmwareTopics(device.firmware, device.topic_base, parts.sensors, parts.actuators), http_ingest: httpIngest };
+  }
   const topics: DeviceSettings['topics'] = [
     { topic: statusTopic(device.name), direction: 'publish', example: 'online', note: 'Kirim "online" (retained) setelah tersambung; pasang "offline" sebagai last will' },
     ...parts.sensors.map((s) => ({

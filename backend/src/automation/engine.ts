@@ -20,7 +20,7 @@ import type { NewReading, SwitchSource } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import type { DeviceLink, SwitchedArgs, SwitchOutcome } from '../mqtt/deviceHub.ts';
 import { viewAt } from './plan.ts';
-import { defaultOverrideEnd, specOf } from './service.ts';
+import { defaultOverrideEnd, ruleThreshold, specOf } from './service.ts';
 
 type Logger = { info: (obj: unknown, msg?: string) => void; warn: (obj: unknown, msg?: string) => void; error: (obj: unknown, msg?: string) => void };
 
@@ -60,7 +60,8 @@ const MANUAL: ReadonlySet<SwitchSource> = new Set(['app', 'voice', 'device']);
 export const RUN_LIMIT_MESSAGE = 'batas waktu nyala';
 export const RULE_HELD_MESSAGE = 'aturan tertahan';
 
-type SensorInfo = { id: number; id_location_sub: number; id_device: number | null; stale_minutes: number };
+/** `normal_min`/`normal_max`: the range it is judged by now (its crop stage's, its override, or its type's). */
+type SensorInfo = { id: number; id_location_sub: number; id_device: number | null; stale_minutes: number; normal_min: number; normal_max: number };
 
 type Beat = {
   now: number;
@@ -247,7 +248,14 @@ export class AutomationEngine {
         : await this.db
             .selectFrom('sensors as s')
             .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-            .select(['s.id as id', 's.id_location_sub as id_location_sub', 's.id_device as id_device', 'st.stale_minutes as stale_minutes'])
+            .select([
+              's.id as id',
+              's.id_location_sub as id_location_sub',
+              's.id_device as id_device',
+              'st.stale_minutes as stale_minutes',
+              sql<number>`coalesce(s.normal_min, st.normal_min)`.as('normal_min'),
+              sql<number>`coalesce(s.normal_max, st.normal_max)`.as('normal_max'),
+            ])
             .where('s.id', 'in', sensorIds)
             .execute();
     const sensors = new Map(sensorRows.map((row) => [row.id, row]));
@@ -370,7 +378,7 @@ export class AutomationEngine {
       }
       await this.setRule(rule, { condition_since: null });
       // A run that waits for the sensor cannot know when to stop: it stops now.
-      if (running && (rule.until_threshold !== null || (rule.run_ends_at !== null && now >= Date.parse(rule.run_ends_at)))) {
+      if (running && (rule.run_ends_at === null || now >= Date.parse(rule.run_ends_at))) {
         await this.endRun(rule, now);
         return 'ended';
       }
@@ -379,24 +387,30 @@ export class AutomationEngine {
     if (this.alerts.isOpen(heldKey)) await this.alerts.clearCondition(heldKey);
 
     const value = beat.latest.get(rule.id_sensor)?.value ?? Number.NaN;
+    // Read at every step, so a rule on the normal range follows the stage (or an override) as it changes.
+    const sensor = beat.sensors.get(rule.id_sensor);
+    const range = sensor === undefined ? undefined : { min: sensor.normal_min, max: sensor.normal_max };
+    const threshold = ruleThreshold(rule, range);
     if (running) {
       if (hold) {
         // A person or a schedule took the actuator over: the run is over.
         await this.endRun(rule, now);
         return 'idle';
       }
+      // Without a run time, a rule on the normal range runs until the reading is back in range.
+      const back = rule.bound === 'normal_range' ? threshold : rule.until_threshold;
       const done =
         rule.run_ends_at !== null
           ? now >= Date.parse(rule.run_ends_at)
           : rule.comparison === 'below'
-            ? value >= (rule.until_threshold ?? Number.POSITIVE_INFINITY)
-            : value <= (rule.until_threshold ?? Number.NEGATIVE_INFINITY);
+            ? value >= (back ?? Number.POSITIVE_INFINITY)
+            : value <= (back ?? Number.NEGATIVE_INFINITY);
       if (!done) return 'running';
       await this.endRun(rule, now);
       return 'ended';
     }
 
-    const met = rule.comparison === 'below' ? value < rule.threshold : value > rule.threshold;
+    const met = rule.comparison === 'below' ? value < threshold : value > threshold;
     if (!met) {
       if (rule.condition_since !== null) await this.setRule(rule, { condition_since: null });
       return 'idle';

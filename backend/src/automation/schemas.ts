@@ -38,17 +38,24 @@ export type Schedule = Static<typeof ScheduleRecord>;
 
 const Threshold = Type.Number({ minimum: -1e9, maximum: 1e9 });
 
+/** What a rule compares its reading with: a number of its own, or the sensor's normal range now. */
+const Bound = Type.Union([Type.Literal('value'), Type.Literal('normal_range')]);
+
 export const RuleBody = Type.Object(
   {
     id_actuator: Id,
     name: Name,
     id_sensor: Id,
     comparison: Type.Union([Type.Literal('below'), Type.Literal('above')]),
-    threshold: Threshold,
+    /** Needed for a rule on a value; a rule on the normal range takes its bound from the sensor and ignores it. */
+    threshold: Type.Optional(Threshold),
     hold_minutes: Type.Integer({ minimum: 0, maximum: DAY_MINUTES }),
     run_minutes: MinutesOrNull(DAY_MINUTES),
+    /** A rule on the normal range has none: without run_minutes it runs until the reading is back in range. */
     until_threshold: Type.Union([Threshold, Type.Null()]),
     pause_minutes: Type.Integer({ minimum: 0, maximum: 7 * DAY_MINUTES }),
+    /** Absent is 'value', as every rule was before rules could follow the range. */
+    bound: Type.Optional(Bound),
   },
   { additionalProperties: false },
 );
@@ -56,6 +63,11 @@ export type RuleInput = Static<typeof RuleBody>;
 
 export const RuleRecord = Type.Object({
   ...RuleBody.properties,
+  /** For a rule on the normal range, the bound it acts at now (the range's top for above, its bottom for below). */
+  threshold: Type.Number(),
+  bound: Bound,
+  /** The sensor's normal range now, for a rule on it; null for a rule on a value. */
+  normal_range: Type.Union([Type.Object({ min: Type.Number(), max: Type.Number() }), Type.Null()]),
   id: Type.Integer(),
   paused: Type.Boolean(),
   created_at: Text,

@@ -5,6 +5,7 @@ import {
   automationOfActuators,
   findRule,
   findSchedule,
+  judgedRanges,
   ruleSensor,
   rulesOfSub,
   saveActuatorAutomation,
@@ -17,7 +18,7 @@ import { listActuators } from '../db/queries.ts';
 import type { ActuatorRow } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import { DEFAULT_TIME_ZONE, localParts } from '../domain/siteTime.ts';
-import { sensorTypeTitle, valueText } from '../domain/displayText.ts';
+import { rangeText, sensorTypeTitle, valueText } from '../domain/displayText.ts';
 import { planned, spanMinutes, viewAt } from './plan.ts';
 import type { ScheduleSpec } from './plan.ts';
 import { RuleBody, ScheduleBody } from './schemas.ts';
@@ -58,22 +59,41 @@ export function scheduleRecord(row: ScheduleRow): Schedule {
   };
 }
 
-export function ruleRecord(row: RuleRow): Rule {
+export type NormalRange = { min: number; max: number };
+
+/** The number a rule acts at now: its own, or for a rule on the normal range the range's bound on its side. */
+export function ruleThreshold(rule: Pick<RuleRow, 'bound' | 'comparison' | 'threshold'>, range: NormalRange | undefined): number {
+  if (rule.bound !== 'normal_range' || range === undefined) return rule.threshold;
+  return rule.comparison === 'above' ? range.max : range.min;
+}
+
+/** `range`: the rule's sensor's normal range now, which a rule on the normal range reports. */
+export function ruleRecord(row: RuleRow, range?: NormalRange): Rule {
+  const onRange = row.bound === 'normal_range';
   return {
     id: row.id,
     id_actuator: row.id_actuator,
     name: row.name,
     id_sensor: row.id_sensor,
     comparison: row.comparison,
-    threshold: row.threshold,
+    threshold: ruleThreshold(row, range),
     hold_minutes: row.hold_minutes,
     run_minutes: row.run_minutes,
     until_threshold: row.until_threshold,
     pause_minutes: row.pause_minutes,
+    bound: row.bound,
+    normal_range: onRange && range !== undefined ? { min: range.min, max: range.max } : null,
     paused: row.paused === 1,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
+}
+
+/** Rules as records, each with its sensor's normal range now. */
+async function ruleRecords(db: Kysely<DB>, rows: readonly RuleRow[]): Promise<Rule[]> {
+  const onRange = [...new Set(rows.filter((r) => r.bound === 'normal_range').map((r) => r.id_sensor))];
+  const ranges = new Map((await judgedRanges(db, onRange)).map((r) => [r.id, { min: r.normal_min, max: r.normal_max }]));
+  return rows.map((row) => ruleRecord(row, ranges.get(row.id_sensor)));
 }
 
 export function specOf(row: ScheduleRow): ScheduleSpec {
@@ -136,9 +156,15 @@ async function checkRule(db: Kysely<DB>, idLocationSub: number, input: RuleInput
   if (sensor === undefined || sensor.id_location_sub !== idLocationSub) return 'Invalid parameter id_sensor: not a sensor of this sub-location';
   const low = Math.min(0, sensor.normal_min);
   const outside = (value: number) => value < low || value > sensor.value_max;
-  if (outside(input.threshold)) return `Invalid parameter threshold: outside the sensor's range ${low}–${sensor.value_max} ${sensor.unit}`;
-  if ((input.run_minutes === null) === (input.until_threshold === null)) return 'Invalid parameter run_minutes: give either run_minutes or until_threshold';
-  if (input.until_threshold !== null) {
+  if (input.bound === 'normal_range') {
+    // The range moves with the crop's stage: a fixed number to stop at could end up inside it, or past it.
+    if (input.until_threshold !== null) return 'Invalid parameter until_threshold: a rule on the normal range runs for run_minutes, or without them until the reading is back in range';
+  } else {
+    if (input.threshold === undefined) return 'Invalid parameter threshold: a rule on a value needs a threshold';
+    if (outside(input.threshold)) return `Invalid parameter threshold: outside the sensor's range ${low}–${sensor.value_max} ${sensor.unit}`;
+    if ((input.run_minutes === null) === (input.until_threshold === null)) return 'Invalid parameter run_minutes: give either run_minutes or until_threshold';
+  }
+  if (input.until_threshold !== null && input.threshold !== undefined) {
     if (outside(input.until_threshold)) return `Invalid parameter until_threshold: outside the sensor's range ${low}–${sensor.value_max} ${sensor.unit}`;
     if (input.comparison === 'below' && input.until_threshold <= input.threshold) return 'Invalid parameter until_threshold: must be above threshold for a rule on below';
     if (input.comparison === 'above' && input.until_threshold >= input.threshold) return 'Invalid parameter until_threshold: must be below threshold for a rule on above';
@@ -163,8 +189,12 @@ function scheduleColumns(input: ScheduleInput) {
   };
 }
 
-function ruleColumns(input: RuleInput) {
-  return { ...input, name: input.name.trim() };
+/** A rule on the normal range keeps the bound it was saved at in `threshold`; the engine reads the sensor's range. */
+async function ruleColumns(db: Kysely<DB>, input: RuleInput) {
+  const bound = input.bound ?? 'value';
+  const [range] = bound === 'normal_range' ? await judgedRanges(db, [input.id_sensor]) : [];
+  const threshold = range === undefined ? (input.threshold ?? 0) : ruleThreshold({ bound, comparison: input.comparison, threshold: 0 }, { min: range.normal_min, max: range.normal_max });
+  return { ...input, name: input.name.trim(), bound, threshold };
 }
 
 export async function createSchedule(db: Kysely<DB>, idLocationSub: number, input: ScheduleInput, now = Date.now()): Promise<Outcome<Schedule>> {
@@ -215,8 +245,8 @@ export async function createRule(db: Kysely<DB>, idLocationSub: number, input: R
   const fault = await checkRule(db, idLocationSub, input);
   if (fault !== undefined) return invalid(fault);
   const stamp = iso(now);
-  const row = await db.insertInto('automation_rules').values({ ...ruleColumns(input), paused: 0, created_at: stamp, updated_at: stamp }).returningAll().executeTakeFirstOrThrow();
-  return ok(ruleRecord(row));
+  const row = await db.insertInto('automation_rules').values({ ...(await ruleColumns(db, input)), paused: 0, created_at: stamp, updated_at: stamp }).returningAll().executeTakeFirstOrThrow();
+  return ok((await ruleRecords(db, [row]))[0]);
 }
 
 export async function updateRule(db: Kysely<DB>, id: number, input: RuleInput, now = Date.now()): Promise<Outcome<Rule>> {
@@ -228,11 +258,11 @@ export async function updateRule(db: Kysely<DB>, id: number, input: RuleInput, n
   // A changed rule starts afresh: an old run or hold must not carry over to new numbers.
   const row = await db
     .updateTable('automation_rules')
-    .set({ ...ruleColumns(input), updated_at: iso(now), condition_since: null })
+    .set({ ...(await ruleColumns(db, input)), updated_at: iso(now), condition_since: null })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
-  return row === undefined ? { kind: 'not-found', message: `Rule ${id} not found` } : ok(ruleRecord(row));
+  return row === undefined ? { kind: 'not-found', message: `Rule ${id} not found` } : ok((await ruleRecords(db, [row]))[0]);
 }
 
 export async function setRulePaused(db: Kysely<DB>, id: number, paused: boolean, now = Date.now()): Promise<Outcome<Rule>> {
@@ -242,7 +272,7 @@ export async function setRulePaused(db: Kysely<DB>, id: number, paused: boolean,
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
-  return row === undefined ? { kind: 'not-found', message: `Rule ${id} not found` } : ok(ruleRecord(row));
+  return row === undefined ? { kind: 'not-found', message: `Rule ${id} not found` } : ok((await ruleRecords(db, [row]))[0]);
 }
 
 export async function removeRules(db: Kysely<DB>, which: { id: number } | { idActuator: number }): Promise<Rule[]> {
@@ -251,7 +281,7 @@ export async function removeRules(db: Kysely<DB>, which: { id: number } | { idAc
     .where((eb) => ('id' in which ? eb('id', '=', which.id) : eb('id_actuator', '=', which.idActuator)))
     .returningAll()
     .execute();
-  return rows.map(ruleRecord);
+  return ruleRecords(db, rows);
 }
 
 // The one-line state of each actuator.
@@ -284,9 +314,15 @@ type SensorName = { id: number; sensor_name: string; unit: string };
 
 function ruleText(rule: Rule, sensors: readonly SensorName[]): string {
   const sensor = sensors.find((s) => s.id === rule.id_sensor);
+  const subject = sensor === undefined ? `sensor ${rule.id_sensor}` : sensorTypeTitle(sensor.sensor_name);
+  if (rule.bound === 'normal_range') {
+    // "Aturan: Suhu Udara di atas rentang normal (18–24 °C)": the range it follows now.
+    const range = rule.normal_range === null ? '' : ` (${rangeText(rule.normal_range.min, rule.normal_range.max, sensor?.unit)})`;
+    return `Aturan: ${subject} ${rule.comparison === 'below' ? 'di bawah' : 'di atas'} rentang normal${range}`;
+  }
   const sign = rule.comparison === 'below' ? '<' : '>';
   // Written as the app writes values and sensor types everywhere: "Aturan: Kelembaban Tanah < 36,5 %".
-  return `Aturan: ${sensor === undefined ? `sensor ${rule.id_sensor}` : sensorTypeTitle(sensor.sensor_name)} ${sign} ${valueText(rule.threshold, sensor?.unit)}`;
+  return `Aturan: ${subject} ${sign} ${valueText(rule.threshold, sensor?.unit)}`;
 }
 
 /** An override in force at `now`, or null. */
@@ -334,7 +370,7 @@ export async function automationOfSub(db: Kysely<DB>, idLocationSub: number, now
   const zone = (await timeZoneOfSub(db, idLocationSub)) ?? DEFAULT_TIME_ZONE;
   const actuators: ActuatorRow[] = await listActuators(db, idLocationSub);
   const schedules = (await schedulesOfSub(db, idLocationSub)).map(scheduleRecord);
-  const rules = (await rulesOfSub(db, idLocationSub)).map(ruleRecord);
+  const rules = await ruleRecords(db, await rulesOfSub(db, idLocationSub));
   const sensors = await sensorsOfSubForRules(db, idLocationSub);
   const states = new Map((await automationOfActuators(db, actuators.map((a) => a.id))).map((row) => [row.id_actuator, row]));
   return {

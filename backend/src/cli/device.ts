@@ -4,6 +4,8 @@ import { openDatabase } from '../db/connection.ts';
 import { bindPart, describeDevices, DeviceAdminError, issueDeviceKey, setSimulatedPower, unbindPart } from '../db/deviceAdmin.ts';
 import type { Part } from '../db/deviceAdmin.ts';
 import { prepareDatabase } from '../db/seed.ts';
+import { FOREIGN_FIRMWARES } from '../firmware/conventions.ts';
+import type { ForeignFirmware } from '../firmware/conventions.ts';
 import { mosquittoAcl } from '../mqtt/acl.ts';
 import { withPasswordLine } from '../mqtt/mosquittoPassword.ts';
 
@@ -13,7 +15,9 @@ const USAGE = `Usage: npm run device -w backend -- <command>
   bind <device> actuator|sensor <id>     switch the actuator / take the sensor's readings through that device
   unbind actuator|sensor <id>            switch the actuator directly again
   simulate <device> offline|online       take a simulated demo device off the network, or back (npm start's simulator)
-  mosquitto-acl [backend user]           print the topic rules for Mosquitto's acl_file`;
+  mosquitto-acl [backend user] [--firmware]
+                                         print the topic rules for Mosquitto's acl_file; --firmware adds a block
+                                         for each registered Tasmota, ESPHome and Shelly device (reads the database)`;
 
 function readPart(text: string | undefined): Part {
   if (text === 'actuator' || text === 'sensor') return text;
@@ -66,7 +70,26 @@ function fsReason(error: unknown): string {
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'mosquitto-acl') {
-    process.stdout.write(mosquittoAcl(rest[0] ?? 'lunaro-backend'));
+    const withFirmware = rest.includes('--firmware');
+    const user = rest.find((arg) => !arg.startsWith('--')) ?? 'lunaro-backend';
+    if (!withFirmware) {
+      process.stdout.write(mosquittoAcl(user));
+      return;
+    }
+    // Devices on Tasmota, ESPHome or Shelly firmware get a block each: their topics are named by their base.
+    const database = openDatabase(loadConfig().database);
+    try {
+      await prepareDatabase(database);
+      const rows = await database.db.selectFrom('devices').select(['name', 'firmware', 'topic_base']).where('firmware', '!=', 'lunaro').orderBy('id').execute();
+      const firmwareDevices = rows.flatMap((row) =>
+        row.topic_base !== null && (FOREIGN_FIRMWARES as readonly string[]).includes(row.firmware)
+          ? [{ name: row.name, firmware: row.firmware as ForeignFirmware, base: row.topic_base }]
+          : [],
+      );
+      process.stdout.write(mosquittoAcl(user, firmwareDevices));
+    } finally {
+      await database.close();
+    }
     return;
   }
   if (command === undefined || !['list', 'key', 'bind', 'unbind', 'simulate'].includes(command)) throw new DeviceAdminError(USAGE);

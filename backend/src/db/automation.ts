@@ -76,6 +76,10 @@ export async function timeZoneOfSub(db: Q, idLocationSub: number): Promise<strin
   return row?.time_zone;
 }
 
+/** The range a sensor is judged by now: its crop stage's or its override (stored on the sensor), else its type's. */
+const judgedMin = sql<number>`coalesce(s.normal_min, st.normal_min)`;
+const judgedMax = sql<number>`coalesce(s.normal_max, st.normal_max)`;
+
 /** A sensor with its type's range and stale limit, and where it is. */
 export function ruleSensor(db: Q, idSensor: number) {
   return db
@@ -92,8 +96,18 @@ export function sensorsOfSubForRules(db: Q, idLocationSub: number) {
   return db
     .selectFrom('sensors as s')
     .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
-    .select(['s.id as id', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit'])
+    .select(['s.id as id', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit', judgedMin.as('normal_min'), judgedMax.as('normal_max')])
     .where('s.id_location_sub', '=', idLocationSub)
+    .execute();
+}
+
+/** The judged ranges of some sensors, for rules that follow them. */
+export function judgedRanges(db: Q, ids: readonly number[]) {
+  return db
+    .selectFrom('sensors as s')
+    .innerJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
+    .select(['s.id as id', judgedMin.as('normal_min'), judgedMax.as('normal_max')])
+    .where('s.id', 'in', ids.length > 0 ? [...ids] : [-1])
     .execute();
 }
 

@@ -569,6 +569,19 @@ function crops(dialect: Dialect): Migration {
 }
 
 /**
+ * A rule may watch its sensor's normal range instead of a number of its own: the range follows the
+ * crop's stage (or the sensor's override), so the rule moves with it without being edited.
+ */
+const ruleRanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('automation_rules')
+      .addColumn('bound', 'text', (c) => c.notNull().defaultTo('value').check(sql`bound in ('value', 'normal_range')`))
+      .execute();
+  },
+};
+
+/**
  * Owners run their own farm: sensors get names and channels, parts are removed softly (their
  * history stays), sensor types and devices belong to a group, sites and sub-locations keep an
  * order, aliases for voice, the audit log, and the first owner's one-time link.
@@ -669,6 +682,7 @@ class InlineProvider implements MigrationProvider {
       '033_sign_in_attempts': signInAttempts,
       '034_camera_sources': cameraSources,
       '038_crops': crops(this.dialect),
+      '041_rule_ranges': ruleRanges,
       '029_administration': administration(this.dialect),
       '040_firmware': firmwareMigration(this.dialect),
     };

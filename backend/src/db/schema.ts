@@ -305,6 +305,8 @@ export type AutomationRuleTable = {
   run_minutes: number | null;
   until_threshold: number | null;
   pause_minutes: number;
+  /** 'normal_range': the threshold is the sensor's normal range now, not `threshold`. */
+  bound: Generated<'value' | 'normal_range'>;
   paused: number;
   created_at: string;
   updated_at: string;

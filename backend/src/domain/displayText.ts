@@ -50,3 +50,8 @@ export function numberText(value: number): string {
 export function valueText(value: number, unit: string | null | undefined): string {
   return unit === null || unit === undefined || unit === '' ? numberText(value) : `${numberText(value)} ${unit}`;
 }
+
+/** A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5". */
+export function rangeText(min: number, max: number, unit: string | null | undefined): string {
+  return `${numberText(min)}–${valueText(max, unit)}`;
+}

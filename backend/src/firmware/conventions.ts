@@ -5,6 +5,8 @@
 
 export type ForeignFirmware = 'tasmota' | 'esphome' | 'shelly';
 
+export const FOREIGN_FIRMWARES: readonly ForeignFirmware[] = ['tasmota', 'esphome', 'shelly'];
+
 /** One thing a device carries, as it announced or reported it. */
 export type ItemInfo = {
   key: string;
@@ -248,17 +250,26 @@ function expanded(json: Record<string, unknown>, table: Record<string, string>):
   return out;
 }
 
-/** Every topic a config names, with its "~" base put in: all must lie in the sender's own base. */
+/** A config's topics with its "~" base put in where they start or end with it. */
+function withBase(config: Record<string, unknown>): Record<string, unknown> {
+  const tilde = config['~'];
+  if (typeof tilde !== 'string') return config;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(config)) {
+    const topical = (key.endsWith('_topic') || key.endsWith('_t')) && typeof value === 'string';
+    out[key] = !topical ? value : value.startsWith('~') ? tilde + value.slice(1) : value.endsWith('~') ? value.slice(0, -1) + tilde : value;
+  }
+  return out;
+}
+
+/** Every topic a config names (its "~" base put in): all must lie in the sender's own base. */
 function topicsOf(config: Record<string, unknown>): string[] | { error: string } {
   const tilde = typeof config['~'] === 'string' ? config['~'] : undefined;
   const topics: string[] = [];
   for (const [key, value] of Object.entries(config)) {
     if (!key.endsWith('_topic') && !key.endsWith('_t')) continue;
     if (typeof value !== 'string') return { error: `${key}: expected a topic` };
-    let topic = value;
-    if (tilde !== undefined && topic.startsWith('~')) topic = tilde + topic.slice(1);
-    else if (tilde !== undefined && topic.endsWith('~')) topic = topic.slice(0, -1) + tilde;
-    topics.push(topic);
+    topics.push(value);
   }
   if (Array.isArray(config.availability)) {
     for (const entry of config.availability) {
@@ -320,7 +331,7 @@ export function readDiscoveryConfig(sender: FirmwareBase, topic: string, payload
   if (payload.length === 0) return [];
   const json = parseJson(payload);
   if (!isObject(json)) return [{ kind: 'refused', reason: 'discovery config: expected a JSON object' }];
-  const config = expanded(json, ABBREVIATIONS);
+  const config = withBase(expanded(json, ABBREVIATIONS));
   const topics = topicsOf(config);
   if ('error' in topics) return [{ kind: 'refused', reason: `discovery config: ${topics.error}` }];
   const outside = topics.find((t) => !insideBase(sender.firmware, sender.base, t));
@@ -334,7 +345,7 @@ export function readDiscoveryConfig(sender: FirmwareBase, topic: string, payload
 export function baseOfDiscoveryConfig(payload: Buffer): FirmwareBase | undefined {
   const json = parseJson(payload);
   if (!isObject(json)) return undefined;
-  const topics = topicsOf(expanded(json, ABBREVIATIONS));
+  const topics = topicsOf(withBase(expanded(json, ABBREVIATIONS)));
   if ('error' in topics) return undefined;
   for (const topic of topics) {
     const levels = topic.split('/');

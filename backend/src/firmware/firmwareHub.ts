@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { now } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import type { DeviceHub } from '../mqtt/deviceHub.ts';
-import { baseOfDiscoveryConfig, baseOfTopic, commandFor, isDiscoveryTopic, MAX_PAYLOAD_BYTES, readFirmwareMessage, TOPIC_BASE } from './conventions.ts';
+import { baseOfDiscoveryConfig, baseOfTopic, commandFor, FOREIGN_FIRMWARES, isDiscoveryTopic, MAX_PAYLOAD_BYTES, readFirmwareMessage, TOPIC_BASE } from './conventions.ts';
 import type { FirmwareBase, ForeignFirmware, Heard } from './conventions.ts';
 import { findDiscovered, insertDiscovered, mergeItems, saveDiscovered } from './discoveredStore.ts';
 import type { DiscoveredRow } from './discoveredStore.ts';
@@ -25,7 +25,6 @@ const SEEN_WRITE_MS = 60_000;
 /** The most Shelly RPC ids waiting for their reply. */
 const MAX_RPC_WAITING = 1000;
 
-export const FOREIGN_FIRMWARES: readonly ForeignFirmware[] = ['tasmota', 'esphome', 'shelly'];
 
 function isForeign(value: string): value is ForeignFirmware {
   return (FOREIGN_FIRMWARES as readonly string[]).includes(value);

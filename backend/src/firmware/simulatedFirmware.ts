@@ -47,6 +47,11 @@ abstract class SimulatedFirmware {
     return this.relays[index] ?? 'OFF';
   }
 
+  /** From now on commands arrive but go unanswered (a stuck relay, a busy firmware). */
+  ignoreCommands(): void {
+    this.options.answer = 'ignore';
+  }
+
   /** Power lost: the connection drops without a goodbye, so the broker sends the last will. */
   loseConnection(): void {
     this.client.stream.destroy();
@@ -280,6 +285,7 @@ export class SimulatedShelly extends SimulatedFirmware {
     await client.subscribeAsync(`${prefix}/rpc`, { qos: 1 });
     await device.publish(`${prefix}/online`, 'true', true);
     await device.status('init');
+    await device.sendTemperature(21);
     return device;
   }
 
@@ -301,6 +307,15 @@ export class SimulatedShelly extends SimulatedFirmware {
     await this.publish(`${this.options.base}/status/switch:0`, JSON.stringify(this.switchStatus(source)));
     const notify = { src: SimulatedShelly.DEVICE_ID, dst: `${this.options.base}/events`, method: 'NotifyStatus', params: { ts: 1704362400.12, 'switch:0': { id: 0, output: this.relay(0) === 'ON', source } } };
     await this.publish(`${this.options.base}/events/rpc`, JSON.stringify(notify));
+  }
+
+  /**
+   * A temperature probe on the Plus Add-on: the Temperature component's status {"id","tC","tF"} on
+   * <prefix>/status/temperature:100 (shelly-api-docs.shelly.cloud/gen2: "Temperature").
+   */
+  sendTemperature(celsius: number): Promise<void> {
+    const status = { id: 100, tC: celsius, tF: Math.round((celsius * 1.8 + 32) * 10) / 10 };
+    return this.publish(`${this.options.base}/status/temperature:100`, JSON.stringify(status));
   }
 
   /** The switch's own input (the wall switch): source "button" in what it reports. */

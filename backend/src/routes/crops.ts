@@ -55,10 +55,11 @@ export const cropRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row;
   };
 
-  /** Applies a sub-location's ranges and lets the alert rules read them at once. */
+  /** Applies a sub-location's ranges and lets the alert rules and the automation rules read them at once. */
   const reapply = async (idLocationSub: number) => {
     await crops.apply(idLocationSub);
     await app.alerts.reload();
+    app.automation.nudge();
   };
 
   app.get('/api/v1/crops', { config: access('viewer'), schema: { response: answers(Type.Array(ProfileRecord)) } }, async (request) => {
@@ -108,7 +109,10 @@ export const cropRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Plantings that follow it are judged by the new ranges at once.
       const subs = await db.selectFrom('sub_crops').select('id_location_sub').where('id_crop_profile', '=', row.id).execute();
       for (const sub of subs) await crops.apply(sub.id_location_sub);
-      if (subs.length > 0) await app.alerts.reload();
+      if (subs.length > 0) {
+        await app.alerts.reload();
+        app.automation.nudge();
+      }
       return ok({ key: 'custom', id_crop_profile: row.id, name, based_on: row.based_on, profile: stages, sources: [] }, 'Crop profile saved');
     },
   );

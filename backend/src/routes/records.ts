@@ -36,6 +36,10 @@ export const LocationRecord = Type.Object({
   open_alerts: Type.Integer(),
   /** The worst of them: 'raised' while one still wants attention, else 'acknowledged' (or snoozed); null with none open. */
   alert_state: Type.Union([Type.Literal('raised'), Type.Literal('acknowledged'), Type.Null()]),
+  /** Of them, those that want attention (raised, neither acknowledged nor snoozed): what the bell counts. */
+  attention_alerts: Type.Integer(),
+  /** The site's clock, on which the app writes the list's times before any site was opened. */
+  time_zone: Text,
 });
 
 export type LocationAlerts = { open: number; unattended: number };
@@ -50,6 +54,8 @@ export function locationRecord(row: Selectable<LocationTable>, alerts: LocationA
     updated_at: row.updated_at,
     open_alerts: open,
     alert_state: open === 0 ? null : (alerts?.unattended ?? 0) > 0 ? 'raised' : 'acknowledged',
+    attention_alerts: alerts?.unattended ?? 0,
+    time_zone: row.time_zone,
   };
 }
 

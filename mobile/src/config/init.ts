@@ -33,6 +33,8 @@ export const appVars = {
   idLocationSub: undefined as number | undefined,
   /** The IANA zone of the location open (from its sub-location list): the times shown are on its clock. */
   siteTimeZone: undefined as string | undefined,
+  /** The one zone of the location list's sites; none while they differ or before the list came. */
+  locationListZone: undefined as string | undefined,
   /** Its name, for the home screen's band. */
   nameLocationSub: undefined as string | undefined,
   cctvLocationSub: 'false',

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CropProfileRecord, CropStateRecord, PlantingBody } from '../../../backend/src/wire/crops';
 import { Convertx } from '../app/functions/convert';
-import { sensorTypeTitle } from '../app/functions/displayText';
+import { rangeText, sensorTypeTitle } from '../app/functions/displayText';
 import { clockParts, two } from '../app/functions/localTime';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../app/controllers/cubits/sign/cubit/sign_state';
@@ -21,10 +21,6 @@ const CHOSEN = Colorx.theme;
 /** Who may set the crop here: owners, and operators where the owner allowed it. */
 function mayPlant(role: string | undefined, crop: CropStateRecord | undefined): boolean {
   return role === 'owner' || (role === 'operator' && crop?.operators_may_set === true);
-}
-
-function rangeText(min: number, max: number, unit: string): string {
-  return `${Convertx.uang(min)}–${Convertx.uang(max)} ${unit}`;
 }
 
 /** The planting of the open sub-location under its name: "Selada · hari ke-23 · vegetatif · panen ± 12 hari". */

@@ -1,4 +1,4 @@
-import { numberText, valueText } from './displayText';
+import { numberText, rangeText, valueText } from './displayText';
 import { clockParts, sameDay, siteClockText, two, zoneLabel } from './localTime';
 import type { ActuatorAutomation, ActuatorEvent, Rule, RuleDraft, Schedule, ScheduleDraft, SwitchStatus } from '../models/automationResponse';
 
@@ -88,18 +88,33 @@ export function scheduleText(schedule: Pick<Schedule, 'kind' | 'start' | 'end' |
   return `${schedule.onMinutes ?? '-'} mnt nyala tiap ${schedule.everyMinutes ?? '-'} mnt · ${window}`;
 }
 
-/** What a rule names its sensor by, with the reading's unit. */
-export type SensorChoice = { id: number; name: string; unit: string; min: number; max: number | undefined };
+/** What a rule names its sensor by, with the reading's unit; `normal`: the range it is judged by now. */
+export type SensorChoice = { id: number; name: string; unit: string; min: number; max: number | undefined; normal?: { min: number; max: number } };
 
 const withUnit = valueText;
 
-/** "Kelembapan Tanah < 35 % selama 10 mnt → nyala 5 mnt · jeda 30 mnt". */
-export function ruleText(rule: Pick<Rule, 'idSensor' | 'comparison' | 'threshold' | 'holdMinutes' | 'runMinutes' | 'untilThreshold' | 'pauseMinutes'>, sensor: SensorChoice | undefined): string {
+/** The words of a rule on the normal range: "di atas rentang normal". */
+const RANGE_SIDE: Record<Rule['comparison'], string> = { above: 'di atas', below: 'di bawah' };
+
+/**
+ * "Kelembapan Tanah < 35 % selama 10 mnt → nyala 5 mnt · jeda 30 mnt"; a rule on the normal range
+ * "saat Suhu Udara di atas rentang normal (18–24 °C) → nyala sampai kembali normal", with the range it follows now.
+ */
+export function ruleText(
+  rule: Pick<Rule, 'idSensor' | 'comparison' | 'threshold' | 'holdMinutes' | 'runMinutes' | 'untilThreshold' | 'pauseMinutes'> & Partial<Pick<Rule, 'bound' | 'normalRange'>>,
+  sensor: SensorChoice | undefined,
+): string {
   const sign = rule.comparison === 'below' ? '<' : '>';
   const subject = sensor?.name ?? `Sensor ${rule.idSensor}`;
-  const run = rule.untilThreshold !== null ? `nyala sampai ${sign === '<' ? '≥' : '≤'} ${withUnit(rule.untilThreshold, sensor?.unit)}` : `nyala ${rule.runMinutes ?? '-'} mnt`;
   const hold = rule.holdMinutes > 0 ? ` selama ${rule.holdMinutes} mnt` : '';
   const pause = rule.pauseMinutes > 0 ? ` · jeda ${rule.pauseMinutes} mnt` : '';
+  if (rule.bound === 'normal_range') {
+    const normal = rule.normalRange ?? sensor?.normal;
+    const range = normal === undefined || normal === null ? '' : ` (${rangeText(normal.min, normal.max, sensor?.unit)})`;
+    const run = rule.runMinutes === null ? 'nyala sampai kembali normal' : `nyala ${rule.runMinutes} mnt`;
+    return `saat ${subject} ${RANGE_SIDE[rule.comparison]} rentang normal${range}${hold} → ${run}${pause}`;
+  }
+  const run = rule.untilThreshold !== null ? `nyala sampai ${sign === '<' ? '≥' : '≤'} ${withUnit(rule.untilThreshold, sensor?.unit)}` : `nyala ${rule.runMinutes ?? '-'} mnt`;
   return `${subject} ${sign} ${withUnit(rule.threshold, sensor?.unit)}${hold} → ${run}${pause}`;
 }
 
@@ -181,6 +196,13 @@ export function ruleProblems(draft: RuleDraft, sensor: SensorChoice | undefined,
   if (sensor === undefined) problems.id_sensor = 'Pilih sensor';
   const outside = (value: number) => sensor !== undefined && (value < sensor.min || (sensor.max !== undefined && value > sensor.max));
   const range = sensor === undefined ? '' : sensor.max === undefined ? `paling kecil ${numberText(sensor.min)}` : `${numberText(sensor.min)} sampai ${numberText(sensor.max)}`;
+  if (draft.bound === 'normal_range') {
+    // The range is the sensor's; with no run time the rule runs until the reading is back in it.
+    problems.hold_minutes = wholeIn(draft.holdMinutes, 0, DAY_MINUTES) ? undefined : 'Lama tunggu harus 0 sampai 1440 menit';
+    if (draft.runMinutes !== null) problems.run_minutes = wholeIn(draft.runMinutes, 1, DAY_MINUTES) ? pastLimit(draft.runMinutes, maxRunMinutes) : 'Lama nyala harus 1 sampai 1440 menit';
+    if (!wholeIn(draft.pauseMinutes, 0, DAY_MINUTES)) problems.pause_minutes = 'Jeda harus 0 sampai 1440 menit';
+    return withoutGaps(problems);
+  }
   if (!Number.isFinite(draft.threshold)) problems.threshold = 'Ambang harus berupa angka';
   else if (outside(draft.threshold)) problems.threshold = `Ambang di luar jangkauan sensor (${range})`;
   if (!wholeIn(draft.holdMinutes, 0, DAY_MINUTES)) problems.hold_minutes = 'Lama tunggu harus 0 sampai 1440 menit';

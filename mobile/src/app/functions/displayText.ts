@@ -13,6 +13,11 @@ export function valueText(value: number, unit: string | null | undefined): strin
   return unit === null || unit === undefined || unit === '' ? numberText(value) : `${numberText(value)} ${unit}`;
 }
 
+/** A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5". The backend writes its own the same way. */
+export function rangeText(min: number, max: number, unit: string | null | undefined): string {
+  return `${numberText(min)}–${valueText(max, unit)}`;
+}
+
 /** Words written their own way in a sensor type's name, whatever case the type was given in. */
 const FIXED_WORDS: Record<string, string> = { ph: 'pH', tds: 'TDS', ec: 'EC', co2: 'CO₂', ppm: 'ppm', lux: 'lux', rh: 'RH' };
 

@@ -70,6 +70,12 @@ export function zoneName(zone: string, at: number): string {
   return `UTC${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
+/** The zone every one of some sites keeps, when they agree on one; none when they differ or one is not known. */
+export function sharedZone(zones: readonly (string | undefined)[]): string | undefined {
+  const [first] = zones;
+  return first !== undefined && zones.every((zone) => zone === first) ? first : undefined;
+}
+
 /** The zone's name to write after a time, when the phone's clock shows another hour; else none. */
 export function zoneLabel(at: number, zone?: string): string | undefined {
   if (zone === undefined || formatterOf(zone) === null) return undefined;

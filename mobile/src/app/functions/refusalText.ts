@@ -32,11 +32,15 @@ const DETAILS: Record<string, Reading[]> = {
     [/maximum run time of (\d+) minutes/, (m) => `Lama nyala melewati batas nyala (${m} menit). ${LIMIT_OWNER}`],
   ],
   every_minutes: [[/a cycle needs/, () => 'Siklus perlu selang. Isi setiap berapa menit ia menyala.']],
-  threshold: [[/outside the sensor's range (.+)$/, (range) => `Ambang di luar jangkauan sensor (${range}). Pilih nilai di dalamnya.`]],
+  threshold: [
+    [/outside the sensor's range (.+)$/, (range) => `Ambang di luar jangkauan sensor (${range}). Pilih nilai di dalamnya.`],
+    [/a rule on a value needs a threshold/, () => 'Aturan dengan angka tetap perlu ambang. Isi ambangnya, atau pilih rentang normal.'],
+  ],
   until_threshold: [
     [/outside the sensor's range (.+)$/, (range) => `Nilai kembali di luar jangkauan sensor (${range}). Pilih nilai di dalamnya.`],
     [/must be above threshold/, () => 'Nilai kembali harus di atas ambang untuk aturan "di bawah". Naikkan nilai kembali.'],
     [/must be below threshold/, () => 'Nilai kembali harus di bawah ambang untuk aturan "di atas". Turunkan nilai kembali.'],
+    [/a rule on the normal range/, () => 'Aturan pada rentang normal menyala beberapa menit, atau sampai nilainya kembali normal. Pilih salah satunya.'],
   ],
   run_minutes: [
     [/either run_minutes or until_threshold/, () => 'Pilih salah satu: nyala beberapa menit, atau sampai nilai kembali.'],
@@ -69,6 +73,7 @@ const FIELD_NAMES: Record<string, string> = {
   until_threshold: 'nilai kembali',
   pause_minutes: 'jeda antar jalan',
   max_run_minutes: 'batas nyala',
+  bound: 'pembanding',
 };
 
 const NOT_FOUND: [RegExp, string][] = [

@@ -17,6 +17,9 @@ export type Schedule = {
   paused: boolean;
 };
 
+/** What a rule compares with: its own number, or the sensor's normal range now (the crop stage's, the override, or the type's). */
+export type RuleBound = 'value' | 'normal_range';
+
 /** "When the sensor is below/above the threshold for the hold time, switch ON for a while or until it is back". */
 export type Rule = {
   id: number;
@@ -29,6 +32,10 @@ export type Rule = {
   runMinutes: number | null;
   untilThreshold: number | null;
   pauseMinutes: number;
+  /** A rule on the normal range acts at the range's bound on its side, which `threshold` says for now. */
+  bound: RuleBound;
+  /** The sensor's normal range now, for a rule on it. */
+  normalRange: { min: number; max: number } | null;
   paused: boolean;
 };
 
@@ -112,8 +119,20 @@ export function readRule(json: unknown): Rule {
     runMinutes: readInt(o, 'run_minutes') ?? null,
     untilThreshold: readNumber(o, 'until_threshold'),
     pauseMinutes: readInt(o, 'pause_minutes') ?? 0,
+    // A backend from before rules could follow the range sends neither.
+    bound: o.bound === undefined ? 'value' : oneOf(o, 'bound', ['value', 'normal_range'] as const),
+    normalRange: readRange(o, 'normal_range'),
     paused: readBool(o, 'paused') ?? false,
   };
+}
+
+function readRange(o: JsonObject, key: string): { min: number; max: number } | null {
+  if (o[key] === undefined || o[key] === null) return null;
+  const range = asJsonObject(o[key], `"${key}"`);
+  const min = readNumber(range, 'min');
+  const max = readNumber(range, 'max');
+  if (min === null || max === null) throw new TypeError(`"${key}": expected min and max`);
+  return { min, max };
 }
 
 export function readActuatorAutomation(json: unknown): ActuatorAutomation {
@@ -171,7 +190,8 @@ export function readPlan(json: unknown): PlannedSwitch[] {
 
 /** A schedule as it is sent: the fields the backend checks, without id or state. */
 export type ScheduleDraft = Omit<Schedule, 'id' | 'paused'>;
-export type RuleDraft = Omit<Rule, 'id' | 'paused'>;
+/** `bound` left out is a rule on a value, as every rule was before rules could follow the range. */
+export type RuleDraft = Omit<Rule, 'id' | 'paused' | 'bound' | 'normalRange'> & { bound?: RuleBound };
 
 export function scheduleBody(draft: ScheduleDraft): Record<string, unknown> {
   const cycle = draft.kind === 'cycle';
@@ -188,6 +208,20 @@ export function scheduleBody(draft: ScheduleDraft): Record<string, unknown> {
 }
 
 export function ruleBody(draft: RuleDraft): Record<string, unknown> {
+  if (draft.bound === 'normal_range') {
+    // The bound is the sensor's range, read by the backend; without a run time it runs until back in range.
+    return {
+      id_actuator: draft.idActuator,
+      name: draft.name.trim(),
+      id_sensor: draft.idSensor,
+      comparison: draft.comparison,
+      bound: 'normal_range',
+      hold_minutes: draft.holdMinutes,
+      run_minutes: draft.runMinutes,
+      until_threshold: null,
+      pause_minutes: draft.pauseMinutes,
+    };
+  }
   const untilBack = draft.untilThreshold !== null;
   return {
     id_actuator: draft.idActuator,

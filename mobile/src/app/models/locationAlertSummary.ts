@@ -11,17 +11,19 @@ export class LocationAlertSummary {
   constructor(
     readonly openAlerts: number,
     readonly alertState: LocationAlertState | undefined,
+    /** Of the open ones, those that want attention (what the bell counts); a backend from before sends none. */
+    readonly attentionAlerts?: number,
   ) {}
 
   static fromJson(json: unknown): LocationAlertSummary {
     const o = asJsonObject(json, 'LocationAlertSummary');
     const alertState = readText(o, 'alert_state');
     if (alertState !== undefined && alertState !== 'raised' && alertState !== 'acknowledged') throw new JsonTypeError(`"alert_state": expected raised or acknowledged, got ${alertState}`);
-    return new LocationAlertSummary(readInt(o, 'open_alerts') ?? 0, alertState);
+    return new LocationAlertSummary(readInt(o, 'open_alerts') ?? 0, alertState, readInt(o, 'attention_alerts'));
   }
 
   toJson(): Record<string, unknown> {
-    return { open_alerts: this.openAlerts, alert_state: this.alertState ?? null };
+    return { open_alerts: this.openAlerts, alert_state: this.alertState ?? null, ...(this.attentionAlerts === undefined ? {} : { attention_alerts: this.attentionAlerts }) };
   }
 
   /** Each listed location's summary by its id; a location without an id has none. */

@@ -49,7 +49,9 @@ export function ConnectionBar({ list, failed = false, onRetry }: ConnectionBarPr
   useCubitState(connection);
   const freshness = list === undefined ? { failed } : appVars.freshness[list];
   if (!freshness.failed && !connection.down) return null;
-  const text = connectionBarText(freshness, new Date(), connection.heardAt, appVars.siteTimeZone);
+  // The location list spans sites: its own zone, never the one of the site opened last.
+  const zone = list === 'location' ? appVars.locationListZone : appVars.siteTimeZone;
+  const text = connectionBarText(freshness, new Date(), connection.heardAt, zone);
   return (
     <View style={styles.bar} testID="connection-bar" accessibilityRole="alert" accessibilityLabel={text}>
       <View style={styles.line}>

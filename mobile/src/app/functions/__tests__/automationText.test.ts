@@ -80,6 +80,24 @@ describe('schedules, rules and events in words', () => {
     ['for a time', { idSensor: 4, comparison: 'below', threshold: 35, holdMinutes: 10, runMinutes: 5, untilThreshold: null, pauseMinutes: 30 }, soil, 'Kelembapan Tanah < 35 % selama 10 mnt → nyala 5 mnt · jeda 30 mnt'],
     ['until back past a value', { idSensor: 4, comparison: 'above', threshold: 32, holdMinutes: 0, runMinutes: null, untilThreshold: 28, pauseMinutes: 0 }, { ...soil, name: 'Suhu', unit: '°C' }, 'Suhu > 32 °C → nyala sampai ≤ 28 °C'],
     ['on a sensor no longer listed', { idSensor: 9, comparison: 'below', threshold: 1, holdMinutes: 0, runMinutes: 2, untilThreshold: null, pauseMinutes: 0 }, undefined, 'Sensor 9 < 1 → nyala 2 mnt'],
+    [
+      'above the normal range, until back in it',
+      { idSensor: 1, comparison: 'above', threshold: 24, holdMinutes: 5, runMinutes: null, untilThreshold: null, pauseMinutes: 10, bound: 'normal_range', normalRange: { min: 18, max: 24 } },
+      { id: 1, name: 'Suhu Udara', unit: '°C', min: 0, max: 50 },
+      'saat Suhu Udara di atas rentang normal (18–24 °C) selama 5 mnt → nyala sampai kembali normal · jeda 10 mnt',
+    ],
+    [
+      'below the normal range for a time, the range in the cards\' numbers',
+      { idSensor: 2, comparison: 'below', threshold: 5.5, holdMinutes: 0, runMinutes: 3, untilThreshold: null, pauseMinutes: 0, bound: 'normal_range', normalRange: { min: 5.5, max: 6.5 } },
+      { id: 2, name: 'pH Air', unit: '', min: 0, max: 14 },
+      'saat pH Air di bawah rentang normal (5,5–6,5) → nyala 3 mnt',
+    ],
+    [
+      'on the normal range the backend did not send, from the sensor\'s card',
+      { idSensor: 4, comparison: 'below', threshold: 40, holdMinutes: 0, runMinutes: null, untilThreshold: null, pauseMinutes: 0, bound: 'normal_range', normalRange: null },
+      { ...soil, normal: { min: 40, max: 70 } },
+      'saat Kelembapan Tanah di bawah rentang normal (40–70 %) → nyala sampai kembali normal',
+    ],
   ])('a rule %s', (_case, rule, sensor, text) => {
     expect(ruleText(rule, sensor)).toBe(text);
   });
@@ -169,6 +187,10 @@ describe('a rule is checked against its sensor before it is sent', () => {
     ['a negative hold', { ...rule, holdMinutes: -5 }, soil, 'Lama tunggu harus 0 sampai 1440 menit'],
     ['a pause typed as no number', { ...rule, pauseMinutes: Number.NaN }, soil, 'Jeda harus 0 sampai 1440 menit'],
     ['a sensor without a known top', { ...rule, threshold: 5000 }, { ...soil, max: undefined }, undefined],
+    ['on the normal range until back in it: no threshold, no value back', { ...rule, bound: 'normal_range', threshold: Number.NaN, runMinutes: null }, soil, undefined],
+    ['on the normal range for a time', { ...rule, bound: 'normal_range', runMinutes: 10 }, soil, undefined],
+    ['on the normal range for a day and a minute', { ...rule, bound: 'normal_range', runMinutes: 1441 }, soil, 'Lama nyala harus 1 sampai 1440 menit'],
+    ['on the normal range with a negative hold', { ...rule, bound: 'normal_range', holdMinutes: -1 }, soil, 'Lama tunggu harus 0 sampai 1440 menit'],
   ])('%s', (_case, draft, sensor, problem) => {
     expect(checkRule(draft, sensor)).toBe(problem);
   });

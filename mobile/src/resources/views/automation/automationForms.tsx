@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ALL_DAYS, type SensorChoice } from '../../../app/functions/automationText';
+import { rangeText } from '../../../app/functions/displayText';
 import type { Rule, RuleDraft, Schedule, ScheduleDraft } from '../../../app/models/automationResponse';
 import { Colorx, toStyleColor } from '../../../config/color';
 import { ActionButton, ChoicePicker, ClockPicker, DayPicker, FieldError, NumberPicker, TextPicker } from './pickers';
@@ -8,12 +9,14 @@ import { ActionButton, ChoicePicker, ClockPicker, DayPicker, FieldError, NumberP
 const KINDS = [['window', 'Jendela waktu'], ['cycle', 'Siklus']] as const;
 const COMPARISONS = [['below', 'Di bawah'], ['above', 'Di atas']] as const;
 const ENDINGS = [['run', 'Selama beberapa menit'], ['until', 'Sampai nilai kembali']] as const;
+const RANGE_ENDINGS = [['run', 'Selama beberapa menit'], ['until', 'Sampai kembali normal']] as const;
+const BOUNDS = [['value', 'Angka tetap'], ['normal_range', 'Rentang normal']] as const;
 
 /** `problems`: what the holder or the backend found wrong, by field; shown at the fields. */
 type FormProps<D> = { title: string; onSave: (draft: D) => void; onCancel: () => void; problems?: Readonly<Record<string, string>> };
 
 const SCHEDULE_FIELDS = ['name', 'start', 'end', 'days', 'on_minutes', 'every_minutes'];
-const RULE_FIELDS = ['name', 'id_sensor', 'threshold', 'hold_minutes', 'run_minutes', 'until_threshold', 'pause_minutes'];
+const RULE_FIELDS = ['name', 'id_sensor', 'bound', 'threshold', 'hold_minutes', 'run_minutes', 'until_threshold', 'pause_minutes'];
 
 function FormFrame({
   title,
@@ -78,23 +81,44 @@ export function RuleForm({ idActuator, rule, sensors, title, onSave, onCancel, p
   const [draft, setDraft] = useState<RuleDraft>(() =>
     rule ?? { idActuator, name: '', idSensor: sensors[0]?.id ?? 0, comparison: 'below', threshold: 35, holdMinutes: 10, runMinutes: 5, untilThreshold: null, pauseMinutes: 30 },
   );
-  const [ending, setEnding] = useState<'run' | 'until'>(rule?.untilThreshold != null ? 'until' : 'run');
+  const onRange = draft.bound === 'normal_range';
+  const [ending, setEnding] = useState<'run' | 'until'>(rule?.untilThreshold != null || (rule?.bound === 'normal_range' && rule.runMinutes === null) ? 'until' : 'run');
   const [until, setUntil] = useState<number | null>(rule?.untilThreshold ?? 45);
+  // A run time set aside while "until back" is chosen comes back when "for some minutes" is.
+  const [runMinutes, setRunMinutes] = useState<number | null>(rule?.runMinutes ?? 5);
   const set = (fields: Partial<RuleDraft>) => setDraft((d) => ({ ...d, ...fields }));
-  const unit = sensors.find((s) => s.id === draft.idSensor)?.unit;
-  const save = () => onSave(ending === 'until' ? { ...draft, runMinutes: null, untilThreshold: until ?? Number.NaN } : { ...draft, untilThreshold: null });
+  const sensor = sensors.find((s) => s.id === draft.idSensor);
+  const unit = sensor?.unit;
+  const normal = rule !== undefined && rule.idSensor === draft.idSensor ? (rule.normalRange ?? sensor?.normal) : sensor?.normal;
+  // The fields on the form; a problem of any other is said above the buttons.
+  const hidden = [ending === 'run' ? 'until_threshold' : 'run_minutes', ...(onRange ? ['threshold', 'until_threshold'] : [])];
+  const shown = RULE_FIELDS.filter((f) => !hidden.includes(f));
+  const save = () => {
+    if (ending === 'run') onSave({ ...draft, runMinutes, untilThreshold: null });
+    else if (onRange) onSave({ ...draft, runMinutes: null, untilThreshold: null });
+    else onSave({ ...draft, runMinutes: null, untilThreshold: until ?? Number.NaN });
+  };
   return (
-    <FormFrame title={title} onSave={save} onCancel={onCancel} rest={othersOf(problems, RULE_FIELDS.filter((f) => f !== (ending === 'run' ? 'until_threshold' : 'run_minutes')))}>
+    <FormFrame title={title} onSave={save} onCancel={onCancel} rest={othersOf(problems, shown)}>
       <TextPicker label="Nama aturan" value={draft.name} onChange={(name) => set({ name })} error={problems.name} />
       {sensors.length === 0 ? <Text style={styles.note}>Sub-lokasi ini belum punya sensor</Text> : null}
       <ChoicePicker label="Sensor" value={draft.idSensor} choices={sensors.map((s) => [s.id, s.name] as const)} onChange={(idSensor) => set({ idSensor })} error={problems.id_sensor} />
       <ChoicePicker label="Bila nilainya" value={draft.comparison} choices={COMPARISONS} onChange={(comparison) => set({ comparison })} />
-      <NumberPicker label="Ambang" unit={unit} value={draft.threshold} onChange={(threshold) => set({ threshold: threshold ?? Number.NaN })} error={problems.threshold} />
-      <NumberPicker label="Lama tunggu" unit="menit" value={draft.holdMinutes} onChange={(holdMinutes) => set({ holdMinutes: holdMinutes ?? Number.NaN })} error={problems.hold_minutes} />
-      <ChoicePicker label="Nyalakan" value={ending} choices={ENDINGS} onChange={setEnding} />
-      {ending === 'run' ? (
-        <NumberPicker label="Lama nyala" unit="menit" value={draft.runMinutes} onChange={(runMinutes) => set({ runMinutes })} error={problems.run_minutes} />
+      <ChoicePicker label="Dibandingkan dengan" value={draft.bound ?? 'value'} choices={BOUNDS} onChange={(bound) => set({ bound })} error={problems.bound} />
+      {onRange ? (
+        <Text style={styles.note} testID="rule-normal-range">
+          {normal === undefined || normal === null
+            ? 'Mengikuti rentang normal sensor ini: rentang tahap tanaman, atau batas yang diatur untuk sensornya'
+            : `Rentang normal sekarang ${rangeText(normal.min, normal.max, unit)}; ikut berubah bersama tahap tanaman atau batas yang diatur untuk sensornya`}
+        </Text>
       ) : (
+        <NumberPicker label="Ambang" unit={unit} value={draft.threshold} onChange={(threshold) => set({ threshold: threshold ?? Number.NaN })} error={problems.threshold} />
+      )}
+      <NumberPicker label="Lama tunggu" unit="menit" value={draft.holdMinutes} onChange={(holdMinutes) => set({ holdMinutes: holdMinutes ?? Number.NaN })} error={problems.hold_minutes} />
+      <ChoicePicker label="Nyalakan" value={ending} choices={onRange ? RANGE_ENDINGS : ENDINGS} onChange={setEnding} />
+      {ending === 'run' ? (
+        <NumberPicker label="Lama nyala" unit="menit" value={runMinutes} onChange={setRunMinutes} error={problems.run_minutes} />
+      ) : onRange ? null : (
         <NumberPicker label="Nilai kembali" unit={unit} value={until} onChange={setUntil} error={problems.until_threshold} />
       )}
       <NumberPicker label="Jeda antar jalan" unit="menit" step={5} value={draft.pauseMinutes} onChange={(pauseMinutes) => set({ pauseMinutes: pauseMinutes ?? Number.NaN })} error={problems.pause_minutes} />

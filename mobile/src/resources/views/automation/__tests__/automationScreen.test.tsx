@@ -194,6 +194,42 @@ describe('the automation screen', () => {
     await waitFor(() => expect(screen.getByText('Aturan disimpan')).toBeTruthy());
   });
 
+  it('a rule on the normal range is picked in Indonesian, shows the range it follows, and is sent without a number', async () => {
+    await open();
+    await press('Tambah aturan');
+    fireEvent.changeText(screen.getByLabelText('Nama aturan'), 'Tanah kering');
+    fireEvent.press(screen.getByRole('radio', { name: 'Rentang normal' }));
+    await act(async () => undefined);
+    // No threshold to type: the card's range is the one it follows now.
+    expect(screen.queryByLabelText('Ambang')).toBeNull();
+    expect(screen.getByTestId('rule-normal-range').props.children).toMatch(/^Rentang normal sekarang 40–70 %; ikut berubah bersama tahap tanaman/);
+    fireEvent.press(screen.getByRole('radio', { name: 'Sampai kembali normal' }));
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('Nilai kembali')).toBeNull();
+    server.serve('/api/v1/location-subs/3/rules', {
+      status: 201,
+      body: { code: 201, data: { id: 7, id_actuator: 1, name: 'Tanah kering', id_sensor: 9, comparison: 'below', threshold: 40, hold_minutes: 10, run_minutes: null, until_threshold: null, pause_minutes: 30, bound: 'normal_range', normal_range: { min: 40, max: 70 }, paused: false }, message: 'Created' },
+    });
+    await press('Simpan');
+    expect(JSON.parse(server.received[0].body)).toEqual({ id_actuator: 1, name: 'Tanah kering', id_sensor: 9, comparison: 'below', bound: 'normal_range', hold_minutes: 10, run_minutes: null, until_threshold: null, pause_minutes: 30 });
+    await waitFor(() => expect(screen.getByText('Aturan disimpan')).toBeTruthy());
+  });
+
+  it("a rule on the normal range is written with the range it follows now, and opens for editing as one", async () => {
+    const fan = { id: 8, id_actuator: 1, name: 'Udara panas', id_sensor: 10, comparison: 'above', threshold: 24, hold_minutes: 0, run_minutes: 15, until_threshold: null, pause_minutes: 5, bound: 'normal_range', normal_range: { min: 18, max: 24 }, paused: false };
+    server.serve(AUTOMATION, { body: envelope({ ...overview, rules: [fan] }) });
+    server.serve('/monitoring-sensor-get', { body: envelope([{ id: 10, id_location_sub: 3, value: 22, sensor_type: { id: 1, sensor_name: 'suhu udara', unit: '°C', value_max: 50, threshold: '18-24' } }]) });
+    await open();
+    expect(screen.getByText('saat Suhu Udara di atas rentang normal (18–24 °C) → nyala 15 mnt · jeda 5 mnt')).toBeTruthy();
+    await press('Ubah Udara panas');
+    expect(screen.getByRole('radio', { name: 'Rentang normal' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Di atas' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Lama nyala').props.value).toBe('15');
+    server.serve('/api/v1/rules/8', { body: envelope(fan) });
+    await press('Simpan');
+    expect(JSON.parse(server.received[0].body)).toEqual({ id_actuator: 1, name: 'Udara panas', id_sensor: 10, comparison: 'above', bound: 'normal_range', hold_minutes: 0, run_minutes: 15, until_threshold: null, pause_minutes: 5 });
+  });
+
   it("a rule's value back on the wrong side of the threshold is refused in the app", async () => {
     await open();
     await press('Tambah aturan');

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { phoneClock } from '../../../../app/functions/localTime';
 import { AlertResponse } from '../../../../app/models/alertResponse';
+import { appVars } from '../../../../config/init';
 import { appInstances } from '../../../../instances';
 import { LOCATIONS, StubGet, SUB_LOCATIONS, ok, settle, startApp } from '../../__fixtures__/appHarness';
 import { WELCOME_MESSAGE } from '../location';
@@ -105,7 +107,7 @@ describe('location list', () => {
 
 describe('alert marks on the location cards', () => {
   const WITH_ALERTS = [
-    { id: 1, location: 'Kebun Hidroponik Utama', open_alerts: 2, alert_state: 'raised' },
+    { id: 1, location: 'Kebun Hidroponik Utama', open_alerts: 2, alert_state: 'raised', attention_alerts: 1 },
     { id: 2, location: 'Lahan Timur', open_alerts: 1, alert_state: 'acknowledged' },
     { id: 3, location: 'Kebun Percobaan', open_alerts: 0, alert_state: null },
   ];
@@ -119,8 +121,9 @@ describe('alert marks on the location cards', () => {
     const { holders } = await startApp({ get });
     // A failed alert fetch leaves the location list's own count standing.
     await act(() => holders.alertCubit.getAlerts());
-    expect(marks()).toEqual({ 1: '2 peringatan terbuka', 2: '1 peringatan terbuka, sudah ditandai', 3: null });
-    expect(screen.getByRole('image', { name: '2 peringatan terbuka' })).toBeTruthy();
+    // "Terbuka" in the bell's sense: what wants attention; the acknowledged one is counted apart.
+    expect(marks()).toEqual({ 1: '1 peringatan terbuka, 1 sudah ditandai', 2: '1 peringatan sudah ditandai', 3: null });
+    expect(screen.getByRole('image', { name: '1 peringatan terbuka, 1 sudah ditandai' })).toBeTruthy();
     // The card still opens under its name.
     expect(card(/Kebun Hidroponik Utama/)).toBeTruthy();
   });
@@ -131,15 +134,51 @@ describe('alert marks on the location cards', () => {
       .answer('/api/v1/alerts', ok([alert(7, 2, 'raised'), alert(8, 2, 'raised', { snoozed_until: '2999-01-01T00:00:00.000Z' }), alert(9, 1, 'cleared')]));
     const { holders } = await startApp({ get });
     await act(() => holders.alertCubit.getAlerts());
-    expect(marks()).toEqual({ 1: null, 2: '2 peringatan terbuka', 3: null });
+    // The snoozed one is not counted open, as the bell does not count it.
+    expect(marks()).toEqual({ 1: null, 2: '1 peringatan terbuka, 1 sudah ditandai', 3: null });
+    expect(screen.getByRole('button', { name: 'Peringatan: 1 terbuka' })).toBeTruthy();
 
     const event = (action: string, body: Record<string, unknown>) => act(() => appInstances.liveUpdates.apply({ type: 'alert', action, alert: AlertResponse.fromJson(body) }));
     event('acknowledged', alert(7, 2, 'acknowledged'));
-    expect(marks()[2]).toBe('2 peringatan terbuka, sudah ditandai');
+    expect(marks()[2]).toBe('2 peringatan sudah ditandai');
     event('raised', alert(10, 3, 'raised'));
     expect(marks()[3]).toBe('1 peringatan terbuka');
     event('cleared', alert(10, 3, 'cleared'));
     expect(marks()[3]).toBeNull();
     expect(get.callsTo('/location-get')).toHaveLength(1);
+  });
+});
+
+describe("the location list's connection strip", () => {
+  afterEach(() => {
+    phoneClock.zone = undefined;
+    appVars.siteTimeZone = undefined;
+  });
+  const strip = () => String(screen.getByTestId('connection-bar').props.accessibilityLabel);
+
+  it("writes its time on the sites' clock, named, from the first answer, and keeps it after a site of another zone was opened", async () => {
+    phoneClock.zone = 'Europe/Berlin';
+    const get = new StubGet()
+      .answer('/location-get', ok(LOCATIONS.map((location) => ({ ...location, time_zone: 'Asia/Jakarta' }))))
+      .answer('/location-sub-get', { ...ok(SUB_LOCATIONS), time_zone: 'Asia/Makassar' });
+    await startApp({ get });
+    act(() => appInstances.connectionCubit.lost());
+    expect(strip()).toMatch(/^Tidak terhubung ke server · data pukul \d\d:\d\d WIB$/);
+
+    fireEvent.press(card('Kebun Hidroponik Utama'));
+    await settle();
+    expect(appVars.siteTimeZone).toBe('Asia/Makassar');
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+    expect(strip()).toMatch(/ WIB$/);
+  });
+
+  it("sites on different clocks: the phone's own, unnamed", async () => {
+    phoneClock.zone = 'Europe/Berlin';
+    const zones = ['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jakarta'];
+    const get = new StubGet().answer('/location-get', ok(LOCATIONS.map((location, i) => ({ ...location, time_zone: zones[i] }))));
+    await startApp({ get });
+    act(() => appInstances.connectionCubit.lost());
+    expect(strip()).toMatch(/^Tidak terhubung ke server · data pukul \d\d:\d\d$/);
   });
 });

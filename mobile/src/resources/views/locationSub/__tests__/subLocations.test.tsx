@@ -192,7 +192,7 @@ describe('the alert mark of each sub-location tile', () => {
     await openLocation(get);
     if (!grid) fireEvent.press(screen.getByRole('button', { name: 'Tampilan grid' }));
     expect(screen.getByRole('button', { name: grid ? 'Tampilan grid' : 'Tampilan daftar' })).toBeTruthy();
-    expect(marks()).toEqual({ 11: '1 peringatan terbuka', 12: '2 peringatan terbuka, sudah ditandai', 13: null });
+    expect(marks()).toEqual({ 11: '1 peringatan terbuka', 12: '2 peringatan sudah ditandai', 13: null });
     // The tile still opens under its own name.
     expect(tile('Greenhouse Selada')).toBeTruthy();
   });

@@ -327,13 +327,18 @@ const NORMAL_RANGE = /^\s*(-?\d+(?:\.\d+)?)\s*-\s*(-?\d+(?:\.\d+)?)\s*$/;
 
 /**
  * The sub-location's sensors as a rule names them, with the range the backend lets a threshold
- * take: from 0, or the normal minimum when that is lower (a frost sensor), to the type's maximum.
+ * take: from 0, or the normal minimum when that is lower (a frost sensor), to the type's maximum;
+ * and the normal range a rule on it would follow now.
  */
 export function sensorChoices(data: unknown): SensorChoice[] {
   return MonitoringSensorResponse.fromJsonList(data).flatMap((reading) => {
     if (reading.id === undefined) return [];
     const type = reading.sensorType;
-    const normalMin = Number(NORMAL_RANGE.exec(type?.threshold ?? '')?.[1] ?? 0);
-    return [{ id: reading.id, name: type?.sensorName !== undefined ? sensorTypeTitle(type.sensorName) : (type?.sensorType ?? `Sensor ${reading.id}`), unit: type?.unit ?? '', min: Math.min(0, normalMin), max: type?.valueMax }];
+    const judged = NORMAL_RANGE.exec(type?.threshold ?? '');
+    const normalMin = Number(judged?.[1] ?? 0);
+    // The card's range is the one the sensor is judged by now: its crop stage's, its override or its type's.
+    const normal = judged === null ? undefined : { min: Number(judged[1]), max: Number(judged[2]) };
+    const name = type?.sensorName !== undefined ? sensorTypeTitle(type.sensorName) : (type?.sensorType ?? `Sensor ${reading.id}`);
+    return [{ id: reading.id, name, unit: type?.unit ?? '', min: Math.min(0, normalMin), max: type?.valueMax, ...(normal === undefined ? {} : { normal }) }];
   });
 }

@@ -2,6 +2,8 @@ import { appVars } from '../../../../../config/init';
 import { print } from '../../../../functions/log';
 import { LocationAlertSummary } from '../../../../models/locationAlertSummary';
 import { LocationResponse } from '../../../../models/locationResponse';
+import { isJsonObject, readText } from '../../../../models/jsonRead';
+import { sharedZone } from '../../../../functions/localTime';
 import { appSession } from '../../../../services/appSession';
 import { RequestApiGet } from '../../../../services/getRequest';
 import { Cubit } from '../../../cubit';
@@ -24,6 +26,8 @@ export class LocationCubit extends Cubit<LocationState> {
       const locations = LocationResponse.fromJsonList(data);
       appVars.locationAlertSummaries = LocationAlertSummary.byLocation(data);
       appVars.listLocation = locations;
+      // The list's times (its connection strip) are on its sites' clock from the first answer, not only once a site was opened.
+      appVars.locationListZone = sharedZone(Array.isArray(data) ? data.map((item) => (isJsonObject(item) ? readText(item, 'time_zone') : undefined)) : []);
     };
     return followFetchRoad({
       gate: this.gate,

@@ -47,6 +47,7 @@ function forgetShownData(): void {
   appVars.idLocationSub = undefined;
   appVars.listLocation = [];
   appVars.locationAlertSummaries = new Map();
+  appVars.locationListZone = undefined;
   appVars.listLocationSub = [];
   appVars.listMonitoring = [];
   appVars.listMonitoringDetailCart = [];
