@@ -58,7 +58,7 @@ for (const width of [390, 1024]) {
     await note(page, 'Topic disalin');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), DEVICE);
     await button(page, 'Sudah disalin').click();
-    await page.getByTestId(`device-${DEVICE}`).waitFor();
+    await page.getByTestId(`device-${DEVICE}`).getByText(`Tasmota (topik ${DEVICE})`, { exact: false }).waitFor();
 
     // The board signs in with that key and announces itself; the owner sees it waiting.
     const board = new TasmotaDevice({ url: backend.mqttUrl, user: DEVICE, key, topic: DEVICE });

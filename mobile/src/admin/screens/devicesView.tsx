@@ -4,6 +4,7 @@ import type { AdminCubit } from '../adminCubit';
 import type { AdoptionCubit } from '../../adoption/adoptionCubit';
 import { AddDeviceForm, DiscoveredEntry } from '../../adoption/screens/addDeviceForm';
 import { useListRefresh } from '../../adoption/screens/useListRefresh';
+import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
 import { Button, RemoveButton, Row, Section } from './adminWidgets';
 
 /** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
@@ -21,6 +22,8 @@ export function DevicesView({ cubit, adoption, openDiscovered, focused }: { cubi
             testID={`device-${device.name}`}
             title={`${device.name} · ${device.online ? 'online' : 'offline'}`}
             detail={[
+              // A device on a firmware growers already own says which, and the topic it speaks under.
+              ...(device.firmware === undefined || device.firmware === 'lunaro' ? [] : [`${FIRMWARE_NAMES[device.firmware]}${device.topic_base == null ? '' : ` (topik ${device.topic_base})`}`]),
               `terakhir terlihat ${device.last_seen_at === null ? 'belum pernah' : formatLocalDateTime(device.last_seen_at)}`,
               `${device.sensors.length} sensor, ${device.actuators.length} aktuator`,
               device.has_key ? 'kunci aktif' : 'tanpa kunci',
