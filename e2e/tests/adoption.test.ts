@@ -177,3 +177,26 @@ test('operators never see a discovered device', async () => {
   assert.equal(await session.page.getByText('Perangkat baru ditemukan').count(), 0);
   assert.equal(await button(session.page, 'Kelola').count(), 0);
 });
+
+test('ESPHome and Shelly devices are registered with the settings of their own pages', async () => {
+  const suite = await startHomeSuite();
+  cleanups.push(() => suite.close());
+  const { page, session, backend } = suite;
+  await page.goto(`${backend.origin}/kelola/perangkat`);
+  for (const [firmware, name, topic, line, value] of [
+    ['ESPHome', 'node-tandon', '', 'mqtt: discovery', 'true'],
+    ['Shelly (Gen2 ke atas)', 'shelly-pompa', 'shelly-rak-2', 'Generic status update over MQTT', 'ON'],
+  ] as const) {
+    await radio(page, 'Firmware perangkat', firmware).click({ timeout: 20_000 });
+    await page.getByLabel('Nama perangkat').fill(name);
+    await page.getByLabel('Topik perangkat (opsional)').fill(topic);
+    await button(page, 'Tambah perangkat').click();
+    const setting = page.getByTestId(`firmware-setting-${line}`);
+    await setting.waitFor();
+    assert.match(await setting.innerText(), new RegExp(`\\n${value}\\n`));
+    assert.match(await page.getByTestId('firmware-secret').innerText(), new RegExp(topic === '' ? name : topic));
+    await session.shot(`adoption-390-07-kunci-${name}`);
+    await button(page, 'Sudah disalin').click();
+    await page.getByTestId(`device-${name}`).getByText(`${firmware} (topik ${topic === '' ? name : topic})`, { exact: false }).waitFor();
+  }
+});

@@ -14,7 +14,7 @@ export function FirmwareSecretBox({ secret, cubit }: { secret: FirmwareSecret; c
       <Text style={styles.title} accessibilityRole="header">
         {secret.title}
       </Text>
-      <Text style={styles.detail}>Hanya ditampilkan sekali. Salin sekarang, lalu ketik pengaturan ini di halaman {FIRMWARE_NAMES[secret.firmware]} perangkat.</Text>
+      <Text style={styles.detail}>Hanya ditampilkan sekali. Salin sekarang, lalu ketik pengaturan di bawah ini di halaman pengaturan perangkat {FIRMWARE_NAMES[secret.firmware]}.</Text>
       <View style={styles.line}>
         <View style={styles.text}>
           <Text style={styles.label}>Kunci (kata sandi MQTT)</Text>
