@@ -220,6 +220,16 @@ async function freeDeviceName(db: Q, base: string): Promise<string> {
   }
 }
 
+/** The channels of the device's parts in use: the items already adopted. */
+async function boundChannels(db: Q, idDevice: number): Promise<Set<string>> {
+  const bound = new Set<string>();
+  for (const table of ['sensors', 'actuators'] as const) {
+    const rows = await db.selectFrom(table).select('channel').where('id_device', '=', idDevice).where('removed_at', 'is', null).execute();
+    for (const r of rows) if (r.channel !== null) bound.add(r.channel);
+  }
+  return bound;
+}
+
 /** A field of the n-th item, as the form names it. */
 const itemField = (index: number, field: string) => `items.${index}.${field}`;
 
@@ -257,13 +267,7 @@ export async function adoptDiscovered(db: Kysely<DB>, actor: Actor, id: number, 
       .where('l.id_group', '=', actor.idGroup)
       .executeTakeFirst();
     if (sub === undefined) return invalidField('id_location_sub', 'Pilih sub-lokasi dari daftar');
-    const bound = new Set<string>();
-    if (row.id_device !== null) {
-      for (const table of ['sensors', 'actuators'] as const) {
-        const rows = await trx.selectFrom(table).select('channel').where('id_device', '=', row.id_device).where('removed_at', 'is', null).execute();
-        for (const r of rows) if (r.channel !== null) bound.add(r.channel);
-      }
-    }
+    const bound = row.id_device === null ? new Set<string>() : await boundChannels(trx, row.id_device);
     const problem = checkItems(row, body, bound);
     if (problem !== undefined) return problem;
 
@@ -313,7 +317,10 @@ export async function forgetDiscovered(db: Kysely<DB>, actor: Actor, id: number)
   return inTransaction(db, async (trx) => {
     const row = await visibleDiscovered(trx, actor, id);
     if (row === undefined) return notFoundOutcome(NOT_FOUND);
-    if (row.id_location_sub !== null) return conflict('Perangkat ini sudah diadopsi; hapus sensor dan aktuatornya, atau perangkatnya, di Kelola');
+    // Adopted parts still in use keep it; once they are all removed it may be forgotten.
+    if (row.id_device !== null && (await boundChannels(trx, row.id_device)).size > 0) {
+      return conflict('Perangkat ini sudah diadopsi; hapus sensor dan aktuatornya, atau perangkatnya, di Kelola');
+    }
     await trx.deleteFrom('discovered_devices').where('id', '=', id).execute();
     await audit(trx, actor, { action: 'remove', target: 'device', id: row.id_device, before: { discovered: row.topic_base, firmware: row.firmware } });
     return done({ id });

@@ -158,8 +158,9 @@ function tasmotaDiscovery(kind: string, json: Record<string, unknown>, base: str
     const relays = Array.isArray(json.rl) ? json.rl : [];
     const names = Array.isArray(json.fn) ? json.fn : [];
     const items: ItemInfo[] = [];
-    relays.slice(0, 32).forEach((kind, index) => {
-      if (kind === 0 || typeof kind !== 'number') return;
+    relays.slice(0, 32).forEach((relayKind, index) => {
+      // 0 is no relay at that position.
+      if (relayKind === 0 || typeof relayKind !== 'number') return;
       const key = `POWER${index + 1}`;
       items.push({ ...tasmotaSwitch(key), name: shortText(names[index]) ?? tasmotaSwitch(key).name });
     });
