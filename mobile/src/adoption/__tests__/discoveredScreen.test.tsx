@@ -46,6 +46,15 @@ describe('"Perangkat baru ditemukan" on screen', () => {
     expect(openSub).toHaveBeenCalledWith(11);
   });
 
+  it.each([
+    ['whose parts were all removed may be forgotten', null, 1],
+    ['whose parts are in use may not', { as: 'actuator' as const, id: 40, name: 'Pompa Siram' }, 0],
+  ])('an adopted device %s', async (_case, adopted, offered) => {
+    const device = { ...ADOPTED_ELSEWHERE, items: ADOPTED_ELSEWHERE.items.map((item, index) => (index === 0 ? { ...item, adopted } : item)) };
+    await shown([device]);
+    expect(screen.queryAllByRole('button', { name: 'Lupakan Lama' })).toHaveLength(offered);
+  });
+
   it('puts the backend\'s refusal beside the item it names, with the form as it was filled', async () => {
     await shown();
     await press('Adopsi Sonoff TH');

@@ -64,7 +64,6 @@ function itemLine(item: DiscoveredItem): string {
 function WaitingDevice({ device, cubit }: { device: DiscoveredDevice; cubit: AdoptionCubit }) {
   const state = cubit.now;
   const title = deviceTitle(device);
-  const [asking, setAsking] = useState(false);
   const adopting = state.draft?.id === device.id;
   return (
     <View testID={`discovered-${device.topic_base}`}>
@@ -83,19 +82,26 @@ function WaitingDevice({ device, cubit }: { device: DiscoveredDevice; cubit: Ado
         ) : (
           <View style={styles.actions}>
             {device.items.length === 0 ? null : <Button label={`Adopsi ${title}`} text="Adopsi" onPress={() => cubit.startAdoption(device.id)} />}
-            {asking ? null : <Button label={`Lupakan ${title}`} text="Lupakan" kind="plain" onPress={() => setAsking(true)} />}
+            <ForgetButton device={device} cubit={cubit} />
           </View>
         )}
-        {asking && !adopting ? (
-          <View>
-            <Text style={styles.detail}>{title} hilang dari daftar ini. Bila perangkat mengumumkan diri lagi, ia muncul kembali.</Text>
-            <View style={styles.actions}>
-              <Button label={`Ya, lupakan ${title}`} text="Ya, lupakan" kind="danger" onPress={() => void cubit.forget(device.id)} busy={state.busy} />
-              <Button label={`Batal lupakan ${title}`} text="Batal" kind="plain" onPress={() => setAsking(false)} />
-            </View>
-          </View>
-        ) : null}
       </Section>
+    </View>
+  );
+}
+
+/** "Lupakan", asked first: the second tap forgets, "Batal" leaves it. */
+function ForgetButton({ device, cubit }: { device: DiscoveredDevice; cubit: AdoptionCubit }) {
+  const [asking, setAsking] = useState(false);
+  const title = deviceTitle(device);
+  if (!asking) return <Button label={`Lupakan ${title}`} text="Lupakan" kind="plain" onPress={() => setAsking(true)} />;
+  return (
+    <View style={styles.ask}>
+      <Text style={styles.detail}>{title} hilang dari daftar ini. Bila perangkat mengumumkan diri lagi, ia muncul kembali.</Text>
+      <View style={styles.actions}>
+        <Button label={`Ya, lupakan ${title}`} text="Ya, lupakan" kind="danger" onPress={() => void cubit.forget(device.id)} busy={cubit.now.busy} />
+        <Button label={`Batal lupakan ${title}`} text="Batal" kind="plain" onPress={() => setAsking(false)} />
+      </View>
     </View>
   );
 }
@@ -180,6 +186,8 @@ function AdoptedDevice({ device, cubit, openSub }: { device: DiscoveredDevice; c
       <Row title={`${title} → ${into.name}`} detail={seen(device)}>
         <Button label={`Buka ${into.name}`} kind="plain" onPress={() => openSub(into.id_location_sub)} />
         {hasUnadopted(device) && !adopting ? <Button label={`Adopsi sisa ${title}`} text="Adopsi sisa" kind="plain" onPress={() => cubit.startAdoption(device.id)} /> : null}
+        {/* Its sensors and actuators all removed, nothing holds it any more. */}
+        {device.items.every((item) => item.adopted === null) && !adopting ? <ForgetButton device={device} cubit={cubit} /> : null}
       </Row>
       {device.items.map((item) => (
         <Text key={item.key} style={styles.detail}>
@@ -196,6 +204,7 @@ const styles = StyleSheet.create({
   empty: { marginTop: 16 },
   error: { marginTop: 6, fontSize: 13, color: toStyleColor(ERROR_TEXT) },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  ask: { flexBasis: '100%', marginTop: 6 },
   item: { marginTop: 12, paddingTop: 8, borderTopWidth: 1, borderTopColor: toStyleColor(Colorx.black10) },
   itemTitle: { fontSize: 15, fontWeight: '700', color: toStyleColor(Colorx.black80) },
 });
