@@ -242,6 +242,10 @@ for (const database of targets()) {
       assert.equal(await find('gudang'), undefined);
       await device.sendSensor(20, 50);
       await until('heard again', () => find('gudang'), (d) => d !== undefined);
+      // Forgotten by another backend (this one's record is a moment old): heard again all the same.
+      await server.database.db.deleteFrom('discovered_devices').where('topic_base', '=', 'gudang').execute();
+      await device.sendSensor(21, 50);
+      await until('heard again after another backend forgot it', () => find('gudang'), (d) => d?.items.some((i) => i.last_value === '21') === true);
     });
 
     it('a device cannot publish or subscribe beyond its own topics', async () => {
@@ -462,6 +466,62 @@ for (const database of targets()) {
         async () => (await call<{ id: number; value: number }[]>('GET', `/monitoring?id_location_sub=${SUB}`, undefined, 'viewer')).body.data,
         (rows) => rows.some((r) => r.id === sensorId && r.value === 27.25),
       );
+    });
+  });
+}
+
+for (const database of targets()) {
+  describe(`a rule on an adopted Tasmota sensor switches its adopted relay (${database.label})`, () => {
+    let server: Running;
+    let board: SimulatedTasmota | undefined;
+    const { call, find } = tools(() => server);
+    before(async () => {
+      server = await startServer(database, { switchConfirmMs: CONFIRM_MS, automation: { enabled: true, tickMs: 600_000 } });
+    });
+    after(async () => {
+      await board?.stop().catch(() => undefined);
+      if (server !== undefined) await server.close();
+    });
+
+    it('a hot reading from tele/<topic>/SENSOR turns the fan on by cmnd/<topic>/POWER1, confirmed by the board', async () => {
+      const added = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: 'tasmota-kipas', firmware: 'tasmota', topic: 'kipas' });
+      board = await SimulatedTasmota.start({ url: server.app.devices.url, username: added.body.data.name, password: added.body.data.key, base: 'kipas' });
+      const heard = await until('announcement', () => find('kipas'), (d) => d?.items.some((i) => i.key === 'AM2301.Temperature') === true);
+      const type = heard?.items.find((i) => i.key === 'AM2301.Temperature')?.suggested_sensor_type;
+      const adopt = await call<AdoptionAnswer>('POST', `/api/v1/admin/discovered/${heard?.id}/adopt`, {
+        id_location_sub: SUB,
+        items: [
+          { key: 'POWER1', as: 'actuator', name: 'Kipas Rak', kind: 'fan' },
+          { key: 'AM2301.Temperature', as: 'sensor', name: 'Suhu Rak', id_sensor_type: type },
+        ],
+      });
+      assert.equal(adopt.status, 200, JSON.stringify(adopt.body));
+      const items = adopt.body.data.device.items;
+      const fan = items.find((i) => i.key === 'POWER1')?.adopted?.id as number;
+      const air = items.find((i) => i.key === 'AM2301.Temperature')?.adopted?.id as number;
+      const rule = await call('POST', `/api/v1/location-subs/${SUB}/rules`, {
+        id_actuator: fan,
+        name: 'Rak panas',
+        id_sensor: air,
+        comparison: 'above',
+        threshold: 30,
+        hold_minutes: 0,
+        run_minutes: null,
+        until_threshold: 26,
+        pause_minutes: 0,
+      });
+      assert.equal(rule.status, 201, JSON.stringify(rule.body));
+      await board.sendSensor(33.5, 60);
+      await until('reading stored', async () => server.database.db.selectFrom('readings').select('value').where('id_sensor', '=', air).execute(), (rows) => rows.length > 0);
+      await server.app.automation.tick();
+      await until('the board switched by the rule', async () => board?.relay(0), (relay) => relay === 'ON');
+      assert.deepEqual(board.commands.at(-1), { topic: 'cmnd/kipas/POWER1', payload: 'ON' });
+      const event = await until(
+        'the rule switching stored',
+        async () => server.database.db.selectFrom('actuator_events').select(['status', 'source']).where('id_actuator', '=', fan).orderBy('id', 'desc').executeTakeFirst(),
+        (e) => e?.status === 'ON',
+      );
+      assert.notEqual(event?.source, 'device', 'the rule switched it, not the board on its own');
     });
   });
 }

@@ -160,8 +160,9 @@ export async function insertDiscovered(db: Q, row: Omit<DiscoveredRow, 'id' | 'f
   return found;
 }
 
-export async function saveDiscovered(db: Q, row: DiscoveredRow): Promise<void> {
-  await db
+/** False when the record is gone (forgotten, or its device removed): the caller stores it anew. */
+export async function saveDiscovered(db: Q, row: DiscoveredRow): Promise<boolean> {
+  const result = await db
     .updateTable('discovered_devices')
     .set({
       id_device: row.id_device,
@@ -172,5 +173,6 @@ export async function saveDiscovered(db: Q, row: DiscoveredRow): Promise<void> {
       last_seen_at: row.last_seen_at,
     })
     .where('id', '=', row.id)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

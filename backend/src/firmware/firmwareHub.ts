@@ -180,7 +180,12 @@ export class FirmwareHub {
     const stale = Date.now() - cached.savedAt > SEEN_WRITE_MS;
     if (changed || stale) {
       row.last_seen_at = now();
-      await saveDiscovered(this.db, row);
+      if (!(await saveDiscovered(this.db, row))) {
+        // Forgotten or its device removed meanwhile (perhaps by another backend): heard again, it is new.
+        const fresh = await insertDiscovered(this.db, { ...row, id_device: sender.id === 0 ? null : sender.id });
+        this.discovered.set(key, { row: fresh, savedAt: Date.now(), loadedAt: Date.now() });
+        return;
+      }
       cached.savedAt = Date.now();
     }
   }

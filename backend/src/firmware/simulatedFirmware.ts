@@ -142,7 +142,8 @@ export class SimulatedTasmota extends SimulatedFirmware {
     const { base } = options;
     const client = await connect(options, { topic: `tele/${base}/LWT`, payload: 'Offline' });
     const device = new SimulatedTasmota(client, options, 1);
-    client.on('message', (topic, payload) => void device.command(topic, payload.toString('utf8')));
+    // A device that went away mid-answer just does not answer.
+    client.on('message', (topic, payload) => void device.command(topic, payload.toString('utf8')).catch(() => undefined));
     await client.subscribeAsync(`cmnd/${base}/#`, { qos: 1 });
     await device.publish(`tele/${base}/LWT`, 'Online', true);
     const configs = options.discovery === 'native' ? [tasmotaNativeDiscovery(base, SimulatedTasmota.MAC)] : tasmotaDiscoveryConfigs(base, SimulatedTasmota.MAC);
@@ -229,7 +230,8 @@ export class SimulatedEspHome extends SimulatedFirmware {
     const prefix = options.base;
     const client = await connect(options, { topic: `${prefix}/status`, payload: 'offline' });
     const device = new SimulatedEspHome(client, options, 1);
-    client.on('message', (topic, payload) => void device.command(topic, payload.toString('utf8')));
+    // A device that went away mid-answer just does not answer.
+    client.on('message', (topic, payload) => void device.command(topic, payload.toString('utf8')).catch(() => undefined));
     await client.subscribeAsync(`${prefix}/switch/${SimulatedEspHome.SWITCH}/command`, { qos: 1 });
     await client.subscribeAsync(`${DISCOVERY_ROOT}/status`, { qos: 1 });
     await device.publish(`${prefix}/status`, 'online', true);
@@ -281,7 +283,8 @@ export class SimulatedShelly extends SimulatedFirmware {
     const prefix = options.base;
     const client = await connect(options, { topic: `${prefix}/online`, payload: 'false' });
     const device = new SimulatedShelly(client, options, 1);
-    client.on('message', (topic, payload) => void device.command(topic, payload.toString('utf8')));
+    // A device that went away mid-answer just does not answer.
+    client.on('message', (topic, payload) => void device.command(topic, payload.toString('utf8')).catch(() => undefined));
     await client.subscribeAsync(`${prefix}/rpc`, { qos: 1 });
     await device.publish(`${prefix}/online`, 'true', true);
     await device.status('init');

@@ -1,9 +1,8 @@
 // The administration API's requests and answers, written once: the backend's routes validate and
 // serialise by these schemas, and the app types its requests by them (type imports only, so the
-// app's bundle carries no schema code). This module imports nothing but typebox and its sibling wire module.
+// app's bundle carries no schema code). This module imports nothing but typebox.
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
-import { Firmware } from './firmware.ts';
 
 const Text = Type.String();
 const TextOrNull = Type.Union([Type.String(), Type.Null()]);
@@ -288,8 +287,8 @@ export const AdminDevice = Type.Object({
   has_key: Type.Boolean(),
   sensors: Type.Array(Type.Object({ id: Type.Integer(), name: Text, channel: TextOrNull })),
   actuators: Type.Array(Type.Object({ id: Type.Integer(), name: Text, channel: TextOrNull })),
-  /** How it speaks MQTT, and its firmware's topic or prefix (null for a LUNARO device). */
-  firmware: Type.Optional(Firmware),
+  /** How it speaks MQTT (wire/firmware.ts's `Firmware`; admin/devices.ts fills it from that type), and its firmware's topic or prefix (null for a LUNARO device). */
+  firmware: Type.Optional(Type.Union([Type.Literal('lunaro'), Type.Literal('tasmota'), Type.Literal('esphome'), Type.Literal('shelly')])),
   topic_base: Type.Optional(TextOrNull),
 });
 export type AdminDevice = Static<typeof AdminDevice>;
