@@ -1,7 +1,9 @@
 // Capacity of one backend process for a farm business: MQTT ingest beside a bare broker, a thousand
 // boards connected, a thousand phones on the live stream beside a bare Node server, and the same on
 // one core. Every load comes from other processes; the backend's CPU and memory are read from /proc.
-// Figures only: BENCH_ONLY=capacity npm run bench -w backend (CAPACITY_SECONDS sets each ingest run).
+// Figures only: BENCH_ONLY=capacity npm run bench -w backend (CAPACITY_SECONDS sets each ingest run;
+// CAPACITY_PARTS=ingest or =fleet prints only those figures; CAPACITY_CORES=all or =one only that side;
+// CAPACITY_SHAPES=few or =many one ingest shape; CAPACITY_PROFILE=<dir> writes the backend's CPU profile there, for `node --cpu-prof` readers).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -18,6 +20,9 @@ const READING_MS = 5000;
 const SWITCHINGS = 200;
 const FANOUTS = 100;
 const CLOCK_TICKS = 100;
+const PARTS = (process.env.CAPACITY_PARTS ?? 'ingest,fleet').split(',');
+const CORES = (process.env.CAPACITY_CORES ?? 'all,one').split(',');
+const SHAPES = (process.env.CAPACITY_SHAPES ?? 'few,many').split(',');
 
 type Device = { name: string; key: string; sensor: number; actuator: number; sub: number };
 type Farm = { http: string; mqtt: string; token: string; devices: Device[] };
@@ -45,10 +50,10 @@ class Child {
     );
   }
 
-  static start(script: string, args: string[] = [], options: { cores?: string; env?: Record<string, string> } = {}): Child {
+  static start(script: string, args: string[] = [], options: { cores?: string; env?: Record<string, string>; nodeArgs?: string[] } = {}): Child {
     const file = fileURLToPath(new URL(script, import.meta.url));
     const command = options.cores === undefined ? [globalThis.process.execPath] : ['taskset', '-c', options.cores, globalThis.process.execPath];
-    const child = spawn(command[0], [...command.slice(1), '--import', 'tsx', file, ...args], { env: { ...globalThis.process.env, ...options.env }, stdio: 'pipe' });
+    const child = spawn(command[0], [...command.slice(1), ...(options.nodeArgs ?? []), '--import', 'tsx', file, ...args], { env: { ...globalThis.process.env, ...options.env }, stdio: 'pipe' });
     return new Child(child);
   }
 
@@ -109,7 +114,9 @@ const f0 = (n: number) => Math.round(n).toLocaleString('en-US');
 const f1 = (n: number) => n.toFixed(1);
 
 async function startFarm(cores?: string): Promise<{ child: Child; farm: Farm }> {
-  const child = Child.start('./farmServer.ts', [], { cores, env: { CAPACITY_DEVICES: String(DEVICES) } });
+  const profile = process.env.CAPACITY_PROFILE;
+  const nodeArgs = profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`];
+  const child = Child.start('./farmServer.ts', [], { cores, nodeArgs, env: { CAPACITY_DEVICES: String(DEVICES) } });
   return { child, farm: await child.json<Farm>() };
 }
 
@@ -138,20 +145,35 @@ async function printIngest(label: string, farm: Farm, server: Child): Promise<vo
   const pid = server.process.pid ?? 0;
   const bare = Child.start('./bareBroker.ts');
   const { mqtt: bareUrl } = await bare.json<{ mqtt: string }>();
+  const storing = Child.start('./storingBroker.ts');
+  const { mqtt: storingUrl } = await storing.json<{ mqtt: string }>();
   const shapes = [
-    { name: '4 devices × 200 in flight', devices: farm.devices.slice(0, 4), window: 200 },
-    { name: `${DEVICES} devices × 1 in flight`, devices: farm.devices, window: 1 },
-  ];
+    { key: 'few', name: '4 devices × 200 in flight', devices: farm.devices.slice(0, 4), window: 200 },
+    { key: 'many', name: `${DEVICES} devices × 1 in flight`, devices: farm.devices, window: 1 },
+  ].filter((shape) => SHAPES.includes(shape.key));
+  // CPU time per message (10 000 µs a second at 1 % of a core): what each side spends on one.
+  const perMessage = (run: { cpu: number; result: { perSecond: number } }) => (run.cpu * 10_000) / run.result.perSecond;
+  const described = (run: { cpu: number; result: { perSecond: number; p99: number } }, unit: string) =>
+    `${f0(run.result.perSecond)}/s (p99 ${f1(run.result.p99)} ms, CPU ${f0(run.cpu)} %, ${f1(perMessage(run))} µs a ${unit})`;
   for (const shape of shapes) {
     const before = await readingsStored(server);
     const stored = await measured(pid, () => ingest(farm.mqtt, shape.devices, shape.window, true));
     const kept = (await readingsStored(server)) - before;
-    const limit = await ingest(bareUrl, shape.devices, shape.window, false);
+    const limit = await measured(bare.process.pid ?? 0, () => ingest(bareUrl, shape.devices, shape.window, false));
+    const floor = await measured(storing.process.pid ?? 0, () => ingest(storingUrl, shape.devices, shape.window, false));
     console.log(
-      `# ${label} MQTT ingest, ${shape.name}: ${f0(stored.result.perSecond)} readings/s stored and acknowledged (p99 ack ${f1(stored.result.p99)} ms, backend CPU ${f0(stored.cpu)} %) ` +
-        `beside a bare Aedes ${f0(limit.perSecond)}/s (p99 ${f1(limit.p99)} ms): ${(stored.result.perSecond / limit.perSecond).toFixed(2)}x (goal 0.80x); ${f0(kept)} stored for ${f0(stored.result.acked)} acknowledged`,
+      `# ${label} MQTT ingest, ${shape.name}: ${f0(stored.result.perSecond)} readings/s stored and acknowledged (p99 ack ${f1(stored.result.p99)} ms, backend CPU ${f0(stored.cpu)} %, ${f1(perMessage(stored))} µs a reading) ` +
+        `beside a bare Aedes ${described(limit, 'message')}: ${(stored.result.perSecond / limit.result.perSecond).toFixed(2)}x (goal 0.80x); ` +
+        `a bare Aedes that only stores each reading before its acknowledgement ${described(floor, 'reading')}: ${(stored.result.perSecond / floor.result.perSecond).toFixed(2)}x of that; ` +
+        `${f0(kept)} stored for ${f0(stored.result.acked)} acknowledged`,
     );
   }
+  console.log(
+    `# ${label} the bare Aedes acknowledges each message as it is parsed and keeps nothing; the storing one adds a row a reading and a durable commit a group ` +
+      `(synchronous=FULL; better-sqlite3 commits on the event loop, so nothing else runs meanwhile); the backend besides signs each device in, checks its topic and payload, ` +
+      `adds the reading to its hourly and daily sums in the same commit and then tells the alert rules and the live stream: the µs a reading on each side are those differences`,
+  );
+  await storing.finish();
   await bare.finish();
 }
 
@@ -265,13 +287,16 @@ async function printFleetAndPhones(label: string, farm: Farm, pid: number): Prom
 
 export async function printCapacityFigures(): Promise<void> {
   console.log(`# capacity (${machineLoad()})`);
-  const { child, farm } = await startFarm();
-  try {
-    await printIngest('all cores:', farm, child);
-    await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
-  } finally {
-    await child.stop();
+  if (CORES.includes('all')) {
+    const { child, farm } = await startFarm();
+    try {
+      if (PARTS.includes('ingest')) await printIngest('all cores:', farm, child);
+      if (PARTS.includes('fleet')) await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
+    } finally {
+      await child.stop();
+    }
   }
+  if (!CORES.includes('one')) return;
   const hasTaskset = spawnSync('taskset', ['--version']).status === 0;
   if (!hasTaskset || cpus().length < 2) {
     console.log('# capacity on one core: skipped (no taskset here)');
@@ -281,8 +306,8 @@ export async function printCapacityFigures(): Promise<void> {
   try {
     const pid = single.child.process.pid ?? 0;
     console.log(`# one core (taskset -c 0): memory idle ${f0(rssMb(pid))} MB`);
-    await printIngest('one core:', single.farm, single.child);
-    await printFleetAndPhones('one core:', single.farm, pid);
+    if (PARTS.includes('ingest')) await printIngest('one core:', single.farm, single.child);
+    if (PARTS.includes('fleet')) await printFleetAndPhones('one core:', single.farm, pid);
     console.log(`# one core: memory after the load ${f0(rssMb(pid))} MB`);
   } finally {
     await single.child.stop();

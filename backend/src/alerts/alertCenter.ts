@@ -82,6 +82,8 @@ function byTime(rows: readonly NewReading[]): { id: number; value: number; stamp
 export class AlertCenter {
   private sensors = new Map<number, SensorInfo>();
   private devices = new Map<string, { id: number; idLocationSub: number; group: number }>();
+  /** The same devices by id: every reading names its device by id, thousands a second. */
+  private deviceNames = new Map<number, string>();
   private sites = new Map<number, { group: number; zone: string }>();
   private readonly watches = new Map<number, Watch>();
   /** Per sensor: its last reading, the time it carried and when it arrived by the rules' clock. */
@@ -160,6 +162,7 @@ export class AlertCenter {
     const devices = await alertDevices(this.db);
     const known = this.devices;
     this.devices = new Map([...devices].map(([name, row]) => [name, { id: row.id, idLocationSub: row.id_location_sub, group: row.id_group }]));
+    this.deviceNames = new Map([...this.devices].map(([name, device]) => [device.id, name]));
     // A device bound after the start is watched from its binding on.
     if (this.startedAt > 0) for (const name of this.devices.keys()) if (!known.has(name) && !this.unseenSince.has(name)) this.unseenSince.set(name, this.options.clock());
   }
@@ -319,15 +322,13 @@ export class AlertCenter {
    * it is there after all, whichever road the reading took.
    */
   private async seen(idDevice: number | null, at: number): Promise<void> {
-    if (idDevice === null) return;
-    for (const [name, device] of this.devices) {
-      if (device.id !== idDevice) continue;
-      const left = this.offlineSince.get(name);
-      if (!this.unseenSince.has(name) && (left === undefined || at < left)) continue;
-      this.unseenSince.delete(name);
-      if (left !== undefined) this.offlineSince.set(name, undefined);
-      await this.evaluateOffline(name, at);
-    }
+    const name = idDevice === null ? undefined : this.deviceNames.get(idDevice);
+    if (name === undefined) return;
+    const left = this.offlineSince.get(name);
+    if (!this.unseenSince.has(name) && (left === undefined || at < left)) return;
+    this.unseenSince.delete(name);
+    if (left !== undefined) this.offlineSince.set(name, undefined);
+    await this.evaluateOffline(name, at);
   }
 
   private serially(work: () => Promise<void>): Promise<void> {

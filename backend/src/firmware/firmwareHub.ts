@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { now } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import type { DeviceHub } from '../mqtt/deviceHub.ts';
 import { baseOfDiscoveryConfig, baseOfTopic, commandFor, FOREIGN_FIRMWARES, isDiscoveryTopic, MAX_PAYLOAD_BYTES, readFirmwareMessage, TOPIC_BASE } from './conventions.ts';
 import type { FirmwareBase, ForeignFirmware, Heard } from './conventions.ts';
@@ -16,6 +17,9 @@ type Bindings = { sensors: Map<string, number>; actuators: Map<string, number>; 
 
 /** Bindings change from the administration; a device's view is read again this often (as the device hub's). */
 const BINDINGS_MS = 5000;
+/** How long a message waits for the database, first and at most, between tries (as the device hub's). */
+const RETRY_FIRST_MS = 200;
+const RETRY_MAX_MS = 3000;
 /** A discovered record is read again from the database this often. */
 const RECORD_MS = 60_000;
 /** Tasmota answers a command twice (RESULT and POWER<n>), Shelly three times: the repeats within this are one answer. */
@@ -42,6 +46,7 @@ export class FirmwareHub {
   private readonly bindings = new Map<number, Bindings>();
   private readonly rpcWaiting = new Map<number, { device: string; actuatorId: number; status: 'ON' | 'OFF' }>();
   private nextRpcId = 1;
+  private closed = false;
   /** A device's messages are dealt with one after another, so two reports never race over its record. */
   private readonly chains = new Map<string, Promise<void>>();
 
@@ -104,13 +109,31 @@ export class FirmwareHub {
   receive(sender: FirmwareSender, topic: string, payload: Buffer): Promise<void> {
     const key = `${sender.firmware}/${sender.base}`;
     const previous = this.chains.get(key) ?? Promise.resolve();
-    const next = previous.then(() => this.receiveInOrder(sender, topic, payload));
+    const next = previous.then(() => this.receiveHeld(sender, topic, payload));
     const kept = next.catch(() => undefined);
     this.chains.set(key, kept);
     void kept.then(() => {
       if (this.chains.get(key) === kept) this.chains.delete(key);
     });
     return next;
+  }
+
+  /** While the database is away the message waits (and with it the device's acknowledgement), as the device hub's do. */
+  private async receiveHeld(sender: FirmwareSender, topic: string, payload: Buffer): Promise<void> {
+    for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+      try {
+        return await this.receiveInOrder(sender, topic, payload);
+      } catch (error) {
+        if (this.closed || !isDatabaseUnavailable(error)) throw error;
+        this.log.warn({ topic, err: error instanceof Error ? error.message : String(error) }, 'database unavailable; firmware message held');
+        await new Promise((resolve) => setTimeout(resolve, waitMs).unref());
+      }
+    }
+  }
+
+  /** No more waiting for the database: the backend is stopping. */
+  close(): void {
+    this.closed = true;
   }
 
   private async receiveInOrder(sender: FirmwareSender, topic: string, payload: Buffer): Promise<void> {

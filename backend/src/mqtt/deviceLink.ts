@@ -48,6 +48,7 @@ export async function startDeviceLink(
       disconnect: () => undefined,
       brokerReachable: external.connected,
       close: async () => {
+        firmware.close();
         await hub.close();
         await external.close();
       },
@@ -63,6 +64,7 @@ export async function startDeviceLink(
     disconnect: (device) => broker.disconnect(device),
     brokerReachable: broker.listening,
     close: async () => {
+      firmware.close();
       await hub.close();
       await broker.close();
     },

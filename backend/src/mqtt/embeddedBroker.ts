@@ -10,6 +10,7 @@ import type { DB } from '../db/schema.ts';
 import { hashDeviceKey } from '../domain/deviceKey.ts';
 import { firmwareMayPublish, firmwareMaySubscribe } from '../firmware/access.ts';
 import type { FirmwareHub, FirmwareSender } from '../firmware/firmwareHub.ts';
+import { AckGate } from './ackGate.ts';
 import { mayPublish, maySubscribe } from './acl.ts';
 import type { DeviceHub } from './deviceHub.ts';
 import { PacketMeter } from './packetMeter.ts';
@@ -41,9 +42,10 @@ function idTaken(): AuthenticateError {
 
 /**
  * The socket as the broker reads it: every packet's announced length is checked against its cap
- * before its body is buffered, and a connection announcing too much is cut.
+ * before its body is buffered, and a connection announcing too much is cut. What the broker
+ * writes goes out through `gate`.
  */
-function metered(socket: Socket, caps: PacketCaps, log: Logger): Duplex {
+function metered(socket: Socket, gate: AckGate, caps: PacketCaps, log: Logger): Duplex {
   const meter = new PacketMeter(caps);
   const checked = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
@@ -55,7 +57,7 @@ function metered(socket: Socket, caps: PacketCaps, log: Logger): Duplex {
     },
   });
   pipeline(socket, checked, () => undefined);
-  return Duplex.from({ readable: checked, writable: socket });
+  return Duplex.from({ readable: checked, writable: gate.writable });
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -79,6 +81,7 @@ export async function startEmbeddedBroker(
   const deviceOf = new WeakMap<Client, string>();
   // A device on Tasmota, ESPHome or Shelly firmware speaks its firmware's topics instead of ours.
   const senderOf = new WeakMap<Client, FirmwareSender>();
+  const gates = new WeakMap<object, AckGate>();
   const connections = new Map<string, Set<Client>>();
   // Which device a client id belongs to while it is connected (or its session is kept): a broker
   // drops the older of two connections with one id, so another device's id would knock it off.
@@ -129,11 +132,18 @@ export async function startEmbeddedBroker(
         );
       }
       if (device === undefined || !mayPublish(device, packet.topic)) return done(new Error(`not allowed to publish to ${packet.topic}`));
-      // Handled before the acknowledgement goes out: a device whose reading could not be stored sends it again.
-      hub.receive(packet.topic, Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload)).then(
-        () => done(null),
-        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-      );
+      const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
+      const gate = client === null ? undefined : gates.get(client.conn);
+      const handled = hub.receive(packet.topic, payload);
+      const failed = (error: unknown) => done(error instanceof Error ? error : new Error(String(error)));
+      if (gate === undefined) return void handled.then(() => done(null), failed);
+      // The acknowledgement is held at the gate until the message is handled (a device whose
+      // reading could not be stored is cut and sends it again); the broker reads on meanwhile,
+      // unless this connection already has as much under way as it may.
+      const tracked = gate.track(handled, payload.length);
+      if (gate.full) return void tracked.then(() => done(null), failed);
+      tracked.catch(() => undefined);
+      done(null);
     },
     authorizeSubscribe: (client, subscription, done) => {
       const device = deviceOf.get(client);
@@ -171,7 +181,12 @@ export async function startEmbeddedBroker(
   }
   broker.on('clientError', (client, error) => log.warn({ client: client.id, err: error.message }, 'MQTT client error'));
 
-  const server: Server = createServer((socket) => broker.handle(metered(socket, caps, log)));
+  const server: Server = createServer((socket) => {
+    const gate = new AckGate(socket);
+    const conn = metered(socket, gate, caps, log);
+    gates.set(conn, gate);
+    broker.handle(conn);
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

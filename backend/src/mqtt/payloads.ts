@@ -7,9 +7,9 @@ const MAX_TIME_LENGTH = 40;
 const MAX_COMMAND_ID_LENGTH = 64;
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 
-function parseJson(payload: Buffer): unknown {
+function parseJson(payload: Buffer | string): unknown {
   try {
-    return JSON.parse(payload.toString('utf8'));
+    return JSON.parse(typeof payload === 'string' ? payload : payload.toString('utf8'));
   } catch {
     return undefined;
   }
@@ -21,7 +21,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 export function readReading(payload: Buffer): { value: number; createdAt?: string } | { error: string } {
   const text = payload.toString('utf8').trim();
-  const json = PLAIN_NUMBER.test(text) ? { value: Number(text) } : parseJson(payload);
+  const json = PLAIN_NUMBER.test(text) ? { value: Number(text) } : parseJson(text);
   if (!isObject(json)) return { error: 'expected JSON {"value": <number>, "created_at": "<date-time>"}' };
   const { value, created_at: createdAt } = json;
   if (typeof value !== 'number' || !Number.isFinite(value)) return { error: 'value: expected a number' };

@@ -57,7 +57,23 @@ export function backendFilters(shareGroup: string | undefined): string[] {
   return [`$share/${shareGroup}/${TOPIC_ROOT}/+/sensor/+`, `${TOPIC_ROOT}/+/actuator/+/state`, `${TOPIC_ROOT}/+/status`];
 }
 
-export function parseDeviceTopic(topic: string): DeviceTopic | undefined {
+/** Devices publish to the same few topics over and over; each is read once. A cache grown past this starts again. */
+const TOPICS_KEPT = 50_000;
+/** Longer than any device topic: never kept, so the cache stays small whatever is sent. */
+const TOPIC_KEPT_LENGTH = 128;
+const readTopics = new Map<string, Readonly<DeviceTopic> | undefined>();
+
+export function parseDeviceTopic(topic: string): Readonly<DeviceTopic> | undefined {
+  if (topic.length > TOPIC_KEPT_LENGTH) return readTopic(topic);
+  const kept = readTopics.get(topic);
+  if (kept !== undefined || readTopics.has(topic)) return kept;
+  const parsed = readTopic(topic);
+  if (readTopics.size >= TOPICS_KEPT) readTopics.clear();
+  readTopics.set(topic, parsed === undefined ? undefined : Object.freeze(parsed));
+  return parsed;
+}
+
+function readTopic(topic: string): DeviceTopic | undefined {
   const levels = topic.split('/');
   if (levels[0] !== TOPIC_ROOT || levels.length < 3) return undefined;
   const device = levels[1];
