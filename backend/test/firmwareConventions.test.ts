@@ -80,7 +80,10 @@ describe('a device on its own topics only', () => {
     [SHELLY, 'shelly1/status/switch:0', true],
     [SHELLY, 'shelly1/rpc', false],
     [SHELLY, 'shelly1/lunaro/rpc', true],
-    [SHELLY, 'shelly1/anything', false],
+    [SHELLY, 'shelly1/debug/log', true],
+    [SHELLY, 'shelly1/command', false],
+    [SHELLY, 'shelly1/command/switch:0', false],
+    [SHELLY, 'other/status/switch:0', false],
     [SHELLY, 'shelly1/status/+', false],
   ];
   for (const [sender, topic, allowed] of publish) {

@@ -249,12 +249,15 @@ for (const database of targets()) {
     });
 
     it('a device cannot publish or subscribe beyond its own topics', async () => {
+      const victim = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: 'tasmota-korban', firmware: 'tasmota', topic: 'korban' });
+      devices.push(await SimulatedTasmota.start({ url: server.app.devices.url, username: victim.body.data.name, password: victim.body.data.key, base: 'korban' }));
+      await until('the other device heard', () => find('korban'), (d) => d?.items.some((i) => i.key === 'POWER1') === true);
       const added = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: 'tasmota-nakal', firmware: 'tasmota', topic: 'nakal' });
       const { name, key } = added.body.data;
       const client = await mqtt.connectAsync(server.app.devices.url, { username: name, password: key, reconnectPeriod: 0 });
       try {
         const granted: [string, string][] = [];
-        for (const filter of ['cmnd/nakal/#', 'cmnd/pompa_rumah/#', '#', 'tele/+/SENSOR', 'lunaro/+/actuator/+/set', 'homeassistant/status']) {
+        for (const filter of ['cmnd/nakal/#', 'cmnd/korban/#', '#', 'tele/+/SENSOR', 'lunaro/+/actuator/+/set', 'homeassistant/status']) {
           const answer = await client.subscribeAsync(filter, { qos: 1 }).then(
             (g) => (g.every((one) => one.qos !== 128) ? 'granted' : 'refused'),
             () => 'refused',
@@ -265,7 +268,7 @@ for (const database of targets()) {
           granted,
           [
             ['cmnd/nakal/#', 'granted'],
-            ['cmnd/pompa_rumah/#', 'refused'],
+            ['cmnd/korban/#', 'refused'],
             ['#', 'refused'],
             ['tele/+/SENSOR', 'refused'],
             ['lunaro/+/actuator/+/set', 'refused'],
@@ -276,11 +279,11 @@ for (const database of targets()) {
         await client.endAsync(true);
       }
       // Each refused publish ends the connection (the broker's answer to a forbidden QoS 1 publish); none reaches the backend.
-      const victimBefore = await find('pompa_rumah');
+      const victimBefore = await find('korban');
       for (const [topic, payload] of [
         ['cmnd/nakal/POWER1', 'ON'],
-        ['tele/pompa_rumah/SENSOR', JSON.stringify({ AM2301: { Temperature: 99 } })],
-        ['stat/pompa_rumah/POWER1', 'ON'],
+        ['tele/korban/SENSOR', JSON.stringify({ AM2301: { Temperature: 99 } })],
+        ['stat/korban/POWER1', 'ON'],
         ['kebun-node/switch/pompa_air/command', 'ON'],
         ['lunaro/nakal/status', 'online'],
       ]) {
@@ -291,39 +294,48 @@ for (const database of targets()) {
         await closed;
         await rogue.endAsync(true);
       }
-      assert.deepEqual(await find('pompa_rumah'), victimBefore, "another device's record is untouched");
+      assert.deepEqual(await find('korban'), victimBefore, "another device's record is untouched");
       // A discovery config naming another device's topics is refused: it adds nothing to anyone.
       const liar = await mqtt.connectAsync(server.app.devices.url, { username: name, password: key, reconnectPeriod: 0 });
-      await liar.publishAsync('homeassistant/switch/NAKAL_RL_1/config', JSON.stringify({ name: 'Palsu', cmd_t: 'cmnd/pompa_rumah/POWER2', stat_t: 'tele/pompa_rumah/STATE' }), { qos: 1 });
+      await liar.publishAsync('homeassistant/switch/NAKAL_RL_1/config', JSON.stringify({ name: 'Palsu', cmd_t: 'cmnd/korban/POWER2', stat_t: 'tele/korban/STATE' }), { qos: 1 });
       await liar.publishAsync('tele/nakal/LWT', 'Online', { qos: 1 });
       await liar.endAsync(true);
       const record = await until('the liar heard', () => find('nakal'), (d) => d !== undefined);
       assert.deepEqual(record?.items, []);
-      const victim = await find('pompa_rumah');
-      assert.equal(victim?.items.some((i) => i.key === 'POWER2'), false);
+      const victimNow = await find('korban');
+      assert.equal(victimNow?.items.some((i) => i.key === 'POWER2'), false);
     });
 
     it('bad input is refused clearly and never crashes', async () => {
+      for (const body of [{ name: 'pemilik-topik', firmware: 'tasmota', topic: 'dipakai' }, { name: 'shelly-topik', firmware: 'shelly', topic: 'prefix-bersama' }]) {
+        assert.equal((await call('POST', '/api/v1/admin/firmware-devices', body)).status, 200);
+      }
       // Bodies of the wrong shape, with the field named in Indonesian.
       const cases: [string, unknown, string][] = [
         ['unknown key', { name: 'x1', firmware: 'tasmota', extra: 1 }, 'extra'],
         ['unknown firmware', { name: 'x2', firmware: 'zigbee' }, 'firmware'],
         ['topic with a wildcard', { name: 'x3', firmware: 'tasmota', topic: 'a/#' }, 'topic'],
         ['prefix of the system', { name: 'x4', firmware: 'esphome', topic: 'homeassistant' }, 'topic'],
-        ['topic taken', { name: 'x5', firmware: 'tasmota', topic: 'pompa_rumah' }, 'topic'],
-        ['ESPHome prefix a Shelly has', { name: 'x6', firmware: 'esphome', topic: 'shellyplus1pm-kebun' }, 'topic'],
+        ['topic taken', { name: 'x5', firmware: 'tasmota', topic: 'dipakai' }, 'topic'],
+        ['ESPHome prefix a Shelly has', { name: 'x6', firmware: 'esphome', topic: 'prefix-bersama' }, 'topic'],
         ['bad name', { name: 'a b', firmware: 'shelly' }, 'name'],
+        ['a LUNARO device under another topic', { name: 'node-lain', firmware: 'lunaro', topic: 'lain' }, 'topic'],
       ];
       for (const [what, body, field] of cases) {
         const answer = await call('POST', '/api/v1/admin/firmware-devices', body);
         assert.equal(answer.status, 400, `${what}: ${JSON.stringify(answer.body)}`);
         assert.ok(answer.body.fields?.[field] !== undefined, `${what}: ${JSON.stringify(answer.body)}`);
-        assert.match(answer.body.message, /Isian|hanya|dipakai|Topik|Nama/, what);
+        assert.match(answer.body.message, /isian|hanya|dipakai|topik|nama/i, what);
       }
       const rak = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: 'tasmota-rak', firmware: 'tasmota', topic: 'rak' });
       devices.push(await SimulatedTasmota.start({ url: server.app.devices.url, username: rak.body.data.name, password: rak.body.data.key, base: 'rak' }));
       const heard = await until('announcement', () => find('rak'), (d) => d?.items.some((i) => i.key === 'POWER1') === true);
       assert.ok(heard !== undefined);
+      // LUNARO's own firmware through the same form: the device of the existing road, its topics under lunaro/<name>/.
+      const own = await call<FirmwareDeviceAnswer>('POST', '/api/v1/admin/firmware-devices', { name: 'node-baru', firmware: 'lunaro' });
+      assert.equal(own.status, 200, JSON.stringify(own.body));
+      assert.deepEqual([own.body.data.firmware, own.body.data.topic_base], ['lunaro', 'node-baru']);
+      assert.ok(own.body.data.settings.some((s) => s.value.startsWith('lunaro/node-baru/')));
       const adoptions: [string, unknown, number, string][] = [
         ['no such item', { id_location_sub: SUB, items: [{ key: 'POWER9', as: 'actuator', name: 'X', kind: 'relay' }] }, 400, 'items.0.key'],
         ['a switch as a sensor', { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'sensor', name: 'X', id_sensor_type: 1 }] }, 400, 'items.0.as'],
@@ -331,7 +343,7 @@ for (const database of targets()) {
         ['only skips', { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'skip' }] }, 400, 'items'],
         ['another group\'s sub-location', { id_location_sub: 999999, items: [{ key: 'POWER1', as: 'actuator', name: 'X', kind: 'relay' }] }, 400, 'id_location_sub'],
         ['unknown kind', { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'actuator', name: 'X', kind: 'rocket' }] }, 400, 'items.0.kind'],
-        ['a name taken in the sub-location', { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'actuator', name: 'Pompa tasmota', kind: 'relay' }] }, 400, 'items.0.name'],
+        ['a name taken in the sub-location', { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'actuator', name: 'Pompa Air', kind: 'relay' }] }, 400, 'items.0.name'],
       ];
       for (const [what, body, status, field] of adoptions) {
         const answer: Answer<unknown> = await call('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, body);
@@ -341,10 +353,15 @@ for (const database of targets()) {
       assert.equal((await call('POST', '/api/v1/admin/discovered/999999/adopt', { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'skip' }] })).status, 404);
       assert.equal((await call('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'actuator', name: 'X', kind: 'relay' }] }, 'operator')).status, 403);
       assert.equal((await call('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, { id_location_sub: SUB, items: [{ key: 'POWER1', as: 'actuator', name: 'X', kind: 'relay' }] }, 'outsider')).status, 404);
-      const adoptedOne = (await discovered()).find((d) => d.adopted_into !== null);
-      assert.equal((await call('DELETE', `/api/v1/admin/discovered/${adoptedOne?.id}`)).status, 409);
       // Nothing half-made by any refused adoption.
       assert.deepEqual(await server.database.db.selectFrom('actuators').select('id').where('id_device', '=', heard.id_device).execute(), []);
+      // Adopted, it cannot be forgotten while its parts are in use.
+      const humidity = heard.items.find((i) => i.key === 'AM2301.Humidity')?.suggested_sensor_type;
+      const adopted = await call('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, { id_location_sub: SUB, items: [{ key: 'AM2301.Humidity', as: 'sensor', name: 'Lembab Rak', id_sensor_type: humidity }] });
+      assert.equal(adopted.status, 200, JSON.stringify(adopted.body));
+      assert.equal((await call('DELETE', `/api/v1/admin/discovered/${heard.id}`)).status, 409);
+      const again = await call('POST', `/api/v1/admin/discovered/${heard.id}/adopt`, { id_location_sub: SUB, items: [{ key: 'AM2301.Humidity', as: 'sensor', name: 'Lembab Dua', id_sensor_type: humidity }] });
+      assert.equal(again.body.fields?.['items.0.key'], '"AM2301 Humidity" sudah diadopsi');
 
       // Malformed and oversized messages on its own topics are dropped; the device and the backend stay up.
       const device = await server.database.db.selectFrom('devices').select(['name']).where('id', '=', heard.id_device ?? 0).executeTakeFirstOrThrow();

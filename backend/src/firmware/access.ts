@@ -23,10 +23,10 @@ export function firmwareMayPublish(sender: FirmwareBase, topic: string): boolean
       // Everything under its prefix but the commands it is sent.
       return levels.length >= 2 && levels[0] === base && !(levels[levels.length - 1] ?? '').endsWith('command');
     case 'shelly':
-      if (levels[0] !== base) return false;
-      if (levels.length === 2) return levels[1] === 'online';
-      if (levels.length === 3 && levels[1] === 'status') return true;
-      return levels.length === 3 && levels[2] === 'rpc' && (levels[1] === 'events' || levels[1] === SHELLY_REPLY_LEVEL);
+      // Everything under its prefix (its debug log too) but the RPC and control topics it is sent.
+      if (levels[0] !== base || levels.length < 2) return false;
+      if (levels.length === 2 && levels[1] === 'rpc') return false;
+      return levels[1] !== 'command';
   }
 }
 
@@ -59,7 +59,9 @@ export function firmwareAclLines(device: { name: string } & FirmwareBase): strin
         `topic write ${base}/status/+`,
         `topic write ${base}/events/rpc`,
         `topic write ${base}/${SHELLY_REPLY_LEVEL}/rpc`,
+        `topic write ${base}/debug/#`,
         `topic read ${base}/rpc`,
+        `topic read ${base}/command/#`,
         ...discovery,
         '',
       ];
