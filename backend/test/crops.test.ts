@@ -54,7 +54,7 @@ for (const target of targets()) {
       const state = await cropOf(SELADA);
       assert.deepEqual(state.crop, { key: 'selada', id_crop_profile: null, name: 'Selada' });
       assert.equal(state.summary, 'Selada · hari ke-23 · vegetatif · panen ± 12 hari');
-      assert.deepEqual(sensorRange(state, TDS), { id_sensor: TDS, sensor_type: 'nutrient_tds', sensor_name: 'tds nutrisi', unit: 'ppm', normal_min: 560, normal_max: 840, source: 'crop' });
+      assert.deepEqual(sensorRange(state, TDS), { id_sensor: TDS, sensor_type: 'nutrient_tds', sensor_name: 'tds nutrisi', unit: 'ppm', decimals: 0, normal_min: 560, normal_max: 840, source: 'crop' });
       // The crop knows nothing of soil moisture: the type's range stays.
       assert.equal(sensorRange(state, SOIL)?.source, 'type');
       assert.deepEqual(await card(TDS), { status: 'Normal', threshold: '560-840' });
@@ -92,7 +92,7 @@ for (const target of targets()) {
       const set = await send('PUT', `/api/v1/sensors/${AIR_TEMPERATURE}/range`, { normal_min: 20, normal_max: 35 });
       assert.equal(set.status, 200);
       assert.ok(isObject(set.body.data));
-      assert.deepEqual(sensorRange(set.body.data, AIR_TEMPERATURE), { id_sensor: AIR_TEMPERATURE, sensor_type: 'air_temperature', sensor_name: 'suhu udara', unit: '°C', normal_min: 20, normal_max: 35, source: 'sensor' });
+      assert.deepEqual(sensorRange(set.body.data, AIR_TEMPERATURE), { id_sensor: AIR_TEMPERATURE, sensor_type: 'air_temperature', sensor_name: 'suhu udara', unit: '°C', decimals: 1, normal_min: 20, normal_max: 35, source: 'sensor' });
       const latest = await card(AIR_TEMPERATURE);
       assert.equal(latest.threshold, '20-35');
       assert.equal(latest.status, 'Normal');

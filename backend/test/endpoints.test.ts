@@ -32,7 +32,7 @@ const READING: Record<string, Kind> = {
 };
 const SENSOR_TYPE: Record<string, Kind> = {
   id: 'integer', sensor_type: 'text', sensor_name: 'text', model: 'text?', unit: 'text', value_max: 'number',
-  threshold: 'text', status: 'text', color_code: 'text', created_at: 'text', updated_at: 'text', icon: 'text', stale_minutes: 'integer',
+  threshold: 'text', status: 'text', color_code: 'text', created_at: 'text', updated_at: 'text', icon: 'text', stale_minutes: 'integer', decimals: 'integer',
 };
 const ACTUATOR: Record<string, Kind> = {
   id: 'integer', id_location_sub: 'integer', action: 'text', description: 'text?', status: 'text', created_at: 'text', updated_at: 'text',

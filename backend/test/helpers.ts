@@ -33,10 +33,22 @@ export function targets(): Target[] {
 }
 
 async function openSqlite() {
+  const empty = emptySqlite();
+  await resetDatabase(empty.database);
+  return empty;
+}
+
+async function openPostgres(url: string) {
+  const empty = await emptyPostgres(url);
+  await resetDatabase(empty.database);
+  return empty;
+}
+
+/** A SQLite file of its own in a temp folder, not even migrated. */
+function emptySqlite() {
   const dir = mkdtempSync(path.join(tmpdir(), 'backend-test-'));
   const file = path.join(dir, 'app.db');
   const database = openDatabase({ kind: 'sqlite', file });
-  await resetDatabase(database);
   return {
     database,
     connection: { target: { kind: 'sqlite', file } } satisfies Connection,
@@ -47,15 +59,14 @@ async function openSqlite() {
   };
 }
 
-async function openPostgres(url: string) {
-  // A schema of its own per run, so reruns and parallel runs never see each other's rows.
+/** A PostgreSQL schema of its own per run, so reruns and parallel runs never see each other's rows; not even migrated. */
+async function emptyPostgres(url: string) {
   const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const database = openDatabase({ kind: 'postgres', url }, { schema });
-  await resetDatabase(database);
   return {
     database,
     connection: { target: { kind: 'postgres', url }, schema } satisfies Connection,
@@ -67,6 +78,11 @@ async function openPostgres(url: string) {
       await client.end();
     },
   };
+}
+
+/** An empty database of the target's kind ("sqlite" or "postgres"), not even migrated: an upgrade test migrates it itself. */
+export async function openEmptyDatabase(label: string): Promise<{ database: Database; cleanup: () => Promise<void> }> {
+  return label === 'sqlite' ? emptySqlite() : emptyPostgres(process.env.TEST_DATABASE_URL ?? '');
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

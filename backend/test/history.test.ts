@@ -69,13 +69,16 @@ async function assertRollupsMatchRaw(database: Database, only?: readonly number[
   assertSameSums(of(await storedRollups(database, 'reading_days')), of(raw.days), 'days');
 }
 
-/** A site of group 1 in `zone` with one sub-location. */
+let sitesAdded = 0;
+
+/** A site of group 1 in `zone` with one sub-location; each under a name of its own, as site names are unique in a group. */
 async function addSite(database: Database, zone: string): Promise<{ idLocation: number; idSub: number }> {
+  sitesAdded += 1;
   const { db } = database;
   const stamp = now();
   const { id: idLocation } = await db
     .insertInto('locations')
-    .values({ id_group: 1, location: `Kebun ${zone}`, description: null, time_zone: zone, created_at: stamp, updated_at: stamp })
+    .values({ id_group: 1, location: `Kebun ${zone} ${sitesAdded}`, description: null, time_zone: zone, created_at: stamp, updated_at: stamp })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { id: idSub } = await db

@@ -1,6 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { numberText, sensorTypeTitle, valueText } from '../src/domain/displayText.ts';
+import { pushContent } from '../src/domain/pushMessage.ts';
 import { siteIsoWriter } from '../src/domain/siteTime.ts';
 import { FRAME_WIDTH, frameStamp, renderCameraFrame } from '../src/assets/cameraFrame.ts';
 
@@ -27,6 +29,18 @@ describe('numbers as people read them', () => {
     assert.equal(valueText(54390, 'lux'), '54.390 lux');
     assert.equal(valueText(6.25, ''), '6,3');
     assert.equal(valueText(6, null), '6');
+  });
+});
+
+describe("a reading written with its sensor type's decimals", () => {
+  // One table with the app's cards: a push says a value as the card shows it.
+  const { cases } = JSON.parse(readFileSync(new URL('./fixtures/readingDecimals.json', import.meta.url), 'utf8')) as { cases: [number, number | null, string][] };
+  for (const [value, decimals, text] of cases) it(`${value} at ${decimals ?? 'no'} places gives ${text}`, () => assert.equal(numberText(value, decimals), text));
+
+  it('a pushed alert writes its value so', () => {
+    const alert = { id: 1, id_location: 1, id_location_sub: 1, location_sub: 'Greenhouse Selada', id_sensor: 4, sensor_name: 'ph air', unit: 'pH', device_name: null, kind: 'range', message: 'Tinggi', value: 7.6 };
+    assert.equal(pushContent({ ...alert, decimals: 2 }).body, 'pH Air 7,60 pH');
+    assert.equal(pushContent({ ...alert, decimals: null }).body, 'pH Air 7,6 pH');
   });
 });
 

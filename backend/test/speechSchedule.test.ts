@@ -189,7 +189,8 @@ for (const target of targets()) {
     it('a schedule for an actuator removed after the question is not saved', async () => {
       const heard = await say('jadwalkan kipas angin jam 6 sampai jam 7');
       const token = tokenOf(heard.response);
-      await server.database.db.updateTable('actuators').set({ id_location_sub: 2 }).where('id', '=', 4).execute();
+      // To the nursery, which has no fan of its own: names are unique within a sub-location.
+      await server.database.db.updateTable('actuators').set({ id_location_sub: 3 }).where('id', '=', 4).execute();
       try {
         assert.deepEqual((await confirm(token)).response, { type: 'info', message: 'Perangkat tidak ditemukan', status: false });
         assert.equal((await stored()).length, 0);

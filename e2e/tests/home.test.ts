@@ -27,12 +27,12 @@ const BLACK80 = 'rgb(51, 51, 51)';
 const BLACK70 = 'rgb(77, 77, 77)';
 const FRESH_AGE = /^(baru saja|\d+ mnt lalu)$/;
 
-// The seeded latest readings of "Greenhouse Selada", as the cards must show them.
+// The seeded latest readings of "Greenhouse Selada", as the cards must show them: each with its type's decimals (pH two).
 const CARDS = [
   { name: 'Suhu Udara', value: '33,5', unit: '°C', status: 'Tinggi', color: RED, fraction: 33.5 / 50 },
   { name: 'Kelembaban Udara', value: '72,4', unit: '%', status: 'Normal', color: GREEN, fraction: 0.724 },
   { name: 'Kelembaban Tanah', value: '28,5', unit: '%', status: 'Rendah', color: ORANGE, fraction: 0.285 },
-  { name: 'Ph Air', value: '6,2', unit: 'pH', status: 'Normal', color: GREEN, fraction: 6.2 / 14 },
+  { name: 'Ph Air', value: '6,20', unit: 'pH', status: 'Normal', color: GREEN, fraction: 6.2 / 14 },
   { name: 'Intensitas Cahaya', value: '18.500', unit: 'lux', status: 'Normal', color: GREEN, fraction: 0.185 },
   { name: 'Tds Nutrisi', value: '780', unit: 'ppm', status: 'Normal', color: GREEN, fraction: 780 / 2000 },
 ];

@@ -61,6 +61,8 @@ test('a switching answered as failed (504) that the device carries out late read
   await banner.waitFor();
   const failure = await banner.innerText();
   assert.doesNotMatch(failure, /Dilaporkan perangkat/);
+  // A 504 is no refusal: the banner says the device did not answer.
+  assert.match(failure, /Perangkat tidak merespons/);
   assert.equal(await toggle.getAttribute('aria-checked'), 'false');
   await session.shot('late-1-no-answer');
 

@@ -20,13 +20,13 @@ import { alertNotifier } from './platform/alertNotifier';
 import { openEventTransport } from './platform/eventTransport';
 import { isForeground, watchForeground } from './platform/foreground';
 import { checkServerAddress, defaultServerAddress } from './platform/backendOrigin';
-import { takeSignInCode } from './platform/signInLink';
+import { takeLinkCode } from './platform/linkCode';
+import { SETUP_LINK, SIGN_IN_LINK } from './platform/linkCode.types';
 import { tokenStore } from './platform/tokenStore';
 import { createTtsEngine, type TtsEngine } from './platform/ttsEngine';
 import { deviceStore } from './platform/keyValueStore';
 import { fileDownload } from './platform/fileDownload';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
-import { takeSetupCode } from './platform/setupLink';
 import { AdminCubit } from './admin/adminCubit';
 import { AdoptionCubit } from './adoption/adoptionCubit';
 import { copyText } from './platform/clipboard';
@@ -92,7 +92,7 @@ export const appInstances = {
   get signCubit(): SignCubit {
     return (made.signCubit ??= new SignCubit({
       store: tokenStore,
-      takeSignInCode,
+      takeSignInCode: () => takeLinkCode(SIGN_IN_LINK),
       defaultServer: defaultServerAddress,
       checkAddress: checkServerAddress,
       // The push address leaves the backend while the session can still say whose it is.
@@ -142,7 +142,7 @@ export const appInstances = {
     return made.adoptionCubit;
   },
   get setupCubit(): SetupCubit {
-    return (made.setupCubit ??= new SetupCubit({ takeSetupCode, signCubit: () => appInstances.signCubit }));
+    return (made.setupCubit ??= new SetupCubit({ takeSetupCode: () => takeLinkCode(SETUP_LINK), signCubit: () => appInstances.signCubit }));
   },
   get automationCubit(): AutomationCubit {
     return (made.automationCubit ??= new AutomationCubit());

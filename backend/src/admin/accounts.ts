@@ -6,6 +6,7 @@ import { generatePassword, hashPassword } from '../domain/password.ts';
 import type { AdminAccount } from '../wire/admin.ts';
 import { userNameError } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
+import { ACCOUNT_TAKEN } from './names.ts';
 import { conflict, done, invalidField, notFoundOutcome } from './outcome.ts';
 import type { Actor, Outcome } from './outcome.ts';
 
@@ -55,7 +56,7 @@ export async function addAccount(db: Kysely<DB>, actor: Actor, name: string, rol
   const hash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('users').select('id').where('name', '=', name.trim()).executeTakeFirst();
-    if (taken !== undefined) return invalidField('name', 'Nama pengguna sudah dipakai');
+    if (taken !== undefined) return invalidField('name', ACCOUNT_TAKEN);
     const stamp = now();
     const row = await trx
       .insertInto('users')

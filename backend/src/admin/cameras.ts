@@ -6,7 +6,8 @@ import type { AdminCamera, CameraBody, CameraChange } from '../wire/admin.ts';
 import { cameraUrlError, nameError } from '../wire/adminRules.ts';
 import type { FieldErrors } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
-import { done, hasErrors, invalid, invalidField, notFoundOutcome, sameName } from './outcome.ts';
+import { done, hasErrors, invalid, invalidField, notFoundOutcome, sameName, inTransaction } from './outcome.ts';
+import { CAMERA_TAKEN } from './names.ts';
 import type { Actor, Outcome } from './outcome.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -42,7 +43,6 @@ async function nameTaken(db: Q, idSub: number, name: string, exceptId?: number) 
   return rows.some((row) => row.id !== exceptId && sameName(row.name, name));
 }
 
-const TAKEN = 'Nama kamera sudah dipakai di sub-lokasi ini';
 
 async function markCameras(trx: Transaction<DB>, idSub: number): Promise<void> {
   const left = await trx.selectFrom('cameras').select('id').where('id_location_sub', '=', idSub).executeTakeFirst();
@@ -52,8 +52,8 @@ async function markCameras(trx: Transaction<DB>, idSub: number): Promise<void> {
 export async function createCamera(db: Kysely<DB>, actor: Actor, idSub: number, body: CameraBody): Promise<Outcome<AdminCamera>> {
   const errors = cameraErrors(body, false);
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
-    if (await nameTaken(trx, idSub, body.name)) return invalidField('name', TAKEN);
+  return inTransaction(db, async (trx) => {
+    if (await nameTaken(trx, idSub, body.name)) return invalidField('name', CAMERA_TAKEN);
     const stamp = now();
     const row = await trx
       .insertInto('cameras')
@@ -68,14 +68,14 @@ export async function createCamera(db: Kysely<DB>, actor: Actor, idSub: number, 
 }
 
 export async function updateCamera(db: Kysely<DB>, actor: Actor, id: number, body: CameraChange): Promise<Outcome<AdminCamera>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('cameras').selectAll().where('id', '=', id).executeTakeFirst();
     if (before === undefined) return notFoundOutcome(`Camera ${id} not found`);
     // The address comes back with its password hidden; sent back unchanged, the stored one stays.
     const url = body.url === undefined || body.url.trim() === maskCameraUrl(before.url) ? undefined : body.url.trim();
     const errors = cameraErrors({ name: body.name, url }, true);
     if (hasErrors(errors)) return invalid(errors);
-    if (body.name !== undefined && (await nameTaken(trx, before.id_location_sub, body.name, id))) return invalidField('name', TAKEN);
+    if (body.name !== undefined && (await nameTaken(trx, before.id_location_sub, body.name, id))) return invalidField('name', CAMERA_TAKEN);
     const row = await trx
       .updateTable('cameras')
       .set({ ...(body.name === undefined ? {} : { name: body.name.trim() }), ...(url === undefined ? {} : { url }), updated_at: now() })
@@ -89,7 +89,7 @@ export async function updateCamera(db: Kysely<DB>, actor: Actor, id: number, bod
 }
 
 export async function removeCamera(db: Kysely<DB>, actor: Actor, id: number): Promise<Outcome<AdminCamera>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('cameras').selectAll().where('id', '=', id).executeTakeFirst();
     if (before === undefined) return notFoundOutcome(`Camera ${id} not found`);
     await trx.deleteFrom('cameras').where('id', '=', id).execute();

@@ -11,9 +11,9 @@ import type { AdoptionBody, DiscoveredDevice, DiscoveredItem, Firmware, Firmware
 import { deviceNameError } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
 import { createDevice } from './devices.ts';
-import { conflict, done, invalid, invalidField, notFoundOutcome, Refusal } from './outcome.ts';
+import { conflict, done, inTransaction, invalid, invalidField, notFoundOutcome, Refusal } from './outcome.ts';
 import type { Actor, Outcome } from './outcome.ts';
-import { addActuatorIn, addSensorIn, inTransaction } from './parts.ts';
+import { addActuatorIn, addSensorIn } from './parts.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
 

@@ -1,4 +1,7 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { FieldErrors } from '../wire/adminRules.ts';
+import { takenFields, takenName } from './names.ts';
 
 /** What an administrative change came to; the routes turn it into the answer. */
 export type Outcome<T> =
@@ -21,6 +24,22 @@ export function hasErrors(fields: FieldErrors): boolean {
 export class Refusal extends Error {
   constructor(readonly outcome: Outcome<never>) {
     super('refused');
+  }
+}
+
+/**
+ * Runs a change in one transaction; a Refusal thrown inside rolls it back and becomes the outcome, and
+ * so does a name that a racing change took first (its unique index refused the write). `takenField`
+ * names the field such a clash is told on, where it is not the index's own (a part moved under its name).
+ */
+export async function inTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<Outcome<T>>, takenField?: string): Promise<Outcome<T>> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (error instanceof Refusal) return error.outcome;
+    const taken = takenName(error);
+    if (taken !== undefined) return invalid(takenFields(taken, takenField));
+    throw error;
   }
 }
 

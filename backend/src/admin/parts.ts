@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction, Updateable } from 'kysely';
 import { now } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
 import type { ActuatorBody, ActuatorChange, AdminActuator, AdminSensor, SensorBody, SensorChange, SubLocationParts } from '../wire/admin.ts';
@@ -7,7 +7,8 @@ import { ACTUATOR_KINDS, aliasesErrors, channelError, nameError } from '../wire/
 import type { FieldErrors } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
 import { listAdminCameras } from './cameras.ts';
-import { done, hasErrors, invalid, invalidField, notFoundOutcome, Refusal, sameName } from './outcome.ts';
+import { ACTUATOR_TAKEN, SENSOR_TAKEN } from './names.ts';
+import { done, hasErrors, inTransaction, invalid, invalidField, notFoundOutcome, Refusal, sameName } from './outcome.ts';
 import type { Actor, Outcome } from './outcome.ts';
 import { findAdminSubLocation } from './sites.ts';
 import { rebuildVoiceTable } from './voiceTable.ts';
@@ -107,20 +108,7 @@ async function nameTakenIn(db: Q, part: Part, idSub: number, name: string, excep
   return rows.some((row) => row.id !== exceptId && sameName(row.name, name));
 }
 
-const TAKEN: Record<Part, string> = {
-  sensor: 'Nama sensor sudah dipakai di sub-lokasi ini',
-  actuator: 'Nama aktuator sudah dipakai di sub-lokasi ini',
-};
-
-/** Runs a change in one transaction; a Refusal thrown inside rolls it back and becomes the outcome. */
-export async function inTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<Outcome<T>>): Promise<Outcome<T>> {
-  try {
-    return await db.transaction().execute(work);
-  } catch (error) {
-    if (error instanceof Refusal) return error.outcome;
-    throw error;
-  }
-}
+const TAKEN: Record<Part, string> = { sensor: SENSOR_TAKEN, actuator: ACTUATOR_TAKEN };
 
 function partErrors(body: { name?: unknown; channel?: unknown }, partial: boolean, label: string): FieldErrors {
   const errors: FieldErrors = {};
@@ -143,33 +131,6 @@ async function checkSensorType(db: Q, actor: Actor, id: number): Promise<void> {
   if (row === undefined) throw new Refusal(invalidField('id_sensor_type', 'Pilih jenis sensor dari daftar'));
 }
 
-export async function createSensor(db: Kysely<DB>, actor: Actor, idSub: number, body: SensorBody): Promise<Outcome<AdminSensor>> {
-  return inTransaction(db, (trx) => addSensorIn(trx, actor, idSub, body));
-}
-
-/** Adds a sensor inside a change that may add more (an adoption); a Refusal thrown here ends the whole change. */
-export async function addSensorIn(trx: Transaction<DB>, actor: Actor, idSub: number, body: SensorBody): Promise<Outcome<AdminSensor>> {
-  const errors = partErrors(body, false, 'Nama sensor');
-  if (hasErrors(errors)) return invalid(errors);
-  {
-    await checkSub(trx, actor, idSub, 'path');
-    await checkSensorType(trx, actor, body.id_sensor_type);
-    await checkDevice(trx, actor, body.id_device);
-    if (await nameTakenIn(trx, 'sensor', idSub, body.name)) return invalidField('name', TAKEN.sensor);
-    const stamp = now();
-    const row = await trx
-      .insertInto('sensors')
-      .values({ id_location_sub: idSub, id_sensor_type: body.id_sensor_type, id_device: body.id_device ?? null, name: body.name.trim(), channel: channelOf(body.channel), created_at: stamp, updated_at: stamp })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await rebuildVoiceTable(trx, idSub);
-    const sensor = await findAdminSensor(trx, row.id);
-    if (sensor === undefined) throw new Error('a sensor just stored is there');
-    await audit(trx, actor, { action: 'create', target: 'sensor', id: row.id, after: shownPart(sensor) });
-    return done(sensor);
-  }
-}
-
 function shownPart(part: AdminSensor | AdminActuator): Record<string, unknown> {
   const { aliases: _aliases, ...rest } = part;
   return rest;
@@ -177,79 +138,68 @@ function shownPart(part: AdminSensor | AdminActuator): Record<string, unknown> {
 
 export type Moved = { from: number; to: number };
 
-export async function updateSensor(db: Kysely<DB>, actor: Actor, id: number, body: SensorChange): Promise<Outcome<AdminSensor>> {
-  const errors = partErrors(body, true, 'Nama sensor');
-  if (hasErrors(errors)) return invalid(errors);
-  return inTransaction(db, async (trx) => {
-    const before = await findAdminSensor(trx, id);
-    if (before === undefined) return notFoundOutcome(`Sensor ${id} not found`);
-    const idSub = body.id_location_sub ?? before.id_location_sub;
-    if (body.id_location_sub !== undefined) await checkSub(trx, actor, body.id_location_sub, 'id_location_sub');
+/** Fields a sensor and an actuator share in a form: the rest is the part's own. */
+type PartFields = { name?: string; id_device?: number | null; channel?: string | null };
+type PartChangeFields = PartFields & { id_location_sub?: number };
+
+/** What differs between adding or changing a sensor and an actuator; the road through the form is one. */
+type PartForm<Table extends 'sensors' | 'actuators', Body extends PartFields & { name: string }, Change extends PartChangeFields, Shown extends AdminSensor | AdminActuator> = {
+  part: Part;
+  /** The stored part's title in a not-found message. */
+  title: string;
+  errors: (body: Body | Change, partial: boolean) => FieldErrors;
+  find: (db: Q, id: number) => Promise<Shown | undefined>;
+  /** Refuses (throws a Refusal) what is the part's own to check: a sensor's type. */
+  check: (trx: Transaction<DB>, actor: Actor, body: Body | Change) => Promise<void>;
+  insert: (trx: Transaction<DB>, idSub: number, body: Body, stamp: string) => Promise<number>;
+  table: Table;
+  /** The columns a change sets that are the part's own (its name is one: an actuator's is `action`). */
+  ownColumns: (body: Change) => Updateable<DB[Table]>;
+  /** Its automation rules name it in `own`; one whose `other` part stays behind in the old place goes. */
+  rules: { own: 'id_sensor' | 'id_actuator'; other: 'id_sensor' | 'id_actuator'; otherTable: 'sensors' | 'actuators' };
+};
+
+const sharedColumns = (body: PartFields) => ({
+  ...(body.id_device === undefined ? {} : { id_device: body.id_device }),
+  ...(body.channel === undefined ? {} : { channel: channelOf(body.channel) }),
+});
+
+const SENSOR_FORM: PartForm<'sensors', SensorBody, SensorChange, AdminSensor> = {
+  part: 'sensor',
+  title: 'Sensor',
+  errors: (body, partial) => partErrors(body, partial, 'Nama sensor'),
+  find: findAdminSensor,
+  check: async (trx, actor, body) => {
     if (body.id_sensor_type !== undefined) await checkSensorType(trx, actor, body.id_sensor_type);
-    await checkDevice(trx, actor, body.id_device);
-    if (await nameTakenIn(trx, 'sensor', idSub, body.name ?? before.name, id)) return invalidField(body.name === undefined ? 'id_location_sub' : 'name', TAKEN.sensor);
-    await trx
-      .updateTable('sensors')
-      .set({
-        ...(body.name === undefined ? {} : { name: body.name.trim() }),
-        ...(body.id_sensor_type === undefined ? {} : { id_sensor_type: body.id_sensor_type }),
-        ...(body.id_device === undefined ? {} : { id_device: body.id_device }),
-        ...(body.channel === undefined ? {} : { channel: channelOf(body.channel) }),
-        id_location_sub: idSub,
-        updated_at: now(),
-      })
-      .where('id', '=', id)
-      .execute();
-    if (idSub !== before.id_location_sub) {
-      // A rule of an actuator left behind cannot follow a sensor elsewhere.
-      await trx
-        .deleteFrom('automation_rules')
-        .where('id_sensor', '=', id)
-        .where('id_actuator', 'not in', trx.selectFrom('actuators').select('id').where('id_location_sub', '=', idSub))
-        .execute();
-      await rebuildVoiceTable(trx, before.id_location_sub);
-    }
-    await rebuildVoiceTable(trx, idSub);
-    const after = await findAdminSensor(trx, id);
-    if (after === undefined) throw new Error('a sensor just changed is there');
-    await audit(trx, actor, { action: 'update', target: 'sensor', id, before: shownPart(before), after: shownPart(after) });
-    return done(after);
-  });
-}
+  },
+  insert: async (trx, idSub, body, stamp) => {
+    const row = await trx
+      .insertInto('sensors')
+      .values({ id_location_sub: idSub, id_sensor_type: body.id_sensor_type, id_device: body.id_device ?? null, name: body.name.trim(), channel: channelOf(body.channel), created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+  table: 'sensors',
+  ownColumns: (body) => ({
+    ...(body.name === undefined ? {} : { name: body.name.trim() }),
+    ...(body.id_sensor_type === undefined ? {} : { id_sensor_type: body.id_sensor_type }),
+  }),
+  // A rule of an actuator left behind cannot follow a sensor elsewhere.
+  rules: { own: 'id_sensor', other: 'id_actuator', otherTable: 'actuators' },
+};
 
-/** Takes a sensor out of service: its history stays (until the retention prunes it), its rules and voice commands go. */
-export async function removeSensor(db: Kysely<DB>, actor: Actor, id: number): Promise<Outcome<AdminSensor>> {
-  return inTransaction(db, async (trx) => {
-    const before = await findAdminSensor(trx, id);
-    if (before === undefined) return notFoundOutcome(`Sensor ${id} not found`);
-    await trx.updateTable('sensors').set({ removed_at: now(), id_device: null, updated_at: now() }).where('id', '=', id).execute();
-    await trx.deleteFrom('automation_rules').where('id_sensor', '=', id).execute();
-    await trx.deleteFrom('aliases').where('target', '=', 'sensor').where('id_target', '=', id).execute();
-    await rebuildVoiceTable(trx, before.id_location_sub);
-    await audit(trx, actor, { action: 'remove', target: 'sensor', id, before: shownPart(before) });
-    return done(before);
-  });
-}
-
-function actuatorErrors(body: { name?: unknown; channel?: unknown; kind?: unknown }, partial: boolean): FieldErrors {
-  const errors = partErrors(body, partial, 'Nama aktuator');
-  if ((!partial || body.kind !== undefined) && !(ACTUATOR_KINDS as readonly unknown[]).includes(body.kind)) errors.kind = 'Pilih jenis aktuator dari daftar';
-  return errors;
-}
-
-export async function createActuator(db: Kysely<DB>, actor: Actor, idSub: number, body: ActuatorBody): Promise<Outcome<AdminActuator>> {
-  return inTransaction(db, (trx) => addActuatorIn(trx, actor, idSub, body));
-}
-
-/** Adds an actuator inside a change that may add more (an adoption). */
-export async function addActuatorIn(trx: Transaction<DB>, actor: Actor, idSub: number, body: ActuatorBody): Promise<Outcome<AdminActuator>> {
-  const errors = actuatorErrors(body, false);
-  if (hasErrors(errors)) return invalid(errors);
-  {
-    await checkSub(trx, actor, idSub, 'path');
-    await checkDevice(trx, actor, body.id_device);
-    if (await nameTakenIn(trx, 'actuator', idSub, body.name)) return invalidField('name', TAKEN.actuator);
-    const stamp = now();
+const ACTUATOR_FORM: PartForm<'actuators', ActuatorBody, ActuatorChange, AdminActuator> = {
+  part: 'actuator',
+  title: 'Actuator',
+  errors: (body, partial) => {
+    const errors = partErrors(body, partial, 'Nama aktuator');
+    if ((!partial || body.kind !== undefined) && !(ACTUATOR_KINDS as readonly unknown[]).includes(body.kind)) errors.kind = 'Pilih jenis aktuator dari daftar';
+    return errors;
+  },
+  find: findAdminActuator,
+  check: async () => undefined,
+  insert: async (trx, idSub, body, stamp) => {
     const sub = await trx.selectFrom('location_subs').select('location_sub').where('id', '=', idSub).executeTakeFirstOrThrow();
     const row = await trx
       .insertInto('actuators')
@@ -266,50 +216,112 @@ export async function addActuatorIn(trx: Transaction<DB>, actor: Actor, idSub: n
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await rebuildVoiceTable(trx, idSub);
-    const actuator = await findAdminActuator(trx, row.id);
-    if (actuator === undefined) throw new Error('an actuator just stored is there');
-    await audit(trx, actor, { action: 'create', target: 'actuator', id: row.id, after: shownPart(actuator) });
-    return done(actuator);
-  }
+    return row.id;
+  },
+  table: 'actuators',
+  ownColumns: (body) => ({
+    ...(body.name === undefined ? {} : { action: body.name.trim() }),
+    ...(body.kind === undefined ? {} : { kind: body.kind }),
+  }),
+  // Its rules read sensors of the place it left.
+  rules: { own: 'id_actuator', other: 'id_sensor', otherTable: 'sensors' },
+};
+
+/** A part just stored or changed, found again with what the answer shows. */
+function stored<Shown>(found: Shown | undefined, what: string): Shown {
+  if (found === undefined) throw new Error(`${what} is there`);
+  return found;
 }
 
-export async function updateActuator(db: Kysely<DB>, actor: Actor, id: number, body: ActuatorChange): Promise<Outcome<AdminActuator>> {
-  const errors = actuatorErrors(body, true);
+async function createPart<Table extends 'sensors' | 'actuators', Body extends PartFields & { name: string }, Change extends PartChangeFields, Shown extends AdminSensor | AdminActuator>(
+  form: PartForm<Table, Body, Change, Shown>,
+  db: Kysely<DB>,
+  actor: Actor,
+  idSub: number,
+  body: Body,
+): Promise<Outcome<Shown>> {
+  return inTransaction(db, (trx) => addPartIn(form, trx, actor, idSub, body));
+}
+
+/** Adds a part inside a change that may add more (an adoption); a Refusal thrown here ends the whole change. */
+async function addPartIn<Table extends 'sensors' | 'actuators', Body extends PartFields & { name: string }, Change extends PartChangeFields, Shown extends AdminSensor | AdminActuator>(
+  form: PartForm<Table, Body, Change, Shown>,
+  trx: Transaction<DB>,
+  actor: Actor,
+  idSub: number,
+  body: Body,
+): Promise<Outcome<Shown>> {
+  const errors = form.errors(body, false);
   if (hasErrors(errors)) return invalid(errors);
+  await checkSub(trx, actor, idSub, 'path');
+  await form.check(trx, actor, body);
+  await checkDevice(trx, actor, body.id_device);
+  if (await nameTakenIn(trx, form.part, idSub, body.name)) return invalidField('name', TAKEN[form.part]);
+  const id = await form.insert(trx, idSub, body, now());
+  await rebuildVoiceTable(trx, idSub);
+  const shown = await stored(await form.find(trx, id), `a ${form.part} just stored`);
+  await audit(trx, actor, { action: 'create', target: form.part, id, after: shownPart(shown) });
+  return done(shown);
+}
+
+async function updatePart<Table extends 'sensors' | 'actuators', Body extends PartFields & { name: string }, Change extends PartChangeFields, Shown extends AdminSensor | AdminActuator>(
+  form: PartForm<Table, Body, Change, Shown>,
+  db: Kysely<DB>,
+  actor: Actor,
+  id: number,
+  body: Change,
+): Promise<Outcome<Shown>> {
+  const errors = form.errors(body, true);
+  if (hasErrors(errors)) return invalid(errors);
+  // Moved under its old name, the clash is the place's, not the name's.
+  const clashField = body.name === undefined ? 'id_location_sub' : 'name';
   return inTransaction(db, async (trx) => {
-    const before = await findAdminActuator(trx, id);
-    if (before === undefined) return notFoundOutcome(`Actuator ${id} not found`);
+    const before = await form.find(trx, id);
+    if (before === undefined) return notFoundOutcome(`${form.title} ${id} not found`);
     const idSub = body.id_location_sub ?? before.id_location_sub;
     if (body.id_location_sub !== undefined) await checkSub(trx, actor, body.id_location_sub, 'id_location_sub');
+    await form.check(trx, actor, body);
     await checkDevice(trx, actor, body.id_device);
-    if (await nameTakenIn(trx, 'actuator', idSub, body.name ?? before.name, id)) return invalidField(body.name === undefined ? 'id_location_sub' : 'name', TAKEN.actuator);
+    if (await nameTakenIn(trx, form.part, idSub, body.name ?? before.name, id)) return invalidField(clashField, TAKEN[form.part]);
     await trx
-      .updateTable('actuators')
-      .set({
-        ...(body.name === undefined ? {} : { action: body.name.trim() }),
-        ...(body.kind === undefined ? {} : { kind: body.kind }),
-        ...(body.id_device === undefined ? {} : { id_device: body.id_device }),
-        ...(body.channel === undefined ? {} : { channel: channelOf(body.channel) }),
-        id_location_sub: idSub,
-        updated_at: now(),
-      })
+      .updateTable(form.table as 'sensors' | 'actuators')
+      .set({ ...form.ownColumns(body), ...sharedColumns(body), id_location_sub: idSub, updated_at: now() })
       .where('id', '=', id)
       .execute();
     if (idSub !== before.id_location_sub) {
-      // Its rules read sensors of the place it left.
+      const { own, other, otherTable } = form.rules;
       await trx
         .deleteFrom('automation_rules')
-        .where('id_actuator', '=', id)
-        .where('id_sensor', 'not in', trx.selectFrom('sensors').select('id').where('id_location_sub', '=', idSub))
+        .where(own, '=', id)
+        .where(other, 'not in', trx.selectFrom(otherTable).select('id').where('id_location_sub', '=', idSub))
         .execute();
       await rebuildVoiceTable(trx, before.id_location_sub);
     }
     await rebuildVoiceTable(trx, idSub);
-    const after = await findAdminActuator(trx, id);
-    if (after === undefined) throw new Error('an actuator just changed is there');
-    await audit(trx, actor, { action: 'update', target: 'actuator', id, before: shownPart(before), after: shownPart(after) });
+    const after = await stored(await form.find(trx, id), `a ${form.part} just changed`);
+    await audit(trx, actor, { action: 'update', target: form.part, id, before: shownPart(before), after: shownPart(after) });
     return done(after);
+  }, clashField);
+}
+
+export const createSensor = (db: Kysely<DB>, actor: Actor, idSub: number, body: SensorBody) => createPart(SENSOR_FORM, db, actor, idSub, body);
+export const updateSensor = (db: Kysely<DB>, actor: Actor, id: number, body: SensorChange) => updatePart(SENSOR_FORM, db, actor, id, body);
+export const createActuator = (db: Kysely<DB>, actor: Actor, idSub: number, body: ActuatorBody) => createPart(ACTUATOR_FORM, db, actor, idSub, body);
+export const addSensorIn = (trx: Transaction<DB>, actor: Actor, idSub: number, body: SensorBody) => addPartIn(SENSOR_FORM, trx, actor, idSub, body);
+export const addActuatorIn = (trx: Transaction<DB>, actor: Actor, idSub: number, body: ActuatorBody) => addPartIn(ACTUATOR_FORM, trx, actor, idSub, body);
+export const updateActuator = (db: Kysely<DB>, actor: Actor, id: number, body: ActuatorChange) => updatePart(ACTUATOR_FORM, db, actor, id, body);
+
+/** Takes a sensor out of service: its history stays (until the retention prunes it), its rules and voice commands go. */
+export async function removeSensor(db: Kysely<DB>, actor: Actor, id: number): Promise<Outcome<AdminSensor>> {
+  return inTransaction(db, async (trx) => {
+    const before = await findAdminSensor(trx, id);
+    if (before === undefined) return notFoundOutcome(`Sensor ${id} not found`);
+    await trx.updateTable('sensors').set({ removed_at: now(), id_device: null, updated_at: now() }).where('id', '=', id).execute();
+    await trx.deleteFrom('automation_rules').where('id_sensor', '=', id).execute();
+    await trx.deleteFrom('aliases').where('target', '=', 'sensor').where('id_target', '=', id).execute();
+    await rebuildVoiceTable(trx, before.id_location_sub);
+    await audit(trx, actor, { action: 'remove', target: 'sensor', id, before: shownPart(before) });
+    return done(before);
   });
 }
 

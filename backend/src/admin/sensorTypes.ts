@@ -8,7 +8,8 @@ import { statusOf } from '../domain/status.ts';
 import type { AdminSensorType, SensorTypeBody, SensorTypeList } from '../wire/admin.ts';
 import { sensorTypeErrors } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
-import { conflict, done, hasErrors, invalid, invalidField, notFoundOutcome, sameName } from './outcome.ts';
+import { conflict, done, hasErrors, invalid, invalidField, notFoundOutcome, sameName, inTransaction } from './outcome.ts';
+import { TYPE_TAKEN } from './names.ts';
 import type { Actor, Outcome } from './outcome.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -96,13 +97,12 @@ async function nameTaken(db: Q, idGroup: number, name: string, exceptId?: number
   return rows.some((row) => row.id !== exceptId && sameName(row.sensor_name, name));
 }
 
-const TYPE_TAKEN = 'Nama jenis sensor sudah dipakai';
 
 export async function createSensorType(db: Kysely<DB>, actor: Actor, body: SensorTypeBody): Promise<Outcome<AdminSensorType>> {
   const errors = sensorTypeErrors(body);
   if (body.catalogue_key !== undefined && catalogueEntry(body.catalogue_key) === undefined) errors.catalogue_key = 'Jenis katalog tidak dikenal';
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await nameTaken(trx, actor.idGroup, body.sensor_name)) return invalidField('sensor_name', TYPE_TAKEN);
     const existing = await trx.selectFrom('sensor_types').select('sensor_type').where('id_group', '=', actor.idGroup).execute();
     const keys = new Set(existing.map((row) => row.sensor_type));
@@ -143,7 +143,7 @@ export type TypeChanged = { type: AdminSensorType; latest: { id_sensor: number; 
 export async function updateSensorType(db: Kysely<DB>, actor: Actor, id: number, body: SensorTypeBody): Promise<Outcome<TypeChanged>> {
   const errors = sensorTypeErrors(body);
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await groupTypes(trx, actor.idGroup).where('st.id', '=', id).executeTakeFirst();
     if (before === undefined) return notFoundOutcome(`Sensor type ${id} not found`);
     if (await nameTaken(trx, actor.idGroup, body.sensor_name, id)) return invalidField('sensor_name', TYPE_TAKEN);
@@ -191,7 +191,7 @@ async function latestOfType(trx: Q, idType: number) {
 }
 
 export async function removeSensorType(db: Kysely<DB>, actor: Actor, id: number): Promise<Outcome<{ id: number }>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await groupTypes(trx, actor.idGroup).where('st.id', '=', id).executeTakeFirst();
     if (before === undefined) return notFoundOutcome(`Sensor type ${id} not found`);
     const used = await trx.selectFrom('sensors').select(sql<number>`count(*)`.as('n')).where('id_sensor_type', '=', id).executeTakeFirstOrThrow();

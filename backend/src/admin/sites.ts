@@ -7,7 +7,8 @@ import type { AdminSite, AdminSubLocation, RemovalCounts, SiteBody, SiteChange, 
 import { confirmNameError, descriptionError, nameError, SUB_LOCATION_PICTURES } from '../wire/adminRules.ts';
 import type { FieldErrors, SubLocationPicture } from '../wire/adminRules.ts';
 import { audit } from './audit.ts';
-import { conflict, done, hasErrors, invalid, invalidField, notFoundOutcome, sameName } from './outcome.ts';
+import { conflict, done, hasErrors, invalid, invalidField, notFoundOutcome, sameName, inTransaction } from './outcome.ts';
+import { SITE_TAKEN, SUB_TAKEN } from './names.ts';
 import type { Actor, Outcome } from './outcome.ts';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -113,12 +114,11 @@ async function siteNameTaken(db: Q, idGroup: number, name: string, exceptId?: nu
   return rows.some((row) => row.id !== exceptId && sameName(row.location, name));
 }
 
-const SITE_TAKEN = 'Nama lokasi sudah dipakai';
 
 export async function createSite(db: Kysely<DB>, actor: Actor, body: SiteBody): Promise<Outcome<AdminSite>> {
   const errors = siteErrors(body, false);
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await siteNameTaken(trx, actor.idGroup, body.location)) return invalidField('location', SITE_TAKEN);
     const stamp = now();
     const last = await trx.selectFrom('locations').select(sql<number | null>`max(position)`.as('n')).where('id_group', '=', actor.idGroup).executeTakeFirst();
@@ -143,7 +143,7 @@ export async function createSite(db: Kysely<DB>, actor: Actor, body: SiteBody): 
 export async function updateSite(db: Kysely<DB>, actor: Actor, id: number, body: SiteChange): Promise<Outcome<AdminSite>> {
   const errors = siteErrors(body, true);
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('locations').selectAll().where('id', '=', id).where('id_group', '=', actor.idGroup).executeTakeFirst();
     if (before === undefined) return notFoundOutcome(`Location ${id} not found`);
     if (body.location !== undefined && (await siteNameTaken(trx, actor.idGroup, body.location, id))) return invalidField('location', SITE_TAKEN);
@@ -178,7 +178,7 @@ function sameMembers(ids: number[], known: number[]): boolean {
 
 /** Puts the group's sites in the order given, in one transaction. */
 export async function orderSites(db: Kysely<DB>, actor: Actor, ids: number[]): Promise<Outcome<AdminSite[]>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const rows = await trx.selectFrom('locations').select(['id', 'position']).where('id_group', '=', actor.idGroup).orderBy('position').orderBy('id').execute();
     if (!sameMembers(ids, rows.map((r) => r.id))) return invalidField('ids', ORDER_MISMATCH);
     for (const [position, id] of ids.entries()) await trx.updateTable('locations').set({ position }).where('id', '=', id).execute();
@@ -189,7 +189,7 @@ export async function orderSites(db: Kysely<DB>, actor: Actor, ids: number[]): P
 
 /** Puts a site's sub-locations in the order given. */
 export async function orderSubLocations(db: Kysely<DB>, actor: Actor, idLocation: number, ids: number[]): Promise<Outcome<AdminSite[]>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const rows = await trx.selectFrom('location_subs').select('id').where('id_location', '=', idLocation).orderBy('position').orderBy('id').execute();
     if (!sameMembers(ids, rows.map((r) => r.id))) return invalidField('ids', ORDER_MISMATCH);
     for (const [position, id] of ids.entries()) await trx.updateTable('location_subs').set({ position }).where('id', '=', id).execute();
@@ -232,7 +232,7 @@ export async function subRemoval(db: Q, id: number): Promise<Outcome<RemovalCoun
  * when the person typed its name. Devices stay, unbound.
  */
 export async function removeSite(db: Kysely<DB>, actor: Actor, id: number, confirmName: string): Promise<Outcome<{ sensors: number[] }>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const site = await trx.selectFrom('locations').selectAll().where('id', '=', id).where('id_group', '=', actor.idGroup).executeTakeFirst();
     if (site === undefined) return notFoundOutcome(`Location ${id} not found`);
     const error = confirmNameError(confirmName, site.location);
@@ -276,12 +276,11 @@ async function subNameTaken(db: Q, idLocation: number, name: string, exceptId?: 
   return rows.some((row) => row.id !== exceptId && sameName(row.location_sub, name));
 }
 
-const SUB_TAKEN = 'Nama sub-lokasi sudah dipakai di lokasi ini';
 
 export async function createSubLocation(db: Kysely<DB>, actor: Actor, idLocation: number, body: SubLocationBody): Promise<Outcome<AdminSubLocation>> {
   const errors = subErrors(body, false);
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const site = await trx.selectFrom('locations').select('id').where('id', '=', idLocation).where('id_group', '=', actor.idGroup).executeTakeFirst();
     if (site === undefined) return notFoundOutcome(`Location ${idLocation} not found`);
     if (await subNameTaken(trx, idLocation, body.location_sub)) return invalidField('location_sub', SUB_TAKEN);
@@ -309,7 +308,7 @@ export async function createSubLocation(db: Kysely<DB>, actor: Actor, idLocation
 export async function updateSubLocation(db: Kysely<DB>, actor: Actor, id: number, body: SubLocationChange): Promise<Outcome<AdminSubLocation>> {
   const errors = subErrors(body, true);
   if (hasErrors(errors)) return invalid(errors);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('location_subs').selectAll().where('id', '=', id).executeTakeFirst();
     if (before === undefined) return notFoundOutcome(`Sub-location ${id} not found`);
     if (body.location_sub !== undefined && (await subNameTaken(trx, before.id_location, body.location_sub, id))) return invalidField('location_sub', SUB_TAKEN);
@@ -326,7 +325,7 @@ export async function updateSubLocation(db: Kysely<DB>, actor: Actor, id: number
 }
 
 export async function removeSubLocation(db: Kysely<DB>, actor: Actor, id: number, confirmName: string): Promise<Outcome<{ sensors: number[] }>> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const sub = await trx.selectFrom('location_subs').selectAll().where('id', '=', id).executeTakeFirst();
     if (sub === undefined) return notFoundOutcome(`Sub-location ${id} not found`);
     const error = confirmNameError(confirmName, sub.location_sub);

@@ -441,6 +441,7 @@ export function alertRecord(row: ListedAlert) {
     id_sensor: row.id_sensor,
     sensor_name: row.sensor_name,
     unit: row.unit,
+    decimals: row.decimals,
     id_device: row.id_device,
     device_name: row.device_name,
     kind: row.kind,

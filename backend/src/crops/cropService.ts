@@ -139,7 +139,7 @@ export class CropService {
     const progress = profile === undefined || planted === undefined ? undefined : cropProgress(profile, planted, this.clock(), await zoneOfSub(this.db, idLocationSub));
     const sensors = (await sensorsToRange(this.db, idLocationSub)).map((sensor): SensorRangeRecord => {
       const range = judged(sensor, progress?.stage);
-      return { id_sensor: sensor.id, sensor_type: sensor.sensor_type, sensor_name: sensor.sensor_name, unit: sensor.unit, normal_min: range.min, normal_max: range.max, source: range.source };
+      return { id_sensor: sensor.id, sensor_type: sensor.sensor_type, sensor_name: sensor.sensor_name, unit: sensor.unit, decimals: sensor.decimals, normal_min: range.min, normal_max: range.max, source: range.source };
     });
     return {
       crop: row === undefined || profile === undefined ? null : { key: row.crop_key, id_crop_profile: row.id_crop_profile, name: profile.name },

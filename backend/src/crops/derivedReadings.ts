@@ -9,7 +9,7 @@ import { statusOf } from '../domain/status.ts';
 import { insertNewReadings } from '../db/queries.ts';
 import type { NewReading } from '../db/queries.ts';
 import type { DB } from '../db/schema.ts';
-import { derivationSensors } from '../db/derivedSensors.ts';
+import { DERIVED_TYPES, derivationSensors } from '../db/derivedSensors.ts';
 import type { DerivedKind } from '../db/derivedSensors.ts';
 
 /** Temperature and humidity further apart than this are not one moment's air. */
@@ -125,7 +125,7 @@ export class DerivedReadings {
       if (feed.role === 'light') {
         const dli = await this.addLight(row.id_sensor, feed.sub, row.value, at);
         const target = feed.sub.targets.dli;
-        if (dli !== undefined && target !== undefined) out.push(this.reading(target, round(dli, 2), row.created_at));
+        if (dli !== undefined && target !== undefined) out.push(this.reading(target, round(dli, DERIVED_TYPES.dli.decimals), row.created_at));
         continue;
       }
       const { air, humidity } = feed.sub;
@@ -133,9 +133,9 @@ export class DerivedReadings {
       const h = humidity === undefined ? undefined : this.latest.get(humidity);
       if (t === undefined || h === undefined || Math.abs(t.at - h.at) > PAIR_WITHIN_MS) continue;
       const { vpd, dew_point: dew } = feed.sub.targets;
-      if (vpd !== undefined) out.push(this.reading(vpd, round(vapourPressureDeficit(t.value, h.value, this.options.leafOffsetC), 2), row.created_at));
+      if (vpd !== undefined) out.push(this.reading(vpd, round(vapourPressureDeficit(t.value, h.value, this.options.leafOffsetC), DERIVED_TYPES.vpd.decimals), row.created_at));
       const dewValue = dewPoint(t.value, h.value);
-      if (dew !== undefined && dewValue !== undefined) out.push(this.reading(dew, round(dewValue, 1), row.created_at));
+      if (dew !== undefined && dewValue !== undefined) out.push(this.reading(dew, round(dewValue, DERIVED_TYPES.dew_point.decimals), row.created_at));
     }
     if (out.length === 0) return;
     // One derived reading per sensor and moment: a pair told twice in a batch keeps its last.

@@ -152,7 +152,7 @@ export function listAlerts(db: Kysely<DB>, args: { group?: number; idLocationSub
     .leftJoin('sensor_types as st', 'st.id', 's.id_sensor_type')
     .leftJoin('devices as d', 'd.id', 'a.id_device')
     .selectAll('a')
-    .select(['ls.location_sub as location_sub', 'ls.has_cctv as has_cctv', 'l.id as id_location', 'l.location as location', 'l.id_group as id_group', 'l.time_zone as time_zone', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit', 'd.name as device_name']);
+    .select(['ls.location_sub as location_sub', 'ls.has_cctv as has_cctv', 'l.id as id_location', 'l.location as location', 'l.id_group as id_group', 'l.time_zone as time_zone', sql<string>`coalesce(s.name, st.sensor_name)`.as('sensor_name'), 'st.unit as unit', 'st.decimals as decimals', 'd.name as device_name']);
   if (args.group !== undefined) query = query.where('l.id_group', '=', args.group);
   if (args.idLocationSub !== undefined) query = query.where('a.id_location_sub', '=', args.idLocationSub);
   if (args.ids !== undefined) query = query.where('a.id', 'in', args.ids.length > 0 ? args.ids : [-1]);

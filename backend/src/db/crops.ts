@@ -80,6 +80,7 @@ export function sensorsToRange(db: Q, idLocationSub: number) {
       'st.sensor_type as sensor_type',
       'st.sensor_name as sensor_name',
       'st.unit as unit',
+      'st.decimals as decimals',
       'st.normal_min as type_min',
       'st.normal_max as type_max',
       's.normal_min as normal_min',

@@ -7,10 +7,11 @@ type Q = Kysely<DB> | Transaction<DB>;
 export type DerivedKind = 'vpd' | 'dew_point' | 'dli';
 
 /** The sensor types of computed readings, made the first time a sub-location gets one. */
-export const DERIVED_TYPES: Record<DerivedKind, { name: string; unit: string; valueMax: number; normalMin: number; normalMax: number; icon: string; questions: string[] }> = {
-  vpd: { name: 'vpd', unit: 'kPa', valueMax: 4, normalMin: 0.8, normalMax: 1.2, icon: 'kelembaban-udara.svg', questions: ['berapa vpd', 'berapa defisit tekanan uap'] },
-  dew_point: { name: 'titik embun', unit: '°C', valueMax: 50, normalMin: 10, normalMax: 26, icon: 'suhu-udara.svg', questions: ['berapa titik embun'] },
-  dli: { name: 'cahaya harian', unit: 'mol/m²/hari', valueMax: 60, normalMin: 12, normalMax: 25, icon: 'intensitas-cahaya.svg', questions: ['berapa cahaya harian', 'berapa cahaya hari ini'] },
+/** `decimals`: what a computed reading is rounded to, and so what its card shows. */
+export const DERIVED_TYPES: Record<DerivedKind, { name: string; unit: string; decimals: number; valueMax: number; normalMin: number; normalMax: number; icon: string; questions: string[] }> = {
+  vpd: { name: 'vpd', unit: 'kPa', decimals: 2, valueMax: 4, normalMin: 0.8, normalMax: 1.2, icon: 'kelembaban-udara.svg', questions: ['berapa vpd', 'berapa defisit tekanan uap'] },
+  dew_point: { name: 'titik embun', unit: '°C', decimals: 1, valueMax: 50, normalMin: 10, normalMax: 26, icon: 'suhu-udara.svg', questions: ['berapa titik embun'] },
+  dli: { name: 'cahaya harian', unit: 'mol/m²/hari', decimals: 2, valueMax: 60, normalMin: 12, normalMax: 25, icon: 'intensitas-cahaya.svg', questions: ['berapa cahaya harian', 'berapa cahaya hari ini'] },
 };
 
 const FEEDS: Record<DerivedKind, string[][]> = {
@@ -52,6 +53,7 @@ async function typeIdOf(db: Q, kind: DerivedKind, stamp: string): Promise<number
       sensor_name: type.name,
       model: 'dihitung',
       unit: type.unit,
+      decimals: type.decimals,
       value_max: type.valueMax,
       normal_min: type.normalMin,
       normal_max: type.normalMax,

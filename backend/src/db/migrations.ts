@@ -661,6 +661,63 @@ const KIND_DECIMALS: Record<string, number> = {
   nutrient_tds: 0,
 };
 
+/**
+ * Names unique within their parent, held by the database too: the check in a change's transaction
+ * cannot see a racing change that has not committed. Compared as the check compares them (case and
+ * surrounding spaces do not count); a removed sensor or actuator frees its name. A database that
+ * already holds such twins keeps the oldest as it is and numbers the others ("Pompa Air (2)").
+ */
+const NAME_INDEXES = [
+  { index: 'locations_name_once', table: 'locations', parent: 'id_group', name: 'location', live: false },
+  { index: 'location_subs_name_once', table: 'location_subs', parent: 'id_location', name: 'location_sub', live: false },
+  { index: 'sensor_types_name_once', table: 'sensor_types', parent: 'id_group', name: 'sensor_name', live: false },
+  { index: 'sensors_name_once', table: 'sensors', parent: 'id_location_sub', name: 'name', live: true },
+  { index: 'actuators_name_once', table: 'actuators', parent: 'id_location_sub', name: 'action', live: true },
+  { index: 'cameras_name_once', table: 'cameras', parent: 'id_location_sub', name: 'name', live: false },
+] as const;
+
+const uniqueNames: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const { index, table, parent, name, live } of NAME_INDEXES) {
+      const onlyLive = live ? sql` where removed_at is null` : sql``;
+      const rows = await sql<{ id: number; parent: number | null; name: string | null }>`
+        select id, ${sql.ref(parent)} as parent, ${sql.ref(name)} as name from ${sql.table(table)}${onlyLive} order by id`.execute(db);
+      const seen = new Set<string>();
+      const keyOf = (idParent: number | null, text: string) => `${idParent ?? ''}\u0000${text.trim().toLowerCase()}`;
+      for (const row of rows.rows) if (row.name !== null && row.parent !== null) seen.add(keyOf(row.parent, row.name));
+      const kept = new Set<string>();
+      for (const row of rows.rows) {
+        // Nulls never clash in a unique index, on either database.
+        if (row.name === null || row.parent === null) continue;
+        const key = keyOf(row.parent, row.name);
+        if (!kept.has(key)) {
+          kept.add(key);
+          continue;
+        }
+        let n = 2;
+        while (seen.has(keyOf(row.parent, `${row.name.trim()} (${n})`))) n++;
+        const renamed = `${row.name.trim()} (${n})`;
+        seen.add(keyOf(row.parent, renamed));
+        kept.add(keyOf(row.parent, renamed));
+        await sql`update ${sql.table(table)} set ${sql.ref(name)} = ${renamed} where id = ${row.id}`.execute(db);
+      }
+      await sql`create unique index ${sql.ref(index)} on ${sql.table(table)} (${sql.ref(parent)}, lower(trim(${sql.ref(name)})))${onlyLive}`.execute(db);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    for (const { index } of NAME_INDEXES) await db.schema.dropIndex(index).ifExists().execute();
+  },
+};
+
+/** Computed readings are rounded to two decimals (VPD, daily light) or one (dew point): their types say so, and their cards show it. */
+const derivedDecimals: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [kind, decimals] of Object.entries({ vpd: 2, dew_point: 1, dli: 2 })) {
+      await sql`update sensor_types set decimals = ${decimals} where sensor_type = ${kind} and id_group is null`.execute(db);
+    }
+  },
+};
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -684,6 +741,8 @@ class InlineProvider implements MigrationProvider {
       '038_crops': crops(this.dialect),
       '041_rule_ranges': ruleRanges,
       '029_administration': administration(this.dialect),
+      '039_unique_names': uniqueNames,
+      '039b_derived_decimals': derivedDecimals,
       '040_firmware': firmwareMigration(this.dialect),
     };
   }

@@ -63,6 +63,7 @@ function readingColumns() {
     's.range_source as range_source',
     'st.icon as st_icon',
     'st.stale_minutes as st_stale_minutes',
+    'st.decimals as st_decimals',
     'st.created_at as st_created_at',
     'st.updated_at as st_updated_at',
   ] as const;

@@ -21,37 +21,46 @@ export function sensorTypeTitle(name: string): string {
 
 const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
-/** Rounds a positive finite number to one decimal, half away from zero, on its shortest decimal form (1.45 gives 1.5). */
-function oneDecimal(abs: number): { whole: string; tenth: string } {
+/** Places a value is written with when its sensor type says none: the cards' one decimal. */
+const DEFAULT_DECIMALS = 1;
+const MAX_DECIMALS = 10;
+
+function placesOf(decimals: number | null | undefined): number {
+  return typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0 && decimals <= MAX_DECIMALS ? decimals : DEFAULT_DECIMALS;
+}
+
+/** Rounds a positive finite number to `places` decimals, half away from zero, on its shortest decimal form (1.45 gives 1.5 at one place). */
+function roundedDigits(abs: number, places: number): { whole: string; fraction: string } {
   const text = String(abs);
-  // Only magnitudes below 1e-6 print with an exponent here; they round to 0.0.
-  if (text.includes('e')) return { whole: '0', tenth: '0' };
+  // Only magnitudes below 1e-6 print with an exponent here (larger ones are whole); they round to 0.
+  if (text.includes('e')) return { whole: '0', fraction: '0'.repeat(places) };
   const [intPart, fraction = ''] = text.split('.');
-  const tenths = BigInt(intPart + (fraction[0] ?? '0')) + (Number(fraction[1] ?? '0') >= 5 ? 1n : 0n);
-  const rounded = tenths.toString().padStart(2, '0');
-  return { whole: rounded.slice(0, -1), tenth: rounded.slice(-1) };
+  const units = BigInt(intPart + fraction.slice(0, places).padEnd(places, '0')) + (Number(fraction[places] ?? '0') >= 5 ? 1n : 0n);
+  const rounded = units.toString().padStart(places + 1, '0');
+  return { whole: rounded.slice(0, rounded.length - places), fraction: rounded.slice(rounded.length - places) };
 }
 
 /**
- * Indonesian number text, as the app's cards write it: "." between thousands, "," before the one
- * decimal a value that is not whole shows ("54.390", "36,9", "25,0" for 25.04).
+ * Indonesian number text, as the app's cards write it: "." between thousands, "," before the
+ * decimals a value that is not whole shows, as many as its sensor type's `decimals` (one where none
+ * is known): "54.390", "36,9", "25,0" for 25.04, "6,20" for a pH of 6.2 at two places.
  */
-export function numberText(value: number): string {
+export function numberText(value: number, decimals?: number | null): string {
   if (Number.isNaN(value)) return 'NaN';
   const sign = value < 0 ? '-' : '';
   const abs = Math.abs(value);
   if (abs === Infinity) return sign + '∞';
   if (value === Math.round(value)) return sign + groupThousands(BigInt(abs).toString());
-  const { whole, tenth } = oneDecimal(abs);
-  return sign + groupThousands(whole) + ',' + tenth;
+  const { whole, fraction } = roundedDigits(abs, placesOf(decimals));
+  return sign + groupThousands(whole) + (fraction === '' ? '' : ',' + fraction);
 }
 
 /** A value with its unit as people read it: "36,9 %", "54.390 lux"; no unit, only the number. */
-export function valueText(value: number, unit: string | null | undefined): string {
-  return unit === null || unit === undefined || unit === '' ? numberText(value) : `${numberText(value)} ${unit}`;
+export function valueText(value: number, unit: string | null | undefined, decimals?: number | null): string {
+  return unit === null || unit === undefined || unit === '' ? numberText(value, decimals) : `${numberText(value, decimals)} ${unit}`;
 }
 
-/** A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5". */
-export function rangeText(min: number, max: number, unit: string | null | undefined): string {
-  return `${numberText(min)}–${valueText(max, unit)}`;
+/** A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5", with its type's decimals where known ("5,50–6,50 pH"). */
+export function rangeText(min: number, max: number, unit: string | null | undefined, decimals?: number | null): string {
+  return `${numberText(min, decimals)}–${valueText(max, unit, decimals)}`;
 }

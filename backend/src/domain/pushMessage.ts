@@ -19,6 +19,8 @@ export type PushedAlert = {
   id_sensor: number | null;
   sensor_name: string | null;
   unit: string | null;
+  /** Decimals its sensor's readings are written with; null for a device's alert. */
+  decimals: number | null;
   device_name: string | null;
   kind: string;
   message: string;
@@ -28,7 +30,7 @@ export type PushedAlert = {
 /** Title and body as the app shows its own notifications; `data` lets a tap open the alert. */
 export function pushContent(alert: PushedAlert) {
   const subject = alert.sensor_name === null ? (alert.device_name ?? '') : sensorTypeTitle(alert.sensor_name);
-  const value = alert.value === null ? '' : ` ${valueText(alert.value, alert.unit)}`;
+  const value = alert.value === null ? '' : ` ${valueText(alert.value, alert.unit, alert.decimals)}`;
   const critical = isCritical(alert.kind);
   return {
     title: `${alert.location_sub}: ${alert.message}`,

@@ -10,6 +10,7 @@ import { listAudit } from '../admin/audit.ts';
 import { createCamera, removeCamera, storedCameraUrl, updateCamera } from '../admin/cameras.ts';
 import { createDevice, deviceSettings, listDevices, removeDevice, revokeDeviceKey, rotateDeviceKey } from '../admin/devices.ts';
 import type { Actor, Outcome } from '../admin/outcome.ts';
+import { takenFields, takenName } from '../admin/names.ts';
 import { createActuator, createSensor, removeActuator, removeSensor, setAliases, subLocationParts, updateActuator, updateSensor } from '../admin/parts.ts';
 import { createFirstOwner, setupCodeIsLive } from '../admin/setup.ts';
 import { createSensorType, listSensorTypes, removeSensorType, updateSensorType } from '../admin/sensorTypes.ts';
@@ -122,6 +123,9 @@ export function brokerUrlFor(app: FastifyInstance, request: FastifyRequest): str
 
 /** An administrative route's body of the wrong shape answers 400 with the field it is about. */
 export function fieldErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // A name a racing change took first, on a road that does not answer it itself (devices, accounts).
+  const taken = takenName(error);
+  if (taken !== undefined) return refuse(reply, 400, taken.message, takenFields(taken));
   const issue = (error.validation as ValidationIssue[] | undefined)?.[0];
   if (issue === undefined) throw error;
   const field = fieldOfIssue(issue);

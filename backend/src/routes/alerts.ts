@@ -20,6 +20,8 @@ export const AlertRecord = Type.Object({
   id_sensor: IntegerOrNull,
   sensor_name: TextOrNull,
   unit: TextOrNull,
+  /** Decimals its sensor's readings are written with; null for a device's alert. */
+  decimals: IntegerOrNull,
   id_device: IntegerOrNull,
   device_name: TextOrNull,
   kind: Type.Union([Type.Literal('range'), Type.Literal('stale'), Type.Literal('offline'), Type.Literal('run_limit'), Type.Literal('rule_held'), Type.Literal('crop_stage')]),

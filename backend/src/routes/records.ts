@@ -109,6 +109,8 @@ export const ReadingRecord = Type.Object({
     updated_at: Text,
     icon: TextOrNull,
     stale_minutes: Type.Integer({ minimum: 1 }),
+    /** Decimals a reading of this type is written with (the owner sets them on the type). */
+    decimals: Type.Integer({ minimum: 0 }),
   }),
 });
 
@@ -144,6 +146,7 @@ export function readingRecord(request: FastifyRequest, row: LatestReading): Stat
       updated_at: row.st_updated_at,
       icon,
       stale_minutes: Math.max(1, row.st_stale_minutes),
+      decimals: Math.max(0, row.st_decimals),
     },
   };
 }

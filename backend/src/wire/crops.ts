@@ -63,6 +63,8 @@ export const SensorRange = Type.Object({
   sensor_type: Type.String(),
   sensor_name: Type.String(),
   unit: Type.String(),
+  /** Decimals its readings (and so its range) are written with; an older backend sends none. */
+  decimals: Type.Optional(Type.Integer({ minimum: 0 })),
   normal_min: Type.Number(),
   normal_max: Type.Number(),
   source: Type.Union([Type.Literal('sensor'), Type.Literal('crop'), Type.Literal('type')]),

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CropProfileRecord, CropStateRecord, PlantingBody } from '../../../backend/src/wire/crops';
-import { Convertx } from '../app/functions/convert';
 import { rangeText, sensorTypeTitle } from '../app/functions/displayText';
 import { clockParts, two } from '../app/functions/localTime';
 import { SignCubit } from '../app/controllers/cubits/sign/cubit/sign_cubit';
@@ -11,7 +10,7 @@ import { appVars } from '../config/init';
 import { useCubit, useCubitState } from '../resources/cubitRegistry';
 import { showBottomSheet } from '../resources/widgets/bottomSheet';
 import { PRESSED_OPACITY } from '../resources/widgets/iconButton';
-import { CropCubit } from './cropCubit';
+import { CropCubit, rangeFieldText } from './cropCubit';
 import type { CropView } from './cropCubit';
 
 const SOURCE_NAMES = { crop: 'dari tanaman', sensor: 'diatur sendiri', type: 'bawaan sensor' } as const;
@@ -190,11 +189,11 @@ function CropSheet({ close, isOwner }: { close: () => void; isOwner: boolean }) 
 function SensorRangeRow({ sensor, editable, problem }: { sensor: CropStateRecord['sensors'][number]; editable: boolean; problem: string | undefined }) {
   const cubit = useCubit(CropCubit);
   const [editing, setEditing] = useState(false);
-  const [min, setMin] = useState(Convertx.uang(sensor.normal_min));
-  const [max, setMax] = useState(Convertx.uang(sensor.normal_max));
+  const [min, setMin] = useState(rangeFieldText(sensor.normal_min));
+  const [max, setMax] = useState(rangeFieldText(sensor.normal_max));
   // The type as every screen outside the cards writes it: "TDS Nutrisi".
   const name = sensorTypeTitle(sensor.sensor_name);
-  const text = `${name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit)} · ${SOURCE_NAMES[sensor.source]}`;
+  const text = `${name}: ${rangeText(sensor.normal_min, sensor.normal_max, sensor.unit, sensor.decimals)} · ${SOURCE_NAMES[sensor.source]}`;
   return (
     <View style={styles.rangeRow}>
       <View style={styles.rangeLine}>

@@ -39,6 +39,14 @@ export type PlantingChoice = {
   operatorsMaySet?: boolean;
 };
 
+/**
+ * A bound as its field starts out: the stored number whole, "," before its decimals and no "."
+ * between thousands ("1200", "5,75"), so reading the field back gives the same number.
+ */
+export function rangeFieldText(value: number): string {
+  return String(value).replace('.', ',');
+}
+
 /** "5,5" and "5.5" alike; undefined for anything that is not a number. */
 export function readNumber(text: string): number | undefined {
   const trimmed = text.trim().replace(',', '.');

@@ -1,11 +1,11 @@
-import { refusalOf } from '../functions/refusalText';
+import { NO_ANSWER_IN_TIME, refusalOf } from '../functions/refusalText';
 import { appVars, type FreshList } from '../../config/init';
 import type { KeyValueStore } from '../../platform/keyValueStore.types';
 import { describe, print } from '../functions/log';
 import { isJsonObject, readText } from '../models/jsonRead';
 import { appSession, type SignedSession } from '../services/appSession';
 import type { RequestApiGet } from '../services/getRequest';
-import { SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../services/httpClient';
+import { GATEWAY_TIMEOUT, SESSION_ENDED, SYSTEM_ERROR, VIEW_ONLY } from '../services/httpClient';
 import type { RequestApiPost } from '../services/postRequest';
 import { AnswerKeeper } from './answerKeeper';
 import type { RequestGate } from './requestGate';
@@ -69,6 +69,11 @@ export type FetchRoad = {
   kept?: KeptList;
   /** The holder's options (store and clock). */
   options?: HolderOptions;
+  /**
+   * A change (a switching) whose answer is the list after it: the server's refusal of the change says
+   * nothing about how fresh the shown list is, so it is not marked failed (no "not connected" bar).
+   */
+  change?: boolean;
 };
 
 /**
@@ -101,6 +106,8 @@ export async function followFetchRoad(road: FetchRoad): Promise<void> {
       // The copy is for a later start: written once this answer is drawn, not before (a long history takes milliseconds).
       const keptPart = road.kept?.keptPart;
       if (keeper) afterDrawn(() => void keeper.keep(keptPart ? keptPart(payload) : payload, at));
+    } else if (road.change && fromBackend(answer)) {
+      road.reject(failureReason(answer));
     } else {
       if (keeper && (await showKept(road, keeper)) === 'late') return drop(answer);
       markFailed(road);
@@ -143,11 +150,22 @@ export const NOT_CONNECTED = 'Tidak terhubung ke server';
 export const REFUSED = 'Server menolak permintaan. Coba lagi sebentar lagi.';
 export const UNREADABLE = 'Jawaban server tidak terbaca. Coba lagi sebentar lagi.';
 
+/** The request services' own envelope ("kode"): the backend's answer never arrived whole. */
+function servicesOwn(answer: Record<string, unknown>): boolean {
+  return 'kode' in answer && !('code' in answer);
+}
+
+/** The backend answered, its words or only its status (a refusal, a view-only account, an ended session). */
+function fromBackend(answer: Record<string, unknown>): boolean {
+  return !servicesOwn(answer) || answer.message === SYSTEM_ERROR || answer.message === VIEW_ONLY || answer.message === SESSION_ENDED;
+}
+
 /** The failure of an answer that is not a success, in the words the user is shown. */
 export function failureReason(answer: Record<string, unknown>): string {
   // The request services' own envelope ("kode"): the backend's answer never arrived whole.
-  if ('kode' in answer && !('code' in answer)) {
+  if (servicesOwn(answer)) {
     if (answer.message === VIEW_ONLY || answer.message === SESSION_ENDED) return answer.message;
+    if (answer.message === GATEWAY_TIMEOUT) return NO_ANSWER_IN_TIME;
     return answer.message === SYSTEM_ERROR ? REFUSED : NOT_CONNECTED;
   }
   const message = answer.message;

@@ -8,7 +8,7 @@ const CRITICAL_KINDS = new Set(['range', 'offline']);
 /** What an alert says as a notification: the sub-location and what happened, then the sensor and its value. */
 export function alertNote(alert: AlertResponse & { id: number }): AlertNote {
   const subject = alertSubject(alert);
-  const value = alert.value === undefined ? '' : ` ${valueText(alert.value, alert.unit)}`;
+  const value = alert.value === undefined ? '' : ` ${valueText(alert.value, alert.unit, alert.decimals)}`;
   const place = alert.locationSub ?? alert.location ?? '';
   return {
     idAlert: alert.id,

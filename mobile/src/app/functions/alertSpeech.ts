@@ -12,10 +12,10 @@ function alertPhrase(alert: AlertResponse, readings: readonly MonitoringSensorRe
   const subject = alertSubject(alert);
   const message = alert.message ?? '';
   if (alert.value === undefined) return `${subject} ${message}`.trim();
-  const raised = valueText(alert.value, alert.unit);
+  const raised = valueText(alert.value, alert.unit, alert.decimals);
   const current = readings.find((reading) => reading.id !== undefined && reading.id === alert.idSensor)?.value;
   if (current === undefined || current === alert.value) return `${subject} ${raised} ${message}`.trim();
-  return `${subject} ${message}, sekarang ${valueText(current, alert.unit)}, saat peringatan ${raised}`.replace(/ {2,}/g, ' ').trim();
+  return `${subject} ${message}, sekarang ${valueText(current, alert.unit, alert.decimals)}, saat peringatan ${raised}`.replace(/ {2,}/g, ' ').trim();
 }
 
 /**

@@ -42,18 +42,27 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/** Places a reading is written with when its type says none (an older backend): the cards' one decimal. */
+export const DEFAULT_DECIMALS = 1;
+const MAX_DECIMALS = 10;
+
+/** A sensor type's decimals as places to write: a whole number from 0 to 10, else the default. */
+export function placesOf(decimals: number | undefined): number {
+  return decimals !== undefined && Number.isInteger(decimals) && decimals >= 0 && decimals <= MAX_DECIMALS ? decimals : DEFAULT_DECIMALS;
+}
+
 /**
- * Rounds a positive finite number to one decimal, half away from zero, on its
- * shortest decimal form (what a reader sees: 1.45 gives 1.5), as ICU does.
+ * Rounds a positive finite number to `places` decimals, half away from zero, on its shortest
+ * decimal form (what a reader sees: 1.45 gives 1.5 at one place), as ICU does.
  */
-function oneDecimal(abs: number): { whole: string; tenth: string } {
+export function roundedDigits(abs: number, places: number): { whole: string; fraction: string } {
   const text = String(abs);
-  // Only magnitudes below 1e-6 print with an exponent here; they round to 0.0.
-  if (text.includes('e')) return { whole: '0', tenth: '0' };
+  // Only magnitudes below 1e-6 print with an exponent here (larger ones are whole); they round to 0.
+  if (text.includes('e')) return { whole: '0', fraction: '0'.repeat(places) };
   const [intPart, fraction = ''] = text.split('.');
-  const tenths = BigInt(intPart + (fraction[0] ?? '0')) + (Number(fraction[1] ?? '0') >= 5 ? 1n : 0n);
-  const rounded = tenths.toString().padStart(2, '0');
-  return { whole: rounded.slice(0, -1), tenth: rounded.slice(-1) };
+  const units = BigInt(intPart + fraction.slice(0, places).padEnd(places, '0')) + (Number(fraction[places] ?? '0') >= 5 ? 1n : 0n);
+  const rounded = units.toString().padStart(places + 1, '0');
+  return { whole: rounded.slice(0, rounded.length - places), fraction: rounded.slice(rounded.length - places) };
 }
 
 /** Conversions from backend values to what the screens show. */
@@ -96,11 +105,12 @@ export class Convertx {
   }
 
   /**
-   * Indonesian number text: "." between thousands, "," before the one decimal
-   * shown for a value that is not whole. Built by hand so that every engine,
-   * with or without locale data, gives the same text.
+   * Indonesian number text: "." between thousands, "," before the decimals a
+   * value that is not whole is shown with: its sensor type's `decimals` (pH
+   * 6.2 at two places is "6,20"), one where none is known. Built by hand so
+   * that every engine, with or without locale data, gives the same text.
    */
-  static uang(value: number): string {
+  static uang(value: number, decimals?: number): string {
     if (Number.isNaN(value)) return 'NaN';
     const sign = value < 0 ? '-' : '';
     const abs = Math.abs(value);
@@ -108,7 +118,7 @@ export class Convertx {
     if (value === Math.round(value)) {
       return sign + groupThousands(BigInt(abs).toString());
     }
-    const { whole, tenth } = oneDecimal(abs);
-    return sign + groupThousands(whole) + ',' + tenth;
+    const { whole, fraction } = roundedDigits(abs, placesOf(decimals));
+    return sign + groupThousands(whole) + (fraction === '' ? '' : ',' + fraction);
   }
 }

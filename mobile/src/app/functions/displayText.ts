@@ -5,17 +5,23 @@ import { Convertx } from './convert';
  * the voice report of alerts, rule texts, the automation screen): one rule, the cards' own.
  */
 
-/** Indonesian number text: "." between thousands, "," before the decimal ("54.390", "36,9"). The cards' formatter. */
-export const numberText = (value: number): string => Convertx.uang(value);
+/**
+ * Indonesian number text: "." between thousands, "," before the decimals ("54.390", "36,9", "6,20"),
+ * as many as the sensor type's `decimals` (one where none is known). The cards' formatter.
+ */
+export const numberText = (value: number, decimals?: number): string => Convertx.uang(value, decimals);
 
 /** A value with its unit: "36,9 %", "54.390 lux"; no unit, only the number. */
-export function valueText(value: number, unit: string | null | undefined): string {
-  return unit === null || unit === undefined || unit === '' ? numberText(value) : `${numberText(value)} ${unit}`;
+export function valueText(value: number, unit: string | null | undefined, decimals?: number): string {
+  return unit === null || unit === undefined || unit === '' ? numberText(value, decimals) : `${numberText(value, decimals)} ${unit}`;
 }
 
-/** A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5". The backend writes its own the same way. */
-export function rangeText(min: number, max: number, unit: string | null | undefined): string {
-  return `${numberText(min)}–${valueText(max, unit)}`;
+/**
+ * A normal range as people read it, the unit once at its end: "18–24 °C", "5,5–6,5", with its
+ * sensor type's decimals where they are known ("5,50–6,50 pH"). The backend writes its own the same way.
+ */
+export function rangeText(min: number, max: number, unit: string | null | undefined, decimals?: number): string {
+  return `${numberText(min, decimals)}–${valueText(max, unit, decimals)}`;
 }
 
 /** Words written their own way in a sensor type's name, whatever case the type was given in. */

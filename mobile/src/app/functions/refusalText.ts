@@ -85,6 +85,9 @@ const NOT_FOUND: [RegExp, string][] = [
   [/not found$/i, `Data ini sudah tidak ada. ${RELOAD}`],
 ];
 
+/** Said after a 504 that carried no words of the backend's: nobody refused, the answer did not come in time. */
+export const NO_ANSWER_IN_TIME = 'Server tidak menjawab tepat waktu. Coba lagi sebentar lagi.';
+
 /** Said when the server refused in words the app does not know. */
 export const REFUSED_UNKNOWN = 'Server menolak permintaan ini. Periksa isiannya lalu coba lagi.';
 

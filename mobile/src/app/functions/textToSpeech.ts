@@ -1,6 +1,7 @@
 import { appVars } from '../../config/init';
 import type { TtsEngine } from '../../platform/ttsEngine.types';
 import type { MonitoringSensorResponse } from '../models/monitoringSensorResponse';
+import { placesOf, roundedDigits } from './convert';
 import { describe, print } from './log';
 import { staleRemark } from './readingAge';
 
@@ -19,11 +20,15 @@ export type SpeakOptions = {
 
 /**
  * A reading's value as it is spoken: a whole number without its ".0" (25, not
- * 25.0), any other number as written (27.5, 20.05).
+ * 25.0), any other number as written (27.5, 20.05), rounded to its sensor
+ * type's decimals where they are known (23.46 at one place is 23.5).
  */
-export function speechValueText(value: number | undefined): string {
+export function speechValueText(value: number | undefined, decimals?: number): string {
   if (value === undefined) return 'null';
-  return String(value);
+  if (decimals === undefined || !Number.isFinite(value) || Number.isInteger(value)) return String(value);
+  const { whole, fraction } = roundedDigits(Math.abs(value), placesOf(decimals));
+  const rounded = Number(fraction === '' ? whole : `${whole}.${fraction}`);
+  return String(value < 0 && rounded !== 0 ? -rounded : rounded);
 }
 
 /** What an engine event tells the monitoring holder, which redraws the screens that show the speech status. */
@@ -61,7 +66,7 @@ function readingSentence(reading: MonitoringSensorResponse): string {
   const name = reading.sensorType?.sensorName ?? '';
   const unit = reading.sensorType?.unit ?? '';
   const stale = staleRemark(reading, appVars.freshness.monitoring.shownAt, Date.now());
-  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'}${stale}`;
+  return `${name} ${speechValueText(reading.value, reading.sensorType?.decimals)} ${unit} dengan status ${reading.status ?? 'null'}${stale}`;
 }
 
 function setStatus(status: SpeechStatus): void {

@@ -14,6 +14,8 @@ export class AlertResponse {
   idSensor?: number;
   sensorName?: string;
   unit?: string;
+  /** Decimals its sensor's readings are written with; none for a device's alert or from an older backend. */
+  decimals?: number;
   deviceName?: string;
   /** "range", "stale" or "offline". */
   kind?: string;
@@ -52,6 +54,7 @@ export class AlertResponse {
       idSensor: readInt(o, 'id_sensor'),
       sensorName: readText(o, 'sensor_name'),
       unit: readText(o, 'unit'),
+      decimals: readInt(o, 'decimals'),
       deviceName: readText(o, 'device_name'),
       kind: readText(o, 'kind'),
       state,

@@ -19,6 +19,8 @@ export class SensorTypeResponse {
   icon?: string;
   /** Minutes after which a reading of this type is stale; older backends send none. */
   staleMinutes?: number;
+  /** Decimals a reading of this type is written with; older backends send none (one is shown). */
+  decimals?: number;
 
   constructor(fields: RecordFields<SensorTypeResponse> = {}) {
     Object.assign(this, fields);
@@ -40,6 +42,7 @@ export class SensorTypeResponse {
       updatedAt: readText(o, 'updated_at'),
       icon: readText(o, 'icon'),
       staleMinutes: readInt(o, 'stale_minutes'),
+      decimals: readInt(o, 'decimals'),
     });
   }
 
@@ -59,6 +62,7 @@ export class SensorTypeResponse {
       icon: this.icon ?? null,
     };
     if (this.staleMinutes !== undefined) json.stale_minutes = this.staleMinutes;
+    if (this.decimals !== undefined) json.decimals = this.decimals;
     return json;
   }
 }

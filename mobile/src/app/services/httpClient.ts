@@ -10,6 +10,9 @@ export const VIEW_ONLY = 'Akun ini hanya dapat melihat';
 /** A 401 to a signed-in request: the session ran out or was ended. */
 export const SESSION_ENDED = 'Sesi berakhir, silakan masuk lagi';
 export const REQUEST_TIMEOUT = 'Request Timeout';
+/** A 504 without the backend's own words: a gateway waited too long for the server. */
+export const GATEWAY_TIMEOUT = 'Gateway Timeout';
+const GATEWAY_TIMEOUT_STATUS = 504;
 
 /** Time limit of every request, a build-time setting (milliseconds). */
 export const DEFAULT_REQUEST_TIMEOUT_MS = readTimeoutSetting(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
@@ -70,7 +73,9 @@ export class HttpClient {
         return { ok: true, body: await readJson(response.body) };
       }
       // text() decodes UTF-8 as the bytes arrive (malformed sequences become U+FFFD), not all at the end.
-      const text = refused ? await refusalText(response, init.keepRefusal) : await response.text();
+      // A 504 of the backend's own says who did not answer in time (the device): its words are kept.
+      const keep = init.keepRefusal === true || response.status === GATEWAY_TIMEOUT_STATUS;
+      const text = refused ? await refusalText(response, keep) : await response.text();
       if (text === undefined) throw new StatusError(response.status);
       return { ok: true, body: decodeBody(text, response.headers.get('content-type')) };
     } catch (error) {
@@ -104,6 +109,7 @@ async function refusalText(response: Response, keep: boolean | undefined): Promi
 
 function statusMessage(status: number): string {
   if (status === 401) return SESSION_ENDED;
+  if (status === GATEWAY_TIMEOUT_STATUS) return GATEWAY_TIMEOUT;
   return status === 403 ? VIEW_ONLY : SYSTEM_ERROR;
 }
 

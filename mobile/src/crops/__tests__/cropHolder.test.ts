@@ -2,7 +2,7 @@ import type { CropProfileRecord, CropStateRecord } from '../../../../backend/src
 import { envelope, startFixtureServer, type FixtureServer } from '../../app/controllers/__tests__/fixtureServer';
 import { captureLog } from '../../app/functions/log';
 import { appSession } from '../../app/services/appSession';
-import { CropCubit, plantingProblems, rangeOf, refusalOf } from '../cropCubit';
+import { CropCubit, plantingProblems, rangeFieldText, rangeOf, refusalOf } from '../cropCubit';
 import { cropSentence } from '../cropSpeech';
 
 const SUB = 1;
@@ -128,6 +128,10 @@ describe("a sensor's own range", () => {
     ['1e3', '6', { problem: 'Isi batas bawah dan atas dengan angka' }],
   ])('%j to %j reads as %j', (min, max, expected) => {
     expect(rangeOf(min, max)).toEqual(expected);
+  });
+
+  it.each([1200, 50000, 5.75, -0.5, 0.1, 123456.789])("%p starts its field as text that reads back as itself (no thousands' dots)", (value) => {
+    expect(rangeOf(rangeFieldText(value), rangeFieldText(value + 1))).toEqual({ min: value, max: value + 1 });
   });
 
   it('is sent only when sound, and a refusal stays beside its sensor', async () => {

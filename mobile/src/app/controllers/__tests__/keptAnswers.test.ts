@@ -2,8 +2,9 @@ import { appVars, NOTHING_SHOWN } from '../../../config/init';
 import type { KeyValueStore } from '../../../platform/keyValueStore.types';
 import { appSession, type SignedSession } from '../../services/appSession';
 import { RequestApiGet } from '../../services/getRequest';
+import { RequestApiPost } from '../../services/postRequest';
 import { ControllingCubit } from '../cubits/controlling/cubit/controlling_cubit';
-import { ControllingError } from '../cubits/controlling/cubit/controlling_state';
+import { ControllingError, ControllingSwitchError } from '../cubits/controlling/cubit/controlling_state';
 import { selectLocationSub } from '../locationSubSelection';
 import { envelope, refusedUrl, useFixtureServer } from './fixtureServer';
 
@@ -127,5 +128,34 @@ describe('kept answers and accounts', () => {
     expect(appSession.current).toBeUndefined();
     expect(appVars.listControlling).toEqual([]);
     expect(lines.at(-1)).toMatch(/dropped the answer for .+ \(its account signed out\)$/);
+  });
+});
+
+describe('a refused switching', () => {
+  const SWITCH = '/controlling-sensor-set';
+  const switcher = (store: KeyValueStore) =>
+    new ControllingCubit({ requestApiGet: new RequestApiGet({ timeoutMs: 500 }), requestApiPost: new RequestApiPost({ timeoutMs: 500 }), store, now: () => ANSWERED_AT });
+
+  it.each([
+    ['the device did not answer', { status: 504, body: envelope(null, 'Perangkat tidak merespons', 504) }],
+    ['the backend refused it', { status: 409, body: envelope(null, 'Perangkat offline', 409) }],
+  ])('(%s) leaves the shown list as fresh as it was: the server answered', async (_case, refusal) => {
+    const store = memoryStore();
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'OFF' }]) });
+    server.serve(SWITCH, refusal);
+    const cubit = switcher(store);
+    await cubit.getDataControlling(server.url + PATH);
+    await cubit.setSwitchItem({ id: 4, status: 'ON', id_location_sub: 3 }, server.url + SWITCH);
+    expect(cubit.state).toBeInstanceOf(ControllingSwitchError);
+    expect(appVars.freshness.controlling).toEqual({ shownAt: ANSWERED_AT, failed: false });
+  });
+
+  it('that never reached the server marks the list as not known to be fresh', async () => {
+    const store = memoryStore();
+    server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'OFF' }]) });
+    const cubit = switcher(store);
+    await cubit.getDataControlling(server.url + PATH);
+    await cubit.setSwitchItem({ id: 4, status: 'ON', id_location_sub: 3 }, (await refusedUrl()) + SWITCH);
+    expect(appVars.freshness.controlling).toEqual({ shownAt: ANSWERED_AT, failed: true });
   });
 });

@@ -27,6 +27,7 @@ import { SpeechInitial, SpeechLoading, SpeechSuccess } from '../cubits/speech/cu
 import { LiveUpdates } from '../liveUpdates';
 import { selectLocationSub } from '../locationSubSelection';
 import { REFUSED } from '../fetchRoad';
+import { NO_ANSWER_IN_TIME } from '../../functions/refusalText';
 import { envelope, type Fixture, useFixtureServer } from './fixtureServer';
 
 type StateClass = abstract new (...args: never[]) => object;
@@ -248,6 +249,9 @@ describe('a switching answered after a list asked for since', () => {
   it.each<[string, Fixture, string]>([
     ["the backend's refusal in its envelope", { body: envelope(null, 'Perangkat tidak merespons', 504) }, 'Perangkat tidak merespons'],
     ['a refused HTTP status', { status: 503, body: envelope(null, 'Perangkat offline', 503) }, REFUSED],
+    // A gateway timeout is no refusal: the backend's 504 names the device, a bare one says the answer came too late.
+    ["a 504 status with the backend's words", { status: 504, body: envelope(null, 'Perangkat tidak merespons', 504) }, 'Perangkat tidak merespons'],
+    ["a gateway's bare 504 page", { status: 504, contentType: 'text/html', body: '<h1>504 Gateway Time-out</h1>' }, NO_ANSWER_IN_TIME],
   ])('%s is still told, and the newer list stays drawn', async (_case, answer, reason) => {
     const { holder, states, done } = await switchThenList(answer);
     await done;

@@ -1,3 +1,4 @@
+import { alertNote } from '../alertNote';
 import { openAlertsSentence } from '../alertSpeech';
 import { openAlertCount } from '../applyLiveEvent';
 import { AlertResponse } from '../../models/alertResponse';
@@ -27,6 +28,13 @@ describe('the voice report of alerts counts what the bell counts', () => {
     expect(openAlertsSentence(alerts, 3, NOW, [card(1, 30.4), card(2, 92.4)])).toBe(
       'Ada 2 peringatan terbuka: Suhu Udara Tinggi, sekarang 30,4 °C, saat peringatan 32,9 °C, Kelembaban Udara 92,4 % Tinggi.',
     );
+  });
+
+  it("writes both values with the sensor type's decimals, in the report and in the notification", () => {
+    const ph = alert(6, { idSensor: 4, sensorName: 'ph air', unit: 'pH', value: 7.6, decimals: 2, locationSub: 'Greenhouse Selada' });
+    expect(openAlertsSentence([ph], 3, NOW, [card(4, 7.65)])).toBe('Ada 1 peringatan terbuka: pH Air Tinggi, sekarang 7,65 pH, saat peringatan 7,60 pH.');
+    expect(alertNote({ ...ph, id: 6 }).body).toBe('pH Air 7,60 pH');
+    expect(AlertResponse.fromJson({ id: 6, state: 'raised', value: 7.6, decimals: 2 }).decimals).toBe(2);
   });
 
   it('a snooze that ended is counted again; another sub-location or none says nothing', () => {

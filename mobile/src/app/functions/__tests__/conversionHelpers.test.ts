@@ -1,3 +1,4 @@
+import decimalCases from '../../../../../backend/test/fixtures/readingDecimals.json';
 import { Colorx } from '../../../config/color';
 import { Convertx, FormatException } from '../convert';
 import { getInitials } from '../convertText';
@@ -115,6 +116,17 @@ describe('Convertx.uang', () => {
     [-Infinity, '-∞'],
   ])('%d does not crash and gives %j', (value, expected) => {
     expect(Convertx.uang(value)).toBe(expected);
+  });
+});
+
+describe("Convertx.uang with a sensor type's decimals", () => {
+  // One table with the backend's pushes: a value reads alike on the card and in a notification.
+  it.each<[number, number | undefined, string]>([
+    ...(decimalCases.cases as [number, number | null, string][]).map(([value, decimals, text]): [number, number | undefined, string] => [value, decimals ?? undefined, text]),
+    [6.25, 2.5, '6,3'],
+    [6.25, -1, '6,3'],
+  ])('%d at %s places gives %j', (value, decimals, expected) => {
+    expect(Convertx.uang(value, decimals)).toBe(expected);
   });
 });
 

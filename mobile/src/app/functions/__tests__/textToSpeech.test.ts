@@ -180,6 +180,18 @@ describe('speechValueText', () => {
   ])('%p is spoken as %s', (value, text) => {
     expect(speechValueText(value)).toBe(text);
   });
+
+  it.each<[number, number, string]>([
+    [23.46, 1, '23.5'],
+    [6.2, 2, '6.2'],
+    [6.255, 2, '6.26'],
+    [780.4, 0, '780'],
+    [-0.04, 1, '0'],
+    [-1.26, 1, '-1.3'],
+    [25, 2, '25'],
+  ])("%p of a type with %p decimals is spoken rounded to them: %s", (value, decimals, text) => {
+    expect(speechValueText(value, decimals)).toBe(text);
+  });
 });
 
 describe('a failing engine call', () => {

@@ -36,6 +36,13 @@ describe.each(services)('%s answer decoding', (_method, send, otherFailure) => {
     await expect(send(server.url)).resolves.toEqual({ kode: 400, message: 'System error' });
   });
 
+  it('a 504 keeps the backend\'s envelope (it names who did not answer); one without it is "Gateway Timeout"', async () => {
+    answer(504, 'application/json', '{"code":504,"data":null,"message":"Perangkat tidak merespons"}');
+    await expect(send(server.url)).resolves.toEqual({ code: 504, data: null, message: 'Perangkat tidak merespons' });
+    answer(504, 'text/html', '<h1>504 Gateway Time-out</h1>');
+    await expect(send(server.url)).resolves.toEqual({ kode: 400, message: 'Gateway Timeout' });
+  });
+
   it.each([
     ['text/html', '<h1>hi</h1>'],
     ['text/plain', '{"code":200}'],

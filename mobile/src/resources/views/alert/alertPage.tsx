@@ -53,7 +53,7 @@ export function alertStateText(alert: AlertResponse, now: number): string {
 }
 
 function what(alert: AlertResponse): string {
-  const value = alert.value === undefined ? '' : ` ${valueText(alert.value, alert.unit)}`;
+  const value = alert.value === undefined ? '' : ` ${valueText(alert.value, alert.unit, alert.decimals)}`;
   return `${alertSubject(alert)}${value}: ${alert.message ?? ''}`;
 }
 

@@ -35,7 +35,7 @@ function readingLine(reading: MonitoringSensorResponse, answeredAt: number): str
   const name = reading.sensorType?.sensorName ?? '-';
   const unit = reading.sensorType?.unit ?? '';
   const stale = staleRemark(reading, answeredAt, answeredAt);
-  return `${name} ${speechValueText(reading.value)} ${unit} dengan status ${reading.status ?? 'null'}${stale} \n`;
+  return `${name} ${speechValueText(reading.value, reading.sensorType?.decimals)} ${unit} dengan status ${reading.status ?? 'null'}${stale} \n`;
 }
 
 /**

@@ -4,6 +4,7 @@
  * tested and benchmarked without a renderer.
  */
 
+import { placesOf, roundedDigits } from '../../../../app/functions/convert';
 import { keepPerColumn, POINTS_PER_COLUMN, type SeriesPoint } from '../../../../app/functions/pixelColumns';
 
 export type ChartPoint = SeriesPoint;
@@ -43,6 +44,8 @@ export type LineChartData = {
     tooltipStyle: LabelStyle;
     indicatorColor: number;
     indicatorWidth: number;
+    /** The sensor type's decimals the tooltip writes a point with; none known, the chart's own form. */
+    decimals?: number;
   };
   animationMs: number;
 };
@@ -108,10 +111,15 @@ export function shortLabel(value: number): string {
   return (negative && text !== '0' ? '-' : '') + text + symbol;
 }
 
-/** The tooltip's value: a decimal number with at least one fractional digit. */
-export function tooltipLabel(value: number): string {
+/**
+ * The tooltip's value: a decimal number with at least one fractional digit; with its sensor type's
+ * decimals known, rounded to exactly those places (pH 6.2 at two is "6.20", a whole lux "18500.0").
+ */
+export function tooltipLabel(value: number, decimals?: number): string {
   if (!Number.isFinite(value)) return String(value);
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  if (decimals === undefined) return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  const { whole, fraction } = roundedDigits(Math.abs(value), placesOf(decimals));
+  return `${value < 0 ? '-' : ''}${whole}.${fraction === '' ? '0' : fraction}`;
 }
 
 /** A round step (1, 2, 2.5 or 5 times a power of ten) near `raw`. */

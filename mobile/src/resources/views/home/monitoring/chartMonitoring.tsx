@@ -44,7 +44,7 @@ function pointValue(point: MonitoringSensorDetailResponse): number {
 }
 
 /** The line chart's description of a history: x = position + 1, y = value. */
-export function mainData(points: readonly MonitoringSensorDetailResponse[]): LineChartData {
+export function mainData(points: readonly MonitoringSensorDetailResponse[], decimals?: number): LineChartData {
   const spots: ChartPoint[] = points.map((p, i) => ({ x: i + 1, y: pointValue(p) }));
   return {
     spots,
@@ -59,6 +59,7 @@ export function mainData(points: readonly MonitoringSensorDetailResponse[]): Lin
       tooltipStyle: { fontSize: 14, fontWeight: 700, color: 0xff23b6e6 },
       indicatorColor: 0xff23b6e6,
       indicatorWidth: 4,
+      decimals,
     },
     animationMs: 150,
   };
@@ -67,6 +68,11 @@ export function mainData(points: readonly MonitoringSensorDetailResponse[]): Lin
 function selectedSensorName(): string {
   const name = appVars.listMonitoring[appVars.selectedMonitoring]?.sensorType?.sensorName;
   return name === undefined ? '-' : sensorTypeTitle(name);
+}
+
+/** The decimals the selected sensor's readings are written with on its card, so the chart writes them alike. */
+function selectedDecimals(): number | undefined {
+  return appVars.listMonitoring[appVars.selectedMonitoring]?.sensorType?.decimals;
 }
 
 /** Under a band whose axis is on the site's clock while the phone's shows another hour: "Jam WIB". */
@@ -85,7 +91,8 @@ export function ChartMonitoring({ state }: { state: MonitoringState }) {
   const { width, height } = useWindowDimensions();
   const history = appVars.listMonitoringDetailCart;
   // The holder replaces the list on each answer, so its identity marks new data.
-  const data = useMemo(() => mainData(history), [history]);
+  const decimals = selectedDecimals();
+  const data = useMemo(() => mainData(history, decimals), [history, decimals]);
   const range = appVars.historyRangeShown;
   const bandRange = useMemo(() => (range ? bandYRange(range.buckets) : undefined), [range]);
 
@@ -98,7 +105,7 @@ export function ChartMonitoring({ state }: { state: MonitoringState }) {
         <Text style={styles.title} testID="history-chart-title">
           {selectedSensorName()}
         </Text>
-        <BandChart range={range} yRange={bandRange} testID="history-band" />
+        <BandChart range={range} yRange={bandRange} decimals={decimals} testID="history-band" />
         <ZoneCaption range={range} />
       </View>
     );

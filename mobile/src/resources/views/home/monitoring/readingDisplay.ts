@@ -40,8 +40,9 @@ export function barFraction(data: MonitoringSensorResponse): number {
   return Math.min(Math.max(fraction, 0), 1);
 }
 
+/** The card's value: written with its sensor type's decimals (one where the backend sends none). */
 export function readingValue(data: MonitoringSensorResponse): string {
-  return data.value === undefined ? '-' : Convertx.uang(data.value);
+  return data.value === undefined ? '-' : Convertx.uang(data.value, data.sensorType?.decimals);
 }
 
 /**

@@ -93,6 +93,7 @@ export class ControllingCubit extends Cubit<ControllingState> {
     try {
       await followFetchRoad({
         ...this.road('controlling switch'),
+        change: true,
         loading: () => this.emit(new ControllingSwitching(id)),
         send: () => this.requestPost.requestApiPost(form, url),
         reject: (reason) => this.emit(new ControllingSwitchError(reason)),

@@ -86,6 +86,17 @@ describe('tooltip value', () => {
   ])('%p is shown as %p', (value, text) => {
     expect(tooltipLabel(value)).toBe(text);
   });
+
+  it.each<[number, number, string]>([
+    [6.2, 2, '6.20'],
+    [6.255, 2, '6.26'],
+    [72.44, 1, '72.4'],
+    [25, 1, '25.0'],
+    [18500.4, 0, '18500.0'],
+    [-3.06, 1, '-3.1'],
+  ])("%p of a type with %p decimals is shown as %p: the type's places, one at least", (value, decimals, text) => {
+    expect(tooltipLabel(value, decimals)).toBe(text);
+  });
 });
 
 describe('label steps, ticks and grid', () => {

@@ -121,6 +121,22 @@ describe('the touch tooltip', () => {
     expect(screen.getByTestId('history-chart-tooltip').props.children).toBe(text);
   });
 
+  it("a sensor whose type gives decimals has its points written with exactly those places", () => {
+    appVars.listMonitoring = MonitoringSensorResponse.fromJsonList([readingJson({ value: 6.2 }, { sensor_name: 'ph air', unit: 'pH', decimals: 2 })]);
+    appVars.selectedMonitoring = 0;
+    appVars.listMonitoringDetailCart = points([6.2, 6.255, 7]);
+    render(<ChartMonitoring state={new MonitoringDetailChartSuccess()} />);
+    layoutChart();
+    const chart = screen.getAllByTestId('history-chart').at(-1)!;
+    const tooltipAt = (locationX: number) => {
+      act(() => {
+        fireEvent(chart, 'responderGrant', { nativeEvent: { locationX, locationY: 50 } });
+      });
+      return screen.getAllByTestId('history-chart-tooltip').at(-1)!.props.children;
+    };
+    expect([tooltipAt(PLOT_LEFT + 3), tooltipAt(PLOT_LEFT + PLOT_WIDTH / 2 - 8), tooltipAt(PLOT_LEFT + PLOT_WIDTH)]).toEqual(['6.20', '6.26', '7.00']);
+  });
+
   it('a touch far from every point shows no tooltip, and lifting the finger hides it', () => {
     const chart = screen.getByTestId('history-chart');
     act(() => {

@@ -107,6 +107,16 @@ describe('the chart of a range', () => {
     expect(screen.getByTestId('history-band-tooltip').props.children).toBe('2,3 (1,5–3)');
   });
 
+  it("a sensor whose type gives decimals has its bucket written with them", () => {
+    appVars.listMonitoring = MonitoringSensorResponse.fromJsonList([readingJson({ value: 6.2 }, { sensor_name: 'ph air', unit: 'pH', decimals: 2 })]);
+    appVars.selectedMonitoring = 0;
+    appVars.historyRangeShown = range7d([{ at: '2024-03-04T12:00:00Z', min: 1.5, max: 3, mean: 2.254, count: 4 }]);
+    render(<ChartMonitoring state={new MonitoringDetailChartSuccess()} />);
+    layout('history-band');
+    fireEvent(screen.getByTestId('history-band'), 'responderGrant', { nativeEvent: { locationX: 30 + 278 / 2, locationY: 50 } });
+    expect(screen.getByTestId('history-band-tooltip').props.children).toBe('2,25 (1,50–3)');
+  });
+
   it('a range without readings says "Data Histori Tidak Tersedia", even with last points still in the list', () => {
     appVars.listMonitoringDetailCart = MonitoringSensorDetailResponse.fromJsonList([{ value: 1 }]);
     appVars.historyRangeShown = range7d([]);

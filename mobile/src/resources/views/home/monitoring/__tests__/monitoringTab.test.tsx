@@ -71,6 +71,22 @@ describe('opening the Monitoring tab', () => {
     ]);
   });
 
+  it("each card writes its reading with its type's decimals, one where the backend sends none", async () => {
+    await openTab(
+      answerWith([
+        readingJson({ id: 1, table_detail: 'sensor_ph', value: 6.2 }, { sensor_name: 'ph air', unit: 'pH', decimals: 2 }),
+        readingJson({ id: 2, table_detail: 'sensor_lux', value: 18500.4 }, { sensor_name: 'intensitas cahaya', unit: 'lux', decimals: 0 }),
+        readingJson({ id: 3, table_detail: 'sensor_suhu', value: 25.04 }, { sensor_name: 'suhu udara', unit: '°C' }),
+      ]),
+    );
+    expect(cards().map((b) => b.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^Ph Air, 6,20 pH, Normal, /),
+      expect.stringMatching(/^Intensitas Cahaya, 18\.500 lux, Normal, /),
+      expect.stringMatching(/^Suhu Udara, 25,0 °C, Normal, /),
+    ]);
+    expect(screen.getByText('6,20')).toBeTruthy();
+  });
+
   it('a speech event while the readings load keeps the placeholder until they arrive', async () => {
     const answer = deferred();
     const { monitoringCubit } = installTabHolders((r) => (r.path === '/monitoring-sensor-get' ? answer.promise : envelope(history)));

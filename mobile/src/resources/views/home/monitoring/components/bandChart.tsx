@@ -33,7 +33,7 @@ const GRID_COLOR = 0xff37434d;
 const LABEL_COLOR = 0xff68737d;
 
 /** Draws a range answer: each bucket's min to max as a band, the mean as the line, over time. */
-export function BandChart({ range, yRange, testID }: { range: HistoryRangeResponse; yRange: ValueRange; testID?: string }) {
+export function BandChart({ range, yRange, decimals, testID }: { range: HistoryRangeResponse; yRange: ValueRange; decimals?: number; testID?: string }) {
   const [size, onLayout] = usePlotSize();
   const [touched, setTouched] = useState<HistoryBucket | undefined>(undefined);
 
@@ -105,7 +105,7 @@ export function BandChart({ range, yRange, testID }: { range: HistoryRangeRespon
       {touched ? (
         <View pointerEvents="none" style={[plotStyles.tooltip, styles.tooltip, { left: Math.min(Math.max(LEFT_ROOM + touchedX - 70, 0), size.width - 140) }]}>
           <Text testID={testID ? `${testID}-tooltip` : undefined} style={styles.tooltipText}>
-            {`${numberText(touched.mean)} (${numberText(touched.min)}–${numberText(touched.max)})`}
+            {`${numberText(touched.mean, decimals)} (${numberText(touched.min, decimals)}–${numberText(touched.max, decimals)})`}
           </Text>
         </View>
       ) : null}

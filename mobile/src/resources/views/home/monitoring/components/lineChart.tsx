@@ -175,7 +175,7 @@ export function LineChart({ data, testID }: { data: LineChartData; testID?: stri
                 fontWeight: 'bold',
               }}
             >
-              {tooltipLabel(touched.y)}
+              {tooltipLabel(touched.y, data.touch.decimals)}
             </Text>
           </View>
         </View>
