@@ -154,7 +154,11 @@ describe('three backends on one PostgreSQL and one Mosquitto', { skip }, () => {
 
   it('readings without a time are stored once and reach every stream once; an alert is raised once', async () => {
     const values = [21.25, 21.5, 21.75, 22.25, 22.5, 61.5];
-    for (const value of values) await node?.publishAsync(`lunaro/${SELADA}/sensor/1`, JSON.stringify({ value }), { qos: 1 });
+    // A stream shows a sensor's newest reading of each short tick: each is sent once the one before is on every stream, so every one is shown.
+    for (const value of values) {
+      await node?.publishAsync(`lunaro/${SELADA}/sensor/1`, JSON.stringify({ value }), { qos: 1 });
+      for (const stream of streams) await until('the reading on a stream', () => eventsOf(stream, 'reading', (d) => d.id_sensor === 1 && d.value === value).length, (n) => n >= 1);
+    }
     const stored = () => database.db.selectFrom('readings').select(['value']).where('id_sensor', '=', 1).where('value', 'in', values).execute();
     await until('readings stored', stored, (rows) => rows.length >= values.length);
     for (const stream of streams) await until('readings on a stream', () => eventsOf(stream, 'reading', (d) => d.id_sensor === 1 && values.includes(d.value as number)).length, (n) => n >= values.length);

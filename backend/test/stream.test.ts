@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -37,6 +38,48 @@ async function readFrames(url: string, init: RequestInit, enough: (frames: Frame
     controller.abort();
   }
   return { frames, headers: response.headers };
+}
+
+/** Resolves once `ready` holds, looking again at each turn of the event loop. */
+async function waitFor(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A stream read as it comes: `until` answers once its text so far satisfies the check. */
+async function follow(url: string, headers: Record<string, string>): Promise<{ until: (check: (text: string) => boolean) => Promise<string>; forget: () => void; close: () => void }> {
+  const controller = new AbortController();
+  const response = await fetch(url, { headers, signal: controller.signal });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  return {
+    until: async (check) => {
+      while (!check(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended');
+        text += decoder.decode(value, { stream: true });
+      }
+      return text;
+    },
+    // What was looked at already is not looked at again.
+    forget: () => (text = text.slice(-64 * 1024)),
+    close: () => controller.abort(),
+  };
+}
+
+/** The frames of a stream's text. */
+function framesOf(text: string): Frame[] {
+  return text
+    .split('\n\n')
+    .map((block) => {
+      const frame: Frame = {};
+      for (const line of block.split('\n')) {
+        const [field, ...rest] = line.split(': ');
+        if (field === 'id' || field === 'event' || field === 'data') frame[field] = rest.join(': ');
+      }
+      return frame;
+    })
+    .filter((frame) => frame.event !== undefined || frame.id !== undefined);
 }
 
 for (const target of targets()) {
@@ -152,6 +195,90 @@ for (const target of targets()) {
       assert.equal(server.app.live.listenerCount, listening - 1, 'the slow stream stopped listening');
       socket.resume();
       await closed;
+    });
+
+    it('every stream gets each switching in order, after the latest reading of each sensor published before it; a resume gets the same', async () => {
+      const before = server.app.live.publish('device', 1, { id_device: 1, name: 'x', online: true });
+      const done = (frames: Frame[]) => frames.filter((f) => f.event === 'actuator').length >= 2 && frames.some((f) => f.data?.includes('"value":21'));
+      const phones = await Promise.all([0, 1, 2].map(() => follow(`${server.base}/api/v1/stream`, server.as('owner'))));
+      // Each listens once it has been told where it stands.
+      await Promise.all(phones.map((phone) => phone.until((text) => /^id: /m.test(text))));
+      const live = server.app.live;
+      live.publish('reading', 1, { id_sensor: 1, value: 10 });
+      live.publish('reading', 1, { id_sensor: 1, value: 11 });
+      live.publish('reading', 2, { id_sensor: 3, value: 99 });
+      live.publish('actuator', 1, { id: 5, status: 'ON' });
+      live.publish('reading', 1, { id_sensor: 1, value: 12 });
+      live.publish('reading', 1, { id_sensor: 2, value: 20 });
+      live.publish('reading', 1, { id_sensor: 1, value: 13 });
+      live.publish('actuator', 1, { id: 5, status: 'OFF' });
+      live.publish('reading', 1, { id_sensor: 2, value: 21 });
+      const expected = ['reading 1=11', 'actuator 5=ON', 'reading 2=20', 'reading 1=13', 'actuator 5=OFF', 'reading 2=21'];
+      const told = (frames: Frame[]) =>
+        frames
+          .filter((f) => f.event === 'reading' || f.event === 'actuator')
+          .map((f) => {
+            const data = JSON.parse(f.data ?? '{}') as { id_sensor?: number; value?: number; id?: number; status?: string };
+            return f.event === 'reading' ? `reading ${data.id_sensor}=${data.value}` : `actuator ${data.id}=${data.status}`;
+          });
+      for (const [i, phone] of phones.entries()) {
+        const frames = framesOf(await phone.until((text) => done(framesOf(text))));
+        phone.close();
+        assert.deepEqual(told(frames), expected, `phone ${i}`);
+        const ids = frames.filter((f) => f.event !== undefined && f.id !== undefined).map((f) => Number(f.id?.split('-')[1]));
+        assert.deepEqual(ids, [...ids].sort((a, b) => a - b), 'ids only go up: the last one seen names everything before it');
+      }
+      const resumed = await stream({ headers: { 'last-event-id': before.id } }, done);
+      assert.deepEqual(told(resumed.frames), expected);
+    });
+
+    it('a phone that stops reading while readings flow skips them instead of piling them up, the others keep up, and it gets the latest of each sensor when it reads again', async () => {
+      const SENSORS = 20;
+      const WAVES = 40;
+      // Readings heavy enough that the waves are many times what the sockets themselves can hold.
+      const pad = 'x'.repeat(24 * 1024);
+      const streams: ServerResponse[] = [];
+      const capture = (request: IncomingMessage, response: ServerResponse) => {
+        if (request.url?.startsWith('/api/v1/stream') === true) streams.push(response);
+      };
+      server.app.server.on('request', capture);
+      const slow = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+      await new Promise((resolve) => slow.once('connect', resolve));
+      slow.write(`GET /api/v1/stream HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${server.as('owner').authorization}\r\n\r\n`);
+      slow.pause();
+      // Listening once its first bytes are written.
+      await waitFor(() => streams[0]?.headersSent === true);
+      server.app.server.off('request', capture);
+      const slowResponse = streams[0] as ServerResponse;
+
+      const fast = await follow(`${server.base}/api/v1/stream`, server.as('owner'));
+      await fast.until((text) => /^id: /m.test(text));
+      let mostUnsent = 0;
+      for (let wave = 0; wave < WAVES; wave++) {
+        for (let sensor = 0; sensor < SENSORS; sensor++) server.app.live.publish('reading', 1, { id_sensor: 9000 + sensor, value: wave, pad });
+        await fast.until((text) => text.includes(`{"id_sensor":${9000 + SENSORS - 1},"value":${wave},`));
+        fast.forget();
+        mostUnsent = Math.max(mostUnsent, slowResponse.writableLength);
+      }
+      const published = SENSORS * WAVES * pad.length;
+      assert.ok(mostUnsent < 1024 * 1024, `the slow phone's unsent bytes stayed bounded: at most ${mostUnsent} of ${published} published`);
+      assert.equal(slowResponse.destroyed, false, 'readings alone never cut it');
+
+      let text = '';
+      slow.setEncoding('utf8');
+      const latest = () => Array.from({ length: SENSORS }, (_, sensor) => `{"id_sensor":${9000 + sensor},"value":${WAVES - 1},`).every((mark) => text.includes(mark));
+      await new Promise<void>((resolve, reject) => {
+        slow.on('data', (chunk: string) => {
+          text += chunk;
+          if (latest()) resolve();
+        });
+        slow.once('close', () => reject(new Error('the slow stream was closed')));
+        slow.resume();
+      });
+      const taken = text.split('"id_sensor":9000,').length - 1;
+      assert.ok(taken < WAVES, `it skipped readings it was too slow for (took ${taken} of ${WAVES} of one sensor)`);
+      slow.destroy();
+      fast.close();
     });
   });
 }

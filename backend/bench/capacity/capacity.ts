@@ -18,7 +18,11 @@ const PHONES = Number(process.env.CAPACITY_PHONES ?? 1000);
 const LOAD_PROCESSES = 4;
 const READING_MS = 5000;
 const SWITCHINGS = 200;
-const FANOUTS = 100;
+const FANOUTS = 200;
+/** Events one side sends in its turn, their spacing, and the quiet after a turn. */
+const FANOUT_TURN = 10;
+const FANOUT_SPACING_MS = 20;
+const FANOUT_SETTLE_MS = 150;
 const CLOCK_TICKS = 100;
 const PARTS = (process.env.CAPACITY_PARTS ?? 'ingest,fleet').split(',');
 const CORES = (process.env.CAPACITY_CORES ?? 'all,one').split(',');
@@ -177,30 +181,29 @@ async function printIngest(label: string, farm: Farm, server: Child): Promise<vo
   await bare.finish();
 }
 
-async function switchAll(farm: Farm, count: number, spacingMs = 0): Promise<{ times: number[]; sentAt: Map<string, number>; failed: number }> {
+/** Switches one board's relay ON from the app's road; answers the request's time, or undefined when it failed. */
+async function switchOne(farm: Farm, i: number, sentAt: Map<string, number>): Promise<number | undefined> {
+  const device = farm.devices[(i * 7) % farm.devices.length];
+  const started = performance.now();
+  sentAt.set(`${device.actuator}:ON`, performance.timeOrigin + started);
+  const response = await fetch(`${farm.http}/controlling-switch`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${farm.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ id: device.actuator, status: 'ON', id_location_sub: device.sub }),
+  });
+  await response.arrayBuffer();
+  return response.status === 200 ? performance.now() - started : undefined;
+}
+
+async function switchAll(farm: Farm, count: number): Promise<{ times: number[]; sentAt: Map<string, number>; failed: number }> {
   const times: number[] = [];
   const sentAt = new Map<string, number>();
   let failed = 0;
-  const one = async (i: number) => {
-    const device = farm.devices[(i * 7) % farm.devices.length];
-    const started = performance.now();
-    sentAt.set(`${device.actuator}:ON`, performance.timeOrigin + started);
-    const response = await fetch(`${farm.http}/controlling-switch`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${farm.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ id: device.actuator, status: 'ON', id_location_sub: device.sub }),
-    });
-    await response.arrayBuffer();
-    if (response.status === 200) times.push(performance.now() - started);
-    else failed++;
-  };
-  const pending: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
-    pending.push(one(i));
-    if (spacingMs > 0) await new Promise((resolve) => setTimeout(resolve, spacingMs));
-    else await pending[pending.length - 1];
+    const took = await switchOne(farm, i, sentAt);
+    if (took === undefined) failed++;
+    else times.push(took);
   }
-  await Promise.all(pending);
   return { times, sentAt, failed };
 }
 
@@ -216,6 +219,8 @@ async function startFleet(farm: Farm): Promise<Child[]> {
   return children;
 }
 
+type Arrivals = { arrivals: Record<string, number[]>; readings: number; bytes: number; connections: number; seconds: number };
+
 async function openStreams(url: string, kind: 'backend' | 'bare', token?: string): Promise<Child[]> {
   const per = Math.ceil(PHONES / LOAD_PROCESSES);
   const children = Array.from({ length: LOAD_PROCESSES }, (_, i) =>
@@ -225,10 +230,15 @@ async function openStreams(url: string, kind: 'backend' | 'bare', token?: string
   return children;
 }
 
-async function arrivalsOf(children: Child[]): Promise<Record<string, number[]>> {
-  const merged: Record<string, number[]> = {};
+async function arrivalsOf(children: Child[]): Promise<Arrivals> {
+  const merged: Arrivals = { arrivals: {}, readings: 0, bytes: 0, connections: 0, seconds: 0 };
   for (const line of await Promise.all(children.map((child) => child.finish()))) {
-    for (const [key, times] of Object.entries(JSON.parse(line ?? '{}') as Record<string, number[]>)) (merged[key] ??= []).push(...times);
+    const part = JSON.parse(line ?? '{}') as Partial<Arrivals>;
+    for (const [key, times] of Object.entries(part.arrivals ?? {})) (merged.arrivals[key] ??= []).push(...times);
+    merged.readings += part.readings ?? 0;
+    merged.bytes += part.bytes ?? 0;
+    merged.connections += part.connections ?? 0;
+    merged.seconds = Math.max(merged.seconds, part.seconds ?? 0);
   }
   return merged;
 }
@@ -244,7 +254,41 @@ function latencies(sentAt: Map<string, number>, arrivals: Record<string, number[
   return { values, missing };
 }
 
-async function printFleetAndPhones(label: string, farm: Farm, pid: number): Promise<void> {
+type Memory = { rss: number; heapUsed: number; external: number };
+
+/** The backend's memory after a full collection, asked of the process itself. */
+async function memoryOf(server: Child): Promise<Memory> {
+  server.process.stdin.write('memory\n');
+  return server.json<Memory>();
+}
+
+const mb = (bytes: number) => f0(bytes / 1024 / 1024);
+
+/** Busy and total time of each core, from /proc/stat. */
+function coreTimes(): { busy: number; total: number }[] {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((line) => /^cpu\d+ /.test(line))
+    .map((line) => {
+      const fields = line.split(/\s+/).slice(1).map(Number);
+      const total = fields.reduce((sum, n) => sum + n, 0);
+      // idle and iowait
+      return { busy: total - fields[3] - fields[4], total };
+    });
+}
+
+/** The two cores least busy over the next second, the quietest first. */
+async function quietCores(): Promise<[string, string]> {
+  const before = coreTimes();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const share = coreTimes().map((now, i) => ({ i, busy: (now.busy - before[i].busy) / Math.max(1, now.total - before[i].total) }));
+  const [first, second] = share.sort((a, b) => a.busy - b.busy);
+  return [String(first.i), String(second.i)];
+}
+
+/** `bareCores`: where the bare server runs on a one-core run, a core of its own, so neither takes the other's time. */
+async function printFleetAndPhones(label: string, farm: Farm, server: Child, bareCores?: string): Promise<void> {
+  const pid = server.process.pid ?? 0;
   const idleRss = rssMb(pid);
   const fleet = await startFleet(farm);
   const idle = await measured(pid, () => new Promise((resolve) => setTimeout(resolve, READING_MS)));
@@ -254,34 +298,71 @@ async function printFleetAndPhones(label: string, farm: Farm, pid: number): Prom
     `# ${label} switching a board's relay among them, confirmed by the board: p50 ${f1(percentile(switched.result.times, 0.5))} ms, p99 ${f1(percentile(switched.result.times, 0.99))} ms over ${switched.result.times.length} (${switched.result.failed} failed), backend CPU ${f0(switched.cpu)} %`,
   );
 
-  const before = rssMb(pid);
+  // Memory per stream: what the heap and the buffers outside it grew by once they were all open, both
+  // after a full collection; the resident size beside it moves by whole pages and with the collector.
+  const before = await memoryOf(server);
   const phones = await openStreams(`${farm.http}/api/v1/stream`, 'backend', farm.token);
-  const perStreamKb = ((rssMb(pid) - before) * 1024) / PHONES;
-  const fan = await measured(pid, () => switchAll(farm, FANOUTS, 20));
-  // The last events need a moment to reach every phone before the phones say what they saw.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const seen = latencies(fan.result.sentAt, await arrivalsOf(phones));
-
-  const bareServer = Child.start('./bareStreams.ts');
+  const opened = await memoryOf(server);
+  const perStreamKb = (opened.heapUsed + opened.external - before.heapUsed - before.external) / 1024 / PHONES;
+  const perStreamRssKb = (opened.rss - before.rss) / 1024 / PHONES;
+  const bareServer = Child.start('./bareStreams.ts', [], { cores: bareCores });
   const { http: bareUrl } = await bareServer.json<{ http: string }>();
   const bareClients = await openStreams(`${bareUrl}/events`, 'bare');
+  // The backend's switchings and the bare server's events take turns, a few at a time and apart,
+  // so both meet the same machine without one's writes landing on the other's.
+  const sentAt = new Map<string, number>();
   const bareSent = new Map<string, number>();
-  for (let i = 0; i < FANOUTS; i++) {
-    const key = `bare-${i}`;
-    bareSent.set(key, performance.timeOrigin + performance.now());
-    await (await fetch(`${bareUrl}/emit?key=${key}`, { method: 'POST' })).arrayBuffer();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const fan = await measured(pid, async () => {
+    const pending: Promise<unknown>[] = [];
+    for (let i = 0; i < FANOUTS; i += FANOUT_TURN) {
+      for (let j = i; j < Math.min(FANOUTS, i + FANOUT_TURN); j++) {
+        pending.push(switchOne(farm, j, sentAt));
+        await pause(FANOUT_SPACING_MS);
+      }
+      await Promise.all(pending);
+      await pause(FANOUT_SETTLE_MS);
+      for (let j = i; j < Math.min(FANOUTS, i + FANOUT_TURN); j++) {
+        const key = `bare-${j}`;
+        bareSent.set(key, performance.timeOrigin + performance.now());
+        pending.push(fetch(`${bareUrl}/emit?key=${key}`, { method: 'POST' }).then((response) => response.arrayBuffer()));
+        await pause(FANOUT_SPACING_MS);
+      }
+      await Promise.all(pending);
+      await pause(FANOUT_SETTLE_MS);
+    }
+  });
+  const loadedRss = rssMb(pid);
+  const load = machineLoad();
+  // The last events need a moment to reach every phone before the phones say what they saw.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const bare = latencies(bareSent, await arrivalsOf(bareClients));
+  server.process.stdin.write('published\n');
+  const published = await server.json<Record<string, number>>();
+  const [got, bareGot] = await Promise.all([arrivalsOf(phones), arrivalsOf(bareClients)]);
+  const seen = latencies(sentAt, got.arrivals);
+  const bare = latencies(bareSent, bareGot.arrivals);
   await bareServer.finish();
   await Promise.all(fleet.map((child) => child.finish()));
 
   const p99 = percentile(seen.values, 0.99);
   const bareP99 = percentile(bare.values, 0.99);
+  const perPhone = (n: number) => n / Math.max(1, got.connections) / Math.max(1e-3, got.seconds);
   console.log(
-    `# ${label} ${PHONES} phones on the live stream while the boards send: a switching reached them all with p99 ${f1(p99)} ms after its request (goal ≤ 100 ms; ${seen.missing} arrivals missing, backend CPU ${f0(fan.cpu)} %), ` +
-      `a bare Node server writing one event to ${PHONES} connections p99 ${f1(bareP99)} ms: ${(bareP99 / p99).toFixed(2)}x (goal 0.80x); memory per open stream ${f1(perStreamKb)} KB`,
+    `# ${label} ${PHONES} phones on the live stream while ${DEVICES} boards send readings: a switching reached them all with p50 ${f1(percentile(seen.values, 0.5))} ms, p99 ${f1(p99)} ms after its request ` +
+      `(goal ≤ 100 ms; ${seen.missing} arrivals missing of ${FANOUTS * PHONES}, backend CPU ${f0(fan.cpu)} %); ` +
+      `a bare Node server${bareCores === undefined ? '' : ` on one core (taskset -c ${bareCores})`} writing one event to ${PHONES} connections p50 ${f1(percentile(bare.values, 0.5))} ms, p99 ${f1(bareP99)} ms (${bare.missing} missing): ` +
+      `${(bareP99 / p99).toFixed(2)}x (goal ≥ 0.80x); each phone took ${f1(perPhone(got.readings))} readings/s (${f1(perPhone(got.bytes) / 1024)} KB/s) meanwhile (${load})`,
+  );
+  // The same arrivals from the moment the backend put the switching on the stream: its fan-out alone.
+  const road = latencies(new Map([...sentAt].map(([key]) => [key, published[key] ?? Number.NaN])), got.arrivals);
+  const ownRoad = [...sentAt].map(([key, at]) => (published[key] ?? Number.NaN) - at);
+  console.log(
+    `# ${label} of that, the switching's own road (the request, the board's answer, the durable store) p50 ${f1(percentile(ownRoad, 0.5))} ms, p99 ${f1(percentile(ownRoad, 0.99))} ms; ` +
+      `from the event on to the phones p50 ${f1(percentile(road.values, 0.5))} ms, p99 ${f1(percentile(road.values, 0.99))} ms beside the bare server's p99 ${f1(bareP99)} ms after its request`,
+  );
+  console.log(
+    `# ${label} memory per open stream ${f1(perStreamKb)} KB of heap and buffers after a full collection (resident ${f1(perStreamRssKb)} KB); ` +
+      `backend memory before the boards came ${f0(idleRss)} MB, with the boards and ${PHONES} streams open ${mb(opened.rss)} MB (heap ${mb(opened.heapUsed)} MB), at the fan-out's load ${f0(loadedRss)} MB resident`,
   );
 }
 
@@ -291,7 +372,7 @@ export async function printCapacityFigures(): Promise<void> {
     const { child, farm } = await startFarm();
     try {
       if (PARTS.includes('ingest')) await printIngest('all cores:', farm, child);
-      if (PARTS.includes('fleet')) await printFleetAndPhones('all cores:', farm, child.process.pid ?? 0);
+      if (PARTS.includes('fleet')) await printFleetAndPhones('all cores:', farm, child);
     } finally {
       await child.stop();
     }
@@ -302,12 +383,14 @@ export async function printCapacityFigures(): Promise<void> {
     console.log('# capacity on one core: skipped (no taskset here)');
     return;
   }
-  const single = await startFarm('0');
+  // The machine may be shared: the cores least busy now, not core 0, which also takes most interrupts.
+  const [core, spare] = await quietCores();
+  const single = await startFarm(core);
   try {
     const pid = single.child.process.pid ?? 0;
-    console.log(`# one core (taskset -c 0): memory idle ${f0(rssMb(pid))} MB`);
+    console.log(`# one core (taskset -c ${core}, the least busy of the last second): memory idle ${f0(rssMb(pid))} MB`);
     if (PARTS.includes('ingest')) await printIngest('one core:', single.farm, single.child);
-    if (PARTS.includes('fleet')) await printFleetAndPhones('one core:', single.farm, pid);
+    if (PARTS.includes('fleet')) await printFleetAndPhones('one core:', single.farm, single.child, spare);
     console.log(`# one core: memory after the load ${f0(rssMb(pid))} MB`);
   } finally {
     await single.child.stop();

@@ -11,7 +11,14 @@ import { openSession } from '../../src/auth/sessions.ts';
 import { hashDeviceKey, newDeviceKey } from '../../src/domain/deviceKey.ts';
 import { buildServer } from '../../src/server.ts';
 import { countRows } from '../../src/db/queries.ts';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// A full collection before each memory figure, without a flag on the command line.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const DEVICES = Number(process.env.CAPACITY_DEVICES ?? 1000);
 const PER_SUB = 20;
@@ -72,6 +79,12 @@ async function main(): Promise<void> {
     database: { kind: 'sqlite' as const, file },
   };
   const app = await buildServer(config, { database });
+  // When each switching went on the live stream, by the key the phones time it with: the split of
+  // a switching's time into its own road (the board, the store) and the fan-out to the phones.
+  const published: Record<string, number> = {};
+  app.live.subscribe((event) => {
+    if (event.type === 'actuator') published[`${String(event.data.id)}:${String(event.data.status)}`] = performance.timeOrigin + performance.now();
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -83,10 +96,16 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());
-  // The driver asks how many readings are stored, to set them beside those acknowledged.
+  // The driver asks how many readings are stored, to set them beside those acknowledged, and the memory in use.
   createInterface({ input: process.stdin })
     .on('line', (line) => {
       if (line === 'count') void countRows(db, 'readings').then((readings) => process.stdout.write(`${JSON.stringify({ readings })}\n`));
+      if (line === 'published') process.stdout.write(`${JSON.stringify(published)}\n`);
+      if (line === 'memory') {
+        collect();
+        const { rss, heapUsed, external } = process.memoryUsage();
+        process.stdout.write(`${JSON.stringify({ rss, heapUsed, external })}\n`);
+      }
     })
     .on('close', () => void stop());
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { GroupFanout } from './groupFanout.ts';
+import type { GroupListener } from './groupFanout.ts';
 
 export type LiveEventType = 'reading' | 'actuator' | 'device' | 'alert';
 
@@ -6,8 +8,9 @@ export type LiveEventType = 'reading' | 'actuator' | 'device' | 'alert';
 export type LiveEvent = { id: string; type: LiveEventType; group: number; data: Record<string, unknown>; at: number };
 
 type Listener = (event: LiveEvent) => void;
-
 export type LiveEventsOptions = {
+  /** Readings gather this long before a group's listeners get them (READING_TICK_MS by default). */
+  tickMs?: number;
   /** Events kept for resuming, at most this many... */
   capacity: number;
   /** ...and none older than this. */
@@ -27,11 +30,13 @@ export class LiveEvents {
   private readonly kept: LiveEvent[] = [];
   private head = 0;
   private readonly listeners = new Set<Listener>();
+  private readonly groups: GroupFanout;
   private readonly clock: () => number;
   private relay: ((type: LiveEventType, group: number, data: Record<string, unknown>) => Promise<void>) | undefined;
 
   constructor(private readonly options: LiveEventsOptions) {
     this.clock = options.clock ?? Date.now;
+    this.groups = new GroupFanout(options.tickMs);
   }
 
   /**
@@ -58,6 +63,7 @@ export class LiveEvents {
     this.kept.push(event);
     this.trim();
     for (const listener of this.listeners) listener(event);
+    this.groups.publish(event);
     return event;
   }
 
@@ -83,14 +89,24 @@ export class LiveEvents {
     return `${this.boot}-${this.sequence}`;
   }
 
+  /** Every event, of every group, as it is published. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Streams listening now. */
+  /**
+   * One group's events, as a stream sends them: a reading waits up to a tick and only the latest
+   * of each sensor goes; any other event goes at once, after the readings before it. Another
+   * group's events never touch the listener.
+   */
+  subscribeGroup(group: number, listener: GroupListener): () => void {
+    return this.groups.subscribe(group, listener);
+  }
+
+  /** Streams and other listeners now. */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.groups.listenerCount;
   }
 
   private sequenceOf(event: LiveEvent): number {

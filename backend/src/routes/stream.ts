@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerResponse } from 'node:http';
 import { Type } from 'typebox';
 import { sessionNow } from '../auth/sessions.ts';
+import { coalesceReadings } from '../live/groupFanout.ts';
 import type { LiveEvent } from '../live/liveEvents.ts';
 
 /** A stream whose client has not taken this much is cut; it comes back with Last-Event-ID and loses nothing kept. */
@@ -11,8 +12,26 @@ const RETRY_MS = 3000;
 
 const StreamQuery = Type.Object({ last_event_id: Type.Optional(Type.String({ maxLength: 40 })) });
 
+/** Each event is written out once, however many streams carry it (and again on every resume). */
+const frames = new WeakMap<LiveEvent, string>();
 function frame(event: LiveEvent): string {
-  return `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+  let text = frames.get(event);
+  if (text === undefined) {
+    text = `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+    frames.set(event, text);
+  }
+  return text;
+}
+
+/** A group's batch goes to each of its streams as the same bytes, encoded once. */
+const batches = new WeakMap<readonly LiveEvent[], Buffer>();
+function bytesOf(batch: readonly LiveEvent[]): Buffer {
+  let bytes = batches.get(batch);
+  if (bytes === undefined) {
+    bytes = Buffer.from(batch.map(frame).join(''));
+    batches.set(batch, bytes);
+  }
+  return bytes;
 }
 
 /**
@@ -58,7 +77,11 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (heartbeat !== undefined) clearInterval(heartbeat);
       open.delete(response);
     };
-    const send = (text: string) => {
+    // Readings a client that is behind has not been sent: only the latest of each sensor is kept,
+    // so a slow phone skips values instead of piling them up; any other event still goes, after them.
+    let behind = false;
+    let held: LiveEvent[] = [];
+    const send = (chunk: string | Buffer) => {
       // Ended by the server's close, or gone: an event after that is for no one (a write would throw).
       if (response.destroyed || response.writableEnded) return;
       // A reader that does not keep up is let go rather than buffered without end.
@@ -68,19 +91,35 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response.destroy();
         return;
       }
-      response.write(text);
+      if (!response.write(chunk)) behind = true;
     };
+    const deliver = (batch: readonly LiveEvent[]) => {
+      if (!behind) {
+        send(bytesOf(batch));
+        return;
+      }
+      held = coalesceReadings([...held, ...batch]);
+      if (held.every((event) => event.type === 'reading')) return;
+      const due = held;
+      held = [];
+      send(due.map(frame).join(''));
+    };
+    response.on('drain', () => {
+      behind = false;
+      const due = held;
+      held = [];
+      if (due.length > 0) send(due.map(frame).join(''));
+    });
     response.on('close', stop);
 
-    send(`retry: ${RETRY_MS}\n\n`);
-    if (missed === undefined) send(`event: reset\ndata: {}\n\n`);
-    else for (const event of missed.filter(mine)) send(frame(event));
+    // What a new stream is first told goes out in one write, whatever its size: it is bounded by
+    // the events kept, and cutting it would only bring the same resume back.
+    const missedOwn = missed === undefined ? undefined : coalesceReadings(missed.filter(mine));
+    const first = missedOwn === undefined ? `event: reset\ndata: {}\n\n` : missedOwn.map(frame).join('');
     // Where the stream stands, even before an event of its own: after a restart a reconnection
     // then names an id of the old start and is told to fetch afresh.
-    send(`id: ${app.live.newestId}\n\n`);
-    unsubscribe = app.live.subscribe((event) => {
-      if (mine(event)) send(frame(event));
-    });
+    if (!response.write(`retry: ${RETRY_MS}\n\n${first}id: ${app.live.newestId}\n\n`)) behind = true;
+    if (group !== undefined) unsubscribe = app.live.subscribeGroup(group, deliver);
     // Ends within a second of its session (signed out here or elsewhere, run out, moved to another group).
     if (request.account !== null && group !== undefined) {
       unwatch = app.sessionWatch.watch(request.account.id, group, () => {
@@ -98,8 +137,11 @@ export const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response.end();
         return;
       }
-      send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`);
+      // A client with a full socket would see the beat only behind what it has not read: it waits, as readings do.
+      if (!behind) send(`event: heartbeat\ndata: {"at":"${new Date().toISOString()}"}\n\n`);
     };
     heartbeat = setInterval(() => void beat(), app.config.alerts.heartbeatMs);
+    // Gone while it was being signed in: its close came before anyone listened for it.
+    if (response.destroyed) stop();
   });
 };
