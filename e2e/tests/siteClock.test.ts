@@ -91,9 +91,10 @@ test('alerts: values in the Indonesian format, the type as named, a snooze until
   await list.getByText('Intensitas Cahaya 54.390 lux: Tinggi', { exact: true }).waitFor();
   const before = Date.now();
   await list.getByRole('button', { name: 'Tunda 1 jam', exact: true }).first().click();
-  const snoozed = list.getByText(/^Ditunda sampai \d\d:\d\d WIB · /);
+  // An hour after 23:00 on the site's clock is tomorrow's, and the line then names the day.
+  const snoozed = list.getByText(/^Ditunda sampai (\d\d\/\d\d )?\d\d:\d\d WIB · /);
   await snoozed.waitFor();
-  const until = (await snoozed.textContent())?.slice('Ditunda sampai '.length, 'Ditunda sampai '.length + 5);
+  const until = /(\d\d:\d\d) WIB/.exec((await snoozed.textContent()) ?? '')?.[1];
   assert.ok([siteClock(before + 3_600_000), siteClock(Date.now() + 3_600_000)].includes(until ?? ''), `${until}`);
   assert.doesNotMatch(await bodyText(), /\d\.\d °C|\d{5} lux|suhu udara|intensitas cahaya/);
   await session.shot('site-clock-3-alerts');
@@ -123,9 +124,9 @@ test('automation: a hold until the site\'s hour, named WIB; a rule written with 
   await waitForQuiet(page);
   const before = Date.now();
   await screen.getByRole('button', { name: 'Manual 1 jam', exact: true }).click();
-  const held = screen.getByText(/^Manual sampai \d\d:\d\d WIB$/).first();
+  const held = screen.getByText(/^Manual sampai (besok )?\d\d:\d\d WIB$/).first();
   await held.waitFor();
-  const until = ((await held.textContent()) ?? '').slice('Manual sampai '.length, 'Manual sampai '.length + 5);
+  const until = /(\d\d:\d\d) WIB/.exec((await held.textContent()) ?? '')?.[1] ?? '';
   assert.ok([siteClock(before + 3_600_000), siteClock(Date.now() + 3_600_000)].includes(until), until);
   assert.doesNotMatch(await screen.innerText(), /36\.9|kelembaban udara/);
   await session.shot('site-clock-4-automation');
