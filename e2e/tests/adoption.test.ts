@@ -112,7 +112,7 @@ for (const width of [390, 1024]) {
     await radio(page, 'Jenis aktuator untuk Relai Rak', 'Pompa air').click();
     await radio(page, 'Jadikan AM2301 Temperature', 'Sensor').click();
     await page.getByLabel('Nama sensor untuk AM2301 Temperature').fill('Suhu Rak');
-    await radio(page, 'Jenis sensor untuk AM2301 Temperature', 'suhu udara (°C)').click();
+    await radio(page, 'Jenis sensor untuk AM2301 Temperature', 'Suhu Udara (°C)').click();
     await radio(page, 'Jadikan AM2301 Humidity', 'Lewati').click();
     await radio(page, 'Jadikan AM2301 DewPoint', 'Lewati').click();
     await button(page, 'Simpan adopsi Sonoff TH').click();

@@ -3,6 +3,7 @@ import { ACTUATOR_KINDS, deviceNameError, nameError, type ActuatorKind, type Fie
 import type { AdoptionBody, DiscoveredDevice, DiscoveredItem, Firmware, FirmwareSetting } from '../../../backend/src/wire/firmware';
 import { AdminRequests, type AdminAnswer } from '../admin/adminRequests';
 import { Cubit } from '../app/controllers/cubit';
+import { valueText } from '../app/functions/displayText';
 import type { CopyText } from '../platform/clipboard.types';
 import { AdoptionRequests } from './adoptionRequests';
 
@@ -318,5 +319,8 @@ export class AdoptionCubit extends Cubit<AdoptionStateBase> {
 export function itemValue(item: DiscoveredItem): string {
   if (item.last_value === null) return 'belum ada nilai';
   if (item.component === 'switch') return item.last_value === 'ON' ? 'menyala' : item.last_value === 'OFF' ? 'mati' : item.last_value;
-  return item.unit === null || item.unit === '' ? item.last_value : `${item.last_value} ${item.unit}`;
+  // A number is written the cards' way ("23,4 °C", "54.390 lux") with the places the device sent; anything else as it came.
+  const text = item.last_value.trim();
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return item.unit === null || item.unit === '' ? item.last_value : `${item.last_value} ${item.unit}`;
+  return valueText(Number(text), item.unit, Math.min((text.split('.')[1] ?? '').length, 6));
 }

@@ -47,8 +47,12 @@ describe('what was heard', () => {
   it.each([
     ['a switch that is off', { component: 'switch', last_value: 'OFF', unit: null }, 'mati'],
     ['a switch that is on', { component: 'switch', last_value: 'ON', unit: null }, 'menyala'],
-    ['a value with its unit', { component: 'sensor', last_value: '23.4', unit: '°C' }, '23.4 °C'],
+    ['a value with its unit, written the cards\' way', { component: 'sensor', last_value: '23.4', unit: '°C' }, '23,4 °C'],
+    ['a value with the places the device sent', { component: 'sensor', last_value: '6.20', unit: 'pH' }, '6,20 pH'],
+    ['a large value', { component: 'sensor', last_value: '54390', unit: 'lux' }, '54.390 lux'],
+    ['a negative value', { component: 'sensor', last_value: '-1.5', unit: '°C' }, '-1,5 °C'],
     ['a value without a unit', { component: 'sensor', last_value: '7', unit: null }, '7'],
+    ['a text that is no number', { component: 'sensor', last_value: 'n/a', unit: '%' }, 'n/a %'],
     ['nothing heard yet', { component: 'sensor', last_value: null, unit: '%' }, 'belum ada nilai'],
   ] as const)('shows %s as "%s"', (_case, item, shown) => {
     expect(itemValue({ ...tasmota().items[0], ...item })).toBe(shown);

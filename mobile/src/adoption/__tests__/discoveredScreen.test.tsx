@@ -40,7 +40,7 @@ describe('"Perangkat baru ditemukan" on screen', () => {
     const { openSub } = await shown();
     expect(screen.getAllByText(/^Tasmota · Sonoff TH16 · online · terakhir terlihat 4 Jan 2027/)).toHaveLength(2);
     expect(screen.getByText('sakelar · mati')).toBeTruthy();
-    expect(screen.getByText('nilai sensor · 23.4 °C')).toBeTruthy();
+    expect(screen.getByText('nilai sensor · 23,4 °C')).toBeTruthy();
     expect(screen.getByText('Lama → Rumah Kaca Satu')).toBeTruthy();
     await press('Buka Rumah Kaca Satu');
     expect(openSub).toHaveBeenCalledWith(11);

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ACTUATOR_KIND_NAMES, ACTUATOR_KINDS } from '../../../../backend/src/wire/adminRules';
 import type { DiscoveredDevice, DiscoveredItem } from '../../../../backend/src/wire/firmware';
 import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
+import { sensorTypeTitle } from '../../app/functions/displayText';
 import { Colorx, toStyleColor } from '../../config/color';
 import { Button, Choice, ERROR_TEXT, Field, Row, Section } from '../../admin/screens/adminWidgets';
 import { formatLocalDateTime } from '../../admin/screens/when';
@@ -111,7 +112,7 @@ function AdoptionForm({ device, cubit }: { device: DiscoveredDevice; cubit: Adop
   const draft = state.draft;
   if (draft === undefined) return null;
   const subs = state.sites.flatMap((site) => site.sub_locations.map((sub) => ({ value: sub.id, label: `${site.location} · ${sub.location_sub}` })));
-  const types = state.types.map((type) => ({ value: type.id, label: `${type.sensor_name} (${type.unit})` }));
+  const types = state.types.map((type) => ({ value: type.id, label: `${sensorTypeTitle(type.sensor_name)} (${type.unit})` }));
   const kinds = ACTUATOR_KINDS.map((kind) => ({ value: kind, label: ACTUATOR_KIND_NAMES[kind] }));
   return (
     <View testID={`adoption-${device.topic_base}`}>
