@@ -14,6 +14,7 @@ import { CropCubit } from './crops/cropCubit';
 import { appInstances } from './instances';
 import { AdminCubit } from './admin/adminCubit';
 import { SetupCubit } from './admin/setupCubit';
+import { AdoptionCubit } from './adoption/adoptionCubit';
 import type { CubitEntry } from './resources/cubitRegistry';
 
 /**
@@ -36,4 +37,5 @@ export const holderRegistry: readonly CubitEntry[] = [
   [ConnectionCubit, () => appInstances.connectionCubit],
   [AdminCubit, () => appInstances.adminCubit],
   [SetupCubit, () => appInstances.setupCubit],
+  [AdoptionCubit, () => appInstances.adoptionCubit],
 ];

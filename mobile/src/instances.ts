@@ -28,6 +28,8 @@ import { deviceStore } from './platform/keyValueStore';
 import { fileDownload } from './platform/fileDownload';
 import { createSpeechRecognizer, type SpeechRecognizer } from './platform/speechRecognizer';
 import { AdminCubit } from './admin/adminCubit';
+import { AdoptionCubit } from './adoption/adoptionCubit';
+import { copyText } from './platform/clipboard';
 import { SetupCubit } from './admin/setupCubit';
 import { SignSignedOut } from './app/controllers/cubits/sign/cubit/sign_state';
 
@@ -50,6 +52,7 @@ type Instances = {
   connectionCubit: ConnectionCubit;
   liveUpdates: LiveUpdates;
   adminCubit: AdminCubit;
+  adoptionCubit: AdoptionCubit;
   setupCubit: SetupCubit;
 };
 
@@ -120,6 +123,23 @@ export const appInstances = {
       made.adminCubit = cubit;
     }
     return made.adminCubit;
+  },
+  get adoptionCubit(): AdoptionCubit {
+    if (made.adoptionCubit === undefined) {
+      const cubit = new AdoptionCubit({
+        copy: copyText,
+        // A registered, adopted or forgotten device changes what the device list and the sites' counts show.
+        changed: () => {
+          void appInstances.adminCubit.loadDevices();
+          void appInstances.adminCubit.loadSites();
+        },
+      });
+      appInstances.signCubit.listen((state) => {
+        if (state instanceof SignSignedOut) cubit.reset();
+      });
+      made.adoptionCubit = cubit;
+    }
+    return made.adoptionCubit;
   },
   get setupCubit(): SetupCubit {
     return (made.setupCubit ??= new SetupCubit({ takeSetupCode: () => takeLinkCode(SETUP_LINK), signCubit: () => appInstances.signCubit }));

@@ -1,8 +1,9 @@
 // Devices that run firmware growers already own (Tasmota, ESPHome, Shelly): what the backend heard them
 // announce, and how an owner adopts one. Written once for the backend's routes and the app (type imports
-// only on the app's side). This module imports nothing but typebox.
+// only on the app's side). This module imports nothing but typebox and the firmwares' names.
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
+import { FIRMWARES, FIRMWARE_NAMES } from './firmwareNames.ts';
 
 const Text = Type.String();
 const TextOrNull = Type.Union([Type.String(), Type.Null()]);
@@ -13,14 +14,10 @@ const Name = Type.String({ maxLength: 200 });
 export const Firmware = Type.Union([Type.Literal('lunaro'), Type.Literal('tasmota'), Type.Literal('esphome'), Type.Literal('shelly')]);
 export type Firmware = Static<typeof Firmware>;
 
-export const FIRMWARES = ['lunaro', 'tasmota', 'esphome', 'shelly'] as const satisfies readonly Firmware[];
-
-export const FIRMWARE_NAMES: Record<Firmware, string> = {
-  lunaro: 'LUNARO (firmware sendiri)',
-  tasmota: 'Tasmota',
-  esphome: 'ESPHome',
-  shelly: 'Shelly (Gen2 ke atas)',
-};
+export { FIRMWARES, FIRMWARE_NAMES } from './firmwareNames.ts';
+// The names and the schema list the same firmwares: one added to either alone does not compile.
+FIRMWARES satisfies readonly Firmware[];
+FIRMWARE_NAMES satisfies Record<Firmware, string>;
 
 /** "Tambah perangkat" with a firmware: the topic is Tasmota's %topic%, ESPHome's topic prefix or Shelly's prefix. */
 export const FirmwareDeviceBody = Type.Object(

@@ -37,6 +37,7 @@ describe('app-wide instances', () => {
       'ConnectionCubit',
       'AdminCubit',
       'SetupCubit',
+      'AdoptionCubit',
     ]);
   });
 

@@ -1,5 +1,5 @@
 /** The administration screens, each an entry of the stack. */
-export type AdminView = 'home' | 'sub' | 'types' | 'devices' | 'accounts' | 'audit';
+export type AdminView = 'home' | 'sub' | 'types' | 'devices' | 'accounts' | 'audit' | 'discovered';
 
 export const ADMIN_TITLES: Record<AdminView, string> = {
   home: 'Kelola',
@@ -8,4 +8,5 @@ export const ADMIN_TITLES: Record<AdminView, string> = {
   devices: 'Perangkat',
   accounts: 'Akun',
   audit: 'Riwayat perubahan',
+  discovered: 'Perangkat baru ditemukan',
 };

@@ -20,6 +20,7 @@ const ADMIN_VIEWS: Readonly<Record<Exclude<AdminView, 'home' | 'sub'>, string>> 
   devices: 'perangkat',
   accounts: 'akun',
   audit: 'riwayat',
+  discovered: 'perangkat-baru',
 };
 
 function adminAddress(parts: string[]): Address | undefined {

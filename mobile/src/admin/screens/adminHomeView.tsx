@@ -9,13 +9,14 @@ import { Button, Choice, Field, Row, Section } from './adminWidgets';
 const ZONES_SHOWN = 6;
 
 /** Sites and their sub-locations, the forms that add them, and the ways to the rest. */
-export function AdminHomeView({ cubit, open }: { cubit: AdminCubit; open: (view: AdminView, id?: number) => void }) {
+export function AdminHomeView({ cubit, open, waiting }: { cubit: AdminCubit; open: (view: AdminView, id?: number) => void; waiting: number }) {
   const state = cubit.now;
   return (
     <View>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         <Button label="Jenis sensor" kind="plain" onPress={() => open('types')} />
-        <Button label="Perangkat" kind="plain" onPress={() => open('devices')} />
+        {/* The badge of devices heard and waiting for the owner's adoption. */}
+        <Button label={waiting === 0 ? 'Perangkat' : `Perangkat: ${waiting} baru ditemukan`} text={waiting === 0 ? 'Perangkat' : `Perangkat: ${waiting} baru`} kind={waiting === 0 ? 'plain' : 'primary'} onPress={() => open('devices')} testID="admin-devices" />
         <Button label="Akun" kind="plain" onPress={() => open('accounts')} />
         <Button label="Riwayat perubahan" kind="plain" onPress={() => open('audit')} />
       </View>

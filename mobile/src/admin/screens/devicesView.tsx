@@ -1,19 +1,20 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 import { formatLocalDateTime } from './when';
 import type { AdminCubit } from '../adminCubit';
-import { Button, Field, RemoveButton, Row, Section } from './adminWidgets';
+import type { AdoptionCubit } from '../../adoption/adoptionCubit';
+import { AddDeviceForm, DiscoveredEntry } from '../../adoption/screens/addDeviceForm';
+import { useListRefresh } from '../../adoption/screens/useListRefresh';
+import { FIRMWARE_NAMES } from '../../../../backend/src/wire/firmwareNames';
+import { Button, RemoveButton, Row, Section } from './adminWidgets';
 
 /** "Tambah perangkat", and each device: online or not, last seen, what it carries, its key. */
-export function DevicesView({ cubit }: { cubit: AdminCubit }) {
+export function DevicesView({ cubit, adoption, openDiscovered, focused }: { cubit: AdminCubit; adoption: AdoptionCubit; openDiscovered: () => void; focused: boolean }) {
   const state = cubit.now;
-  const [name, setName] = useState('');
+  useListRefresh(adoption, focused);
   return (
     <View>
-      <Section title="Tambah perangkat">
-        <Field label="Nama perangkat" value={name} onChange={setName} error={state.fields.name} placeholder="node-rumah-kaca-1" testID="device-name" />
-        <Button label="Tambah perangkat" onPress={() => void cubit.addDevice(name).then((ok) => ok && setName(''))} busy={state.busy} testID="device-save" />
-      </Section>
+      <DiscoveredEntry waiting={adoption.waiting} onOpen={openDiscovered} />
+      <AddDeviceForm admin={cubit} adoption={adoption} />
       <Section title="Perangkat">
         {state.devices.map((device) => (
           <Row
@@ -21,6 +22,8 @@ export function DevicesView({ cubit }: { cubit: AdminCubit }) {
             testID={`device-${device.name}`}
             title={`${device.name} · ${device.online ? 'online' : 'offline'}`}
             detail={[
+              // A device on a firmware growers already own says which, and the topic it speaks under.
+              ...(device.firmware === undefined || device.firmware === 'lunaro' ? [] : [`${FIRMWARE_NAMES[device.firmware]}${device.topic_base == null ? '' : ` (topik ${device.topic_base})`}`]),
               `terakhir terlihat ${device.last_seen_at === null ? 'belum pernah' : formatLocalDateTime(device.last_seen_at)}`,
               `${device.sensors.length} sensor, ${device.actuators.length} aktuator`,
               device.has_key ? 'kunci aktif' : 'tanpa kunci',

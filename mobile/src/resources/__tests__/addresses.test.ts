@@ -18,6 +18,7 @@ describe('screen addresses', () => {
     ['/kelola/perangkat', { screen: 'admin', view: 'devices' }],
     ['/kelola/akun', { screen: 'admin', view: 'accounts' }],
     ['/kelola/riwayat', { screen: 'admin', view: 'audit' }],
+    ['/kelola/perangkat-baru', { screen: 'admin', view: 'discovered' }],
   ])('%s names %j and is made again from it', (path, address) => {
     expect(parseAddress(path)).toEqual(address);
     expect(addressPath(address)).toBe(path);

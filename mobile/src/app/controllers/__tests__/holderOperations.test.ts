@@ -32,6 +32,7 @@ import { SpeechCubit } from '../cubits/speech/cubit/speech_cubit';
 import { SpeechSet, SpeechSuccess } from '../cubits/speech/cubit/speech_state';
 import { envelope, useFixtureServer } from './fixtureServer';
 import { AdminCubit } from '../../../admin/adminCubit';
+import { AdoptionCubit } from '../../../adoption/adoptionCubit';
 import { SetupCubit } from '../../../admin/setupCubit';
 
 const { server, lines } = useFixtureServer();
@@ -305,7 +306,7 @@ describe('HomeCubit and SignCubit', () => {
 describe('app-wide holders', () => {
   beforeEach(() => resetInstances());
 
-  it('the registry lists the fifteen holders in order, each reaching the one app-wide instance', () => {
+  it('the registry lists the sixteen holders in order, each reaching the one app-wide instance', () => {
     expect(holderRegistry.map(([type]) => type)).toEqual([
       SignCubit,
       LocationCubit,
@@ -322,6 +323,7 @@ describe('app-wide holders', () => {
       ConnectionCubit,
       AdminCubit,
       SetupCubit,
+      AdoptionCubit,
     ]);
     for (const [type, get] of holderRegistry) {
       expect(get()).toBeInstanceOf(type);

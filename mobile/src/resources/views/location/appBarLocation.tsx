@@ -1,9 +1,10 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../navigation';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SignCubit } from '../../../app/controllers/cubits/sign/cubit/sign_cubit';
 import { SignSignedIn } from '../../../app/controllers/cubits/sign/cubit/sign_state';
+import { AdoptionCubit } from '../../../adoption/adoptionCubit';
 import { Colorx, toStyleColor } from '../../../config/color';
 import { useCubit, useCubitState } from '../../cubitRegistry';
 import { Icon } from '../../icons';
@@ -22,6 +23,14 @@ export function AppBarLocation() {
   const signCubit = useCubit(SignCubit);
   const state = useCubitState(signCubit);
   const signedIn = state instanceof SignSignedIn ? state : undefined;
+  const owner = signedIn?.account.role === 'owner';
+  // The owner learns of devices waiting for adoption where the administration opens.
+  const adoption = useCubit(AdoptionCubit);
+  useCubitState(adoption);
+  useEffect(() => {
+    if (owner) void adoption.refresh();
+  }, [adoption, owner]);
+  const waiting = owner ? adoption.waiting : 0;
 
   const account = useRef<View>(null);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -52,15 +61,23 @@ export function AppBarLocation() {
       <View style={styles.brand}>
         <AppBarBrand />
       </View>
-      {signedIn?.account.role === 'owner' ? (
+      {owner ? (
         <Pressable
           onPress={() => navigation.navigate('AdminPage', { view: 'home' })}
           accessibilityRole="button"
-          accessibilityLabel="Kelola"
+          accessibilityLabel={waiting === 0 ? 'Kelola' : `Kelola ${waiting > 99 ? '99+' : waiting} perangkat baru`}
           testID="admin-entry"
           style={({ pressed }) => [styles.manage, { opacity: pressed ? PRESSED_OPACITY : 1 }]}
         >
-          <Text style={styles.manageText}>Kelola</Text>
+          {/* One text, "Kelola 2", so the button's name ("Kelola 2 perangkat baru") starts with what it shows. */}
+          <Text style={styles.manageText}>
+            Kelola{waiting === 0 ? null : ' '}
+            {waiting === 0 ? null : (
+              <Text style={styles.manageCount} testID="admin-entry-count">
+                {` ${waiting > 99 ? '99+' : waiting} `}
+              </Text>
+            )}
+          </Text>
         </Pressable>
       ) : null}
       <AlertBell />
@@ -86,6 +103,8 @@ export function AppBarLocation() {
 const styles = StyleSheet.create({
   manage: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center' },
   manageText: { color: toStyleColor(Colorx.theme), fontSize: 15, fontWeight: '700' },
+  // The alert bell's red, white on it 5.6:1.
+  manageCount: { color: '#FFFFFF', backgroundColor: '#C62828', fontSize: 13, fontWeight: '700' },
   bar: { paddingHorizontal: 15, flexDirection: 'row', alignItems: 'center' },
   brand: { flex: 1 },
   // A full touch target tall (48), with the margin taking it back so the bar keeps its height.

@@ -1,0 +1,10 @@
+import { setStringAsync } from 'expo-clipboard';
+import type { CopyText } from './clipboard.types';
+
+export const copyText: CopyText = async (text) => {
+  try {
+    return await setStringAsync(text);
+  } catch {
+    return false;
+  }
+};
