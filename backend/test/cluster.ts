@@ -10,18 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const backendRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits for a condition, asking again every 50 ms; fails naming what it waited for. */
-export async function until<T>(what: string, read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await sleep(50);
-  }
-}
+export { until } from './helpers.ts';
 
 /** A TCP proxy to a port of 127.0.0.1 that a test cuts (every connection dropped, new ones refused) and restores. */
 export type Proxy = { port: number; cut: () => Promise<void>; restore: () => Promise<void>; close: () => Promise<void> };

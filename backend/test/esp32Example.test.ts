@@ -18,7 +18,7 @@ import { mayPublish, maySubscribe } from '../src/mqtt/acl.ts';
 import type { AdminActuator, AdminSensor, DeviceDetail, SensorTypeList } from '../src/wire/admin.ts';
 import { brokerTargets } from './brokers.ts';
 import type { BrokerUnderTest } from './brokers.ts';
-import { asArray, startServer, targets } from './helpers.ts';
+import { asArray, startServer, targets, until } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 const EXAMPLE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'examples', 'esp32-lunaro');
@@ -235,16 +235,6 @@ describe('the ESP32 example speaks the backend\'s topics and payloads', () => {
 const DEVICE = 'node-esp32-rak-1';
 const SUB = 1;
 const CONFIRM_MS = 3000;
-
-async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 for (const broker of brokerTargets()) {
   for (const database of targets()) {

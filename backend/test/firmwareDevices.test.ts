@@ -7,7 +7,7 @@ import type { AdoptionAnswer, DiscoveredDevice, DiscoveredList, FirmwareDeviceAn
 import { hashDeviceKey, newDeviceKey } from '../src/domain/deviceKey.ts';
 import { brokerTargets } from './brokers.ts';
 import type { BrokerUnderTest } from './brokers.ts';
-import { startServer, targets } from './helpers.ts';
+import { startServer, targets, until } from './helpers.ts';
 import type { Actor, Running } from './helpers.ts';
 
 const CONFIRM_MS = 1500;
@@ -15,16 +15,6 @@ const CONFIRM_MS = 1500;
 const SUB = 1;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await sleep(50);
-  }
-}
 
 type Answer<T> = { status: number; body: { code: number; data: T; message: string; fields?: Record<string, string> } };
 

@@ -313,3 +313,14 @@ export function fakeClock() {
   let at = startOfLocalDay(Date.now(), DEFAULT_TIME_ZONE) + 12 * 3_600_000;
   return { now: () => at, advance: (ms: number) => (at += ms) };
 }
+
+/** Waits for a condition, asking again every 50 ms; fails naming what it waited for and what it last saw. */
+export async function until<T>(what: string, read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

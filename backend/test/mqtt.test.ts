@@ -7,7 +7,7 @@ import { SimulatedDevice } from '../src/mqtt/simulatedDevice.ts';
 import { brokerTargets } from './brokers.ts';
 import type { BrokerUnderTest } from './brokers.ts';
 import { createSchedule } from '../src/automation/service.ts';
-import { asArray, startServer, targets } from './helpers.ts';
+import { asArray, startServer, targets, until } from './helpers.ts';
 import type { Running } from './helpers.ts';
 
 const SELADA = 'node-greenhouse-selada';
@@ -18,16 +18,6 @@ const NUTRIENT_PUMP = 2;
 const CONFIRM_MS = 700;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, ms = 5000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await sleep(50);
-  }
-}
 
 for (const broker of brokerTargets()) {
   for (const database of targets()) {
