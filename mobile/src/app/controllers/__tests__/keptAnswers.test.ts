@@ -8,12 +8,18 @@ import { ControllingError, ControllingSwitchError } from '../cubits/controlling/
 import { selectLocationSub } from '../locationSubSelection';
 import { envelope, refusedUrl, useFixtureServer } from './fixtureServer';
 
-function memoryStore(): KeyValueStore & { items: Map<string, string> } {
+/** `written` resolves once something was kept: the copy is written after the answer is drawn, not with it. */
+function memoryStore(): KeyValueStore & { items: Map<string, string>; written: () => Promise<void> } {
   const items = new Map<string, string>();
+  const waiting: (() => void)[] = [];
   return {
     items,
     getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
+    setItem: async (key, value) => {
+      items.set(key, value);
+      for (const wake of waiting.splice(0)) wake();
+    },
+    written: () => (items.size > 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
   };
 }
 
@@ -40,7 +46,7 @@ describe('the last good answer of a list', () => {
     const store = memoryStore();
     server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
     await holder(store).getDataControlling(server.url + PATH);
-    await new Promise((resolve) => setImmediate(resolve));
+    await store.written();
     restart();
     const next = holder(store, () => ANSWERED_AT + 3_600_000);
     await next.getDataControlling((await refusedUrl()) + PATH);
@@ -94,7 +100,7 @@ describe('kept answers and accounts', () => {
     appSession.set(sari);
     server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
     await holder(store).getDataControlling(server.url + PATH);
-    await new Promise((resolve) => setImmediate(resolve));
+    await store.written();
 
     const refused = await refusedUrl();
     for (const other of [signedIn('budi', server.url), signedIn('sari', refused)]) {
@@ -118,7 +124,7 @@ describe('kept answers and accounts', () => {
     appSession.set(signedIn('sari', server.url));
     server.serve(PATH, { body: envelope([{ id: 4, action: 'Pompa', status: 'ON' }]) });
     await holder(store).getDataControlling(server.url + PATH);
-    await new Promise((resolve) => setImmediate(resolve));
+    await store.written();
     restart();
     server.serve(PATH, answer);
     const cubit = holder(store);
